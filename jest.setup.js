@@ -1,0 +1,17 @@
+/* global jest */
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// expo-secure-store's automatic mock forgets what it stores; keep an in-memory one.
+jest.mock('expo-secure-store', () => {
+  const items = new Map();
+  return {
+    setItemAsync: jest.fn(async (k, v) => void items.set(k, v)),
+    getItemAsync: jest.fn(async (k) => (items.has(k) ? items.get(k) : null)),
+    deleteItemAsync: jest.fn(async (k) => void items.delete(k)),
+    __reset: () => items.clear(),
+  };
+});
