@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
-import { AppRoot } from './src/app/AppRoot';
+import { Root } from './src/app/AppRoot';
 
-registerRootComponent(AppRoot);
+registerRootComponent(Root);

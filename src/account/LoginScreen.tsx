@@ -1,0 +1,117 @@
+import { useRef, useState } from 'react';
+import { ImageBackground, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import type { SignInScreenProps } from '../app/navigation/types';
+import * as push from '../app/platform/push';
+import { AppButton } from '../ui/AppButton';
+import { AppText } from '../ui/AppText';
+import { CustomAlert, type CustomAlertHandle } from '../ui/CustomAlert';
+import { LabeledInput } from '../ui/LabeledInput';
+import { normalize } from '../ui/normalize';
+import { PhoneInput } from '../ui/PhoneInput';
+import { ScreenFrame } from '../ui/frames/ScreenFrame';
+import { colors } from '../ui/theme';
+import { runLogin } from './loginFlow';
+
+const background = require('../../assets/fondo.png');
+
+export function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
+  const alertRef = useRef<CustomAlertHandle>(null);
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+
+  const login = () => {
+    const alert = alertRef.current;
+    if (!alert) return;
+    void runLogin(phone, password, {
+      alert,
+      navigate: (route) => navigation.navigate(route),
+      push,
+    });
+  };
+
+  return (
+    <ImageBackground source={background} style={styles.fill} resizeMode="cover">
+      <View style={styles.layer}>
+        <ScreenFrame marginTop={Platform.OS === 'ios' ? '45%' : '50%'}>
+          <View style={styles.form}>
+            <PhoneInput
+              label="Teléfono"
+              icon="user"
+              iconType="FontAwesome"
+              iconColor="white"
+              initialValue="+5"
+              maxLength={20}
+              blockWithDefault
+              keyboardType="numeric"
+              valueType="phone"
+              hideFloatingLabelFirst
+              inputTextColor="white"
+              onChange={setPhone}
+            />
+            <LabeledInput
+              label="Contraseña"
+              hideFloatingLabel
+              icon="lock"
+              iconType="FontAwesome"
+              iconColor="white"
+              maxLength={18}
+              isSensibleData
+              showDataPeaker
+              valueType="password"
+              inputTextColor="white"
+              onChange={setPassword}
+            />
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="¿Olvidaste tu contraseña?"
+              onPress={() => navigation.navigate('Forgot')}
+              style={styles.forgot}
+            >
+              <AppText style={styles.forgotText}>¿Olvidaste tu contraseña?</AppText>
+            </Pressable>
+            <View style={styles.buttons}>
+              <AppButton
+                transparent
+                text="Registrarme"
+                textStyle={styles.registerText}
+                onPress={() => navigation.navigate('Register')}
+              />
+              <AppButton
+                light
+                rounded
+                large
+                text="Iniciar Sesión"
+                buttonStyle={styles.loginButton}
+                textStyle={styles.loginText}
+                onPress={login}
+              />
+            </View>
+          </View>
+        </ScreenFrame>
+      </View>
+      <CustomAlert ref={alertRef} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { flex: 1, backgroundColor: 'rgba(76, 175, 80, 0.45)' },
+  form: { paddingHorizontal: normalize(24), paddingBottom: 24 },
+  forgot: { alignSelf: 'center', marginTop: 14, padding: 6 },
+  forgotText: {
+    color: 'white',
+    textDecorationLine: 'underline',
+    fontSize: normalize(15),
+  },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 18,
+  },
+  registerText: { color: 'white', fontSize: normalize(16) },
+  loginButton: { backgroundColor: 'white', paddingHorizontal: 22 },
+  loginText: { color: colors.blueApp, fontSize: normalize(16) },
+});

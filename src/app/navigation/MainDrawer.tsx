@@ -1,0 +1,42 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { Platform } from 'react-native';
+
+import { normalize } from '../../ui/normalize';
+import { SideMenu } from '../../points/SideMenu';
+import { MainStack } from './MainStack';
+import { placeholder } from './PlaceholderScreen';
+import { PointsStack } from './PointsStack';
+import type { MainDrawerParamList } from './types';
+
+const Drawer = createDrawerNavigator<MainDrawerParamList>();
+
+const ScheduledTripsScreen = placeholder('Viajes programados', { menu: true });
+const ReceivedRequestsScreen = placeholder('Solicitudes recibidas', { menu: true });
+const SentInvitationsScreen = placeholder('Invitaciones enviadas', { menu: true });
+const RankingScreen = placeholder('Ranking', { menu: true });
+const ProfileScreen = placeholder('Mi perfil', { menu: true });
+const FootprintScreen = placeholder('Huella de carbono', { menu: true });
+
+export function MainDrawer() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="Home"
+      drawerContent={(props) => <SideMenu {...props} />}
+      screenOptions={{
+        headerShown: false,
+        drawerStyle: { width: normalize(Platform.OS === 'ios' ? 240 : 230) },
+      }}
+    >
+      <Drawer.Screen name="Home" component={MainStack} />
+      <Drawer.Screen name="ScheduledTrips" component={ScheduledTripsScreen} />
+      <Drawer.Screen name="ReceivedRequests" component={ReceivedRequestsScreen} />
+      <Drawer.Screen name="SentInvitations" component={SentInvitationsScreen} />
+      <Drawer.Screen name="VeltoPointsStack" component={PointsStack} />
+      <Drawer.Screen name="RankingStack" component={RankingScreen} />
+      <Drawer.Screen name="Profile" component={ProfileScreen} />
+      <Drawer.Screen name="Footprint" component={FootprintScreen} />
+    </Drawer.Navigator>
+  );
+}
+
+export default MainDrawer;

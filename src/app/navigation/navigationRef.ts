@@ -1,0 +1,4 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+/** For navigating from outside a screen (notifications, sign-out). */
+export const navigationRef = createNavigationContainerRef();

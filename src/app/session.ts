@@ -1,0 +1,80 @@
+import { apiClient } from './api';
+import { applyStoredHeaders } from './api/asUser';
+import { getApiUrl } from './api';
+import { getAppStore } from './store';
+import {
+  readEnterprises,
+  readUser,
+  removeToken,
+  removeUser,
+  writeEnterprises,
+  writeToken,
+  writeUser,
+  type EnterpriseRecord,
+  type UserRecord,
+} from './storage';
+
+export interface LoginAnswer {
+  auth_token?: unknown;
+  user?: unknown;
+  enterprises?: unknown;
+}
+
+/** Writes `user`, `enterpriseData`, then `userToken`, and reads the records back. */
+export async function storeSession(
+  answer: LoginAnswer & { auth_token: string },
+): Promise<{ user: UserRecord | null; enterprises: EnterpriseRecord[] | null }> {
+  await writeUser(answer.user ?? null);
+  await writeEnterprises(Array.isArray(answer.enterprises) ? answer.enterprises : []);
+  await writeToken(answer.auth_token);
+  const enterprises = await readEnterprises();
+  const user = await readUser();
+  return { user, enterprises };
+}
+
+/** Marks the user signed in: the root swaps to the signed-in tree. */
+export function enterSignedIn(user: UserRecord | null): void {
+  const store = getAppStore();
+  store.set('user', typeof user?.name === 'string' ? user.name : '');
+  store.set('isLogged', true);
+}
+
+/** True when the stored enterprise default password is still the user's password. */
+export function hasDefaultPassword(
+  user: UserRecord | null,
+  enterprises: EnterpriseRecord[] | null,
+): boolean {
+  if (!user || !Array.isArray(enterprises) || enterprises.length === 0) return false;
+  const first = enterprises[0];
+  return (
+    typeof first?.default_password === 'string' &&
+    first.default_password !== '' &&
+    first.default_password === user.password_digest
+  );
+}
+
+export interface SignOutHooks {
+  showLoading?: (text: string) => void;
+  hideLoading?: () => void;
+}
+
+/** Tells the backend, then forgets the session whatever the answer; no message either way. */
+export async function signOut(hooks: SignOutHooks = {}): Promise<void> {
+  try {
+    await applyStoredHeaders();
+  } catch {
+    // keep going: the local session must go anyway
+  }
+  hooks.showLoading?.('Cerrando sesión');
+  await apiClient.post(getApiUrl('auth/signout'), {});
+  try {
+    await removeUser();
+  } finally {
+    try {
+      await removeToken();
+    } finally {
+      hooks.hideLoading?.();
+      getAppStore().set('isLogged', false);
+    }
+  }
+}

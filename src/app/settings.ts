@@ -1,0 +1,79 @@
+// Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` only when written out literally,
+// so each variable is read by name here and nowhere else.
+
+export interface Settings {
+  apiBaseUrl: string;
+  GoogleAPIsKey: string;
+  googleApisBaseUrl: string;
+}
+
+export class SettingsError extends Error {}
+
+const LOCAL_API = 'http://localhost:3000/';
+
+function isPrivateHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h.endsWith('.localhost') || h === '::1') return true;
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
+  if (!m) return h.endsWith('.local');
+  const [a, b] = [Number(m[1]), Number(m[2])];
+  return a === 127 || a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
+}
+
+/** The backend address must end with "/" and use HTTPS unless it is this machine or the LAN. */
+export function checkApiBaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`EXPO_PUBLIC_API_BASE_URL no es una dirección válida: ${raw}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`EXPO_PUBLIC_API_BASE_URL debe ser http(s): ${raw}`);
+  }
+  if (url.protocol === 'http:' && !isPrivateHost(url.hostname)) {
+    throw new SettingsError(
+      `EXPO_PUBLIC_API_BASE_URL debe usar HTTPS fuera de la red local: ${raw}`,
+    );
+  }
+  return raw.endsWith('/') ? raw : `${raw}/`;
+}
+
+export function readSettings(env: Record<string, string | undefined>): Settings {
+  return {
+    apiBaseUrl: checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
+    GoogleAPIsKey: env.EXPO_PUBLIC_GOOGLE_APIS_KEY || 'local-google-apis-key-for-development',
+    googleApisBaseUrl: checkApiBaseUrl(
+      env.EXPO_PUBLIC_GOOGLE_APIS_BASE_URL || `${env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API}google/`,
+    ),
+  };
+}
+
+let loaded: Settings | SettingsError | undefined;
+
+function load(): Settings | SettingsError {
+  if (!loaded) {
+    try {
+      loaded = readSettings({
+        EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
+        EXPO_PUBLIC_GOOGLE_APIS_KEY: process.env.EXPO_PUBLIC_GOOGLE_APIS_KEY,
+        EXPO_PUBLIC_GOOGLE_APIS_BASE_URL: process.env.EXPO_PUBLIC_GOOGLE_APIS_BASE_URL,
+      });
+    } catch (e) {
+      loaded = e instanceof SettingsError ? e : new SettingsError(String(e));
+    }
+  }
+  return loaded;
+}
+
+/** The settings problem, if any, so the root can show it instead of starting. */
+export function settingsProblem(): string | null {
+  const s = load();
+  return s instanceof SettingsError ? s.message : null;
+}
+
+export function getSettings(): Settings {
+  const s = load();
+  if (s instanceof SettingsError) throw s;
+  return s;
+}

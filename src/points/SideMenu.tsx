@@ -1,0 +1,51 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { DrawerContentScrollView } from '@react-navigation/drawer';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { signOut } from '../app/session';
+
+/** The drawer's menu: the four entries; balance and redemption come with the points screens. */
+export function SideMenu({ navigation }: DrawerContentComponentProps) {
+  const [closing, setClosing] = useState(false);
+  const entries: { label: string; onPress: () => void }[] = [
+    { label: 'Home', onPress: () => navigation.navigate('Home', { screen: 'Commerce' }) },
+    { label: 'Mi perfil', onPress: () => navigation.navigate('Profile') },
+    { label: 'Comprar Velto puntos', onPress: () => navigation.navigate('VeltoPointsStack') },
+    {
+      label: 'Cerrar sesión',
+      onPress: () => {
+        void signOut({ showLoading: () => setClosing(true), hideLoading: () => setClosing(false) });
+      },
+    },
+  ];
+  return (
+    <DrawerContentScrollView contentContainerStyle={styles.container}>
+      {entries.map((e) => (
+        <Pressable
+          key={e.label}
+          accessibilityRole="button"
+          accessibilityLabel={e.label}
+          onPress={e.onPress}
+          style={styles.entry}
+        >
+          <Text style={styles.entryText}>{e.label}</Text>
+        </Pressable>
+      ))}
+      {closing ? (
+        <View style={styles.closing}>
+          <ActivityIndicator color="#0ba29d" />
+          <Text style={styles.closingText}>Cerrando sesión</Text>
+        </View>
+      ) : null}
+    </DrawerContentScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { paddingTop: 40 },
+  entry: { paddingVertical: 14, paddingHorizontal: 20 },
+  entryText: { fontFamily: 'Roboto_medium', fontSize: 16, color: '#236766', textAlign: 'center' },
+  closing: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 20 },
+  closingText: { marginLeft: 8, color: '#236766' },
+});

@@ -1,0 +1,48 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+
+import { CustomAlert, type CustomAlertHandle } from '../CustomAlert';
+import { useFrameAlert } from './useFrameAlert';
+
+export interface ScreenFrameProps {
+  children: ReactNode;
+  /** Space above the content: points, or a percentage of the frame's height such as "50%". */
+  marginTop?: number | `${number}%`;
+}
+
+export function resolveMargin(marginTop: ScreenFrameProps['marginTop'], height: number): number {
+  if (marginTop === undefined) return 0;
+  if (typeof marginTop === 'number') return marginTop;
+  return (parseFloat(marginTop) / 100) * height;
+}
+
+/** A scroll area that keeps focused fields above the keyboard, with the screen's dialog. */
+export function ScreenFrame({ children, marginTop }: ScreenFrameProps) {
+  const alertRef = useRef<CustomAlertHandle>(null);
+  const [height, setHeight] = useState(0);
+  useFrameAlert(alertRef);
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      keyboardVerticalOffset={Platform.OS === 'android' ? 200 : 0}
+    >
+      <CustomAlert ref={alertRef} />
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+      >
+        <View style={{ height: resolveMargin(marginTop, height) }} />
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1 },
+});
