@@ -1,0 +1,18 @@
+import type { Db } from './db';
+import type { Mailer } from './mail';
+import type { RateLimitOptions } from './rateLimit';
+
+export interface LimitSettings extends RateLimitOptions {
+  /** Budget for one address over all phones; defaults to 5 × max. */
+  ipMax?: number;
+}
+
+/** What route modules share: the database, the clock, secrets and services. */
+export interface AppContext {
+  db: Db;
+  now: () => number;
+  digestKey: string;
+  mailer: Mailer;
+  loginRateLimit: LimitSettings;
+  resetRateLimit: LimitSettings;
+}

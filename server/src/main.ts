@@ -1,0 +1,79 @@
+import path from 'node:path';
+import { buildServer } from './app';
+import { parseSmtpUrl, SmtpTransport } from './mail';
+
+// Dev-only fallback: production must set DIGEST_KEY.
+const DEV_DEFAULT_DIGEST_KEY = 'velto-dev-only-digest-key';
+const DEFAULT_WEB_ORIGINS = 'http://localhost:8081,http://localhost:19006,http://127.0.0.1:8081';
+const SHUTDOWN_DEADLINE_MS = 10_000;
+
+export const DEFAULT_DATABASE_PATH = path.join(__dirname, '..', 'data', 'velto.db');
+
+function intFromEnv(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  return n;
+}
+
+function main(): void {
+  const env = process.env;
+  const production = env.NODE_ENV === 'production';
+  const digestKey = env.DIGEST_KEY || DEV_DEFAULT_DIGEST_KEY;
+  if (!env.DIGEST_KEY && production) {
+    console.warn('WARNING: DIGEST_KEY is not set; using the development default. Set a long random DIGEST_KEY.');
+  }
+  const mailFrom = env.MAIL_FROM || 'Velto <no-reply@velto.test>';
+  const mail = env.SMTP_URL ? new SmtpTransport(parseSmtpUrl(env.SMTP_URL, mailFrom)) : null;
+  const port = intFromEnv('PORT', 3000);
+  const host = env.HOST || '0.0.0.0';
+  const windowMs = intFromEnv('LOGIN_RATE_WINDOW_MS', 900_000);
+
+  buildServer({
+    dbPath: env.DATABASE_PATH || DEFAULT_DATABASE_PATH,
+    webOrigins: (env.WEB_ORIGINS ?? DEFAULT_WEB_ORIGINS)
+      .split(',')
+      .map((o: string) => o.trim())
+      .filter(Boolean),
+    digestKey,
+    loginRateLimit: { max: intFromEnv('LOGIN_RATE_MAX', 10), windowMs },
+    resetRateLimit: {
+      max: intFromEnv('RESET_RATE_MAX', 5),
+      windowMs: intFromEnv('RESET_RATE_WINDOW_MS', 900_000),
+    },
+    mail,
+    logger: true,
+    // Demo accounts have published passwords: never in production unless asked for.
+    seed: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
+  })
+    .then(async (app) => {
+      let closing = false;
+      const shutdown = (signal: string) => {
+        if (closing) return;
+        closing = true;
+        app.log.info({ signal }, 'shutting down');
+        setTimeout(() => {
+          console.error('Shutdown deadline passed; exiting.');
+          process.exit(1);
+        }, SHUTDOWN_DEADLINE_MS).unref();
+        app.close().then(
+          () => process.exit(0),
+          (err: unknown) => {
+            console.error(err);
+            process.exit(1);
+          },
+        );
+      };
+      process.on('SIGINT', () => shutdown('SIGINT'));
+      process.on('SIGTERM', () => shutdown('SIGTERM'));
+      const address = await app.listen({ port, host });
+      console.log(`Velto backend listening on ${address} (database ${env.DATABASE_PATH || DEFAULT_DATABASE_PATH})`);
+    })
+    .catch((err: unknown) => {
+      console.error('Could not start the backend:', err);
+      process.exit(1);
+    });
+}
+
+main();

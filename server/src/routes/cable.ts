@@ -1,0 +1,99 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocket, WebSocketServer } from 'ws';
+
+export const CABLE_PROTOCOL = 'actioncable-v1-json';
+
+export interface CableOptions {
+  pingMs: number;
+  now: () => number;
+  webOrigins: string[];
+}
+
+/**
+ * The ActionCable endpoint at /cable. No channel exists yet, so every
+ * subscription is rejected; `broadcast` and `wss` are where a push relay hooks in.
+ */
+export class Cable {
+  readonly wss: WebSocketServer;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    app: FastifyInstance,
+    private readonly opts: CableOptions,
+  ) {
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: 64 * 1024,
+      handleProtocols: (protocols) => (protocols.has(CABLE_PROTOCOL) ? CABLE_PROTOCOL : false),
+    });
+    this.wss.on('connection', (ws) => this.onConnection(ws));
+    app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(req, socket, head));
+    this.timer = setInterval(
+      () => this.broadcast({ type: 'ping', message: Math.floor(this.opts.now() / 1000) }),
+      opts.pingMs,
+    );
+    this.timer.unref();
+  }
+
+  broadcast(message: object): void {
+    const data = JSON.stringify(message);
+    for (const ws of this.wss.clients) if (ws.readyState === WebSocket.OPEN) ws.send(data);
+  }
+
+  /** Tells clients to come back later, then waits (briefly) for them to go. */
+  async close(deadlineMs = 1000): Promise<void> {
+    clearInterval(this.timer);
+    const clients = [...this.wss.clients];
+    await Promise.all(
+      clients.map(
+        (ws) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === WebSocket.CLOSED) return resolve();
+            const kill = setTimeout(() => ws.terminate(), deadlineMs);
+            ws.once('close', () => {
+              clearTimeout(kill);
+              resolve();
+            });
+            if (ws.readyState === WebSocket.OPEN) {
+              ws.send(JSON.stringify({ type: 'disconnect', reason: 'server_restart', reconnect: true }));
+            }
+            ws.close(1001, 'server shutting down');
+          }),
+      ),
+    );
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (req.url ?? '').split('?')[0];
+    const origin = req.headers.origin;
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (path !== '/cable') return refuse('404 Not Found');
+    // Browsers send Origin; native apps do not. A foreign page must not ride on a user's socket.
+    if (origin !== undefined && !this.opts.webOrigins.includes(origin)) return refuse('403 Forbidden');
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+  }
+
+  private onConnection(ws: WebSocket): void {
+    ws.on('error', () => ws.terminate());
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let command: unknown;
+      try {
+        command = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (typeof command !== 'object' || command === null) return;
+      const { command: name, identifier } = command as { command?: unknown; identifier?: unknown };
+      if (name === 'subscribe' && typeof identifier === 'string') {
+        ws.send(JSON.stringify({ identifier, type: 'reject_subscription' }));
+      }
+    });
+    ws.send(JSON.stringify({ type: 'welcome' }));
+  }
+}

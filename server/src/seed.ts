@@ -1,0 +1,93 @@
+import { hashPassword } from './auth';
+import type { Db } from './db';
+import { addPoints, REGISTRATION_BONUS } from './points';
+import type { PointTypeName } from './users';
+
+export interface DemoAccount {
+  id: number;
+  phone: string; // digits, as stored; the app user types "+" before them
+  password: string;
+  name: string;
+  email: string;
+  note: string;
+}
+
+/** Demo passwords: local and test databases only. */
+export const DEMO_ACCOUNTS = [
+  { id: 1, phone: '56912345678', password: 'velto2026', name: 'Ana Pérez', email: 'ana@velto.test', note: 'e-mail confirmado, 5000 VP' },
+  { id: 12, phone: '56911111112', password: 'velto2026', name: 'Carlos Rojas', email: 'carlos@velto.test', note: 'cuenta de rango amplio, 1500 VP' },
+  { id: 502, phone: '56950250250', password: 'velto2026', name: 'Marta Soto', email: 'marta@velto.test', note: 'cuenta con puntos ocultos, 0 VP' },
+  { id: 7, phone: '56987654321', password: 'andes2026', name: 'Diego Fuentes', email: 'diego@velto.test', note: 'Constructora Andes, aún con la contraseña por defecto: debe cambiarla' },
+  { id: 8, phone: '56922223333', password: 'velto2026', name: 'Lucía Morales', email: 'lucia@velto.test', note: 'Constructora Andes, con contraseña propia' },
+] as const satisfies readonly DemoAccount[];
+
+export const DEMO_ENTERPRISE = { id: 1, name: 'Constructora Andes', defaultPassword: 'andes2026' } as const;
+
+type Point = [PointTypeName, number, number, string];
+
+const POINTS: Record<number, Point[]> = {
+  1: [
+    ['Start', -33.4263, -70.62, 'Av. Providencia 2124, Providencia'],
+    ['End', -33.4372, -70.6506, 'Alameda 1340, Santiago'],
+  ],
+  12: [
+    ['Start', -33.4155, -70.6048, 'Av. Apoquindo 3000, Las Condes'],
+    ['End', -33.4489, -70.6693, 'Estación Central, Santiago'],
+  ],
+  502: [
+    ['Start', -33.4569, -70.5978, 'Av. Irarrázaval 3400, Ñuñoa'],
+    ['End', -33.4378, -70.6505, 'Moneda 975, Santiago'],
+  ],
+  7: [
+    ['Start', -33.5115, -70.7573, 'Av. Pajaritos 2800, Maipú'],
+    ['End', -33.4103, -70.5685, 'Av. Las Condes 9460, Las Condes'],
+  ],
+  8: [
+    ['Start', -33.4930, -70.6160, 'Av. Vicuña Mackenna 4860, Macul'],
+    ['End', -33.4103, -70.5685, 'Av. Las Condes 9460, Las Condes'],
+  ],
+};
+
+const EXTRA_POINTS: Record<number, [number, string][]> = {
+  1: [[3500, 'demo_top_up']],
+  502: [[-1500, 'demo_adjustment']],
+};
+
+const CONFIRMED = new Set<number>([1, 12, 7]);
+
+/** Fills a new database with the demo accounts; does nothing when users exist. */
+export async function seedDemoData(db: Db, now: () => number = Date.now): Promise<boolean> {
+  if ((db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n > 0) return false;
+  const enterpriseHash = await hashPassword(DEMO_ENTERPRISE.defaultPassword);
+  // Diego is still on the enterprise default, i.e. the very same stored hash.
+  const hashes = await Promise.all(
+    DEMO_ACCOUNTS.map((a) => (a.id === 7 ? enterpriseHash : hashPassword(a.password))),
+  );
+  const at = now();
+  db.transaction(() => {
+    if ((db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n > 0) return;
+    const insertUser = db.prepare(
+      `INSERT INTO users (id, name, phone, email, password_hash, email_confirmed, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertPoint = db.prepare(
+      'INSERT INTO user_points (user_id, point_type, lat, lng, address) VALUES (?, ?, ?, ?, ?)',
+    );
+    DEMO_ACCOUNTS.forEach((a, i) => {
+      insertUser.run(a.id, a.name, a.phone, a.email, hashes[i], CONFIRMED.has(a.id) ? 1 : 0, at);
+      for (const [type, lat, lng, address] of POINTS[a.id] ?? []) insertPoint.run(a.id, type, lat, lng, address);
+      addPoints(db, a.id, REGISTRATION_BONUS, 'registration_bonus', at);
+      for (const [delta, reason] of EXTRA_POINTS[a.id] ?? []) addPoints(db, a.id, delta, reason, at);
+    });
+    db.prepare('INSERT INTO enterprises (id, name, default_password_hash, created_at) VALUES (?, ?, ?, ?)').run(
+      DEMO_ENTERPRISE.id,
+      DEMO_ENTERPRISE.name,
+      enterpriseHash,
+      at,
+    );
+    const member = db.prepare('INSERT INTO enterprise_users (enterprise_id, user_id, created_at) VALUES (?, ?, ?)');
+    member.run(DEMO_ENTERPRISE.id, 7, at);
+    member.run(DEMO_ENTERPRISE.id, 8, at);
+  })();
+  return true;
+}
