@@ -42,7 +42,7 @@ export function PhoneInput({ hideFloatingLabelFirst, ...props }: PhoneInputProps
           initialValue={country.number}
           blockWithDefault={props.blockWithDefault && !!props.initialValue}
           showDataPeaker
-          peekerLabels={props.isSensibleData ? undefined : phonePeekerLabels}
+          peekerLabels={phonePeekerLabels}
         />
       ) : (
         <View style={styles.prompt}>
