@@ -15,3 +15,6 @@ jest.mock('expo-secure-store', () => {
     __reset: () => items.clear(),
   };
 });
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);

@@ -7,7 +7,6 @@ import * as Font from 'expo-font';
 import { observer } from 'mobx-react-lite';
 import { Suspense, lazy, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setSpanishDateLocale } from '../ui/dates';
@@ -57,8 +56,7 @@ export const AppRoot = observer(function AppRoot() {
   if (!fontsLoaded || !sessionRead) return <Loading />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+    <SafeAreaProvider>
         <NavigationContainer
           key={store.isLogged ? 'signed-in' : 'signed-out'}
           ref={navigationRef}
@@ -73,8 +71,7 @@ export const AppRoot = observer(function AppRoot() {
             <SignInStack />
           )}
         </NavigationContainer>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </SafeAreaProvider>
   );
 });
 

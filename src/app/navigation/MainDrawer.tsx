@@ -1,4 +1,6 @@
+import 'react-native-gesture-handler';
 import { createDrawerNavigator } from '@react-navigation/drawer';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Platform } from 'react-native';
 
 import { normalize } from '../../ui/normalize';
@@ -19,6 +21,7 @@ const FootprintScreen = placeholder('Huella de carbono', { menu: true });
 
 export function MainDrawer() {
   return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
     <Drawer.Navigator
       initialRouteName="Home"
       drawerContent={(props) => <SideMenu {...props} />}
@@ -36,6 +39,7 @@ export function MainDrawer() {
       <Drawer.Screen name="Profile" component={ProfileScreen} />
       <Drawer.Screen name="Footprint" component={FootprintScreen} />
     </Drawer.Navigator>
+    </GestureHandlerRootView>
   );
 }
 

@@ -1,10 +1,11 @@
-import { createStackNavigator } from '@react-navigation/stack';
+// The native stack needs no gesture handler, which keeps the first screen's bundle small.
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginScreen } from '../../account/LoginScreen';
 import { placeholder } from './PlaceholderScreen';
 import type { SignInStackParamList } from './types';
 
-const Stack = createStackNavigator<SignInStackParamList>();
+const Stack = createNativeStackNavigator<SignInStackParamList>();
 
 const RegisterScreen = placeholder('Registro');
 const PointPickerScreen = placeholder('Hogar y punto de compra');

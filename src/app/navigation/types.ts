@@ -1,5 +1,6 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 /** Screens take a free parameter object; each screen reads the fields it knows. */
@@ -38,7 +39,7 @@ export type MainDrawerParamList = {
   Footprint: RouteParams;
 };
 
-export type SignInScreenProps<T extends keyof SignInStackParamList> = StackScreenProps<
+export type SignInScreenProps<T extends keyof SignInStackParamList> = NativeStackScreenProps<
   SignInStackParamList,
   T
 >;

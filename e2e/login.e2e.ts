@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openBrowser, root, screenshot, startBackend, type Backend, type BrowserSession } from './harness';
+
+const ana = { national: '912345678', password: 'velto2026' };
+const diego = { national: '987654321', password: 'andes2026', phone: '56987654321' };
+
+async function see(page: Page, text: string, timeout = 15000) {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+async function typeCredentials(page: Page, national: string, password: string) {
+  await page.getByRole('button', { name: 'Selecciona tu paìs' }).click();
+  await see(page, 'Elige tu país');
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  const phone = page.getByLabel('Teléfono');
+  assert.equal(await phone.inputValue(), '+56');
+  await phone.click();
+  await phone.press('End');
+  await phone.pressSequentially(national);
+  await page.getByLabel('Contraseña').fill(password);
+}
+
+async function signIn(page: Page, national: string, password: string) {
+  await typeCredentials(page, national, password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}
+
+async function dismiss(page: Page, button = 'Aceptar') {
+  await page.getByRole('button', { name: button }).click();
+}
+
+describe('signing in', () => {
+  let backend: Backend;
+  let session: BrowserSession;
+
+  before(async () => {
+    backend = await startBackend();
+  });
+  after(async () => {
+    await session?.close();
+    await backend?.stop();
+  });
+
+  it('a fresh browser opens on Login, signs in to Commerce and stays there after a reload', async (t) => {
+    session = await openBrowser();
+    const { page } = session;
+    try {
+      await see(page, 'Iniciar Sesión');
+      await see(page, '¿Olvidaste tu contraseña?');
+      await signIn(page, ana.national, ana.password);
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      const stored = await page.evaluate(() => ({
+        user: localStorage.getItem('user'),
+        token: localStorage.getItem('userToken'),
+      }));
+      assert.equal(JSON.parse(stored.user ?? '{}').name, 'Ana Pérez');
+      assert.ok(stored.token && stored.token.length >= 32);
+
+      await page.reload();
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      assert.equal(await page.getByText('Iniciar Sesión', { exact: true }).count(), 0);
+    } catch (e) {
+      t.diagnostic(`screenshot: ${await screenshot(page, 'login-commerce')}`);
+      throw e;
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('a wrong password, then a stopped backend, each get their dialog', async (t) => {
+    session = await openBrowser();
+    const { page } = session;
+    try {
+      await signIn(page, ana.national, 'not-the-password');
+      await see(page, 'Teléfono o contraseña incorrectos.');
+      await dismiss(page);
+
+      await backend.stop();
+      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await see(page, 'Error al iniciar sesión.');
+      await dismiss(page);
+      assert.equal(await page.getByText('Error al iniciar sesión.', { exact: true }).count(), 0);
+    } catch (e) {
+      t.diagnostic(`screenshot: ${await screenshot(page, 'login-failures')}`);
+      throw e;
+    } finally {
+      await session.close();
+      await backend.start();
+    }
+  });
+
+  it('the enterprise user on the default password goes to ChangePassword with a code mailed', async (t) => {
+    session = await openBrowser();
+    const { page } = session;
+    try {
+      await signIn(page, diego.national, diego.password);
+      await page.getByRole('heading', { name: 'Cambiar contraseña' }).waitFor({ timeout: 20000 });
+
+      let outbox = '';
+      for (let i = 0; i < 20 && !/[A-Z0-9]{10}/.test(outbox); i++) {
+        await new Promise((r) => setTimeout(r, 250));
+        const sim = spawnSync(
+          process.execPath,
+          ['--import', 'tsx', 'server/src/sim.ts', 'outbox', '--to', diego.phone, '--db', backend.dbPath],
+          { cwd: root, encoding: 'utf8' },
+        );
+        outbox = sim.stdout;
+      }
+      assert.match(outbox, /diego@velto\.test/);
+      assert.match(outbox, /\b[A-Z0-9]{10}\b/);
+    } catch (e) {
+      t.diagnostic(`screenshot: ${await screenshot(page, 'login-default-password')}`);
+      throw e;
+    } finally {
+      await session.close();
+    }
+  });
+});

@@ -1,0 +1,76 @@
+// Builds the web app for a backend on a free port, serves it, and runs every browser flow.
+// In CI a missing browser is a failure; on a developer machine the flows are skipped loudly.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { findChromium, freePort, root } from './harness';
+import { serveStatic } from './staticServer';
+
+async function main(): Promise<number> {
+  const chromium = findChromium();
+  if (!chromium) {
+    const msg = 'No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.';
+    if (process.env.CI) {
+      console.error(`ERROR: ${msg} The browser flows must run in CI.`);
+      return 1;
+    }
+    console.warn(`\n!!!!!!!!!!\n!!! SKIPPING THE BROWSER FLOWS. ${msg}\n!!!!!!!!!!\n`);
+    return 0;
+  }
+
+  const apiPort = await freePort();
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-e2e-web-'));
+  console.log(`Building the web app for http://127.0.0.1:${apiPort}/ …`);
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/`,
+    },
+  });
+  if (build.status !== 0) {
+    console.error('The web build failed.');
+    return 1;
+  }
+
+  const web = await serveStatic(outDir);
+  try {
+    const files = fs
+      .readdirSync(path.join(root, 'e2e'))
+      .filter((f) => f.endsWith('.e2e.ts'))
+      .sort()
+      .map((f) => path.join('e2e', f));
+    const only = process.argv.slice(2);
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', ...(only.length ? only : files)],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          CHROMIUM_PATH: chromium,
+          E2E_API_PORT: String(apiPort),
+          E2E_WEB_URL: web.url,
+        },
+      },
+    );
+    return run.status ?? 1;
+  } finally {
+    await web.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

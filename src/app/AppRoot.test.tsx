@@ -1,0 +1,51 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppRoot } from './AppRoot';
+import { navigationRef } from './navigation/navigationRef';
+import { getAppStore } from './store';
+import { dayjs } from '../ui/dates';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  getAppStore().set('isLogged', false);
+});
+
+it('opens on Login without a stored user', async () => {
+  render(<AppRoot />);
+  expect(await screen.findByRole('button', { name: 'Iniciar Sesión' })).toBeTruthy();
+  expect(getAppStore().isLogged).toBe(false);
+});
+
+it('opens on Commerce with any stored user, even without a token, and swaps trees on isLogged', async () => {
+  await AsyncStorage.setItem('user', JSON.stringify({ id: 1, name: 'Ana' }));
+  render(<AppRoot />);
+  // The signed-in tree loads apart: give the first load time on a cold cache.
+  expect(await screen.findByRole('header', { name: 'Comercio' }, { timeout: 8000 })).toBeTruthy();
+  const store = getAppStore();
+  expect(store.isLogged).toBe(true);
+  expect(store.user).toBe('');
+  expect(store.veltoPoints).toBe(0);
+
+  // Leave Commerce, then sign out: the signed-out tree starts at Login.
+  await act(async () => navigationRef.navigate('Profile' as never));
+  expect(await screen.findByRole('header', { name: 'Mi perfil' })).toBeTruthy();
+  await act(async () => store.set('isLogged', false));
+  expect(await screen.findByRole('button', { name: 'Iniciar Sesión' })).toBeTruthy();
+
+  // Signing in again starts at Commerce, not at the screen used before.
+  await act(async () => store.set('isLogged', true));
+  expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
+
+  // The drawer route Home opens its stack at Commerce, not at the hub.
+  await act(async () => navigationRef.navigate('Footprint' as never));
+  expect(await screen.findByRole('header', { name: 'Huella de carbono' })).toBeTruthy();
+  await act(async () => navigationRef.navigate('Home' as never));
+  expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
+});
+
+it('formats dates in Spanish after start-up', async () => {
+  render(<AppRoot />);
+  await screen.findByRole('button', { name: 'Iniciar Sesión' });
+  expect(dayjs('2020-03-05T12:00:00').format('DD [de] MMMM [de] YYYY')).toBe('05 de marzo de 2020');
+});
