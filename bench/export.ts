@@ -11,6 +11,11 @@ import { join, resolve } from 'node:path';
 export const REPO = resolve(__dirname, '..');
 const EXPO_CLI = join(REPO, 'node_modules', 'expo', 'bin', 'cli');
 
+// The cause is usually near the top of Metro's log and the summary at the bottom.
+function shorten(log: string): string {
+  return log.length <= 6000 ? log : `${log.slice(0, 3000)}\n…\n${log.slice(-2000)}`;
+}
+
 function run(cwd: string, outDir: string): Promise<void> {
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, [EXPO_CLI, 'export', '-p', 'web', '--output-dir', outDir], {
@@ -23,7 +28,7 @@ function run(cwd: string, outDir: string): Promise<void> {
     child.stderr.on('data', (d) => (log += d));
     child.on('error', fail);
     child.on('exit', (code) =>
-      code === 0 ? ok() : fail(new Error(`expo export in ${cwd} failed (${code}):\n${log.slice(-4000)}`)),
+      code === 0 ? ok() : fail(new Error(`expo export in ${cwd} failed (${code}):\n${shorten(log)}`)),
     );
   });
 }
