@@ -98,7 +98,6 @@ function noLineBreaks(value: string, what: string): string {
 }
 
 function encodeHeader(value: string): string {
-  // eslint-disable-next-line no-control-regex
   return /^[\x20-\x7e]*$/.test(value) ? value : `=?UTF-8?B?${Buffer.from(value, 'utf8').toString('base64')}?=`;
 }
 
@@ -228,7 +227,8 @@ export class SmtpTransport implements MailTransport {
       await expect([250, 251], `RCPT TO:${addr(message.to)}`);
       await expect([354], 'DATA');
       await expect([250], `${buildMessage(c.from, message)}\r\n.`, 'message');
-      socket.write('QUIT\r\n');
+      // The message is accepted; a server that hangs up without answering QUIT is fine.
+      await expect([221], 'QUIT').catch(() => undefined);
     } finally {
       detach(socket);
       socket.on('error', () => {});

@@ -9,8 +9,7 @@ const SHUTDOWN_DEADLINE_MS = 10_000;
 
 export const DEFAULT_DATABASE_PATH = path.join(__dirname, '..', 'data', 'velto.db');
 
-function intFromEnv(name: string, fallback: number): number {
-  const raw = process.env[name];
+function intSetting(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
@@ -26,9 +25,9 @@ function main(): void {
   }
   const mailFrom = env.MAIL_FROM || 'Velto <no-reply@velto.test>';
   const mail = env.SMTP_URL ? new SmtpTransport(parseSmtpUrl(env.SMTP_URL, mailFrom)) : null;
-  const port = intFromEnv('PORT', 3000);
+  const port = intSetting('PORT', env.PORT, 3000);
   const host = env.HOST || '0.0.0.0';
-  const windowMs = intFromEnv('LOGIN_RATE_WINDOW_MS', 900_000);
+  const windowMs = intSetting('LOGIN_RATE_WINDOW_MS', env.LOGIN_RATE_WINDOW_MS, 900_000);
 
   buildServer({
     dbPath: env.DATABASE_PATH || DEFAULT_DATABASE_PATH,
@@ -37,10 +36,10 @@ function main(): void {
       .map((o: string) => o.trim())
       .filter(Boolean),
     digestKey,
-    loginRateLimit: { max: intFromEnv('LOGIN_RATE_MAX', 10), windowMs },
+    loginRateLimit: { max: intSetting('LOGIN_RATE_MAX', env.LOGIN_RATE_MAX, 10), windowMs },
     resetRateLimit: {
-      max: intFromEnv('RESET_RATE_MAX', 5),
-      windowMs: intFromEnv('RESET_RATE_WINDOW_MS', 900_000),
+      max: intSetting('RESET_RATE_MAX', env.RESET_RATE_MAX, 5),
+      windowMs: intSetting('RESET_RATE_WINDOW_MS', env.RESET_RATE_WINDOW_MS, 900_000),
     },
     mail,
     logger: true,
