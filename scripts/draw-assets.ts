@@ -233,7 +233,7 @@ function background(): string {
   // San Cristóbal hill on the left, with the statue on top.
   const hill = 'M-10 430 C10 400 40 372 70 368 C96 366 120 392 160 450 H-10 Z';
   const statue = '<rect x="69" y="354" width="2" height="14" fill="#4f9a8c"/><rect x="66" y="357" width="8" height="1.6" fill="#4f9a8c"/>';
-  const buildings: Array<[number, number, number]> = [
+  const buildings: [number, number, number][] = [
     [120, 22, 392], [144, 16, 378], [162, 20, 400], [186, 14, 384], [258, 18, 372],
     [278, 24, 390], [304, 16, 366], [322, 22, 396], [346, 20, 380], [8, 20, 410], [30, 16, 398],
   ];
@@ -290,7 +290,7 @@ interface Picture {
   width: number;
 }
 
-const markers: Array<[string, string, PictogramName]> = [
+const markers: [string, string, PictogramName][] = [
   ['mapa/punto_hogar-11.png', palette.blue, 'home'],
   ['mapa/punto_destino-05.png', palette.pink, 'flag'],
   ['mapa/punto_encuentro-18.png', palette.yellow, 'people'],
@@ -305,7 +305,7 @@ const markers: Array<[string, string, PictogramName]> = [
   ['nuevos/mascota_mapa.png', category.mascota, 'paw'],
 ];
 
-const categoryIcons: Array<[string, string, PictogramName]> = [
+const categoryIcons: [string, string, PictogramName][] = [
   ['nuevos/personal_icono.png', category.personal, 'heart'],
   ['nuevos/servicio_icono.png', category.servicio, 'briefcase'],
   ['nuevos/alimento.png', category.alimentos, 'cutlery'],
@@ -317,7 +317,7 @@ const categoryIcons: Array<[string, string, PictogramName]> = [
 ];
 
 // List and store icons sit on coloured rows, hence the white discs.
-const productIcons: Array<[string, string, PictogramName]> = [
+const productIcons: [string, string, PictogramName][] = [
   ['nuevos/carne.png', palette.pink, 'drumstick'],
   ['nuevos/farmaco.png', palette.blue, 'capsule'],
   ['nuevos/fruit.png', palette.green, 'apple'],
