@@ -17,12 +17,12 @@ async function typeCredentials(page: Page, national: string, password: string) {
   await page.getByRole('button', { name: 'Selecciona tu paìs' }).click();
   await see(page, 'Elige tu país');
   await page.getByRole('button', { name: 'Entendido' }).click();
-  const phone = page.getByLabel('Teléfono');
+  const phone = page.getByRole('textbox', { name: 'Teléfono', exact: true });
   assert.equal(await phone.inputValue(), '+56');
   await phone.click();
   await phone.press('End');
   await phone.pressSequentially(national);
-  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(password);
 }
 
 async function signIn(page: Page, national: string, password: string) {
@@ -79,12 +79,13 @@ describe('signing in', () => {
       await signIn(page, ana.national, 'not-the-password');
       await see(page, 'Teléfono o contraseña incorrectos.');
       await dismiss(page);
+      await page.getByText('Teléfono o contraseña incorrectos.', { exact: true }).waitFor({ state: 'hidden' });
 
       await backend.stop();
       await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
       await see(page, 'Error al iniciar sesión.');
       await dismiss(page);
-      assert.equal(await page.getByText('Error al iniciar sesión.', { exact: true }).count(), 0);
+      await page.getByText('Error al iniciar sesión.', { exact: true }).waitFor({ state: 'hidden' });
     } catch (e) {
       t.diagnostic(`screenshot: ${await screenshot(page, 'login-failures')}`);
       throw e;

@@ -1,12 +1,12 @@
 // Builds the web app for a backend on a free port, serves it, and runs every browser flow.
 // In CI a missing browser is a failure; on a developer machine the flows are skipped loudly.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium, freePort, root } from './harness';
-import { serveStatic } from './staticServer';
+import { serveStatic } from '../bench/static-server';
 
 async function main(): Promise<number> {
   const chromium = findChromium();
@@ -23,7 +23,8 @@ async function main(): Promise<number> {
   const apiPort = await freePort();
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-e2e-web-'));
   console.log(`Building the web app for http://127.0.0.1:${apiPort}/ …`);
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  const build = spawnSync('npx', // --clear: Metro's cache keeps inlined settings from an earlier build.
+['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
     env: {
@@ -46,7 +47,8 @@ async function main(): Promise<number> {
       .sort()
       .map((f) => path.join('e2e', f));
     const only = process.argv.slice(2);
-    const run = spawnSync(
+    // Asynchronous: this process serves the site while the flows run.
+    const child = spawn(
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=1', ...(only.length ? only : files)],
       {
@@ -60,7 +62,7 @@ async function main(): Promise<number> {
         },
       },
     );
-    return run.status ?? 1;
+    return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
   } finally {
     await web.close();
     fs.rmSync(outDir, { recursive: true, force: true });

@@ -31,7 +31,12 @@ export function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
   };
 
   return (
-    <ImageBackground source={background} style={styles.fill} resizeMode="cover">
+    <ImageBackground
+      source={background}
+      style={styles.screen}
+      imageStyle={styles.picture}
+      resizeMode="cover"
+    >
       <View style={styles.layer}>
         <ScreenFrame marginTop={Platform.OS === 'ios' ? '45%' : '50%'}>
           <View style={styles.form}>
@@ -96,7 +101,9 @@ export function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // The picture takes the screen's size, never its own (a browser would widen the page).
+  screen: { flex: 1, overflow: 'hidden' },
+  picture: { width: '100%', height: '100%' },
   layer: { flex: 1, backgroundColor: 'rgba(76, 175, 80, 0.45)' },
   form: { paddingHorizontal: normalize(24), paddingBottom: 24 },
   forgot: { alignSelf: 'center', marginTop: 14, padding: 6 },

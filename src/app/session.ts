@@ -1,6 +1,5 @@
-import { apiClient } from './api';
+import { apiClient , getApiUrl } from './api';
 import { applyStoredHeaders } from './api/asUser';
-import { getApiUrl } from './api';
 import { getAppStore } from './store';
 import {
   readEnterprises,

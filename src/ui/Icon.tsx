@@ -1,25 +1,36 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createElement, type ComponentType } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import { Suspense, createElement, lazy, type ComponentType } from 'react';
+import { View, type StyleProp, type TextStyle } from 'react-native';
 
-// Only the families the app draws: each one adds its glyph map to the bundle.
-const families = {
-  Ionicons,
-  FontAwesome,
-  FontAwesome5,
-  AntDesign,
-  MaterialIcons,
-  MaterialCommunityIcons,
-} as const;
+type GlyphComponent = ComponentType<{
+  name: string;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}>;
 
-export type IconType = keyof typeof families;
+// The sign-in screens draw Ionicons and FontAwesome, so those two come with the first bundle;
+// each other family (its glyph map is large) loads the first time one of its icons is drawn.
+const eager = { Ionicons, FontAwesome } as unknown as Record<string, GlyphComponent>;
+const later = {
+  FontAwesome5: lazy(() => import('@expo/vector-icons/FontAwesome5')),
+  AntDesign: lazy(() => import('@expo/vector-icons/AntDesign')),
+  MaterialIcons: lazy(() => import('@expo/vector-icons/MaterialIcons')),
+  MaterialCommunityIcons: lazy(() => import('@expo/vector-icons/MaterialCommunityIcons')),
+} as unknown as Record<string, GlyphComponent>;
 
-export const iconTypes = Object.keys(families) as IconType[];
+export const iconTypes = [
+  'Ionicons',
+  'FontAwesome',
+  'FontAwesome5',
+  'AntDesign',
+  'MaterialIcons',
+  'MaterialCommunityIcons',
+] as const;
+
+export type IconType = (typeof iconTypes)[number];
 
 export interface IconProps {
   /** Icon family; Ionicons when not given or unknown. */
@@ -31,20 +42,15 @@ export interface IconProps {
   testID?: string;
 }
 
-type GlyphComponent = ComponentType<{
-  name: string;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-}>;
-
-function familyOf(type?: string): GlyphComponent {
-  const family = type && type in families ? families[type as IconType] : families.Ionicons;
-  // The families type `name` as their own glyph unions; callers pass plain strings.
-  return family as unknown as GlyphComponent;
-}
-
 export function Icon({ type, name, size = 24, color, style, testID }: IconProps) {
-  return createElement(familyOf(type), { name, size, color, style, testID });
+  const props = { name, size, color, style, testID };
+  const key = type ?? 'Ionicons';
+  if (key in later) {
+    return (
+      <Suspense fallback={<View style={{ width: size, height: size }} />}>
+        {createElement(later[key], props)}
+      </Suspense>
+    );
+  }
+  return createElement(eager[key] ?? Ionicons, props);
 }

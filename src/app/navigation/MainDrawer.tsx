@@ -1,6 +1,5 @@
-import 'react-native-gesture-handler';
-import { createDrawerNavigator } from '@react-navigation/drawer';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { createDrawerNavigator } from '@react-navigation/drawer';
 import { Platform } from 'react-native';
 
 import { normalize } from '../../ui/normalize';
