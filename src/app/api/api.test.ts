@@ -22,6 +22,7 @@ describe('addresses', () => {
     jest.isolateModules(() => {
       process.env.EXPO_PUBLIC_API_BASE_URL = base;
       try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module per base address
         const api = require('./index') as typeof import('./index');
         expect(api.getSocketUrl('cable')).toBe(expected);
       } finally {

@@ -1,5 +1,5 @@
 import { getSettings } from '../settings';
-import { ApiClient, apiClient } from './client';
+import type { ApiClient } from './client';
 
 export * from './client';
 
@@ -41,4 +41,3 @@ export function getTripStateById(id: number): TripState | undefined {
   return tripStates.find((s) => s.id === id);
 }
 
-export { apiClient };
