@@ -5,6 +5,8 @@ export interface Settings {
   apiBaseUrl: string;
   GoogleAPIsKey: string;
   googleApisBaseUrl: string;
+  /** WhatsApp's click-to-chat address; the phone number (digits only) is appended. */
+  whatsappChatBase: string;
 }
 
 export class SettingsError extends Error {}
@@ -39,6 +41,22 @@ export function checkApiBaseUrl(raw: string): string {
   return raw.endsWith('/') ? raw : `${raw}/`;
 }
 
+const WHATSAPP_CHAT_BASE = 'https://wa.me/';
+
+/** The chat address is opened with the user's contact in it: HTTPS only. */
+export function checkWhatsAppBase(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`EXPO_PUBLIC_WHATSAPP_CHAT_BASE no es una dirección válida: ${raw}`);
+  }
+  if (url.protocol !== 'https:') {
+    throw new SettingsError(`EXPO_PUBLIC_WHATSAPP_CHAT_BASE debe usar HTTPS: ${raw}`);
+  }
+  return raw.endsWith('/') ? raw : `${raw}/`;
+}
+
 export function readSettings(env: Record<string, string | undefined>): Settings {
   return {
     apiBaseUrl: checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
@@ -46,6 +64,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     googleApisBaseUrl: checkApiBaseUrl(
       env.EXPO_PUBLIC_GOOGLE_APIS_BASE_URL || `${env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API}google/`,
     ),
+    whatsappChatBase: checkWhatsAppBase(env.EXPO_PUBLIC_WHATSAPP_CHAT_BASE || WHATSAPP_CHAT_BASE),
   };
 }
 
@@ -58,6 +77,7 @@ function load(): Settings | SettingsError {
         EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
         EXPO_PUBLIC_GOOGLE_APIS_KEY: process.env.EXPO_PUBLIC_GOOGLE_APIS_KEY,
         EXPO_PUBLIC_GOOGLE_APIS_BASE_URL: process.env.EXPO_PUBLIC_GOOGLE_APIS_BASE_URL,
+        EXPO_PUBLIC_WHATSAPP_CHAT_BASE: process.env.EXPO_PUBLIC_WHATSAPP_CHAT_BASE,
       });
     } catch (e) {
       loaded = e instanceof SettingsError ? e : new SettingsError(String(e));

@@ -11,12 +11,12 @@ import type { MainDrawerParamList } from './types';
 
 const Drawer = createDrawerNavigator<MainDrawerParamList>();
 
-const ScheduledTripsScreen = placeholder('Viajes programados', { menu: true });
-const ReceivedRequestsScreen = placeholder('Solicitudes recibidas', { menu: true });
-const SentInvitationsScreen = placeholder('Invitaciones enviadas', { menu: true });
-const RankingScreen = placeholder('Ranking', { menu: true });
-const ProfileScreen = placeholder('Mi perfil', { menu: true });
-const FootprintScreen = placeholder('Huella de carbono', { menu: true });
+const ScheduledTripsScreen = placeholder('Viajes programados', { menu: true, frame: 'drawer' });
+const ReceivedRequestsScreen = placeholder('Solicitudes recibidas', { menu: true, frame: 'drawer' });
+const SentInvitationsScreen = placeholder('Invitaciones enviadas', { menu: true, frame: 'drawer' });
+const RankingScreen = placeholder('Ranking', { menu: true, frame: 'drawer' });
+const ProfileScreen = placeholder('Mi perfil', { menu: true, frame: 'scroll' });
+const FootprintScreen = placeholder('Huella de carbono', { menu: true, frame: 'scroll' });
 
 export function MainDrawer() {
   return (

@@ -5,8 +5,8 @@ import type { MainStackParamList } from './types';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
-const CommerceScreen = placeholder('Comercio', { menu: true });
-const HomeScreen = placeholder('Inicio', { menu: true });
+const CommerceScreen = placeholder('Comercio', { menu: true, frame: 'screen' });
+const HomeScreen = placeholder('Inicio', { menu: true, frame: 'scrollNav' });
 const UserMapViewScreen = placeholder('Mapa', { menu: true });
 const RequestsMapViewScreen = placeholder('Solicitudes de viaje', { menu: true });
 const OnCourseTripMapViewScreen = placeholder('Viaje en curso', { menu: true });

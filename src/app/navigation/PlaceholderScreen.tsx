@@ -1,15 +1,55 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DrawerScreenFrame } from '../../ui/frames/DrawerScreenFrame';
+import { ScreenFrame } from '../../ui/frames/ScreenFrame';
+import { ScrollScreenFrame } from '../../ui/frames/ScrollScreenFrame';
+import type { Navigator } from './types';
+
+/** Which frame hosts the screen's banner; "scroll" without navigation ignores its requests. */
+export type PlaceholderFrame = 'none' | 'screen' | 'scroll' | 'scrollNav' | 'drawer';
+
+// Routes of the stack under the drawer's Home: from a drawer screen they are reached through it.
+const mainStackRoutes = new Set([
+  'Commerce',
+  'Home',
+  'UserMapView',
+  'RequestsMapView',
+  'OnCourseTripMapView',
+  'NewEnterpriseTrip',
+]);
+
+interface AnyNavigation {
+  navigate(...args: unknown[]): void;
+  getState(): { routeNames?: readonly string[] } | undefined;
+  dispatch(action: unknown): void;
+}
+
+/** Navigation for a frame: a route of the main stack is reached through "Home" when not at hand. */
+export function frameNavigator(navigation: AnyNavigation): Navigator {
+  return {
+    navigate(routeName, params) {
+      const here = navigation.getState()?.routeNames ?? [];
+      if (!here.includes(routeName) && mainStackRoutes.has(routeName)) {
+        navigation.navigate('Home', { screen: routeName, params });
+      } else {
+        navigation.navigate(routeName, params);
+      }
+    },
+  };
+}
 
 /**
  * Stands in for a screen that is not built yet: its title and nothing that pretends to work.
  * Screens of the signed-in tree keep the menu button so the side menu stays reachable.
  */
-export function placeholder(title: string, opts: { menu?: boolean } = {}) {
+export function placeholder(title: string, opts: { menu?: boolean; frame?: PlaceholderFrame } = {}) {
   function Placeholder() {
-    const navigation = useNavigation();
-    return (
+    const navigation = useNavigation() as unknown as AnyNavigation;
+    const navigator = useMemo(() => frameNavigator(navigation), [navigation]);
+    const body = (
       <View style={styles.container}>
         {opts.menu ? (
           <Pressable
@@ -27,9 +67,25 @@ export function placeholder(title: string, opts: { menu?: boolean } = {}) {
         <Text style={styles.note}>Próximamente</Text>
       </View>
     );
+    return framed(opts.frame ?? 'none', navigator, body);
   }
   Placeholder.displayName = `Placeholder(${title})`;
   return Placeholder;
+}
+
+function framed(frame: PlaceholderFrame, navigation: Navigator, body: ReactNode) {
+  switch (frame) {
+    case 'screen':
+      return <ScreenFrame navigation={navigation}>{body}</ScreenFrame>;
+    case 'scroll':
+      return <ScrollScreenFrame>{body}</ScrollScreenFrame>;
+    case 'scrollNav':
+      return <ScrollScreenFrame navigation={navigation}>{body}</ScrollScreenFrame>;
+    case 'drawer':
+      return <DrawerScreenFrame navigation={navigation}>{body}</DrawerScreenFrame>;
+    default:
+      return body;
+  }
 }
 
 const styles = StyleSheet.create({

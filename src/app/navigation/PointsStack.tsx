@@ -5,8 +5,8 @@ import type { PointsStackParamList } from './types';
 
 const Stack = createStackNavigator<PointsStackParamList>();
 
-const VeltoPointsScreen = placeholder('Comprar Velto puntos', { menu: true });
-const WebPayWebViewScreen = placeholder('Pago', { menu: true });
+const VeltoPointsScreen = placeholder('Comprar Velto puntos', { menu: true, frame: 'scrollNav' });
+const WebPayWebViewScreen = placeholder('Pago', { menu: true, frame: 'drawer' });
 
 export function PointsStack() {
   return (

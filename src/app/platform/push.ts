@@ -50,3 +50,5 @@ export async function getPushToken(): Promise<string> {
   }
   return `installation:${await getInstallationId()}`;
 }
+
+export { addNotificationListener, dismissNotification, ensureAndroidChannel } from './notifications';

@@ -1,5 +1,9 @@
 // Browsers get their notifications through the backend's relay socket, so no permission is
 // needed; the token names this browser installation to the backend.
+import { getSettings } from '../settings';
+import { readToken } from '../storage';
+import { createRelay, type Relay, type RelayListener, type RelaySocketFactory } from './relay';
+
 const INSTALLATION_KEY = 'veltoInstallationId';
 
 function randomId(): string {
@@ -33,3 +37,36 @@ export async function getInstallationId(): Promise<string> {
 export async function getPushToken(): Promise<string> {
   return `web:${await getInstallationId()}`;
 }
+
+/** The relay's address: the backend's base address with https→wss (http→ws). */
+export function relayUrl(): string {
+  return getSettings().apiBaseUrl.replace(/^http/, 'ws') + 'push/relay';
+}
+
+function newRelay(socketFactory?: RelaySocketFactory): Relay {
+  return createRelay({
+    url: relayUrl,
+    hello: async () => ({
+      installation: await getPushToken(),
+      token: (await readToken().catch(() => null)) ?? '',
+    }),
+    socketFactory,
+  });
+}
+
+let relay: Relay | null = null;
+
+/** Replaces the relay's socket factory (tests); existing listeners keep the old relay. */
+export function setRelaySocketFactory(factory: RelaySocketFactory | undefined): void {
+  relay = newRelay(factory);
+}
+
+export function addNotificationListener(cb: RelayListener): () => void {
+  if (!relay) relay = newRelay();
+  return relay.addListener(cb);
+}
+
+/** Relayed notifications never reach a tray: nothing to dismiss. */
+export async function dismissNotification(_id: string): Promise<void> {}
+
+export async function ensureAndroidChannel(): Promise<void> {}

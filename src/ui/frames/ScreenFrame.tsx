@@ -1,13 +1,18 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import type { Navigator } from '../../app/navigation/types';
 import { CustomAlert, type CustomAlertHandle } from '../CustomAlert';
+import { NotificationBanner } from '../notifications/NotificationBanner';
 import { useFrameAlert } from './useFrameAlert';
+import { useFrameHost } from './useFrameHost';
 
 export interface ScreenFrameProps {
   children: ReactNode;
   /** Space above the content: points, or a percentage of the frame's height such as "50%". */
   marginTop?: number | `${number}%`;
+  /** Where the banner's navigation requests go; without it they are ignored. */
+  navigation?: Navigator;
 }
 
 export function resolveMargin(marginTop: ScreenFrameProps['marginTop'], height: number): number {
@@ -16,11 +21,12 @@ export function resolveMargin(marginTop: ScreenFrameProps['marginTop'], height: 
   return (parseFloat(marginTop) / 100) * height;
 }
 
-/** A scroll area that keeps focused fields above the keyboard, with the screen's dialog. */
-export function ScreenFrame({ children, marginTop }: ScreenFrameProps) {
+/** A scroll area that keeps focused fields above the keyboard, with the screen's dialog and banner. */
+export function ScreenFrame({ children, marginTop, navigation }: ScreenFrameProps) {
   const alertRef = useRef<CustomAlertHandle>(null);
   const [height, setHeight] = useState(0);
   useFrameAlert(alertRef);
+  const handleNotification = useFrameHost(alertRef, navigation);
 
   return (
     <KeyboardAvoidingView
@@ -29,6 +35,7 @@ export function ScreenFrame({ children, marginTop }: ScreenFrameProps) {
       keyboardVerticalOffset={Platform.OS === 'android' ? 200 : 0}
     >
       <CustomAlert ref={alertRef} />
+      <NotificationBanner handleNotification={handleNotification} />
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.content}

@@ -1,0 +1,5 @@
+export { ScreenFrame, resolveMargin, type ScreenFrameProps } from './ScreenFrame';
+export { ScrollScreenFrame, scrollFrameBackground, type ScrollScreenFrameProps } from './ScrollScreenFrame';
+export { DrawerScreenFrame, type DrawerScreenFrameProps } from './DrawerScreenFrame';
+export { useFrameAlert } from './useFrameAlert';
+export { useFrameHost } from './useFrameHost';
