@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { migrate, openDatabase } from './db';
-import { DEMO_ACCOUNTS } from './seed';
+import { migrate, MIGRATIONS_DIR, openDatabase } from './db';
+import { DEMO_ACCOUNTS, DEMO_ADS } from './seed';
 import { demo, login, post, tempDbPath, testServer, TEST_DIGEST_KEY } from './testing';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
@@ -136,7 +137,9 @@ describe('database start-up', () => {
     try {
       const db = second.db;
       const versions = db.prepare('SELECT version FROM schema_migrations').all();
-      assert.deepEqual(versions, [{ version: '001_init' }]);
+      const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
+      assert.deepEqual(versions.map((v) => (v as { version: string }).version), files.map((f) => f.replace(/\.sql$/, '')));
+      assert.equal((db.prepare('SELECT count(*) AS n FROM commerce_favours').get() as { n: number }).n, DEMO_ADS.length);
       assert.deepEqual(migrate(db), [], 'nothing left to apply');
       assert.equal((db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n, DEMO_ACCOUNTS.length);
       assert.equal((db.prepare('SELECT count(*) AS n FROM points_ledger WHERE user_id = 1').get() as { n: number }).n, 2);

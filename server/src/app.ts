@@ -3,10 +3,16 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AppContext, LimitSettings } from './context';
 import { migrate, openDatabase, type Db } from './db';
 import { Mailer, type MailTransport } from './mail';
+import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
+import { Relay, RELAY_PATH } from './push/relay';
 import { registerAuthRoutes } from './routes/auth';
-import { Cable } from './routes/cable';
+import { Cable, routeUpgrades } from './routes/cable';
+import { registerCommerceRoutes } from './routes/commerce';
+import { registerInternalRoutes } from './routes/internal';
 import { registerPasswordRoutes } from './routes/password';
+import { registerTripRoutes } from './routes/trips';
 import { seedDemoData } from './seed';
+import { registerExpoPushStandin } from './standins/expoPush';
 import { describeValidation } from './validation';
 
 export interface ServerOptions {
@@ -24,6 +30,17 @@ export interface ServerOptions {
   seed?: boolean;
   now?: () => number;
   cablePingMs?: number;
+  /** Local stand-ins for outside services (Expo push, …); never in production. */
+  standins?: boolean;
+  /** Expo's push API, or the stand-in's address. */
+  expoPushUrl?: string;
+  pushTimeoutMs?: number;
+  /** How long the browser relay keeps an unacknowledged notification (default 10 minutes). */
+  pushRelayTtlMs?: number;
+  relayPingMs?: number;
+  relayHelloMs?: number;
+  /** Opens the simulator's /internal routes; none when unset. */
+  simKey?: string | null;
 }
 
 declare module 'fastify' {
@@ -31,6 +48,9 @@ declare module 'fastify' {
     db: Db;
     mailer: Mailer;
     cable: Cable;
+    relay: Relay;
+    push: Dispatcher;
+    pushStats: PushStats;
   }
 }
 
@@ -112,14 +132,34 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now);
   app.decorate('mailer', mailer);
-  const cable = new Cable(app, { pingMs: opts.cablePingMs ?? 3000, now, webOrigins: opts.webOrigins });
+  const cable = new Cable({ pingMs: opts.cablePingMs ?? 3000, now });
   app.decorate('cable', cable);
+  const relay = new Relay(db, {
+    now,
+    ttlMs: opts.pushRelayTtlMs ?? 10 * 60 * 1000,
+    helloMs: opts.relayHelloMs ?? 5000,
+    pingMs: opts.relayPingMs ?? 25_000,
+    log: app.log,
+  });
+  app.decorate('relay', relay);
+  routeUpgrades(app, opts.webOrigins, {
+    '/cable': (req, socket, head) => cable.upgrade(req, socket, head),
+    [RELAY_PATH]: (req, socket, head) => relay.upgrade(req, socket, head),
+  });
+  const push = new Dispatcher(db, relay, {
+    expoPushUrl: opts.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL,
+    timeoutMs: opts.pushTimeoutMs ?? 10_000,
+    log: app.log,
+  });
+  app.decorate('push', push);
+  app.decorate('pushStats', push.stats);
 
   const ctx: AppContext = {
     db,
     now,
     digestKey: opts.digestKey,
     mailer,
+    push,
     loginRateLimit: opts.loginRateLimit,
     resetRateLimit: opts.resetRateLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
   };
@@ -127,12 +167,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.get('/health', async () => ({ ok: true }));
   registerAuthRoutes(app, ctx);
   registerPasswordRoutes(app, ctx);
+  registerTripRoutes(app, ctx);
+  registerCommerceRoutes(app, ctx);
+  if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
+  if (opts.standins) registerExpoPushStandin(app, now);
 
   app.addHook('preClose', async () => {
-    await cable.close();
+    await Promise.all([cable.close(), relay.close()]);
   });
   app.addHook('onClose', async () => {
-    await Promise.race([mailer.idle(), new Promise((r) => setTimeout(r, 2000).unref())]);
+    await Promise.race([
+      Promise.all([mailer.idle(), push.idle()]),
+      new Promise((r) => setTimeout(r, 2000).unref()),
+    ]);
     db.close();
   });
 

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { Mailer } from './mail';
+import type { Dispatcher } from './push/dispatcher';
 import type { RateLimitOptions } from './rateLimit';
 
 export interface LimitSettings extends RateLimitOptions {
@@ -13,6 +14,7 @@ export interface AppContext {
   now: () => number;
   digestKey: string;
   mailer: Mailer;
+  push: Dispatcher;
   loginRateLimit: LimitSettings;
   resetRateLimit: LimitSettings;
 }

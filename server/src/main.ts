@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { buildServer } from './app';
 import { parseSmtpUrl, SmtpTransport } from './mail';
+import { DEFAULT_EXPO_PUSH_URL } from './push/dispatcher';
+import { DEV_DEFAULT_SIM_KEY } from './routes/internal';
 
 // Dev-only fallback: production must set DIGEST_KEY.
 const DEV_DEFAULT_DIGEST_KEY = 'velto-dev-only-digest-key';
@@ -28,6 +30,10 @@ function main(): void {
   const port = intSetting('PORT', env.PORT, 3000);
   const host = env.HOST || '0.0.0.0';
   const windowMs = intSetting('LOGIN_RATE_WINDOW_MS', env.LOGIN_RATE_WINDOW_MS, 900_000);
+  // Without SIM_KEY, production has no /internal routes at all.
+  const simKey = env.SIM_KEY || (production ? null : DEV_DEFAULT_SIM_KEY);
+  const expoPushUrl = env.EXPO_PUSH_URL || DEFAULT_EXPO_PUSH_URL;
+  if (!/^https?:\/\//.test(expoPushUrl)) throw new Error(`EXPO_PUSH_URL must be an http(s) address, got "${expoPushUrl}"`);
 
   buildServer({
     dbPath: env.DATABASE_PATH || DEFAULT_DATABASE_PATH,
@@ -43,6 +49,10 @@ function main(): void {
     },
     mail,
     logger: true,
+    standins: env.STANDINS ? env.STANDINS === '1' : !production,
+    expoPushUrl,
+    pushRelayTtlMs: intSetting('PUSH_RELAY_TTL_MS', env.PUSH_RELAY_TTL_MS, 600_000),
+    simKey,
     // Demo accounts have published passwords: never in production unless asked for.
     seed: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
   })

@@ -55,9 +55,83 @@ const EXTRA_POINTS: Record<number, [number, string][]> = {
 
 const CONFIRMED = new Set<number>([1, 12, 7]);
 
+export interface DemoAd {
+  id: number;
+  user_id: number;
+  name_entrepreneurship: string;
+  description_entrepreneurship: string;
+  web_page: string | null;
+  phone: string;
+  instagram: string;
+  facebook: string;
+  commerce: string;
+  favour_type: 'free' | 'premium' | 'errand';
+  store_type: string | null;
+  lat: number;
+  lng: number;
+  address: string;
+}
+
+/** Ads around the centre of Santiago, none of them Ana's, so she can add any to her favourites. */
+export const DEMO_ADS = [
+  {
+    id: 1, user_id: 12, name_entrepreneurship: 'Panadería Don Carlos',
+    description_entrepreneurship: 'Pan amasado, hallullas y marraquetas recién salidas del horno.\nPedidos por WhatsApp.',
+    web_page: 'https://panaderiadoncarlos.cl', phone: '56911111112',
+    instagram: 'https://www.instagram.com/panaderiadoncarlos', facebook: 'n/a',
+    commerce: 'Panadería y pastelería', favour_type: 'free', store_type: null,
+    lat: -33.4365, lng: -70.6498, address: 'San Antonio 385, Santiago',
+  },
+  {
+    id: 2, user_id: 502, name_entrepreneurship: 'Verduras de Marta',
+    description_entrepreneurship: 'Frutas y verduras de la temporada, despacho en el barrio.',
+    web_page: null, phone: '56950250250', instagram: 'n/a', facebook: 'https://www.facebook.com/verdurasdemarta',
+    commerce: 'Frutas y verduras', favour_type: 'free', store_type: null,
+    lat: -33.4381, lng: -70.6521, address: 'Moneda 1020, Santiago',
+  },
+  {
+    id: 3, user_id: 8, name_entrepreneurship: 'Estética Lucía',
+    description_entrepreneurship: 'Cortes, manicure y masajes a domicilio.',
+    web_page: 'https://esteticalucia.cl', phone: '56922223333',
+    instagram: 'https://www.instagram.com/esteticalucia', facebook: 'n/a',
+    commerce: 'Salud y bienestar', favour_type: 'premium', store_type: null,
+    lat: -33.4352, lng: -70.6489, address: 'Agustinas 1070, Santiago',
+  },
+  {
+    id: 4, user_id: 7, name_entrepreneurship: 'Voy a la farmacia',
+    description_entrepreneurship: 'Paso por la farmacia del barrio antes de las 19:00. Encárgame lo que necesites.',
+    web_page: null, phone: '56987654321', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Farmacia', favour_type: 'errand', store_type: 'Farmacia',
+    lat: -33.4390, lng: -70.6480, address: 'Bandera 150, Santiago',
+  },
+] as const satisfies readonly DemoAd[];
+
+/** Adds the demo ads once their creators exist and no ad does; databases from before the ads get them too. */
+export function seedDemoAds(db: Db, at: number): boolean {
+  if ((db.prepare('SELECT count(*) AS n FROM commerce_favours').get() as { n: number }).n > 0) return false;
+  const creators = new Set(DEMO_ADS.map((a) => a.user_id));
+  const found = db
+    .prepare(`SELECT count(*) AS n FROM users WHERE id IN (${[...creators].map(() => '?').join(',')})`)
+    .get(...creators) as { n: number };
+  if (found.n !== creators.size) return false;
+  const insert = db.prepare(
+    `INSERT INTO commerce_favours (id, user_id, name_entrepreneurship, description_entrepreneurship, web_page, phone,
+       instagram, facebook, commerce, favour_type, store_type, lat, lng, address, photo_creator, created_at, renewed_at)
+     VALUES (@id, @user_id, @name_entrepreneurship, @description_entrepreneurship, @web_page, @phone,
+       @instagram, @facebook, @commerce, @favour_type, @store_type, @lat, @lng, @address, 'N/A', @at, @at)`,
+  );
+  db.transaction(() => {
+    for (const ad of DEMO_ADS) insert.run({ ...ad, at });
+  })();
+  return true;
+}
+
 /** Fills a new database with the demo accounts; does nothing when users exist. */
 export async function seedDemoData(db: Db, now: () => number = Date.now): Promise<boolean> {
-  if ((db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n > 0) return false;
+  if ((db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n > 0) {
+    seedDemoAds(db, now());
+    return false;
+  }
   const enterpriseHash = await hashPassword(DEMO_ENTERPRISE.defaultPassword);
   // Diego is still on the enterprise default, i.e. the very same stored hash.
   const hashes = await Promise.all(
@@ -88,6 +162,7 @@ export async function seedDemoData(db: Db, now: () => number = Date.now): Promis
     const member = db.prepare('INSERT INTO enterprise_users (enterprise_id, user_id, created_at) VALUES (?, ?, ?)');
     member.run(DEMO_ENTERPRISE.id, 7, at);
     member.run(DEMO_ENTERPRISE.id, 8, at);
+    seedDemoAds(db, at);
   })();
   return true;
 }

@@ -6,13 +6,16 @@ import { demo, post, tempDbPath, testServer } from './testing';
 
 describe('sim arguments', () => {
   const cases: [string[], ReturnType<typeof parseArgs>][] = [
-    [['outbox'], { command: 'outbox', flags: {} }],
-    [['outbox', '--to', '+56912345678', '--db', '/tmp/x.db'], { command: 'outbox', flags: { to: '+56912345678', db: '/tmp/x.db' } }],
-    [['--help'], { command: undefined, flags: { help: true } }],
-    [['outbox', '--to'], { command: 'outbox', flags: { to: true } }],
+    [['outbox'], { command: 'outbox', args: [], flags: {} }],
+    [['outbox', '--to', '+56912345678', '--db', '/tmp/x.db'], { command: 'outbox', args: [], flags: { to: '+56912345678', db: '/tmp/x.db' } }],
+    [['--help'], { command: undefined, args: [], flags: { help: true } }],
+    [['outbox', '--to'], { command: 'outbox', args: [], flags: { to: true } }],
+    [
+      ['notify', 'logged-out', '--to', '56912345678', '--raw', '{"context":1}'],
+      { command: 'notify', args: ['logged-out'], flags: { to: '56912345678', raw: '{"context":1}' } },
+    ],
   ];
   for (const [argv, expected] of cases) it(argv.join(' ') || '(none)', () => assert.deepEqual(parseArgs(argv), expected));
-  it('refuses a second command', () => assert.throws(() => parseArgs(['outbox', 'notify']), /Unexpected/));
 });
 
 describe('sim outbox', () => {

@@ -1,6 +1,19 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEV_DEFAULT_SIM_KEY, SIM_KEY_HEADER } from './routes/internal';
+import {
+  type AdInfo,
+  buildPayload,
+  type Context,
+  CONTEXTS,
+  DEFAULT_AD,
+  DEFAULT_TRIP,
+  DEFAULT_WAIT_MINUTES,
+  isContext,
+  notificationText,
+  type PayloadOptions,
+} from './simPayloads';
 
 // Plays the other people in a demo. Each subcommand takes its own flags.
 // Usage: npm run sim -- <command> [flags]
@@ -11,8 +24,9 @@ export interface Flags {
   [name: string]: string | true;
 }
 
-export function parseArgs(argv: string[]): { command: string | undefined; flags: Flags } {
+export function parseArgs(argv: string[]): { command: string | undefined; args: string[]; flags: Flags } {
   const flags: Flags = {};
+  const args: string[] = [];
   let command: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -23,9 +37,9 @@ export function parseArgs(argv: string[]): { command: string | undefined; flags:
         i++;
       } else flags[arg.slice(2)] = true;
     } else if (command === undefined) command = arg;
-    else throw new Error(`Unexpected argument "${arg}"`);
+    else args.push(arg);
   }
-  return { command, flags };
+  return { command, args, flags };
 }
 
 function flag(flags: Flags, name: string): string | undefined {
@@ -69,7 +83,7 @@ export function resetCodeOf(body: string): string | null {
   return /código es:\s*([A-Z0-9]{10})\b/i.exec(body)?.[1] ?? null;
 }
 
-function outbox(flags: Flags): void {
+function outbox(_args: string[], flags: Flags): void {
   const db = openReadOnly(flags);
   try {
     const limit = flag(flags, 'limit');
@@ -91,8 +105,108 @@ function outbox(flags: Flags): void {
   }
 }
 
-const COMMANDS: Record<string, { help: string; run: (flags: Flags) => void | Promise<void> }> = {
-  outbox: { help: 'outbox [--to <phone>] [--limit N] [--db path]   mails sent by the backend, newest first', run: outbox },
+export interface NotifyResult {
+  data: Record<string, unknown>;
+  delivered: { expo: number; web: number; failed: number };
+}
+
+async function callApi(api: string, key: string, method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> {
+  const url = new URL(path, api.endsWith('/') ? api : `${api}/`);
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method,
+      headers: { [SIM_KEY_HEADER]: key, ...(body && { 'Content-Type': 'application/json' }) },
+      body: body && JSON.stringify(body),
+      signal: AbortSignal.timeout(15_000),
+    });
+  } catch (err) {
+    throw new Error(`Could not reach the backend at ${url.origin} (${err instanceof Error ? err.message : err}); start it or pass --api`);
+  }
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    // not JSON; reported below
+  }
+  if (!res.ok) {
+    const message = (json as { message?: unknown } | null)?.message;
+    throw new Error(`${method} ${url.pathname} answered ${res.status}${message ? `: ${String(message)}` : ''}`);
+  }
+  return json;
+}
+
+const ORDER_CONTEXTS = new Set<Context>([
+  'user-joined-commerce', 'user-withdraw-commerce', 'user-delete-commerce', 'start-commerce',
+  'stop-commerce', 'accepted-commerce', 'rejected-commerce',
+]);
+
+/** Builds the payload of `context` (or takes --raw), sets up what it names, and sends it to --to. */
+export async function runNotify(context: string | undefined, flags: Flags): Promise<NotifyResult> {
+  const to = flag(flags, 'to');
+  if (!to) throw new Error('notify needs --to <phone>');
+  const api = flag(flags, 'api') ?? (process.env.VELTO_API_URL || 'http://localhost:3000/');
+  const key = flag(flags, 'key') ?? (process.env.SIM_KEY || DEV_DEFAULT_SIM_KEY);
+  const raw = flag(flags, 'raw');
+  const minutesFlag = flag(flags, 'minutes');
+  const minutes = minutesFlag === undefined ? DEFAULT_WAIT_MINUTES : Number(minutesFlag);
+  if (!Number.isInteger(minutes) || minutes < 0 || minutes > 600) throw new Error('--minutes must be a whole number from 0 to 600');
+  const adFlag = flag(flags, 'ad');
+  if (adFlag !== undefined && !/^[0-9]{1,12}$/.test(adFlag)) throw new Error('--ad must be an ad id');
+
+  let data: Record<string, unknown>;
+  let title: string | undefined;
+  let body: string | undefined;
+  if (raw !== undefined) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      throw new Error('--raw must be JSON');
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('--raw must be a JSON object');
+    data = parsed as Record<string, unknown>;
+  } else {
+    if (!context || !isContext(context)) {
+      throw new Error(`Unknown context "${context ?? ''}". One of:\n  ${CONTEXTS.join('\n  ')}`);
+    }
+    const opts: PayloadOptions = { minutes };
+    if (context === 'driver-requests-passenger-arrival') {
+      const b = (await callApi(api, key, 'POST', 'internal/setup/boarding', { phone: to, minutes })) as {
+        trip_id: number; user_trip_id: number; driver_id: number; driver_name: string;
+      };
+      const [name, ...rest] = b.driver_name.split(' ');
+      opts.trip = { id: b.trip_id, user_trip_id: b.user_trip_id, driver: { ...DEFAULT_TRIP.driver, id: b.driver_id, name, lastname: rest.join(' ') } };
+    }
+    if (context === 'send_advice' || (adFlag !== undefined && ORDER_CONTEXTS.has(context))) {
+      const id = adFlag ?? String(DEFAULT_AD.id);
+      opts.ad = (await callApi(api, key, 'GET', `internal/ads/${id}`)) as AdInfo;
+    }
+    data = buildPayload(context, opts);
+    [title, body] = notificationText(context, data);
+  }
+  const answer = (await callApi(api, key, 'POST', 'internal/notify', { phone: to, data, title, body })) as Pick<NotifyResult, 'delivered'>;
+  return { data, delivered: answer.delivered };
+}
+
+async function notify(args: string[], flags: Flags): Promise<void> {
+  const { data, delivered } = await runNotify(args[0], flags);
+  console.log(`Sent to ${flag(flags, 'to')}:`);
+  console.log(JSON.stringify(data, null, 2));
+  console.log(`Delivered: ${delivered.expo} to phones, ${delivered.web} to browsers, ${delivered.failed} failed`);
+  if (delivered.expo + delivered.web + delivered.failed === 0) {
+    console.log('(no device is registered for this account: sign in on a phone or a browser first)');
+  }
+}
+
+const COMMANDS: Record<string, { help: string; args: number; run: (args: string[], flags: Flags) => void | Promise<void> }> = {
+  outbox: { help: 'outbox [--to <phone>] [--limit N] [--db path]   mails sent by the backend, newest first', args: 0, run: outbox },
+  notify: {
+    help: 'notify <context> --to <phone> [--minutes N] [--ad ID] [--raw JSON] [--api URL] [--key K]   push a notification',
+    args: 1,
+    run: notify,
+  },
 };
 
 function usage(): string {
@@ -100,7 +214,7 @@ function usage(): string {
 }
 
 async function cli(argv: string[]): Promise<number> {
-  const { command, flags } = parseArgs(argv);
+  const { command, args, flags } = parseArgs(argv);
   if (!command || command === 'help' || flags.help) {
     console.log(usage());
     return command ? 0 : 1;
@@ -110,7 +224,8 @@ async function cli(argv: string[]): Promise<number> {
     console.error(`Unknown command "${command}".\n\n${usage()}`);
     return 1;
   }
-  await entry.run(flags);
+  if (args.length > entry.args) throw new Error(`Unexpected argument "${args[entry.args]}"`);
+  await entry.run(args, flags);
   return 0;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { dummyVerify, issueToken, requireUser, verifyPassword } from '../auth';
 import type { AppContext } from '../context';
+import { keepPushTokens } from '../push/tokens';
 import { longestWait, RateLimiter } from '../rateLimit';
 import { enterpriseRecords, findUserByPhone, userRecord } from '../users';
 import { stringBody } from '../validation';
@@ -50,6 +51,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
       const auth_token = db.transaction(() => {
         db.prepare('UPDATE users SET device_token = ?, fcm_token = ? WHERE id = ?').run(device_token, fcm_token, user.id);
+        keepPushTokens(db, user.id, [device_token, fcm_token], now());
         return issueToken(db, user.id, now());
       })();
       const fresh = { ...user, device_token, fcm_token };

@@ -8,7 +8,30 @@ export const CABLE_PROTOCOL = 'actioncable-v1-json';
 export interface CableOptions {
   pingMs: number;
   now: () => number;
-  webOrigins: string[];
+}
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/**
+ * Routes the server's socket upgrades by path. Browsers send Origin, native apps
+ * do not: a foreign page must not ride on a user's socket.
+ */
+export function routeUpgrades(
+  app: FastifyInstance,
+  webOrigins: string[],
+  handlers: Record<string, UpgradeHandler>,
+): void {
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0];
+    const origin = req.headers.origin;
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    const handler = Object.hasOwn(handlers, path) ? handlers[path] : undefined;
+    if (!handler) return refuse('404 Not Found');
+    if (origin !== undefined && !webOrigins.includes(origin)) return refuse('403 Forbidden');
+    handler(req, socket, head);
+  });
 }
 
 /**
@@ -19,17 +42,13 @@ export class Cable {
   readonly wss: WebSocketServer;
   private readonly timer: NodeJS.Timeout;
 
-  constructor(
-    app: FastifyInstance,
-    private readonly opts: CableOptions,
-  ) {
+  constructor(private readonly opts: CableOptions) {
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: 64 * 1024,
       handleProtocols: (protocols) => (protocols.has(CABLE_PROTOCOL) ? CABLE_PROTOCOL : false),
     });
     this.wss.on('connection', (ws) => this.onConnection(ws));
-    app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(req, socket, head));
     this.timer = setInterval(
       () => this.broadcast({ type: 'ping', message: Math.floor(this.opts.now() / 1000) }),
       opts.pingMs,
@@ -66,15 +85,7 @@ export class Cable {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
-  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = (req.url ?? '').split('?')[0];
-    const origin = req.headers.origin;
-    const refuse = (status: string) => {
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-    };
-    if (path !== '/cable') return refuse('404 Not Found');
-    // Browsers send Origin; native apps do not. A foreign page must not ride on a user's socket.
-    if (origin !== undefined && !this.opts.webOrigins.includes(origin)) return refuse('403 Forbidden');
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
   }
 

@@ -1,0 +1,142 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db';
+import type { Relay } from './relay';
+import { forgetToken, tokensOfUser } from './tokens';
+
+export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+/** The Android channel the app creates at start. */
+export const PUSH_CHANNEL = 'chat-messages';
+// Expo takes at most 100 messages per request.
+const EXPO_BATCH = 100;
+
+export interface PushSummary {
+  expo: number;
+  web: number;
+  failed: number;
+}
+
+/** Running counts since start; read by tests and worth a look in the logs. */
+export interface PushStats {
+  expoSent: number;
+  expoFailed: number;
+  webQueued: number;
+}
+
+export interface DispatcherOptions {
+  expoPushUrl: string;
+  timeoutMs: number;
+  log: FastifyBaseLogger;
+}
+
+export interface ExpoMessage {
+  to: string;
+  data: object;
+  title?: string;
+  body?: string;
+  sound: 'default';
+  channelId: string;
+  priority: 'high';
+}
+
+interface ExpoTicket {
+  status?: unknown;
+  message?: unknown;
+  details?: { error?: unknown };
+}
+
+export class Dispatcher {
+  readonly stats: PushStats = { expoSent: 0, expoFailed: 0, webQueued: 0 };
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly relay: Relay,
+    private readonly opts: DispatcherOptions,
+  ) {}
+
+  /**
+   * Sends to every device of the user. Browser notifications are queued before
+   * this returns its promise; push service failures are logged and counted, never thrown.
+   */
+  sendToUser(userId: number, data: object, opts: { title?: string; body?: string } = {}): Promise<PushSummary> {
+    const summary: PushSummary = { expo: 0, web: 0, failed: 0 };
+    const expo: ExpoMessage[] = [];
+    for (const t of tokensOfUser(this.db, userId)) {
+      if (t.kind === 'web') {
+        try {
+          this.relay.deliver(t.token, userId, data);
+          summary.web++;
+          this.stats.webQueued++;
+        } catch (err) {
+          summary.failed++;
+          this.opts.log.error({ err }, 'relay delivery failed');
+        }
+      } else if (t.kind === 'expo') {
+        expo.push({
+          to: t.token,
+          data,
+          ...(opts.title !== undefined && { title: opts.title }),
+          ...(opts.body !== undefined && { body: opts.body }),
+          sound: 'default',
+          channelId: PUSH_CHANNEL,
+          priority: 'high',
+        });
+      }
+    }
+    const work = (async () => {
+      for (let i = 0; i < expo.length; i += EXPO_BATCH) {
+        const [ok, failed] = await this.sendExpo(expo.slice(i, i + EXPO_BATCH));
+        summary.expo += ok;
+        summary.failed += failed;
+      }
+      return summary;
+    })();
+    this.inFlight.add(work);
+    void work.finally(() => this.inFlight.delete(work));
+    return work;
+  }
+
+  /** Waits for sends under way, e.g. before closing the database. */
+  async idle(): Promise<void> {
+    await Promise.allSettled([...this.inFlight]);
+  }
+
+  private async sendExpo(messages: ExpoMessage[]): Promise<[number, number]> {
+    const fail = (reason: string, extra: object = {}): [number, number] => {
+      this.stats.expoFailed += messages.length;
+      this.opts.log.warn({ ...extra, count: messages.length }, `expo push failed: ${reason}`);
+      return [0, messages.length];
+    };
+    let tickets: ExpoTicket[];
+    try {
+      const res = await fetch(this.opts.expoPushUrl, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify(messages),
+        signal: AbortSignal.timeout(this.opts.timeoutMs),
+      });
+      if (!res.ok) return fail(`HTTP ${res.status}`);
+      const body = (await res.json()) as { data?: unknown };
+      if (!Array.isArray(body?.data) || body.data.length !== messages.length) return fail('unexpected answer');
+      tickets = body.data as ExpoTicket[];
+    } catch (err) {
+      return fail(err instanceof Error ? err.message : String(err));
+    }
+    let ok = 0;
+    let failed = 0;
+    tickets.forEach((ticket, i) => {
+      if (ticket?.status === 'ok') {
+        ok++;
+        return;
+      }
+      failed++;
+      const error = ticket?.details?.error;
+      this.opts.log.warn({ error, message: ticket?.message }, 'expo push ticket error');
+      // Expo says the app was uninstalled or the token is stale: stop sending to it.
+      if (error === 'DeviceNotRegistered') forgetToken(this.db, messages[i].to);
+    });
+    this.stats.expoSent += ok;
+    this.stats.expoFailed += failed;
+    return [ok, failed];
+  }
+}

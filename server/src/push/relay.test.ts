@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { type DemoName, login, testServer } from '../testing';
+import { RELAY_PATH, RELAY_UNAUTHORIZED } from './relay';
+
+const ORIGIN = 'http://localhost:8081';
+const WEB = (n: string) => `web:${n.padEnd(20, '0')}`;
+
+interface Frame {
+  type: string;
+  id?: string;
+  message?: string;
+  notification?: { data: Record<string, unknown>; notificationId: string };
+}
+
+/** A browser tab on the relay: says hello, collects frames, acks only when told. */
+async function browser(base: string, installation: string, token = '') {
+  const ws = new WebSocket(`${base}${RELAY_PATH}`, { origin: ORIGIN });
+  const frames: Frame[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (raw) => {
+    frames.push(JSON.parse(raw.toString()));
+    waiters.splice(0).forEach((w) => w());
+  });
+  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  ws.send(JSON.stringify({ type: 'hello', installation, token }));
+  const until = async (pred: (f: Frame[]) => boolean) => {
+    while (!pred(frames)) await new Promise<void>((r) => waiters.push(r));
+  };
+  await until((f) => f.some((x) => x.type === 'ready' || x.type === 'error'));
+  return {
+    ws,
+    frames,
+    closed,
+    ready: frames[0]?.type === 'ready',
+    notifications: () => frames.filter((f) => f.type === 'notification'),
+    waitNotifications: (n: number) => until((f) => f.filter((x) => x.type === 'notification').length >= n),
+    ack: (id: string) => ws.send(JSON.stringify({ type: 'ack', id })),
+    close: async () => {
+      ws.close();
+      await closed;
+    },
+  };
+}
+
+async function tokenOf(app: FastifyInstance, name: DemoName, device_token = '') {
+  const res = await login(app, name, { device_token });
+  assert.equal(res.statusCode, 200);
+  return res.json().auth_token as string;
+}
+
+const userIdOf = { ana: 1, carlos: 12 } as const;
+
+describe('push tokens at login', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testServer();
+  });
+  after(() => app.close());
+  const rows = () => app.db.prepare('SELECT token, user_id, kind FROM push_tokens ORDER BY token').all();
+
+  it('keeps both tokens with their kind, and moves a device to whoever signs in on it', async () => {
+    const cases: [string, 'expo' | 'web' | 'other'][] = [
+      ['ExponentPushToken[abcDEF123_-]', 'expo'],
+      [WEB('a1'), 'web'],
+      ['installation:android-42', 'other'],
+      ['web:short', 'other'],
+    ];
+    for (const [token, kind] of cases) {
+      await login(app, 'ana', { device_token: token, fcm_token: '' });
+      assert.deepEqual(
+        app.db.prepare('SELECT user_id, kind FROM push_tokens WHERE token = ?').get(token),
+        { user_id: 1, kind },
+        token,
+      );
+    }
+    assert.equal(rows().length, cases.length, 'empty fcm_token is not kept');
+    await login(app, 'carlos', { device_token: 'ExponentPushToken[abcDEF123_-]', fcm_token: WEB('a1') });
+    assert.deepEqual(
+      app.db.prepare("SELECT token, user_id FROM push_tokens WHERE user_id = 12 ORDER BY token").all(),
+      [{ token: 'ExponentPushToken[abcDEF123_-]', user_id: 12 }, { token: WEB('a1'), user_id: 12 }],
+    );
+  });
+
+  it('keeps tokens at sign-out', async () => {
+    const token = await tokenOf(app, 'marta', WEB('marta'));
+    await app.inject({ method: 'POST', url: '/auth/signout', payload: {}, headers: { authorization: `Bearer ${token}` } });
+    assert.equal(app.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').pluck().get(WEB('marta')), 502);
+  });
+});
+
+describe('browser relay', () => {
+  let t = Date.parse('2026-06-01T08:00:00Z');
+  let app: FastifyInstance;
+  let base: string;
+  before(async () => {
+    app = await testServer({ now: () => t, pushRelayTtlMs: 60_000, relayHelloMs: 200 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  after(() => app.close());
+  const send = (name: 'ana' | 'carlos', data: object) => app.push.sendToUser(userIdOf[name], data);
+
+  it('binds the installation on a hello with a session and delivers to it', async () => {
+    const token = await tokenOf(app, 'ana');
+    const tab = await browser(base, WEB('bind'), token);
+    assert.ok(tab.ready);
+    assert.equal(app.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').pluck().get(WEB('bind')), 1);
+    assert.deepEqual(await send('ana', { context: 'logged-out' }), { expo: 0, web: 1, failed: 0 });
+    await tab.waitNotifications(1);
+    const [n] = tab.notifications();
+    assert.deepEqual(n.notification?.data, { context: 'logged-out' });
+    assert.match(n.id!, /^[0-9a-f-]{36}$/);
+    assert.match(n.notification!.notificationId, /^[0-9a-f-]{36}$/);
+    await tab.close();
+  });
+
+  it('lets a bound installation in without a session, and refuses unknown or malformed ones', async () => {
+    await tokenOf(app, 'ana', WEB('known'));
+    const tab = await browser(base, WEB('known'));
+    assert.ok(tab.ready);
+    await tab.close();
+
+    const refused: [string, string, string][] = [
+      ['unknown installation', WEB('nobody'), ''],
+      ['revoked or made-up session', WEB('nobody2'), 'x'.repeat(43)],
+      ['not a browser installation', 'installation:android-1', ''],
+    ];
+    for (const [name, installation, token] of refused) {
+      const tab = await browser(base, installation, token);
+      assert.equal(tab.frames[0].type, 'error', name);
+      assert.equal(typeof tab.frames[0].message, 'string');
+      assert.equal(await tab.closed, RELAY_UNAUTHORIZED, name);
+    }
+    assert.equal(app.db.prepare('SELECT count(*) FROM push_tokens WHERE token = ?').pluck().get(WEB('nobody2')), 0);
+  });
+
+  it('closes a socket that never says hello', async () => {
+    const ws = new WebSocket(`${base}${RELAY_PATH}`, { origin: ORIGIN });
+    const code = await new Promise<number>((r) => ws.once('close', (c) => r(c)));
+    assert.equal(code, RELAY_UNAUTHORIZED);
+  });
+
+  it('refuses foreign origins and keeps /cable working', async () => {
+    const open = (path: string, origin: string) =>
+      new Promise<void>((resolve, reject) => {
+        const ws = new WebSocket(`${base}${path}`, ['actioncable-v1-json'], { origin });
+        ws.once('open', () => {
+          ws.close();
+          resolve();
+        });
+        ws.once('error', reject);
+      });
+    await assert.rejects(open(RELAY_PATH, 'http://evil.test'), /403/);
+    await open('/cable', ORIGIN);
+  });
+
+  it("never shows one user's notification in another user's browser", async () => {
+    const anaTab = await browser(base, WEB('anatab'), await tokenOf(app, 'ana'));
+    const carlosTab = await browser(base, WEB('carlostab'), await tokenOf(app, 'carlos'));
+    await send('carlos', { context: 'for-carlos' });
+    await send('ana', { context: 'for-ana' });
+    await anaTab.waitNotifications(1);
+    await carlosTab.waitNotifications(1);
+    assert.ok(anaTab.notifications().every((n) => n.notification?.data.context === 'for-ana'));
+    assert.deepEqual(carlosTab.notifications().map((n) => n.notification?.data.context), ['for-carlos']);
+    await anaTab.close();
+    await carlosTab.close();
+
+    // Carlos signs in on Ana's browser: her backlog stays behind and what follows is his.
+    await send('ana', { context: 'ana-while-away' });
+    await tokenOf(app, 'carlos', WEB('anatab'));
+    await send('carlos', { context: 'carlos-on-ana-browser' });
+    const again = await browser(base, WEB('anatab'));
+    await again.waitNotifications(1);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(again.notifications().map((n) => n.notification?.data.context), ['carlos-on-ana-browser']);
+    await again.close();
+  });
+
+  it('delivers what was sent while away once, resends until acked, then never again', async () => {
+    const installation = WEB('away');
+    await tokenOf(app, 'ana', installation);
+    await send('ana', { context: 'first' });
+    await send('ana', { context: 'second' });
+
+    const tab = await browser(base, installation);
+    await tab.waitNotifications(2);
+    assert.deepEqual(tab.notifications().map((n) => n.notification?.data.context), ['first', 'second']);
+    tab.ack(tab.notifications()[0].id!);
+    await tab.close();
+
+    const back = await browser(base, installation);
+    await back.waitNotifications(1);
+    assert.deepEqual(back.notifications().map((n) => n.notification?.data.context), ['second'], 'un-acked one comes again');
+    assert.equal(back.notifications()[0].id, tab.notifications()[1].id, 'with the same id, so the browser can dedupe');
+    back.ack(back.notifications()[0].id!);
+    await new Promise((r) => setTimeout(r, 50));
+    await back.close();
+
+    const third = await browser(base, installation);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(third.notifications(), []);
+    await third.close();
+  });
+
+  it('drops notifications older than the relay keeps them', async () => {
+    const installation = WEB('expire');
+    await tokenOf(app, 'ana', installation);
+    await send('ana', { context: 'stale' });
+    t += 60_000;
+    await send('ana', { context: 'fresh' });
+    const tab = await browser(base, installation);
+    await tab.waitNotifications(1);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(tab.notifications().map((n) => n.notification?.data.context), ['fresh']);
+    await tab.close();
+    assert.ok(app.relay.dropExpired() >= 1, 'the stale row is removed, not just skipped');
+  });
+});

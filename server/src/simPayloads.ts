@@ -1,0 +1,350 @@
+import { DEMO_ADS } from './seed';
+
+// Push payloads as the backend sends them, one builder per context. The routes use
+// the same builders as the simulator, so a demo and a real flow look alike.
+
+export const CONTEXTS = [
+  'driver-invites-passenger',
+  'driver-is-waiting-passengers',
+  'driver-requests-passenger-arrival',
+  'driver-accepted-a-trip-request',
+  'passenger-confirms-arrival',
+  'passenger-confirms-trip-join',
+  'passenger-requests-new-trip',
+  'passenger-requested-join-a-trip',
+  'passenger-accepted-in-a-trip',
+  'driver-started-trip',
+  'driver-finished-trip',
+  'logged-out',
+  'user-verified-email',
+  'next-trip',
+  'user-near-location',
+  'etrip-started',
+  'etrip-closed',
+  'user-joined-commerce',
+  'user-withdraw-commerce',
+  'user-delete-commerce',
+  'start-commerce',
+  'stop-commerce',
+  'accepted-commerce',
+  'rejected-commerce',
+  'send_advice',
+] as const;
+
+export type Context = (typeof CONTEXTS)[number];
+
+export function isContext(value: string): value is Context {
+  return (CONTEXTS as readonly string[]).includes(value);
+}
+
+export interface Person {
+  id: number;
+  name: string;
+  lastname: string;
+  age: number;
+  photo: string | null;
+}
+
+export interface Place {
+  latitude: number;
+  longitude: number;
+  address: string;
+}
+
+/** The trip a payload speaks of; the simulator fills it from the backend when it can. */
+export interface TripInfo {
+  id: number;
+  user_trip_id: number;
+  driver: Person;
+  passenger: Person;
+  from: Place;
+  to: Place;
+  meeting: Place;
+  vehicle_patent: string;
+  enterprise_name: string;
+}
+
+/** What a commerce notice carries about an ad. */
+export interface AdInfo {
+  id: number;
+  name_entrepreneurship: string;
+  description_entrepreneurship: string;
+  web_page: string | null;
+  phone: string;
+  photo_creator: string;
+  commerce: string;
+}
+
+export interface PayloadOptions {
+  /** Minutes until the waiting driver leaves. */
+  minutes?: number;
+  now?: number;
+  trip?: Partial<TripInfo>;
+  /** The ad of commerce notifications; null gives a notice without an ad. */
+  ad?: AdInfo | null;
+}
+
+export const DEFAULT_WAIT_MINUTES = 7;
+
+const DRIVER: Person = { id: 12, name: 'Carlos', lastname: 'Rojas', age: 34, photo: null };
+const PASSENGER: Person = { id: 1, name: 'Ana', lastname: 'Pérez', age: 29, photo: null };
+
+export const DEFAULT_TRIP: TripInfo = {
+  id: 1,
+  user_trip_id: 1,
+  driver: DRIVER,
+  passenger: PASSENGER,
+  from: { latitude: -33.4155, longitude: -70.6048, address: 'Av. Apoquindo 3000, Las Condes' },
+  to: { latitude: -33.4372, longitude: -70.6506, address: 'Alameda 1340, Santiago' },
+  meeting: { latitude: -33.4263, longitude: -70.62, address: 'Av. Providencia 2124, Providencia' },
+  vehicle_patent: 'KXLT-42',
+  enterprise_name: '',
+};
+
+export function adInfo(ad: Omit<AdInfo, 'photo_creator'> & { photo_creator?: string }): AdInfo {
+  return {
+    id: ad.id,
+    name_entrepreneurship: ad.name_entrepreneurship,
+    description_entrepreneurship: ad.description_entrepreneurship,
+    web_page: ad.web_page,
+    phone: ad.phone,
+    photo_creator: ad.photo_creator ?? 'N/A',
+    commerce: ad.commerce,
+  };
+}
+
+/** The ad of a commerce notice when none is named. */
+export const DEFAULT_AD: AdInfo = adInfo(DEMO_ADS[0]);
+/** The errand favour of the order notifications when none is named. */
+export const DEFAULT_ERRAND: AdInfo = adInfo(DEMO_ADS[3]);
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const MINUTE = 60_000;
+
+function tripRecord(t: TripInfo, now: number, stateId: number, extra: object = {}) {
+  return {
+    id: t.id,
+    driver_id: t.driver.id,
+    trip_state_id: stateId,
+    starts_at: iso(now + 10 * MINUTE),
+    vehicle_patent: t.vehicle_patent,
+    start_point: t.from,
+    end_point: t.to,
+    enterprise_name: t.enterprise_name,
+    ...extra,
+  };
+}
+
+function tripPoints(t: TripInfo) {
+  return [
+    { point_type: 'Start', gps_coordinates: { latitude: t.from.latitude, longitude: t.from.longitude }, address: t.from.address },
+    { point_type: 'Encounter', gps_coordinates: { latitude: t.meeting.latitude, longitude: t.meeting.longitude }, address: t.meeting.address },
+    { point_type: 'End', gps_coordinates: { latitude: t.to.latitude, longitude: t.to.longitude }, address: t.to.address },
+  ];
+}
+
+function orderRecord(ad: AdInfo, requester: Person, now: number) {
+  return {
+    commerce_trip_id: ad.id,
+    requesting_user_id: requester.id,
+    request_user_name: `${requester.name} ${requester.lastname}`,
+    commerce: ad.commerce,
+    date: new Date(now).toLocaleString('es-CL', { timeZone: 'America/Santiago', dateStyle: 'short', timeStyle: 'short' }),
+  };
+}
+
+function mergeTrip(partial: Partial<TripInfo> | undefined): TripInfo {
+  return { ...DEFAULT_TRIP, ...partial };
+}
+
+export function passengerConfirmsArrival(t: Pick<TripInfo, 'id' | 'user_trip_id'> & { passenger_name: string }) {
+  return {
+    context: 'passenger-confirms-arrival' as const,
+    passenger_name: t.passenger_name,
+    trip_id: t.id,
+    user_trip_id: t.user_trip_id,
+  };
+}
+
+export function userJoinedCommerce(ad: AdInfo, requester: Person, now: number) {
+  return {
+    context: 'user-joined-commerce' as const,
+    commerce_trip_id: ad.id,
+    name_entrepreneurship: ad.name_entrepreneurship,
+    commerceData: orderRecord(ad, requester, now),
+  };
+}
+
+/** The data object of a push of this context, with every field the app reads from it. */
+export function buildPayload(context: Context, opts: PayloadOptions = {}): Record<string, unknown> & { context: Context } {
+  const now = opts.now ?? Date.now();
+  const t = mergeTrip(opts.trip);
+  const minutes = opts.minutes ?? DEFAULT_WAIT_MINUTES;
+  const errand = opts.ad ?? DEFAULT_ERRAND;
+  const passengerName = `${t.passenger.name} ${t.passenger.lastname}`;
+  switch (context) {
+    case 'driver-invites-passenger':
+      return {
+        context,
+        trip_passenger_invitation: {
+          trip_id: t.id,
+          driver_id: t.driver.id,
+          user_trip_id: t.user_trip_id,
+          enterprise_name: t.enterprise_name,
+          driver_name: t.driver.name,
+        },
+      };
+    case 'driver-is-waiting-passengers':
+      return {
+        context,
+        driver_waiting: {
+          driver_name: t.driver.name,
+          driver_lastname: t.driver.lastname,
+          driver_lat: t.meeting.latitude + 0.0004,
+          driver_lng: t.meeting.longitude - 0.0003,
+          driver_passed_at: iso(now),
+          driver_encounter_point: { latitude: t.meeting.latitude, longitude: t.meeting.longitude },
+          trip: tripRecord(t, now, 6, { trip_wait_max_time: iso(now + minutes * MINUTE) }),
+        },
+      };
+    case 'driver-requests-passenger-arrival':
+      return {
+        context,
+        data_to_confirm: { your_uti: t.user_trip_id, driver_id: t.driver.id, trip_id: t.id, driver_name: t.driver.name },
+      };
+    case 'driver-accepted-a-trip-request':
+      return {
+        context,
+        trip_request: { trip_request_id: t.id, accepted: true, driver_name: t.driver.name, vehicle_patent: t.vehicle_patent },
+        trip: tripRecord(t, now, 2),
+      };
+    case 'passenger-confirms-arrival':
+      return passengerConfirmsArrival({ id: t.id, user_trip_id: t.user_trip_id, passenger_name: passengerName });
+    case 'passenger-confirms-trip-join':
+      return { context, passenger_name: passengerName, trip_id: t.id, user_trip_id: t.user_trip_id };
+    case 'passenger-requests-new-trip':
+      return {
+        context,
+        trip_driver_request: {
+          info: {
+            trip_request_id: t.id,
+            passenger_name: t.passenger.name,
+            passenger_lastname: t.passenger.lastname,
+            passenger_age: t.passenger.age,
+            passenger_photo: t.passenger.photo,
+            enterprise_name: t.enterprise_name,
+            trip_starts_at: iso(now + 30 * MINUTE),
+            trip_state_id: 3,
+          },
+          accepted: true,
+          user_vehicle: [
+            {
+              id: 1,
+              vehicle_patent: t.vehicle_patent,
+              vehicle: { avg_performance: 14.5, name: 'Yaris', vehicle_brand: 'Toyota', co2: 120 },
+            },
+          ],
+        },
+      };
+    case 'passenger-requested-join-a-trip':
+      return {
+        context,
+        join_request: {
+          user_trip_id: t.user_trip_id,
+          name: t.passenger.name,
+          lastname: t.passenger.lastname,
+          age: t.passenger.age,
+          starts_at: iso(now + 30 * MINUTE),
+          enterprise_name: t.enterprise_name,
+        },
+      };
+    case 'passenger-accepted-in-a-trip':
+      return { context, driver_name: t.driver.name, user_trip_id: t.user_trip_id, trip: tripRecord(t, now, 2) };
+    case 'driver-started-trip':
+      return { context, trip_starts: { driver_name: t.driver.name, trip: tripRecord(t, now, 1) } };
+    case 'driver-finished-trip':
+      return { context, driver_name: t.driver.name, trip: tripRecord(t, now, 7) };
+    case 'logged-out':
+      return { context };
+    case 'user-verified-email':
+      return { context, email_confirmed: true };
+    case 'next-trip':
+      return { context, trip: tripRecord(t, now, 2), points: tripPoints(t) };
+    case 'user-near-location':
+      return { context, trip: tripRecord(t, now, 6) };
+    case 'etrip-started':
+      return { context, trip: tripRecord(t, now, 1, { enterprise_name: t.enterprise_name || 'Constructora Andes' }) };
+    case 'etrip-closed':
+      return { context, trip: tripRecord(t, now, 7, { enterprise_name: t.enterprise_name || 'Constructora Andes' }) };
+    case 'user-joined-commerce':
+      return userJoinedCommerce(errand, t.passenger, now);
+    case 'user-withdraw-commerce':
+    case 'user-delete-commerce':
+    case 'rejected-commerce':
+      return { context, commerce_trip_id: errand.id, commerceData: orderRecord(errand, t.passenger, now) };
+    case 'start-commerce':
+    case 'stop-commerce':
+      return { context, commerce_trip_id: errand.id, name_entrepreneurship: errand.name_entrepreneurship };
+    case 'accepted-commerce':
+      return {
+        context,
+        commerce_accepted: { commerce_trip_id: errand.id, requesting_user_id: t.passenger.id, status: 2 },
+        commerceData: orderRecord(errand, t.passenger, now),
+      };
+    case 'send_advice': {
+      const ad = opts.ad === undefined ? DEFAULT_AD : opts.ad;
+      return {
+        context,
+        isUpdate: false,
+        urlMarketAndroid: 'N/A',
+        urlMarketIos: 'N/A',
+        ctrip: ad
+          ? {
+              id: ad.id,
+              name_entrepreneurship: ad.name_entrepreneurship,
+              description_entrepreneurship: ad.description_entrepreneurship,
+              web_page: ad.web_page,
+            }
+          : null,
+        photo_creator: ad?.photo_creator ?? 'N/A',
+        phone: ad?.phone ?? '',
+      };
+    }
+  }
+}
+
+const TEXTS: Record<Context, [string, string]> = {
+  'driver-invites-passenger': ['Invitación a un viaje', 'Te han invitado a unirte a un viaje'],
+  'driver-is-waiting-passengers': ['Tu conductor te espera', 'Reúnete con tu conductor en el punto de encuentro'],
+  'driver-requests-passenger-arrival': ['Confirma tu llegada', 'El conductor informó que abordaste'],
+  'driver-accepted-a-trip-request': ['Solicitud aceptada', 'Un conductor aceptó tu solicitud de viaje'],
+  'passenger-confirms-arrival': ['Pasajero a bordo', 'Tu pasajero confirmó su llegada al vehículo'],
+  'passenger-confirms-trip-join': ['Nuevo pasajero', 'Un pasajero se unió a tu viaje'],
+  'passenger-requests-new-trip': ['Nueva solicitud de viaje', 'Un pasajero solicita un viaje'],
+  'passenger-requested-join-a-trip': ['Solicitud para unirse', 'Un pasajero quiere unirse a tu viaje'],
+  'passenger-accepted-in-a-trip': ['Fuiste aceptado', 'El conductor te aceptó en su viaje'],
+  'driver-started-trip': ['Viaje iniciado', 'Tu conductor inició el viaje'],
+  'driver-finished-trip': ['Viaje finalizado', '¡Gracias por compartir!'],
+  'logged-out': ['Sesión cerrada', 'Tu sesión se cerró'],
+  'user-verified-email': ['Correo confirmado', 'Tu correo electrónico fue confirmado'],
+  'next-trip': ['Viaje por comenzar', 'Debes iniciar un viaje pendiente'],
+  'user-near-location': ['Cerca del punto', 'Estás cerca del punto de tu viaje'],
+  'etrip-started': ['Viaje de empresa iniciado', 'Comenzó un viaje de tu empresa'],
+  'etrip-closed': ['Viaje terminado', 'Gracias por compartir y reducir tu huella de CO2'],
+  'user-joined-commerce': ['Nuevo pedido', 'Un vecino agregó tu aviso'],
+  'user-withdraw-commerce': ['Pedido cancelado', 'Un vecino canceló su pedido'],
+  'user-delete-commerce': ['Aviso eliminado', 'Un aviso que seguías fue eliminado'],
+  'start-commerce': ['Aviso activo', 'Un aviso comenzó a recibir pedidos'],
+  'stop-commerce': ['Aviso pausado', 'Un aviso dejó de recibir pedidos'],
+  'accepted-commerce': ['Pedido aceptado', 'Tu pedido fue aceptado'],
+  'rejected-commerce': ['Pedido rechazado', 'Tu pedido fue rechazado'],
+  send_advice: ['Aviso de tu barrio', 'Un vecino te recomienda un aviso'],
+};
+
+/** Title and body shown by the phone's tray; the app itself reads only the data. */
+export function notificationText(context: Context, data: Record<string, unknown>): [string, string] {
+  const [title, body] = TEXTS[context];
+  const ctrip = data.ctrip as { name_entrepreneurship?: unknown } | null | undefined;
+  if (context === 'send_advice' && typeof ctrip?.name_entrepreneurship === 'string') return [title, ctrip.name_entrepreneurship];
+  return [title, body];
+}

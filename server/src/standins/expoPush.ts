@@ -1,0 +1,56 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+export const EXPO_PUSH_STANDIN_PATH = '/standins/expo-push/send';
+
+export interface RecordedPush {
+  id: string;
+  received_at: number;
+  message: Record<string, unknown>;
+}
+
+const EXPO_TOKEN = /^Expo(?:nent)?PushToken\[.+\]$/;
+const KEEP = 500;
+
+/**
+ * Expo's push service for local runs: answers with tickets as Expo does and keeps
+ * the last messages so a demo or a test can see what a phone would have received.
+ */
+export function registerExpoPushStandin(app: FastifyInstance, now: () => number): void {
+  const recorded: RecordedPush[] = [];
+
+  app.post(
+    EXPO_PUSH_STANDIN_PATH,
+    { schema: { body: { type: ['array', 'object'] } } },
+    async (request, reply) => {
+      const body = request.body as unknown;
+      const messages = (Array.isArray(body) ? body : [body]) as unknown[];
+      if (messages.length > 100) {
+        return reply.code(400).send({ errors: [{ code: 'PUSH_TOO_MANY_NOTIFICATIONS', message: 'At most 100 messages' }] });
+      }
+      const data = messages.map((m) => {
+        const message = (typeof m === 'object' && m !== null ? m : {}) as Record<string, unknown>;
+        const to = message.to;
+        if (typeof to !== 'string' || !EXPO_TOKEN.test(to)) {
+          return {
+            status: 'error',
+            message: `${JSON.stringify(to)} is not a registered push notification recipient`,
+            details: { error: 'DeviceNotRegistered' },
+          };
+        }
+        const id = crypto.randomUUID();
+        recorded.push({ id, received_at: now(), message });
+        if (recorded.length > KEEP) recorded.splice(0, recorded.length - KEEP);
+        return { status: 'ok', id };
+      });
+      return { data };
+    },
+  );
+
+  app.get('/standins/expo-push/messages', async () => ({ messages: recorded }));
+
+  app.delete('/standins/expo-push/messages', async () => {
+    recorded.length = 0;
+    return { ok: true };
+  });
+}
