@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { describe, it } from 'node:test';
-import { listOutbox, parseArgs } from './sim';
-import { demo, post, tempDbPath, testServer } from './testing';
+import type { AddressInfo } from 'node:net';
+import { listOutbox, parseArgs, runNotify } from './sim';
+import { demo, login, post, tempDbPath, testServer } from './testing';
 
 describe('sim arguments', () => {
   const cases: [string[], ReturnType<typeof parseArgs>][] = [
@@ -40,6 +41,49 @@ describe('sim outbox', () => {
       assert.equal(listOutbox(db, { limit: 1 }).length, 1);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('sim notify', () => {
+  it('sets up a boarding, sends it, and the passenger can confirm with what arrived', async () => {
+    const app = await testServer({ simKey: 'sim-test-key' });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+      const installation = 'web:ana-sim-browser-00000';
+      const token = (await login(app, 'ana', { device_token: installation })).json().auth_token;
+      const flags = { to: '+56912345678', api, key: 'sim-test-key' };
+      const pending = () =>
+        (app.db.prepare('SELECT notification FROM push_pending WHERE installation = ? ORDER BY created_at, rowid').pluck().all(installation) as string[]).map(
+          (n) => JSON.parse(n).data,
+        );
+
+      const sent = await runNotify('driver-requests-passenger-arrival', flags);
+      assert.deepEqual(sent.delivered, { expo: 0, web: 1, failed: 0 });
+      const arrived = pending()[0];
+      assert.deepEqual(arrived, sent.data);
+      const { your_uti, driver_id } = arrived.data_to_confirm as { your_uti: number; driver_id: number };
+      const res = await post(app, '/trips/passenger_arrived', { trip_data: { user_trip_id: your_uti, driver_id } }, { authorization: `Bearer ${token}` });
+      assert.equal(res.statusCode, 200);
+
+      const advice = await runNotify('send_advice', { ...flags, ad: '3' });
+      assert.equal(advice.data.ctrip && (advice.data.ctrip as { id: number }).id, 3);
+      assert.equal(advice.data.phone, '56922223333');
+      const raw = await runNotify(undefined, { ...flags, raw: '{"context":"driver-is-waiting-passengers","driver_waiting":null}' });
+      assert.deepEqual(pending().at(-1), raw.data);
+
+      const failures: [string | undefined, Record<string, string>, RegExp][] = [
+        ['no-such-context', flags, /Unknown context/],
+        ['logged-out', { ...flags, key: 'wrong' }, /401/],
+        ['logged-out', { ...flags, to: '56900000000' }, /404/],
+        ['send_advice', { ...flags, ad: '999' }, /404/],
+        [undefined, { ...flags, raw: '[1]' }, /JSON object/],
+        ['logged-out', { ...flags, minutes: '-1' }, /--minutes/],
+      ];
+      for (const [context, f, error] of failures) await assert.rejects(runNotify(context, f), error, `${context} ${JSON.stringify(f)}`);
+    } finally {
+      await app.close();
     }
   });
 });

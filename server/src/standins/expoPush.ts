@@ -21,9 +21,11 @@ export function registerExpoPushStandin(app: FastifyInstance, now: () => number)
 
   app.post(
     EXPO_PUSH_STANDIN_PATH,
-    { schema: { body: { type: ['array', 'object'] } } },
     async (request, reply) => {
       const body = request.body as unknown;
+      if (typeof body !== 'object' || body === null) {
+        return reply.code(400).send({ errors: [{ code: 'VALIDATION_ERROR', message: 'Send a message or a list of messages' }] });
+      }
       const messages = (Array.isArray(body) ? body : [body]) as unknown[];
       if (messages.length > 100) {
         return reply.code(400).send({ errors: [{ code: 'PUSH_TOO_MANY_NOTIFICATIONS', message: 'At most 100 messages' }] });
