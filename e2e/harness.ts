@@ -57,6 +57,19 @@ async function waitForHealth(url: string, child: ChildProcess, ms = 20000): Prom
   throw new Error(`backend did not answer ${url}`);
 }
 
+const SIM_KEY = 'e2e-simulator-key';
+
+/** Runs the simulator against a backend, as a person would from a terminal. */
+export function sim(backend: Backend, args: string[]): string {
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/sim.ts', ...args, '--api', backend.url, '--key', SIM_KEY],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`sim ${args.join(' ')} failed: ${r.stderr || r.stdout}`);
+  return r.stdout;
+}
+
 export interface Backend {
   port: number;
   dbPath: string;
@@ -88,6 +101,8 @@ export async function startBackend(): Promise<Backend> {
           DATABASE_PATH: dbPath,
           WEB_ORIGINS: env('E2E_WEB_URL'),
           LOGIN_RATE_MAX: '1000',
+          SIM_KEY: SIM_KEY,
+          EXPO_PUSH_URL: `http://127.0.0.1:${port}/standins/expo-push/send`,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

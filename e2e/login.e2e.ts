@@ -4,31 +4,11 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { gone, see, signIn } from './signin';
 import { openBrowser, root, screenshot, startBackend, type Backend, type BrowserSession } from './harness';
 
 const ana = { national: '912345678', password: 'velto2026' };
 const diego = { national: '987654321', password: 'andes2026', phone: '56987654321' };
-
-async function see(page: Page, text: string, timeout = 15000) {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
-}
-
-async function typeCredentials(page: Page, national: string, password: string) {
-  await page.getByRole('button', { name: 'Selecciona tu paìs' }).click();
-  await see(page, 'Elige tu país');
-  await page.getByRole('button', { name: 'Entendido' }).click();
-  const phone = page.getByRole('textbox', { name: 'Teléfono', exact: true });
-  assert.equal(await phone.inputValue(), '+56');
-  await phone.click();
-  await phone.press('End');
-  await phone.pressSequentially(national);
-  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(password);
-}
-
-async function signIn(page: Page, national: string, password: string) {
-  await typeCredentials(page, national, password);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-}
 
 async function dismiss(page: Page, button = 'Aceptar') {
   await page.getByRole('button', { name: button }).click();
@@ -82,7 +62,7 @@ describe('signing in', () => {
       await page.getByText('Teléfono o contraseña incorrectos.', { exact: true }).waitFor({ state: 'hidden' });
 
       await backend.stop();
-      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await page.getByRole('button', { name: 'Iniciar Sesión', exact: true }).click();
       await see(page, 'Error al iniciar sesión.');
       await dismiss(page);
       await page.getByText('Error al iniciar sesión.', { exact: true }).waitFor({ state: 'hidden' });

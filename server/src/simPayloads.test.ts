@@ -30,7 +30,7 @@ const NEEDS: Record<Context, [string, (v: unknown) => boolean][]> = {
     ['driver_waiting.driver_encounter_point.latitude', Number.isFinite],
     ['driver_waiting.driver_encounter_point.longitude', Number.isFinite],
     ['driver_waiting.trip.id', isId],
-    ['driver_waiting.trip.trip_wait_max_time', (v) => v === new Date(NOW + 7 * 60_000).toISOString()],
+    ['driver_waiting.trip.trip_wait_max_time', (v) => v === new Date(NOW + 7 * 60_000 + 20_000).toISOString()],
   ],
   'driver-requests-passenger-arrival': [
     ['data_to_confirm.your_uti', isId],
@@ -101,7 +101,7 @@ describe('buildPayload', () => {
 
   it('sets the waiting limit the given minutes ahead, and carries the trip it is given', () => {
     const data = buildPayload('driver-is-waiting-passengers', { now: NOW, minutes: 25 });
-    assert.equal(at(data, 'driver_waiting.trip.trip_wait_max_time'), new Date(NOW + 25 * 60_000).toISOString());
+    assert.equal(at(data, 'driver_waiting.trip.trip_wait_max_time'), new Date(NOW + 25 * 60_000 + 20_000).toISOString());
     const arrival = buildPayload('driver-requests-passenger-arrival', { trip: { user_trip_id: 77, id: 5 } });
     assert.deepEqual([at(arrival, 'data_to_confirm.your_uti'), at(arrival, 'data_to_confirm.driver_id')], [77, 12]);
   });

@@ -3,6 +3,8 @@ import { DEMO_ADS } from './seed';
 // Push payloads as the backend sends them, one builder per context. The routes use
 // the same builders as the simulator, so a demo and a real flow look alike.
 
+const DELIVERY_MARGIN_MS = 20_000;
+
 export const CONTEXTS = [
   'driver-invites-passenger',
   'driver-is-waiting-passengers',
@@ -180,6 +182,7 @@ export function buildPayload(context: Context, opts: PayloadOptions = {}): Recor
   const now = opts.now ?? Date.now();
   const t = mergeTrip(opts.trip);
   const minutes = opts.minutes ?? DEFAULT_WAIT_MINUTES;
+  // The app counts whole minutes left: a few seconds for delivery keep "7 minutes" reading 07:00.
   const errand = opts.ad ?? DEFAULT_ERRAND;
   const passengerName = `${t.passenger.name} ${t.passenger.lastname}`;
   switch (context) {
@@ -204,7 +207,7 @@ export function buildPayload(context: Context, opts: PayloadOptions = {}): Recor
           driver_lng: t.meeting.longitude - 0.0003,
           driver_passed_at: iso(now),
           driver_encounter_point: { latitude: t.meeting.latitude, longitude: t.meeting.longitude },
-          trip: tripRecord(t, now, 6, { trip_wait_max_time: iso(now + minutes * MINUTE) }),
+          trip: tripRecord(t, now, 6, { trip_wait_max_time: iso(now + minutes * MINUTE + DELIVERY_MARGIN_MS) }),
         },
       };
     case 'driver-requests-passenger-arrival':
