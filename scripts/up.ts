@@ -10,10 +10,16 @@ const root = path.resolve(__dirname, '..');
 const apiPort = Number(process.env.PORT ?? 3000);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 
+// The app accepts plain HTTP only for this machine and private (LAN) addresses.
+function isPrivate(ip: string): boolean {
+  const [a, b] = ip.split('.').map(Number);
+  return a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
+}
+
 function lanAddress(): string | null {
   for (const list of Object.values(os.networkInterfaces())) {
     for (const a of list ?? []) {
-      if (a.family === 'IPv4' && !a.internal) return a.address;
+      if (a.family === 'IPv4' && !a.internal && isPrivate(a.address)) return a.address;
     }
   }
   return null;
