@@ -1,6 +1,5 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContainer } from '@react-navigation/native';
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
@@ -24,7 +23,8 @@ const MainDrawer = lazy(() => import('./navigation/MainDrawer'));
 export const appFonts = {
   Roboto: Roboto_400Regular,
   Roboto_medium: Roboto_500Medium,
-  ...Ionicons.font,
+  // The font file alone: the icon set's glyph map loads with the first Ionicons icon drawn.
+  ionicons: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
 };
 
 function Loading() {

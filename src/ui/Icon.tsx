@@ -1,5 +1,4 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Suspense, createElement, lazy, type ComponentType } from 'react';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 
@@ -11,10 +10,11 @@ type GlyphComponent = ComponentType<{
   testID?: string;
 }>;
 
-// The sign-in screens draw Ionicons and FontAwesome, so those two come with the first bundle;
+// The sign-in screens draw FontAwesome, so it comes with the first bundle;
 // each other family (its glyph map is large) loads the first time one of its icons is drawn.
-const eager = { Ionicons, FontAwesome } as unknown as Record<string, GlyphComponent>;
+const eager = { FontAwesome } as unknown as Record<string, GlyphComponent>;
 const later = {
+  Ionicons: lazy(() => import('@expo/vector-icons/Ionicons')),
   FontAwesome5: lazy(() => import('@expo/vector-icons/FontAwesome5')),
   AntDesign: lazy(() => import('@expo/vector-icons/AntDesign')),
   MaterialIcons: lazy(() => import('@expo/vector-icons/MaterialIcons')),
@@ -44,7 +44,7 @@ export interface IconProps {
 
 export function Icon({ type, name, size = 24, color, style, testID }: IconProps) {
   const props = { name, size, color, style, testID };
-  const key = type ?? 'Ionicons';
+  const key = type && (type in eager || type in later) ? type : 'Ionicons';
   if (key in later) {
     return (
       <Suspense fallback={<View style={{ width: size, height: size }} />}>
@@ -52,5 +52,5 @@ export function Icon({ type, name, size = 24, color, style, testID }: IconProps)
       </Suspense>
     );
   }
-  return createElement(eager[key] ?? Ionicons, props);
+  return createElement(eager[key], props);
 }

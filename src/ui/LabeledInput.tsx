@@ -179,7 +179,7 @@ export function LabeledInput({
             hitSlop={8}
             style={styles.peeker}
           >
-            <Icon type="Ionicons" name={masked ? 'eye-outline' : 'eye-off-outline'} size={normalize(20)} color={textColor} />
+            <Icon type="FontAwesome" name={masked ? 'eye' : 'eye-slash'} size={normalize(20)} color={textColor} />
           </Pressable>
         ) : null}
       </View>

@@ -65,7 +65,7 @@ export function PhoneInput({ hideFloatingLabelFirst, ...props }: PhoneInputProps
               />
             ) : null}
             <AppText style={[styles.promptText, { color: textColor }]}>Selecciona tu paìs</AppText>
-            <Icon type="Ionicons" name="chevron-down" size={normalize(18)} color={textColor} />
+            <Icon type="FontAwesome" name="chevron-down" size={normalize(14)} color={textColor} />
           </Pressable>
         </View>
       )}
