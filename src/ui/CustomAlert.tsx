@@ -209,6 +209,9 @@ export const CustomAlert = forwardRef<CustomAlertHandle, CustomAlertProps>(funct
   );
 });
 
+// Labels such as "Agregar a favoritos" stay on one line at a slightly smaller size.
+const LONG_LABEL = 14;
+
 function DialogButton({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
   return (
     <Pressable
@@ -217,7 +220,11 @@ function DialogButton({ text, color, onPress }: { text: string; color: string; o
       onPress={onPress}
       style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
     >
-      <AppText style={styles.buttonText} numberOfLines={1}>
+      <AppText
+        style={[styles.buttonText, text.length > LONG_LABEL && styles.longButtonText]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
         {text}
       </AppText>
     </Pressable>
@@ -281,7 +288,7 @@ const styles = StyleSheet.create({
     maxWidth: 220,
     minHeight: shape.minTouch,
     borderRadius: 12,
-    paddingHorizontal: 16,
+    paddingHorizontal: 10,
     justifyContent: 'center',
     alignItems: 'center',
   },
@@ -294,5 +301,8 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: normalize(15),
     textAlign: 'center',
+  },
+  longButtonText: {
+    fontSize: normalize(13),
   },
 });
