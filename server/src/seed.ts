@@ -70,9 +70,11 @@ export interface DemoAd {
   lat: number;
   lng: number;
   address: string;
+  /** Days since publication; 16 or more gives an expired ad. */
+  age_days?: number;
 }
 
-/** Ads around the centre of Santiago, none of them Ana's, so she can add any to her favourites. */
+/** Ads around the centre of Santiago; Ana's only ad has expired, so she can add any live one to her favourites. */
 export const DEMO_ADS = [
   {
     id: 1, user_id: 12, name_entrepreneurship: 'Panadería Don Carlos',
@@ -104,7 +106,88 @@ export const DEMO_ADS = [
     commerce: 'Farmacia', favour_type: 'errand', store_type: 'Farmacia',
     lat: -33.4390, lng: -70.6480, address: 'Bandera 150, Santiago',
   },
+  {
+    id: 5, user_id: 1, name_entrepreneurship: 'Tortas de Ana',
+    description_entrepreneurship: 'Tortas y kuchenes por encargo.',
+    web_page: null, phone: '56912345678', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Alimentos y bebidas', favour_type: 'free', store_type: null,
+    lat: -33.4266, lng: -70.6205, address: 'Av. Providencia 2124, Providencia', age_days: 20,
+  },
+  // Two ads 5 m apart: the map groups them.
+  {
+    id: 6, user_id: 12, name_entrepreneurship: 'Ropa Carlos',
+    description_entrepreneurship: 'Poleras estampadas y polerones.',
+    web_page: null, phone: '56911111112', instagram: 'https://www.instagram.com/ropacarlos', facebook: 'n/a',
+    commerce: 'Ropa y accesorios', favour_type: 'premium', store_type: null,
+    lat: -33.4360, lng: -70.6530, address: 'Huérfanos 1400, Santiago',
+  },
+  {
+    id: 7, user_id: 502, name_entrepreneurship: 'Gasfitería Soto',
+    description_entrepreneurship: 'Gasfitería y electricidad a domicilio.',
+    web_page: null, phone: '56950250250', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Servicios profesionales', favour_type: 'free', store_type: null,
+    lat: -33.436045, lng: -70.6530, address: 'Huérfanos 1402, Santiago',
+  },
+  {
+    id: 8, user_id: 8, name_entrepreneurship: 'Lámparas Lucía',
+    description_entrepreneurship: 'Lámparas de madera hechas a mano.',
+    web_page: 'https://lamparaslucia.cl', phone: '56922223333', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Bienes y productos', favour_type: 'free', store_type: null,
+    lat: -33.4103, lng: -70.5690, address: 'Av. Las Condes 9460, Las Condes',
+  },
+  {
+    id: 9, user_id: 7, name_entrepreneurship: 'Paseo de perros Diego',
+    description_entrepreneurship: 'Paseos de una hora por el parque.',
+    web_page: null, phone: '56987654321', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Mascotas', favour_type: 'free', store_type: null,
+    lat: -33.5115, lng: -70.7570, address: 'Av. Pajaritos 2800, Maipú',
+  },
+  {
+    id: 10, user_id: 12, name_entrepreneurship: 'Voy a la panadería',
+    description_entrepreneurship: 'Salgo a la panadería a las 8:00.',
+    web_page: null, phone: '56911111112', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Panadería', favour_type: 'errand', store_type: 'Panadería',
+    lat: -33.4375, lng: -70.6512, address: 'Alameda 1370, Santiago',
+  },
+  {
+    id: 11, user_id: 502, name_entrepreneurship: 'Voy a la carnicería',
+    description_entrepreneurship: 'Paso por la carnicería el sábado en la mañana.',
+    web_page: null, phone: '56950250250', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Carnicería', favour_type: 'errand', store_type: 'Carnicería',
+    lat: -33.4384, lng: -70.6490, address: 'Moneda 900, Santiago',
+  },
+  {
+    id: 12, user_id: 8, name_entrepreneurship: 'Voy a la verdulería',
+    description_entrepreneurship: 'Voy a la feria del barrio el domingo.',
+    web_page: null, phone: '56922223333', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Verdulería', favour_type: 'errand', store_type: 'Verdulería',
+    lat: -33.4930, lng: -70.6165, address: 'Av. Vicuña Mackenna 4860, Macul',
+  },
+  {
+    id: 13, user_id: 7, name_entrepreneurship: 'Voy a la verduleria de la esquina',
+    description_entrepreneurship: 'Compro fruta para la semana.',
+    web_page: null, phone: '56987654321', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Verduleria', favour_type: 'errand', store_type: 'Verduleria',
+    lat: -33.4398, lng: -70.6525, address: 'Teatinos 500, Santiago',
+  },
+  {
+    id: 14, user_id: 12, name_entrepreneurship: 'Voy al supermercado',
+    description_entrepreneurship: 'Voy al supermercado el viernes en la tarde.',
+    web_page: null, phone: '56911111112', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Supermercado', favour_type: 'errand', store_type: 'Supermercado',
+    lat: -33.4155, lng: -70.6050, address: 'Av. Apoquindo 3000, Las Condes',
+  },
 ] as const satisfies readonly DemoAd[];
+
+/** Products of the premium ads; the other ads have none. */
+export const DEMO_PRODUCTS: Record<number, { image_uri: string; nombre: string; precio: number; tallas: string; cantidad: number }[]> = {
+  6: [
+    { image_uri: 'https://velto.test/products/polera.jpg', nombre: 'Polera estampada', precio: 9990, tallas: 'S, M, L', cantidad: 12 },
+    { image_uri: 'https://velto.test/products/poleron.jpg', nombre: 'Polerón', precio: 19990, tallas: 'M, L', cantidad: 5 },
+  ],
+};
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Adds the demo ads once their creators exist and no ad does; databases from before the ads get them too. */
 export function seedDemoAds(db: Db, at: number): boolean {
@@ -120,8 +203,18 @@ export function seedDemoAds(db: Db, at: number): boolean {
      VALUES (@id, @user_id, @name_entrepreneurship, @description_entrepreneurship, @web_page, @phone,
        @instagram, @facebook, @commerce, @favour_type, @store_type, @lat, @lng, @address, 'N/A', @at, @at)`,
   );
+  const product = db.prepare(
+    `INSERT INTO commerce_products (commerce_trip_id, position, image_uri, nombre, precio, tallas, cantidad)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
   db.transaction(() => {
-    for (const ad of DEMO_ADS) insert.run({ ...ad, at });
+    for (const ad of DEMO_ADS as readonly DemoAd[]) {
+      const { age_days = 0, ...row } = ad;
+      insert.run({ ...row, at: at - age_days * DAY_MS });
+      (DEMO_PRODUCTS[ad.id] ?? []).forEach((p, i) =>
+        product.run(ad.id, i, p.image_uri, p.nombre, p.precio, p.tallas, p.cantidad),
+      );
+    }
   })();
   return true;
 }

@@ -74,8 +74,8 @@ const NEEDS: Record<Context, [string, (v: unknown) => boolean][]> = {
   ],
   'start-commerce': [['commerce_trip_id', isId]],
   'stop-commerce': [['commerce_trip_id', isId]],
-  'accepted-commerce': [['commerce_accepted', (v) => typeof v === 'object' && v !== null], ['commerceData.commerce_trip_id', isId]],
-  'rejected-commerce': [['commerceData.requesting_user_id', isId], ['commerceData.date', isText]],
+  'accepted-commerce': [['commerce_accepted', (v) => typeof v === 'object' && v !== null], ['commerce_accepted.commerce_trip_id', isId], ['commerceData', (v) => v === undefined]],
+  'rejected-commerce': [['commerce_rejected.requesting_user_id', isId], ['commerceData', (v) => v === undefined]],
   send_advice: [
     ['isUpdate', (v) => v === false],
     ['urlMarketAndroid', (v) => v === 'N/A'],

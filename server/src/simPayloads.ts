@@ -177,6 +177,35 @@ export function userJoinedCommerce(ad: AdInfo, requester: Person, now: number) {
   };
 }
 
+/**
+ * A new errand order for the favour's owner. The app opens the order dialog only for
+ * the commerce contexts it routes to the Commerce screen, and "user-joined-commerce"
+ * is not one of them; "user-delete-commerce" is routed there with the payload's
+ * `commerceData` and means nothing else to an owner.
+ */
+export const ORDER_CONTEXT = 'user-delete-commerce' as const;
+
+export function errandOrder(ad: AdInfo, requester: Person, now: number) {
+  return {
+    context: ORDER_CONTEXT,
+    commerce_trip_id: ad.id,
+    name_entrepreneurship: ad.name_entrepreneurship,
+    commerceData: orderRecord(ad, requester, now),
+  };
+}
+
+/**
+ * The owner's answer, for the neighbour who ordered. No `commerceData`: the app would
+ * take it as an order to answer and show the neighbour the owner's dialog.
+ */
+export function orderAnswer(accepted: boolean, ad: Pick<AdInfo, 'id' | 'name_entrepreneurship'>, requesterId: number) {
+  const status = accepted ? 2 : 3;
+  const answer = { commerce_trip_id: ad.id, requesting_user_id: requesterId, status };
+  return accepted
+    ? { context: 'accepted-commerce' as const, commerce_trip_id: ad.id, name_entrepreneurship: ad.name_entrepreneurship, commerce_accepted: answer }
+    : { context: 'rejected-commerce' as const, commerce_trip_id: ad.id, name_entrepreneurship: ad.name_entrepreneurship, commerce_rejected: answer };
+}
+
 /** The data object of a push of this context, with every field the app reads from it. */
 export function buildPayload(context: Context, opts: PayloadOptions = {}): Record<string, unknown> & { context: Context } {
   const now = opts.now ?? Date.now();
@@ -281,19 +310,17 @@ export function buildPayload(context: Context, opts: PayloadOptions = {}): Recor
       return { context, trip: tripRecord(t, now, 7, { enterprise_name: t.enterprise_name || 'Constructora Andes' }) };
     case 'user-joined-commerce':
       return userJoinedCommerce(errand, t.passenger, now);
-    case 'user-withdraw-commerce':
     case 'user-delete-commerce':
-    case 'rejected-commerce':
+      return errandOrder(errand, t.passenger, now);
+    case 'user-withdraw-commerce':
       return { context, commerce_trip_id: errand.id, commerceData: orderRecord(errand, t.passenger, now) };
+    case 'rejected-commerce':
+      return orderAnswer(false, errand, t.passenger.id);
     case 'start-commerce':
     case 'stop-commerce':
       return { context, commerce_trip_id: errand.id, name_entrepreneurship: errand.name_entrepreneurship };
     case 'accepted-commerce':
-      return {
-        context,
-        commerce_accepted: { commerce_trip_id: errand.id, requesting_user_id: t.passenger.id, status: 2 },
-        commerceData: orderRecord(errand, t.passenger, now),
-      };
+      return orderAnswer(true, errand, t.passenger.id);
     case 'send_advice': {
       const ad = opts.ad === undefined ? DEFAULT_AD : opts.ad;
       return {
@@ -336,7 +363,7 @@ const TEXTS: Record<Context, [string, string]> = {
   'etrip-closed': ['Viaje terminado', 'Gracias por compartir y reducir tu huella de CO2'],
   'user-joined-commerce': ['Nuevo pedido', 'Un vecino agregó tu aviso'],
   'user-withdraw-commerce': ['Pedido cancelado', 'Un vecino canceló su pedido'],
-  'user-delete-commerce': ['Aviso eliminado', 'Un aviso que seguías fue eliminado'],
+  'user-delete-commerce': ['Nuevo pedido', 'Un vecino te hizo un pedido'],
   'start-commerce': ['Aviso activo', 'Un aviso comenzó a recibir pedidos'],
   'stop-commerce': ['Aviso pausado', 'Un aviso dejó de recibir pedidos'],
   'accepted-commerce': ['Pedido aceptado', 'Tu pedido fue aceptado'],

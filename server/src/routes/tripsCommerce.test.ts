@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_ADS } from '../seed';
 import { type DemoName, login, post, testServer } from '../testing';
+import { ORDER_CONTEXT } from '../simPayloads';
 import { ALREADY_JOINED, JOINED } from './commerce';
 import { ARRIVED, NOT_YOUR_TRIP } from './trips';
 
@@ -102,7 +103,7 @@ describe('POST /commerce/join', () => {
     assert.equal(app.db.prepare('SELECT count(*) FROM commerce_favour_users WHERE user_id = 1').pluck().get(), 1);
 
     const [order] = pendingFor(app, 'web:diego-browser-0000000');
-    assert.equal(order.context, 'user-joined-commerce');
+    assert.equal(order.context, ORDER_CONTEXT);
     assert.equal(order.commerceData.commerce_trip_id, errand.id);
     assert.equal(order.commerceData.requesting_user_id, 1);
     assert.equal(order.commerceData.request_user_name, 'Ana Pérez');
