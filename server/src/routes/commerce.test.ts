@@ -193,7 +193,7 @@ describe('demo ads', () => {
     assert.ok(Math.abs(dist(a, b) - 5) < 0.5);
     const centre = { lat: -33.4372, lng: -70.6506 };
     assert.ok(DEMO_ADS.some((x) => dist(x, centre) <= 4000) && DEMO_ADS.some((x) => dist(x, centre) > 4000));
-    const kinds = new Set(DEMO_ADS.map((x) => x.commerce));
+    const kinds = new Set<string>(DEMO_ADS.map((x) => x.commerce));
     for (const k of ['Salud y bienestar', 'Alimentos y bebidas', 'Frutas y verduras', 'Ropa y accesorios', 'Panadería y pastelería',
       'Servicios profesionales', 'Bienes y productos', 'Mascotas', 'Farmacia', 'Panadería', 'Carnicería', 'Verdulería', 'Verduleria', 'Supermercado'])
       assert.ok(kinds.has(k), k);
