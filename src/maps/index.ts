@@ -1,0 +1,16 @@
+export { distanceBetween, METRES_PER_RADIAN, type DistanceUnit } from './distance';
+export { liteMapStyle, type MapStyleRule } from './liteMapStyle';
+export {
+  MapMarker,
+  HomeMarker,
+  DestinationMarker,
+  MeetingPointMarker,
+  isKnownMarkerType,
+  markerStyle,
+  markersOffsetIOS,
+  markersOffsetAndroid,
+  pointMarkerPictures,
+  categoryMarkerPictures,
+  type MapMarkerProps,
+  type PointMarkerProps,
+} from './markers';
