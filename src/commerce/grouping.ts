@@ -75,13 +75,16 @@ function cellOf(p: Point): [number, number, number] {
   ];
 }
 
-const keyOf = (x: number, y: number, z: number) => `${x},${y},${z}`;
+// A hashed cell key: cells that collide only share a bucket, and every candidate is
+// checked exactly anyway, so a collision costs time, never a wrong group.
+const keyOf = (x: number, y: number, z: number) =>
+  Math.imul(x, 73856093) ^ Math.imul(y, 19349663) ^ Math.imul(z, 83492791);
 
 /** Same groups as `groupAdsPairwise`, finding neighbours through a spatial grid. */
 export function groupAds<T extends Groupable>(ads: readonly T[]): T[][] {
   const points = pointsOf(ads);
   const cells = points.map((p) => (p.readable ? cellOf(p) : null));
-  const grid = new Map<string, number[]>();
+  const grid = new Map<number, number[]>();
   cells.forEach((cell, i) => {
     if (!cell) return;
     const key = keyOf(cell[0], cell[1], cell[2]);
@@ -94,11 +97,13 @@ export function groupAds<T extends Groupable>(ads: readonly T[]): T[][] {
     const cell = cells[i];
     if (!cell) return groupFrom(ads, [i]);
     const indices: number[] = [];
+    const visited: number[][] = [];
     for (let dx = -1; dx <= 1; dx++) {
       for (let dy = -1; dy <= 1; dy++) {
         for (let dz = -1; dz <= 1; dz++) {
           const bucket = grid.get(keyOf(cell[0] + dx, cell[1] + dy, cell[2] + dz));
-          if (!bucket) continue;
+          if (!bucket || visited.includes(bucket)) continue;
+          visited.push(bucket);
           for (const j of bucket) if (j === i || near(points, i, j)) indices.push(j);
         }
       }
