@@ -7,6 +7,8 @@ export interface Settings {
   googleApisBaseUrl: string;
   /** WhatsApp's click-to-chat address; the phone number (digits only) is appended. */
   whatsappChatBase: string;
+  /** Map tiles for the browser build, a Leaflet address template ({z}, {x}, {y}). */
+  mapTileUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -57,6 +59,8 @@ export function checkWhatsAppBase(raw: string): string {
   return raw.endsWith('/') ? raw : `${raw}/`;
 }
 
+const MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
 export function readSettings(env: Record<string, string | undefined>): Settings {
   return {
     apiBaseUrl: checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
@@ -65,6 +69,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       env.EXPO_PUBLIC_GOOGLE_APIS_BASE_URL || `${env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API}google/`,
     ),
     whatsappChatBase: checkWhatsAppBase(env.EXPO_PUBLIC_WHATSAPP_CHAT_BASE || WHATSAPP_CHAT_BASE),
+    mapTileUrl: env.EXPO_PUBLIC_MAP_TILE_URL || MAP_TILE_URL,
   };
 }
 
@@ -78,6 +83,7 @@ function load(): Settings | SettingsError {
         EXPO_PUBLIC_GOOGLE_APIS_KEY: process.env.EXPO_PUBLIC_GOOGLE_APIS_KEY,
         EXPO_PUBLIC_GOOGLE_APIS_BASE_URL: process.env.EXPO_PUBLIC_GOOGLE_APIS_BASE_URL,
         EXPO_PUBLIC_WHATSAPP_CHAT_BASE: process.env.EXPO_PUBLIC_WHATSAPP_CHAT_BASE,
+        EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
       });
     } catch (e) {
       loaded = e instanceof SettingsError ? e : new SettingsError(String(e));

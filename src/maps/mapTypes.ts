@@ -1,0 +1,186 @@
+// The map facade's props and handle, the same on devices and in the browser. Kept free of
+// React Native and Leaflet imports so the marker selection also runs in plain pages (bench/).
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Region extends LatLng {
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export interface MapMarkerItem {
+  key: string;
+  coordinate: LatLng;
+  /** A `MapMarker` point type or an ad category. */
+  type: string;
+  title?: string;
+  accessibilityLabel: string;
+  onPress?: () => void;
+}
+
+export interface MapCircle {
+  key: string;
+  center: LatLng;
+  /** Metres. */
+  radius: number;
+  strokeColor?: string;
+  fillColor?: string;
+}
+
+export interface MapPolyline {
+  key: string;
+  coordinates: LatLng[];
+  strokeColor?: string;
+  strokeWidth?: number;
+}
+
+export interface MapViewProps {
+  initialRegion: Region;
+  markers?: MapMarkerItem[];
+  circles?: MapCircle[];
+  polylines?: MapPolyline[];
+  showsUserLocation?: boolean;
+  /** Where to draw the user in the browser, which has no position of its own on the map. */
+  userLocation?: LatLng | null;
+  customMapStyle?: object[];
+  onMapReady?: () => void;
+  onUserLocationChange?: (c: LatLng) => void;
+  onRegionChangeComplete?: (r: Region) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+}
+
+export interface MapViewHandle {
+  animateToRegion(region: Region, durationMs?: number): void;
+}
+
+/** The map animations of the app last one second. */
+export const MAP_ANIMATION_MS = 1000;
+
+export interface Bounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/**
+ * The markers inside the bounds grown by `marginRatio` of their size on each side, in list
+ * order. Mounting only these keeps a pan cheap with thousands of ads; the margin means a short
+ * pan shows markers that are already there.
+ */
+export function markersInBounds<T extends { coordinate: LatLng }>(
+  markers: readonly T[],
+  bounds: Bounds,
+  marginRatio: number,
+): T[] {
+  const margin = Math.max(0, marginRatio);
+  const latPad = (bounds.north - bounds.south) * margin;
+  const south = bounds.south - latPad - 1e-9;
+  const north = bounds.north + latPad + 1e-9;
+  let width = bounds.east - bounds.west;
+  if (width < 0) width += 360; // the view crosses the antimeridian
+  const lngPad = width * margin;
+  const west = bounds.west - lngPad - 1e-9;
+  // A hair of slack so points on an edge stay in despite rounding.
+  const span = width + 2 * lngPad + 2e-9;
+  return markers.filter(({ coordinate: { latitude, longitude } }) => {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
+    if (latitude < south || latitude > north) return false;
+    if (span >= 360) return true;
+    // Distance east of the west edge, folded into [0, 360).
+    const east = (((longitude - west) % 360) + 360) % 360;
+    return east <= span;
+  });
+}
+
+export interface KeyedDiff<T> {
+  added: T[];
+  removed: string[];
+  kept: T[];
+}
+
+/** What to mount and unmount to go from the keys shown now to the next list. */
+export function diffByKey<T extends { key: string }>(
+  shown: ReadonlySet<string>,
+  next: readonly T[],
+): KeyedDiff<T> {
+  const nextKeys = new Set<string>();
+  const added: T[] = [];
+  const kept: T[] = [];
+  for (const item of next) {
+    if (nextKeys.has(item.key)) continue;
+    nextKeys.add(item.key);
+    (shown.has(item.key) ? kept : added).push(item);
+  }
+  const removed = [...shown].filter((k) => !nextKeys.has(k));
+  return { added, removed, kept };
+}
+
+export interface MountedMarkers<T, H> {
+  mount(item: T): H;
+  update(handle: H, item: T, previous: T): void;
+  unmount(handle: H): void;
+}
+
+/**
+ * Keeps mounted exactly the markers near the view: `setItems` when the list changes,
+ * `show` with the view's bounds after each move. A marker that stays near the view keeps its
+ * handle (and so its DOM node); one whose item changed is updated in place.
+ */
+export class VisibleMarkerSet<T extends { key: string; coordinate: LatLng }, H> {
+  private items: readonly T[] = [];
+  private readonly mounted = new Map<string, { handle: H; item: T }>();
+  private bounds: Bounds | null = null;
+
+  constructor(
+    private readonly target: MountedMarkers<T, H>,
+    private readonly marginRatio = 0.5,
+  ) {}
+
+  setItems(items: readonly T[]): void {
+    this.items = items;
+    if (this.bounds) this.show(this.bounds);
+  }
+
+  show(bounds: Bounds): void {
+    this.bounds = bounds;
+    const { added, removed, kept } = diffByKey(
+      new Set(this.mounted.keys()),
+      markersInBounds(this.items, bounds, this.marginRatio),
+    );
+    for (const key of removed) {
+      const entry = this.mounted.get(key);
+      if (entry) this.target.unmount(entry.handle);
+      this.mounted.delete(key);
+    }
+    for (const item of kept) {
+      const entry = this.mounted.get(item.key);
+      if (entry && entry.item !== item) {
+        this.target.update(entry.handle, item, entry.item);
+        entry.item = item;
+      }
+    }
+    for (const item of added) this.mounted.set(item.key, { handle: this.target.mount(item), item });
+  }
+
+  /** The mounted item for a key, the current one (handlers read it at press time). */
+  itemOf(key: string): T | undefined {
+    return this.mounted.get(key)?.item;
+  }
+
+  get size(): number {
+    return this.mounted.size;
+  }
+
+  clear(): void {
+    for (const { handle } of this.mounted.values()) this.target.unmount(handle);
+    this.mounted.clear();
+  }
+}
