@@ -1,0 +1,94 @@
+import { requestAsUser } from '../../app/api/asUser';
+import { readUser } from '../../app/storage';
+import { customAlertRef, type CustomAlertHandle } from '../../ui';
+import { isOwnAd } from '../rules';
+import type { AdRecord, JoinAnswer, ViewUser } from './adRecord';
+import { AdDetailLayout, DetailButton } from './AdDetailLayout';
+import { useOnce } from './useOnce';
+
+export interface AdDetailViewProps {
+  favour: AdRecord | null | undefined;
+  myFavour: AdRecord | null | undefined;
+  isPassenger: boolean;
+  user: ViewUser | null | undefined;
+  showModal: boolean;
+  hideModalVolver: () => void;
+  /** With the join answer after adding; with nothing after removing. */
+  hideModal: (answer?: JoinAnswer) => void;
+  /** The Commerce screen's dialog; the frame's published one when not given. */
+  alert?: { current: CustomAlertHandle | null };
+}
+
+/** A neighbour's ad, with adding it to or removing it from the favourites. */
+export function AdDetailView(props: AdDetailViewProps) {
+  const { favour, myFavour, isPassenger, user, showModal, hideModalVolver, hideModal, alert = customAlertRef } = props;
+  const [busy, once] = useOnce();
+
+  const joinData = () =>
+    once(async () => {
+      if (!favour) return;
+      const stored = await readUser().catch(() => null);
+      const userId = stored?.id ?? user?.id;
+      const res = await requestAsUser<JoinAnswer>('POST', 'commerce/join', {
+        commerce_trip_id: favour.id,
+        user_id: userId,
+        status: true,
+      });
+      if (res.kind === 'ok') {
+        hideModal(res.data && typeof res.data === 'object' ? res.data : {});
+        return;
+      }
+      const a = alert.current;
+      a?.showWarningAlert('Algo salió mal al agregar el aviso a favoritos.', '', 'Aceptar', () => a.hideAlert());
+    });
+
+  const withdrawData = () =>
+    once(async () => {
+      if (!favour) return;
+      const res = await requestAsUser('POST', 'commerce/withdraw', {
+        commerce_trip_id: favour.id,
+        user_id: user?.id,
+      });
+      const a = alert.current;
+      if (res.kind === 'ok') {
+        if (!a) {
+          hideModal();
+          return;
+        }
+        a.showSuccessAlert('Éxito', 'Haz cancelado el pedido correctamente.', 'Aceptar', () => {
+          a.hideAlert();
+          hideModal();
+        });
+        return;
+      }
+      a?.showWarningAlert('Algo salió mal al solicitar la cancelación.', res.message ?? '', 'Aceptar', () =>
+        a.hideAlert(),
+      );
+    });
+
+  // The favourites buttons are for other people's ads opened from the map or a list.
+  const offersFavourites = !!favour && myFavour == null && !isOwnAd(favour, user?.id);
+
+  return (
+    <AdDetailLayout
+      visible={showModal}
+      ad={favour}
+      width="99%"
+      height="99%"
+      contactHeading
+      buttons={
+        <>
+          {/* "Volver" is always there, so one's own ad listed under "Todos los avisos" can be left too. */}
+          <DetailButton label="Volver" onPress={hideModalVolver} />
+          {offersFavourites ? (
+            isPassenger ? (
+              <DetailButton label="Cancelar" onPress={() => void withdrawData()} disabled={busy} />
+            ) : (
+              <DetailButton label="Agregar a favoritos" onPress={() => void joinData()} disabled={busy} />
+            )
+          ) : null}
+        </>
+      }
+    />
+  );
+}

@@ -1,0 +1,99 @@
+import { Image, Pressable, StyleSheet } from 'react-native';
+
+import { requestAsUser } from '../../app/api/asUser';
+import { readUser } from '../../app/storage';
+import { isInForce } from '../rules';
+import type { AdRecord, ViewUser } from './adRecord';
+import { AdDetailLayout, DetailButton } from './AdDetailLayout';
+import { useOnce } from './useOnce';
+
+const editPicture = require('../../../assets/boton-editar.png');
+
+/** Shown when a renewal fails without the backend saying why. */
+export const renewalFallbackMessage = 'No se pudo renovar el aviso, intenta nuevamente.';
+/** Shown when a renewal succeeds with no text in the answer. */
+export const renewalDoneMessage = 'Aviso renovado correctamente.';
+
+export interface MyAdDetailViewProps {
+  myFavour: AdRecord | null | undefined;
+  user: ViewUser | null | undefined;
+  showModal: boolean;
+  hideModalVolver: () => void;
+  /** The ad was deleted. */
+  hideModal: () => void;
+  /** The deletion failed. */
+  hideModalError: () => void;
+  /** The renewal's answer (or refusal) text. */
+  hideRenovate: (message: string) => void;
+  editFavour: (ad: AdRecord) => void;
+}
+
+/** One of the user's own ads: edit it, delete it while in force, renew it once expired. */
+export function MyAdDetailView(props: MyAdDetailViewProps) {
+  const { myFavour, user, showModal, hideModalVolver, hideModal, hideModalError, hideRenovate, editFavour } = props;
+  const [busy, once] = useOnce();
+
+  const deletetrip = () =>
+    once(async () => {
+      if (!myFavour) return;
+      const res = await requestAsUser('DELETE', 'commerce/favours', {
+        commerce_trip_id: myFavour.id,
+        creator_id: user?.id,
+      });
+      if (res.kind === 'ok') hideModal();
+      else hideModalError();
+    });
+
+  const renovate = () =>
+    once(async () => {
+      if (!myFavour) return;
+      const stored = await readUser().catch(() => null);
+      const res = await requestAsUser<{ message?: unknown }>('PUT', 'commerce/renovate', {
+        commerce_trip_id: myFavour.id,
+        user_id: stored?.id ?? user?.id,
+      });
+      if (res.kind === 'ok') {
+        const message = res.data && typeof res.data.message === 'string' ? res.data.message : undefined;
+        hideRenovate(message ?? renewalDoneMessage);
+      } else {
+        hideRenovate(res.message ?? renewalFallbackMessage);
+      }
+    });
+
+  return (
+    <AdDetailLayout
+      visible={showModal}
+      ad={myFavour}
+      width="99%"
+      height="99%"
+      besideName={
+        myFavour ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Editar aviso"
+            onPress={() => editFavour(myFavour)}
+            hitSlop={10}
+            style={styles.edit}
+          >
+            <Image source={editPicture} style={styles.editPicture} />
+          </Pressable>
+        ) : null
+      }
+      buttons={
+        <>
+          <DetailButton label="Volver" onPress={hideModalVolver} />
+          {myFavour && isInForce(myFavour) ? (
+            <DetailButton label="Eliminar" color="#d9342b" onPress={() => void deletetrip()} disabled={busy} />
+          ) : (
+            <DetailButton label="Renovar por 1500VP" onPress={() => void renovate()} disabled={busy} />
+          )}
+        </>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  edit: { marginLeft: 8 },
+  editPicture: { width: 24, height: 24 },
+});

@@ -1,0 +1,69 @@
+import type { AdPassenger } from '../rules';
+
+/** A product of an ad, as the backend lists it in `imagenes`. */
+export interface ProductRecord {
+  image_uri: string;
+  nombre: string;
+  precio: number;
+  tallas: string;
+  cantidad: number;
+}
+
+/** An ad record as the listing paths return it. */
+export interface AdRecord {
+  id: number;
+  name: string;
+  commerce: string;
+  commerce_type_id?: number;
+  imageName: string;
+  userCreatorId: number;
+  latitude: number | string;
+  longitude: number | string;
+  passengers: AdPassenger[];
+  available: number;
+  photo: string;
+  description: string | null;
+  web_page: string | null;
+  instagram: string;
+  facebook: string;
+  phone: string;
+  conteoImagenes: number;
+  imagenes: ProductRecord[];
+}
+
+/** What the views read of the signed-in user. */
+export interface ViewUser {
+  id: number;
+  [key: string]: unknown;
+}
+
+/** The answer of `commerce/join`, handed back to the Commerce screen. */
+export interface JoinAnswer {
+  exito?: string;
+  info?: string;
+  [key: string]: unknown;
+}
+
+/** A social address counts unless the backend marks it "n/a" (or sends no text at all). */
+export function hasAddress(value: unknown): value is string {
+  return typeof value === 'string' && value !== 'n/a';
+}
+
+export function hasProducts(ad: Pick<AdRecord, 'conteoImagenes' | 'imagenes'>): boolean {
+  return typeof ad.conteoImagenes === 'number' && ad.conteoImagenes > 0;
+}
+
+/** Errand store types: the line `FavouriteAdDetailView` shows under the name. */
+const storeLines: Readonly<Record<string, string>> = {
+  Farmacia: 'A la farmacia',
+  Panadería: 'A la panadería',
+  Carnicería: 'A la carnicería',
+  Verduleria: 'A la verduleria',
+  Supermercado: 'Al supermercado',
+};
+
+export function storeLine(commerce: unknown): string | undefined {
+  return typeof commerce === 'string' && Object.prototype.hasOwnProperty.call(storeLines, commerce)
+    ? storeLines[commerce]
+    : undefined;
+}
