@@ -92,4 +92,21 @@ describe('grid and pairwise rule agree', () => {
     expect(grid).toEqual(ids(groupAdsPairwise(ads)));
     expect(grid.some((g) => g.length > 2)).toBe(true);
   });
+
+  test.each<[string, (next: () => number) => { lat: number; lon: number }]>([
+    ['round the north pole', (next) => ({ lat: 89.9997 + next() * 0.0003, lon: next() * 360 - 180 })],
+    [
+      'across the antimeridian',
+      (next) => ({ lat: (next() - 0.5) * 0.0008, lon: ((next() * 0.0008 + 179.9996 + 180) % 360) - 180 }),
+    ],
+  ])('on 300 ads %s', (_name, place) => {
+    const next = random(7);
+    const ads: TestAd[] = Array.from({ length: 300 }, (_, id) => {
+      const { lat, lon } = place(next);
+      return { id, latitude: lat, longitude: lon };
+    });
+    const grid = ids(groupAds(ads));
+    expect(grid).toEqual(ids(groupAdsPairwise(ads)));
+    expect(grid.some((g) => g.length > 1)).toBe(true);
+  });
 });
