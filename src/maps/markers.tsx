@@ -75,7 +75,8 @@ function PictureMarker({ picture, label, caption, style }: PictureMarkerProps) {
         resizeMode="contain"
         accessible
         accessibilityRole="image"
-        accessibilityLabel={label} />
+        accessibilityLabel={label}
+      />
     </View>
   );
 }
