@@ -1,0 +1,227 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Linking, Platform } from 'react-native';
+
+import { apiClient } from '../../app/api';
+import { writeUser } from '../../app/storage';
+import { CustomAlert, type CustomAlertHandle } from '../../ui';
+import type { AdRecord } from './adRecord';
+import { AdDetailView } from './AdDetailView';
+import { ad, backend, product } from './testing';
+
+const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+const realOS = Platform.OS;
+
+const me = { id: 5, name: 'Ana' };
+
+function show(favour: AdRecord | null, extra: Partial<Parameters<typeof AdDetailView>[0]> = {}) {
+  const alert = createRef<CustomAlertHandle>();
+  const ops = { hideModal: jest.fn(), hideModalVolver: jest.fn() };
+  render(
+    <>
+      <AdDetailView
+        favour={favour}
+        myFavour={null}
+        isPassenger={false}
+        user={me}
+        showModal
+        alert={alert}
+        {...ops}
+        {...extra}
+      />
+      <CustomAlert ref={alert} />
+    </>,
+  );
+  return ops;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const buttons = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+
+beforeEach(async () => {
+  openURL.mockClear();
+  await AsyncStorage.clear();
+  await writeUser({ ...me, device_token: 'dev' });
+});
+afterEach(() => Object.defineProperty(Platform, 'OS', { value: realOS, configurable: true }));
+
+describe('shared layout', () => {
+  it('shows the name, the default photo for "N/A", the heading and an uncut description', () => {
+    show(ad({ description: 'x'.repeat(250) }));
+    expect(screen.getByText('Empanadas Doña Rosa')).toBeTruthy();
+    expect(screen.getByLabelText('Foto del vendedor').props.source).toBe(require('../../../assets/default_person.png'));
+    expect(screen.getByText('Contacta al vendedor')).toBeTruthy();
+    expect(screen.getByText('x'.repeat(250))).toBeTruthy();
+    expect(screen.queryByText('Ver descripción completa')).toBeNull();
+  });
+
+  it("shows the creator's photo when there is one", () => {
+    show(ad({ photo: 'https://cdn.example/ana.jpg' }));
+    expect(screen.getByLabelText('Foto del vendedor').props.source).toEqual({ uri: 'https://cdn.example/ana.jpg' });
+  });
+
+  it.each([
+    ['one line of 251 characters', 'y'.repeat(251), `${'y'.repeat(140)}...`],
+    ['exactly three lines', 'uno\ndos\ntres', 'uno\ndos\ntres...'],
+    ['five lines', 'a\nb\nc\nd\ne', 'a\nb\nc...'],
+  ])('cuts %s and offers the whole text in a tooltip', (_, description, shown) => {
+    show(ad({ description }));
+    expect(screen.getByText(shown)).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'Ver descripción completa' }));
+    expect(screen.getByText(description)).toBeTruthy();
+    fireEvent.press(button('Cerrar descripción'));
+    expect(screen.queryByText(description)).toBeNull();
+  });
+
+  it('shows an empty dialog when the ad is absent', () => {
+    show(null);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('social and contact buttons', () => {
+  const withProducts = { conteoImagenes: 1, imagenes: [product()] };
+  it.each<[string, Partial<AdRecord>, string[]]>([
+    ['no products, no social, no web', {}, ['Llamar', 'Chat']],
+    ['no products, web page', { web_page: 'https://rosa.cl' }, ['Web', 'Llamar', 'Chat']],
+    ['no products, both social', { facebook: 'https://facebook.com/rosa', instagram: 'https://instagram.com/rosa' },
+      ['Facebook', 'Instagram', 'Llamar', 'Chat']],
+    ['products, Facebook only: at the top, not in the row', { ...withProducts, facebook: 'https://facebook.com/rosa' },
+      ['Facebook', 'Llamar', 'Chat']],
+    ['products, both social at the top', { ...withProducts, facebook: 'https://facebook.com/r', instagram: 'https://instagram.com/r' },
+      ['Instagram', 'Facebook', 'Llamar', 'Chat']],
+  ])('%s', (_, extra, expected) => {
+    show(ad(extra), { myFavour: ad() }); // no bottom buttons but "Volver"
+    expect(buttons()).toEqual([...expected, 'Volver']);
+  });
+
+  it.each<[string, Partial<AdRecord>, string, 'ios' | 'android', string | null]>([
+    ['call on Android', {}, 'Llamar', 'android', 'tel:+56912345678'],
+    ['call on iOS', {}, 'Llamar', 'ios', 'telprompt:+56912345678'],
+    ['chat', {}, 'Chat', 'android', 'https://wa.me/56912345678'],
+    ['a phone that is not digits', { phone: '569;javascript:x' }, 'Llamar', 'android', null],
+    ['web page', { web_page: 'https://rosa.cl/menu' }, 'Web', 'android', 'https://rosa.cl/menu'],
+    ['empty web page', { web_page: '' }, 'Web', 'android', null],
+    ['javascript web page', { web_page: 'javascript:alert(1)' }, 'Web', 'android', null],
+    ['Facebook page', { facebook: 'https://facebook.com/rosa' }, 'Facebook', 'android', 'https://facebook.com/rosa'],
+    ['Instagram intent', { instagram: 'intent://x#Intent;end' }, 'Instagram', 'android', null],
+  ])('%s', async (_, extra, name, os, expected) => {
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    show(ad(extra));
+    await act(async () => fireEvent.press(button(name)));
+    if (expected === null) expect(openURL).not.toHaveBeenCalled();
+    else expect(openURL).toHaveBeenCalledWith(expected);
+  });
+});
+
+describe('products', () => {
+  it('enlarges a product with its lines and closes from the footer', () => {
+    show(ad({ conteoImagenes: 2, imagenes: [product(), product({ nombre: 'Polera', tallas: 'S, M', precio: 5000, cantidad: 3 })] }));
+    fireEvent.press(screen.getByRole('imagebutton', { name: 'Ver producto Empanada de pino' }));
+    expect(screen.getByText('Nombre producto: Empanada de pino')).toBeTruthy();
+    expect(screen.getByText('Precio: $1991')).toBeTruthy();
+    expect(screen.getByText('Stock: 12 unidades')).toBeTruthy();
+    expect(screen.queryByText(/^Tallas:/)).toBeNull();
+    fireEvent.press(button('Cerrar producto'));
+    expect(screen.queryByText('Precio: $1991')).toBeNull();
+  });
+
+  it('moves on to the next product by itself', () => {
+    jest.useFakeTimers();
+    try {
+      show(ad({ conteoImagenes: 2, imagenes: [product(), product({ nombre: 'Polera', tallas: 'S, M' })] }));
+      act(() => jest.advanceTimersByTime(3000));
+      fireEvent.press(screen.getByRole('imagebutton', { name: 'Ver producto Polera' }));
+      expect(screen.getByText('Tallas: S, M')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows no carousel when conteoImagenes is 0', () => {
+    show(ad({ conteoImagenes: 0, imagenes: [product()] }));
+    expect(screen.queryByRole('imagebutton')).toBeNull();
+  });
+});
+
+describe('bottom buttons', () => {
+  it.each<[string, Partial<Parameters<typeof AdDetailView>[0]>, AdRecord, string[]]>([
+    ['not a favourite yet', {}, ad(), ['Volver', 'Agregar a favoritos']],
+    ['already a favourite', { isPassenger: true }, ad(), ['Volver', 'Cancelar']],
+    ['own ad: only the way back', {}, ad({ userCreatorId: me.id }), ['Volver']],
+    ['opened beside a favourite', { myFavour: ad() }, ad(), ['Volver']],
+  ])('%s', (_, extra, favour, expected) => {
+    show(favour, extra);
+    expect(buttons().filter((b) => ['Volver', 'Agregar a favoritos', 'Cancelar'].includes(b))).toEqual(expected);
+  });
+
+  it('"Volver" calls hideModalVolver', () => {
+    const ops = show(ad());
+    fireEvent.press(button('Volver'));
+    expect(ops.hideModalVolver).toHaveBeenCalledTimes(1);
+    expect(ops.hideModal).not.toHaveBeenCalled();
+  });
+});
+
+describe('favourites calls', () => {
+  it.each([
+    ['exito', { exito: 'Agregado a favoritos' }],
+    ['info only', { info: 'Ya lo tenías' }],
+  ])('adding sends the stored user and hands the answer (%s) back', async (_, body) => {
+    const sent = backend({ 'POST commerce/join': { status: 200, body } });
+    const ops = show(ad());
+    await act(async () => fireEvent.press(button('Agregar a favoritos')));
+    expect(sent).toHaveLength(1);
+    expect(sent[0].json).toEqual({ commerce_trip_id: 7, user_id: 5, status: true });
+    expect(sent[0].headers.Authorization).toMatch(/Basic dev$/);
+    expect(ops.hideModal).toHaveBeenCalledWith(body);
+  });
+
+  it('a failed add warns and keeps the view open', async () => {
+    backend({ 'POST commerce/join': { status: 500, body: { message: 'boom' } } });
+    const ops = show(ad());
+    await act(async () => fireEvent.press(button('Agregar a favoritos')));
+    expect(screen.getByText('Algo salió mal al agregar el aviso a favoritos.')).toBeTruthy();
+    expect(ops.hideModal).not.toHaveBeenCalled();
+    fireEvent.press(button('Aceptar'));
+    expect(screen.queryByText('Algo salió mal al agregar el aviso a favoritos.')).toBeNull();
+  });
+
+  it('removing confirms, then closes the view without an answer', async () => {
+    const sent = backend({ 'POST commerce/withdraw': { status: 200, body: {} } });
+    const ops = show(ad(), { isPassenger: true });
+    await act(async () => fireEvent.press(button('Cancelar')));
+    expect(sent[0].json).toEqual({ commerce_trip_id: 7, user_id: 5 });
+    expect(screen.getByText('Haz cancelado el pedido correctamente.')).toBeTruthy();
+    expect(ops.hideModal).not.toHaveBeenCalled();
+    fireEvent.press(button('Aceptar'));
+    expect(ops.hideModal).toHaveBeenCalledWith();
+  });
+
+  it('a failed removal shows the backend message and keeps the view open', async () => {
+    backend({ 'POST commerce/withdraw': { status: 422, body: { message: 'No estás en este aviso' } } });
+    const ops = show(ad(), { isPassenger: true });
+    await act(async () => fireEvent.press(button('Cancelar')));
+    expect(screen.getByText('Algo salió mal al solicitar la cancelación.')).toBeTruthy();
+    expect(screen.getByText('No estás en este aviso')).toBeTruthy();
+    expect(ops.hideModal).not.toHaveBeenCalled();
+  });
+
+  it('the button is held while the add is on its way', async () => {
+    let release: () => void = () => undefined;
+    const sent: unknown[] = [];
+    apiClient.transport = (req) => {
+      sent.push(req);
+      return new Promise((resolve) => {
+        release = () => resolve({ status: 200, text: '{"exito":"ok"}' });
+      });
+    };
+    const ops = show(ad());
+    await act(async () => fireEvent.press(button('Agregar a favoritos')));
+    expect(button('Agregar a favoritos').props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => release());
+    expect(sent).toHaveLength(1);
+    expect(ops.hideModal).toHaveBeenCalledTimes(1);
+  });
+});
