@@ -17,7 +17,9 @@ import {
   type MapViewProps,
   type LatLng,
   type Region,
+  type LeafletMarkerHandle,
   VisibleMarkerSet,
+  leafletMarkers,
 } from './mapTypes';
 import { categoryMarkerPictures, markerStyle, pointMarkerPictures } from './markers';
 
@@ -66,9 +68,14 @@ function escapeHtml(text: string): string {
 
 const CAPTION_HEIGHT = 18;
 
+function captionOf(item: MapMarkerItem): string | undefined {
+  const look = lookOf(item.type);
+  return look?.defaultCaption === undefined ? undefined : item.title || look.defaultCaption;
+}
+
 function iconOf(item: MapMarkerItem): L.DivIcon {
   const look = lookOf(item.type);
-  const caption = look?.defaultCaption === undefined ? undefined : item.title || look.defaultCaption;
+  const caption = captionOf(item);
   const { width, height } = markerStyle;
   const fullHeight = height + (caption ? CAPTION_HEIGHT : 0);
   const captionHtml = caption
@@ -132,7 +139,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   } = props;
   const host = useRef<View>(null);
   const mapRef = useRef<L.Map | null>(null);
-  const visible = useRef<VisibleMarkerSet<MapMarkerItem, L.Marker> | null>(null);
+  const visible = useRef<VisibleMarkerSet<MapMarkerItem, LeafletMarkerHandle> | null>(null);
   const shapes = useRef<L.LayerGroup | null>(null);
   const userDot = useRef<L.CircleMarker | null>(null);
   const watched = useRef<LatLng | null>(null);
@@ -153,31 +160,13 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     }).addTo(map);
     shapes.current = L.layerGroup().addTo(map);
 
-    const set = new VisibleMarkerSet<MapMarkerItem, L.Marker>({
-      mount(item) {
-        const marker = L.marker(toLatLng(item.coordinate), { icon: iconOf(item), keyboard: false });
-        marker.on('click', () => set.itemOf(item.key)?.onPress?.());
-        return marker.addTo(map);
-      },
-      update(marker, item, previous) {
-        if (
-          item.coordinate.latitude !== previous.coordinate.latitude ||
-          item.coordinate.longitude !== previous.coordinate.longitude
-        ) {
-          marker.setLatLng(toLatLng(item.coordinate));
-        }
-        if (
-          item.type !== previous.type ||
-          item.title !== previous.title ||
-          item.accessibilityLabel !== previous.accessibilityLabel
-        ) {
-          marker.setIcon(iconOf(item));
-        }
-      },
-      unmount(marker) {
-        marker.remove();
-      },
+    const nodes = leafletMarkers<MapMarkerItem>(L, map, {
+      lookKey: (item) => `${item.type}\n${captionOf(item) ?? ''}`,
+      icon: iconOf,
+      label: (item) => item.accessibilityLabel,
+      onPress: (key) => set.itemOf(key)?.onPress?.(),
     });
+    const set = new VisibleMarkerSet<MapMarkerItem, LeafletMarkerHandle>(nodes);
     visible.current = set;
 
     map.on('moveend', () => {
@@ -194,6 +183,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     return () => {
       resize?.disconnect();
       set.clear();
+      nodes.dispose();
       map.remove();
       mapRef.current = null;
       visible.current = null;

@@ -1,5 +1,6 @@
 // The map facade's props and handle, the same on devices and in the browser. Kept free of
 // React Native and Leaflet imports so the marker selection also runs in plain pages (bench/).
+import type * as Leaflet from 'leaflet';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -62,6 +63,9 @@ export interface MapViewHandle {
 
 /** The map animations of the app last one second. */
 export const MAP_ANIMATION_MS = 1000;
+
+/** Markers within this share of the view's size beyond each edge stay mounted. */
+export const MARKER_MARGIN = 0.25;
 
 export interface Bounds {
   south: number;
@@ -141,7 +145,7 @@ export class VisibleMarkerSet<T extends { key: string; coordinate: LatLng }, H> 
 
   constructor(
     private readonly target: MountedMarkers<T, H>,
-    private readonly marginRatio = 0.5,
+    private readonly marginRatio = MARKER_MARGIN,
   ) {}
 
   setItems(items: readonly T[]): void {
@@ -183,4 +187,94 @@ export class VisibleMarkerSet<T extends { key: string; coordinate: LatLng }, H> 
     for (const { handle } of this.mounted.values()) this.target.unmount(handle);
     this.mounted.clear();
   }
+}
+
+export interface LeafletMarkerLooks<T> {
+  /** Items with the same look key draw the same HTML but for the label, so nodes are shared. */
+  lookKey(item: T): string;
+  icon(item: T): Leaflet.DivIcon;
+  label(item: T): string;
+  onPress(key: string): void;
+}
+
+export interface LeafletMarkerHandle {
+  marker: Leaflet.Marker;
+  look: string;
+  key: string;
+}
+
+/** Hidden markers kept for reuse, at most this many per look. */
+const POOL_LIMIT = 400;
+
+/**
+ * Leaflet markers for a `VisibleMarkerSet`. A marker that leaves the view is hidden and kept, and
+ * the next one of the same look that comes in takes over its DOM node (new position and label),
+ * so a pan moves a few nodes instead of building HTML. Leaflet is passed in, which keeps this
+ * module free of it for the plain pages that also use it.
+ */
+export function leafletMarkers<T extends { key: string; coordinate: LatLng }>(
+  L: typeof Leaflet,
+  map: Leaflet.Map,
+  looks: LeafletMarkerLooks<T>,
+): MountedMarkers<T, LeafletMarkerHandle> & { dispose(): void } {
+  const pools = new Map<string, LeafletMarkerHandle[]>();
+  const all = new Set<LeafletMarkerHandle>();
+  const at = (c: LatLng): Leaflet.LatLngTuple => [c.latitude, c.longitude];
+  const label = (h: LeafletMarkerHandle, item: T) =>
+    h.marker.getElement()?.querySelector('button')?.setAttribute('aria-label', looks.label(item));
+  const setHidden = (h: LeafletMarkerHandle, hidden: boolean) => {
+    const el = h.marker.getElement();
+    if (el) el.style.display = hidden ? 'none' : '';
+  };
+  return {
+    mount(item) {
+      const look = looks.lookKey(item);
+      const reused = pools.get(look)?.pop();
+      if (reused) {
+        reused.key = item.key;
+        reused.marker.setLatLng(at(item.coordinate));
+        label(reused, item);
+        setHidden(reused, false);
+        return reused;
+      }
+      const h: LeafletMarkerHandle = {
+        marker: L.marker(at(item.coordinate), { icon: looks.icon(item), keyboard: false }),
+        look,
+        key: item.key,
+      };
+      h.marker.on('click', () => looks.onPress(h.key));
+      h.marker.addTo(map);
+      all.add(h);
+      return h;
+    },
+    update(h, item, previous) {
+      const look = looks.lookKey(item);
+      if (look !== h.look) {
+        h.marker.setIcon(looks.icon(item));
+        h.look = look;
+      } else if (looks.label(item) !== looks.label(previous)) {
+        label(h, item);
+      }
+      const moved =
+        item.coordinate.latitude !== previous.coordinate.latitude ||
+        item.coordinate.longitude !== previous.coordinate.longitude;
+      if (moved) h.marker.setLatLng(at(item.coordinate));
+    },
+    unmount(h) {
+      const pool = pools.get(h.look) ?? [];
+      pools.set(h.look, pool);
+      if (pool.length >= POOL_LIMIT) {
+        h.marker.remove();
+        all.delete(h);
+        return;
+      }
+      setHidden(h, true);
+      pool.push(h);
+    },
+    dispose() {
+      for (const h of all) h.marker.remove();
+      all.clear();
+      pools.clear();
+    },
+  };
 }

@@ -9,6 +9,7 @@ import {
   type Region,
   VisibleMarkerSet,
   diffByKey,
+  leafletMarkers,
   markersInBounds,
 } from './mapTypes';
 
@@ -211,5 +212,68 @@ describe('VisibleMarkerSet', () => {
     expect(log).toEqual(['mount w', 'update w Nuevo', 'unmount w']);
     set.setItems([renamed]);
     expect(set.itemOf('w')).toBe(renamed);
+  });
+});
+
+describe('leafletMarkers', () => {
+  // Just enough of Leaflet to watch which node each marker gets.
+  function fakeLeaflet() {
+    const created: FakeMarker[] = [];
+    class FakeMarker {
+      latLng: [number, number];
+      removed = false;
+      press: () => void = () => undefined;
+      button = { label: '', setAttribute: (_: string, v: string) => void (this.button.label = v) };
+      element = { style: { display: '' }, querySelector: () => this.button };
+      constructor(at: [number, number], public options: { icon: { look: string; label: string } }) {
+        this.latLng = at;
+        this.button.label = options.icon.label;
+        created.push(this);
+      }
+      setLatLng(at: [number, number]) { this.latLng = at; return this; }
+      setIcon(icon: { look: string; label: string }) { this.options.icon = icon; this.button.label = icon.label; return this; }
+      getElement() { return this.element; }
+      on(_: string, f: () => void) { this.press = f; return this; }
+      addTo() { return this; }
+      remove() { this.removed = true; return this; }
+    }
+    const L = { marker: (at: [number, number], o: FakeMarker['options']) => new FakeMarker(at, o) };
+    return { L: L as unknown as typeof import('leaflet'), created };
+  }
+
+  function setUp() {
+    const { L, created } = fakeLeaflet();
+    const pressed: string[] = [];
+    const nodes = leafletMarkers<MapMarkerItem>(L, {} as never, {
+      lookKey: (item) => item.type,
+      icon: (item) => ({ look: item.type, label: item.accessibilityLabel }) as never,
+      label: (item) => item.accessibilityLabel,
+      onPress: (key) => pressed.push(key),
+    });
+    return { nodes, created, pressed };
+  }
+
+  it('hands a hidden node to the next marker of the same look, with its place, label and press', () => {
+    const { nodes, created, pressed } = setUp();
+    const first = nodes.mount(marker('a', 'Mascotas', 1, 2));
+    nodes.unmount(first);
+    expect(created[0].element.style.display).toBe('none');
+    const second = nodes.mount(marker('b', 'Mascotas', 3, 4));
+    expect(created).toHaveLength(1);
+    expect(second.marker).toBe(first.marker);
+    expect(created[0]).toMatchObject({ latLng: [3, 4], element: { style: { display: '' } }, button: { label: 'Aviso b' } });
+    created[0].press();
+    expect(pressed).toEqual(['b']);
+  });
+
+  it('builds a new node for another look and redraws one whose look changes', () => {
+    const { nodes, created } = setUp();
+    nodes.unmount(nodes.mount(marker('a', 'Mascotas')));
+    const other = nodes.mount(marker('b', 'End'));
+    expect(created).toHaveLength(2);
+    nodes.update(other, marker('b', 'Start', 5, 6), marker('b', 'End'));
+    expect(created[1]).toMatchObject({ latLng: [5, 6], options: { icon: { look: 'Start' } } });
+    nodes.dispose();
+    expect(created.every((m) => m.removed)).toBe(true);
   });
 });
