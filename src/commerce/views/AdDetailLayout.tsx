@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, View, type DimensionValue } from 'react-native';
+import { Image, Modal, ScrollView, StyleSheet, View, type DimensionValue } from 'react-native';
 
-import { AppText, normalize, semanticColors } from '../../ui';
+import { AppButton, AppText, normalize, semanticColors } from '../../ui';
 import { hasProducts, type AdRecord } from './adRecord';
 import { AdDescription } from './AdDescription';
 import { ContactRow, SocialRow } from './ContactRow';
@@ -67,18 +67,13 @@ export interface DetailButtonProps {
 
 export function DetailButton({ label, onPress, color = detailButtonBlue, disabled }: DetailButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
+    <AppButton
+      rounded
+      text={label}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: disabled ? semanticColors.disabled : color }]}
-    >
-      <AppText numberOfLines={1} style={styles.buttonText}>
-        {label}
-      </AppText>
-    </Pressable>
+      disabled={disabled}
+      buttonStyle={[styles.button, !disabled && { backgroundColor: color }]}
+    />
   );
 }
 
@@ -91,13 +86,5 @@ const styles = StyleSheet.create({
   name: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   heading: { fontSize: normalize(15), fontWeight: 'bold', marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch', marginTop: 10 },
-  button: {
-    minHeight: 44,
-    minWidth: 110,
-    borderRadius: 50,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  buttonText: { color: semanticColors.white, fontWeight: 'bold', fontSize: normalize(14) },
+  button: { minWidth: 110, marginHorizontal: 4 },
 });

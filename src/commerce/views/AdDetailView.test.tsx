@@ -10,6 +10,9 @@ import type { AdRecord } from './adRecord';
 import { AdDetailView } from './AdDetailView';
 import { ad, backend, product } from './testing';
 
+// The icon font loads asynchronously and would redraw after each test; the pictures are not under test.
+jest.mock('@expo/vector-icons/FontAwesome', () => ({ __esModule: true, default: () => null }));
+
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 const realOS = Platform.OS;
 
