@@ -61,6 +61,21 @@ export function checkWhatsAppBase(raw: string): string {
 
 const MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+/** Tile requests tell where the user is looking: HTTPS unless the tiles are local. */
+export function checkMapTileUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw.replace(/\{[a-z]\}/g, '0'));
+  } catch {
+    throw new SettingsError(`EXPO_PUBLIC_MAP_TILE_URL no es una dirección válida: ${raw}`);
+  }
+  const local = url.protocol === 'http:' && isPrivateHost(url.hostname);
+  if (url.protocol !== 'https:' && !local) {
+    throw new SettingsError(`EXPO_PUBLIC_MAP_TILE_URL debe usar HTTPS fuera de la red local: ${raw}`);
+  }
+  return raw;
+}
+
 export function readSettings(env: Record<string, string | undefined>): Settings {
   return {
     apiBaseUrl: checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
@@ -69,7 +84,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       env.EXPO_PUBLIC_GOOGLE_APIS_BASE_URL || `${env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API}google/`,
     ),
     whatsappChatBase: checkWhatsAppBase(env.EXPO_PUBLIC_WHATSAPP_CHAT_BASE || WHATSAPP_CHAT_BASE),
-    mapTileUrl: env.EXPO_PUBLIC_MAP_TILE_URL || MAP_TILE_URL,
+    mapTileUrl: checkMapTileUrl(env.EXPO_PUBLIC_MAP_TILE_URL || MAP_TILE_URL),
   };
 }
 

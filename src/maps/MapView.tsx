@@ -124,7 +124,10 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
           strokeColor={c.strokeColor}
           fillColor={c.fillColor} />
       ))}
-      {markers?.map((m) => <DeviceMarker key={m.key} item={m} />)}
+      {markers?.map((m) => (
+        // A new look is drawn afresh, tracking changes again until its picture is in.
+        <DeviceMarker key={`${m.key}\n${m.type}\n${m.title ?? ''}`} item={m} />
+      ))}
       {children}
     </NativeMapView>
   );

@@ -1,6 +1,7 @@
 import { createRef } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { readSettings } from '../app/settings';
 import { MapView } from './MapView';
 import {
   type Bounds,
@@ -275,5 +276,22 @@ describe('leafletMarkers', () => {
     expect(created[1]).toMatchObject({ latLng: [5, 6], options: { icon: { look: 'Start' } } });
     nodes.dispose();
     expect(created.every((m) => m.removed)).toBe(true);
+  });
+});
+
+describe('the map tile setting', () => {
+  it.each([
+    ['the default', undefined, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+    ['local tiles over http', 'http://localhost:8080/{z}/{x}/{y}.png', 'http://localhost:8080/{z}/{x}/{y}.png'],
+    ['a subdomain template', 'https://{s}.tiles.example.cl/{z}/{x}/{y}.png', 'https://{s}.tiles.example.cl/{z}/{x}/{y}.png'],
+  ])('accepts %s', (_, given, expected) => {
+    expect(readSettings({ EXPO_PUBLIC_MAP_TILE_URL: given }).mapTileUrl).toBe(expected);
+  });
+
+  it.each([
+    ['plain http to the internet', 'http://tiles.example.cl/{z}/{x}/{y}.png', /HTTPS/],
+    ['no address at all', '{z}/{x}/{y}.png', /no es una dirección válida/],
+  ])('refuses %s', (_, given, message) => {
+    expect(() => readSettings({ EXPO_PUBLIC_MAP_TILE_URL: given })).toThrow(message);
   });
 });
