@@ -18,3 +18,21 @@ jest.mock('expo-secure-store', () => {
 jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
+// react-native-maps has no native module under jest: plain views that keep their props.
+jest.mock('react-native-maps', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const MapView = React.forwardRef((props, ref) => {
+    React.useImperativeHandle(ref, () => ({ animateToRegion: jest.fn() }));
+    return React.createElement(View, props);
+  });
+  const part = (props) => React.createElement(View, props);
+  return {
+    __esModule: true,
+    default: MapView,
+    Marker: part,
+    Circle: part,
+    Polyline: part,
+    PROVIDER_GOOGLE: 'google',
+  };
+});

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { gone, see, signIn } from './signin';
+import { see, signIn } from './signin';
 import { openBrowser, root, screenshot, startBackend, type Backend, type BrowserSession } from './harness';
 
 const ana = { national: '912345678', password: 'velto2026' };

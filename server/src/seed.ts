@@ -177,6 +177,30 @@ export const DEMO_ADS = [
     commerce: 'Supermercado', favour_type: 'errand', store_type: 'Supermercado',
     lat: -33.4155, lng: -70.6050, address: 'Av. Apoquindo 3000, Las Condes',
   },
+  // Ana's ad in force, next to her (she can delete it), and an ad 2 km away: inside the
+  // default 4000 m, outside a 400 m search.
+  {
+    id: 15, user_id: 1, name_entrepreneurship: 'Clases de guitarra Ana',
+    description_entrepreneurship: 'Clases de guitarra para principiantes, a domicilio.',
+    web_page: null, phone: '56912345678', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Servicios profesionales', favour_type: 'free', store_type: null,
+    lat: -33.4380, lng: -70.6495, address: 'Alameda 1300, Santiago',
+  },
+  {
+    id: 16, user_id: 502, name_entrepreneurship: 'Bicicletas Marta',
+    description_entrepreneurship: 'Arreglo de bicicletas en el día.',
+    web_page: null, phone: '56950250250', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Bienes y productos', favour_type: 'free', store_type: null,
+    lat: -33.4192, lng: -70.6506, address: 'Av. Santa María 500, Recoleta',
+  },
+  // Marta has no points: renewing her expired ad is refused.
+  {
+    id: 17, user_id: 502, name_entrepreneurship: 'Flores de Marta',
+    description_entrepreneurship: 'Ramos y arreglos florales.',
+    web_page: null, phone: '56950250250', instagram: 'n/a', facebook: 'n/a',
+    commerce: 'Bienes y productos', favour_type: 'free', store_type: null,
+    lat: -33.4385, lng: -70.6520, address: 'Alameda 1500, Santiago', age_days: 20,
+  },
 ] as const satisfies readonly DemoAd[];
 
 /** Products of the premium ads; the other ads have none. */

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEV_DEFAULT_SIM_KEY, SIM_KEY_HEADER } from './routes/internal';
+import { DEMO_ACCOUNTS } from './seed';
 import {
   type AdInfo,
   buildPayload,
@@ -200,12 +201,52 @@ async function notify(args: string[], flags: Flags): Promise<void> {
   }
 }
 
+/**
+ * A neighbour orders an errand: signs in with their demo password and joins the errand favour,
+ * exactly as the app does, so the backend notifies the favour's owner.
+ */
+export async function runOrder(flags: Flags): Promise<{ message: unknown }> {
+  const from = flag(flags, 'from');
+  const ad = flag(flags, 'ad');
+  if (!from || !ad || !/^[0-9]{1,12}$/.test(ad)) throw new Error('order needs --from <phone> and --ad <errand favour id>');
+  const api = flag(flags, 'api') ?? (process.env.VELTO_API_URL || 'http://localhost:3000/');
+  const digits = from.replace(/\D/g, '');
+  const account = DEMO_ACCOUNTS.find((a) => a.phone === digits);
+  if (!account) throw new Error(`${from} is not a demo account`);
+  const base = api.endsWith('/') ? api : `${api}/`;
+  const post = async (path: string, body: object, token?: string) => {
+    const res = await fetch(new URL(path, base), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token && { Authorization: `Bearer ${token}, Basic sim` }) },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(15_000),
+    });
+    const json = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+    if (!res.ok) throw new Error(`POST ${path} answered ${res.status}: ${String(json?.message ?? '')}`);
+    return json ?? {};
+  };
+  const login = await post('auth/login', { phone: digits, password: account.password, device_token: '', fcm_token: '' });
+  const user = login.user as { id: number };
+  const joined = await post('commerce/join', { commerce_trip_id: Number(ad), user_id: user.id, status: true }, String(login.auth_token));
+  return { message: joined.message ?? joined.exito };
+}
+
+async function order(_args: string[], flags: Flags): Promise<void> {
+  const { message } = await runOrder(flags);
+  console.log(`Order placed by ${flag(flags, 'from')} on favour ${flag(flags, 'ad')}: ${String(message)}`);
+}
+
 const COMMANDS: Record<string, { help: string; args: number; run: (args: string[], flags: Flags) => void | Promise<void> }> = {
   outbox: { help: 'outbox [--to <phone>] [--limit N] [--db path]   mails sent by the backend, newest first', args: 0, run: outbox },
   notify: {
     help: 'notify <context> --to <phone> [--minutes N] [--ad ID] [--raw JSON] [--api URL] [--key K]   push a notification',
     args: 1,
     run: notify,
+  },
+  order: {
+    help: 'order --from <phone> --ad <errand favour id> [--api URL]   a neighbour orders an errand; its owner is notified',
+    args: 0,
+    run: order,
   },
 };
 

@@ -151,7 +151,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   useEffect(() => {
     const node = host.current as unknown as HTMLElement | null;
     if (!node) return;
-    const map = L.map(node, { zoomControl: true, attributionControl: true });
+    // Screens put their own buttons in the corners; zoom stays on the wheel and on pinch.
+    const map = L.map(node, { zoomControl: false, attributionControl: true });
     mapRef.current = map;
     map.fitBounds(boundsOfRegion(initial.current), { animate: false });
     L.tileLayer(getSettings().mapTileUrl, {

@@ -60,7 +60,10 @@ describe('listing ads', () => {
     const offered = (await call('GET', '/commerce/favours/1', 'ana')).json();
     assert.ok(offered.length > 0 && offered.every((a: { userCreatorId: number }) => a.userCreatorId !== 1));
     const mine = (await call('GET', '/commerce/myFavours/1', 'ana')).json();
-    assert.deepEqual(mine.map((a: { id: number; available: number }) => [a.id, a.available]), [[5, 0]]);
+    assert.deepEqual(
+      mine.map((a: { id: number; available: number }) => [a.id, a.available]).sort(),
+      [[15, 1], [5, 0]].sort(),
+    );
     assert.deepEqual((await call('GET', '/commerce/belongFavours/1', 'ana')).json(), []);
     assert.deepEqual((await call('GET', '/commerce/favours/vp/1', 'ana')).json(), { quantity: 5000 });
   });

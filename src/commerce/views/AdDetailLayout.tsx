@@ -33,7 +33,7 @@ export function AdDetailLayout(props: AdDetailLayoutProps) {
     // The system back action leaves the view open: only its own buttons close it.
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
-        <View style={[styles.box, { width, height }]} accessibilityViewIsModal>
+        <View style={[styles.box, { width, maxHeight: height }]} accessibilityViewIsModal>
           {ad ? (
             <ScrollView contentContainerStyle={styles.content}>
               <Image source={photo} style={styles.photo} accessibilityLabel="Foto del vendedor" />

@@ -1,0 +1,380 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import { requestAsUser } from '../app/api/asUser';
+import { readUser, type UserRecord } from '../app/storage';
+import type { AppStore } from '../app/store';
+import type { CustomAlertHandle } from '../ui/CustomAlert';
+import { groupAds } from './grouping';
+import { adsWithinRange, isOwnAd, isPassenger as isPassengerOf, type Position } from './rules';
+import type { AdRecord, JoinAnswer } from './views/adRecord';
+import type { AdListVariant } from './views/AdListView';
+import type { ErrandOrder } from './views/OrderDialogContent';
+
+export const defaultRegion = {
+  latitude: -33.44757968389921,
+  longitude: -70.63981717452407,
+  latitudeDelta: 0.5339348305516225,
+  longitudeDelta: 0.3410351648926735,
+};
+
+export const FIRST_LOAD_DELAY_MS = 2500;
+/** An empty ad list is asked again after these delays, then left empty. */
+export const EMPTY_RETRY_DELAYS_MS = [1000, 2000, 4000, 8000];
+
+export interface CommerceDeps {
+  store: Pick<AppStore, 'veltoPoints' | 'set'>;
+  alert: () => CustomAlertHandle | null;
+  /** One reading of the device position, or null when refused or timed out. */
+  getPosition: () => Promise<Position | null>;
+  /** Moves the map to the user over 1000 ms. */
+  centre: (p: Position) => void;
+  /** Opens a dialog holding the list of ads; picking one calls `onPick`. */
+  showList: (title: string, variant: AdListVariant, ads: AdRecord[], onPick: (ad: AdRecord) => void) => void;
+  /** Opens the order dialog of an incoming errand order. */
+  showOrder: (order: Partial<ErrandOrder>, aceptar: () => void, rechazar: () => void) => void;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+}
+
+export interface CommerceInputs {
+  commerceData?: Partial<ErrandOrder> | null;
+  commerceAccepted?: unknown;
+}
+
+/** State and operations of the commerce map; the screen only draws them. */
+export class CommerceModel {
+  loaded = false;
+  userLocation: { coords: Position } | null = null;
+  user: UserRecord | '' = '';
+  favoursMarkers: AdRecord[] = [];
+  favours: AdRecord[] = [];
+  searchRange = 4000;
+  selectedFavours: AdRecord | null = null;
+  selectedMyFavour: AdRecord | null = null;
+  isPassenger = false;
+  showNewFavourModal = false;
+  showImageFavourModal = false;
+  showEditFavourModal = false;
+  showFavourModal = false;
+  showMyFavour = false;
+  showMyRequest = false;
+  imageKey = 1;
+  editFavourObject: AdRecord | null = null;
+  requestUsername = '';
+
+  private disposed = false;
+
+  constructor(private deps: CommerceDeps) {
+    makeAutoObservable<CommerceModel, 'deps' | 'disposed'>(
+      this,
+      { deps: false, disposed: false },
+      { autoBind: true },
+    );
+  }
+
+  private later(fn: () => void, ms: number) {
+    (this.deps.setTimeout ?? setTimeout)(() => {
+      if (!this.disposed) fn();
+    }, ms);
+  }
+
+  private get alert() {
+    return this.deps.alert();
+  }
+
+  private closeAlert = () => this.alert?.hideAlert();
+
+  get userId(): number | undefined {
+    return this.user === '' ? undefined : this.user.id;
+  }
+
+  /** Ads grouped with the ads less than 10 m from them, the ad itself included. */
+  get markerGroups(): Map<number, AdRecord[]> {
+    const groups = groupAds(this.favoursMarkers);
+    const byId = new Map<number, AdRecord[]>();
+    this.favoursMarkers.forEach((ad, i) => byId.set(ad.id, groups[i]));
+    return byId;
+  }
+
+  start(inputs: CommerceInputs = {}): void {
+    this.deps
+      .getPosition()
+      .then((position) => {
+        if (!position) return; // no position: the map stays on the default region
+        runInAction(() => (this.userLocation = { coords: position }));
+        this.later(() => {
+          if (this.userLocation) this.deps.centre(this.userLocation.coords);
+        }, FIRST_LOAD_DELAY_MS);
+      })
+      .catch(() => undefined);
+    this.later(() => this.reload(), FIRST_LOAD_DELAY_MS);
+    this.loaded = true;
+    if (inputs.commerceAccepted) this.reload();
+    // After the frames around the screen have published their dialog.
+    const order = inputs.commerceData;
+    if (order) this.later(() => this.showOrderRequest(order), 0);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  reload(): void {
+    this.favoursMarkers = [];
+    void this.getFavor();
+  }
+
+  /** Loads the ads within range; a load before the position is known, or a failed one, changes nothing. */
+  async getFavor(attempt = 0): Promise<void> {
+    const stored = await readUser().catch(() => null);
+    runInAction(() => (this.favours = []));
+    const position = this.userLocation?.coords;
+    if (!position) return;
+    const res = await requestAsUser<unknown>('GET', 'commerce/favours/all');
+    if (res.kind !== 'ok' || !Array.isArray(res.data)) return;
+    if (res.data.length === 0) {
+      const delay = EMPTY_RETRY_DELAYS_MS[attempt];
+      if (delay !== undefined) this.later(() => void this.getFavor(attempt + 1), delay);
+      return;
+    }
+    const within = adsWithinRange(res.data as AdRecord[], this.userLocation?.coords ?? position, this.searchRange);
+    runInAction(() => {
+      this.favoursMarkers = within;
+      if (stored) this.user = stored;
+    });
+    await this.getVltoPoints();
+  }
+
+  async getVltoPoints(): Promise<void> {
+    const stored = await readUser().catch(() => null);
+    if (!stored) return;
+    const res = await requestAsUser<{ quantity?: unknown }>('GET', `commerce/favours/vp/${stored.id}`);
+    if (res.kind === 'ok' && typeof res.data?.quantity === 'number') {
+      this.deps.store.set('veltoPoints', res.data.quantity);
+    }
+  }
+
+  refresh(): void {
+    this.reload();
+    this.alert?.showSuccessAlert(
+      'Avisos actualizados',
+      'Se ha refrescado la lista de avisos',
+      'Aceptar',
+      this.closeAlert,
+    );
+  }
+
+  // Opening ads ------------------------------------------------------------------------------
+
+  private closeViews() {
+    this.showFavourModal = false;
+    this.showMyFavour = false;
+    this.showMyRequest = false;
+  }
+
+  openAd(ad: AdRecord): void {
+    this.closeViews();
+    if (isOwnAd(ad, this.userId)) {
+      this.selectedMyFavour = ad;
+      this.selectedFavours = null;
+      this.showMyFavour = true;
+    } else {
+      this.selectedFavours = ad;
+      this.selectedMyFavour = null;
+      this.isPassenger = isPassengerOf(ad, this.userId);
+      this.showFavourModal = true;
+    }
+  }
+
+  openFavourite(ad: AdRecord): void {
+    this.closeViews();
+    this.selectedMyFavour = ad;
+    this.selectedFavours = ad;
+    this.showMyRequest = true;
+  }
+
+  onMarkerPress(ad: AdRecord): void {
+    const group = this.markerGroups.get(ad.id) ?? [ad];
+    if (group.length < 2) {
+      this.openAd(ad);
+      return;
+    }
+    this.favours = group;
+    this.deps.showList('Avisos cercanos', 'others', group, (picked) => {
+      this.closeAlert();
+      if (isOwnAd(picked, this.userId)) this.openAd(picked);
+      else if (isPassengerOf(picked, this.userId)) this.openFavourite(picked);
+      else this.openAd(picked);
+      if (this.showFavourModal) this.isPassenger = false;
+    });
+  }
+
+  // Lists ----------------------------------------------------------------------------------
+
+  async getFavores(): Promise<void> {
+    const stored = await readUser().catch(() => null);
+    runInAction(() => (this.favours = []));
+    const position = this.userLocation?.coords;
+    if (!stored || !position) return;
+    const res = await requestAsUser<unknown>('GET', `commerce/favours/${stored.id}`);
+    if (res.kind !== 'ok' || !Array.isArray(res.data)) return;
+    const near = adsWithinRange(res.data as AdRecord[], position, this.searchRange);
+    if (near.length === 0) {
+      this.alert?.showWarningAlert(
+        'Sin avisos',
+        'Actualmente no tienes vecinos cercanos que tengan avisos.',
+        'Aceptar',
+        this.closeAlert,
+      );
+      return;
+    }
+    runInAction(() => (this.favours = near));
+    this.deps.showList('Todos los avisos', 'others', near, (ad) => {
+      this.closeAlert();
+      this.openAd(ad);
+    });
+  }
+
+  async getMyFavours(): Promise<void> {
+    const stored = await readUser().catch(() => null);
+    runInAction(() => (this.favours = []));
+    if (!stored) return;
+    const res = await requestAsUser<unknown>('GET', `commerce/belongFavours/${stored.id}`);
+    if (res.kind !== 'ok' || !Array.isArray(res.data)) return;
+    const list = res.data as AdRecord[];
+    runInAction(() => (this.favours = list));
+    if (list.length === 0) {
+      this.alert?.showWarningAlert('Sin favoritos', 'Actualmente no tienes avisos en favoritos.', 'Aceptar', this.closeAlert);
+      return;
+    }
+    this.deps.showList('Mis favoritos', 'favourites', list, (ad) => {
+      this.closeAlert();
+      this.openFavourite(ad);
+    });
+  }
+
+  async getMisFavores(): Promise<void> {
+    runInAction(() => (this.favours = []));
+    const stored = await readUser().catch(() => null);
+    if (!stored) return;
+    const res = await requestAsUser<unknown>('GET', `commerce/myFavours/${stored.id}`);
+    if (res.kind !== 'ok' || !Array.isArray(res.data)) return;
+    const list = res.data as AdRecord[];
+    if (list.length === 0) {
+      this.alert?.showWarningAlert('Sin avisos', 'Actualmente no tienes avisos publicados.', 'Aceptar', this.closeAlert);
+      return;
+    }
+    runInAction(() => (this.favours = list));
+    this.deps.showList('Mis avisos', 'mine', list, (ad) => {
+      this.closeAlert();
+      this.closeViews();
+      this.selectedMyFavour = ad;
+      this.selectedFavours = null;
+      this.showMyFavour = true;
+    });
+  }
+
+  setSearchRange(metres: number): void {
+    this.searchRange = metres;
+  }
+
+  // Operations handed to the views -----------------------------------------------------------
+
+  /** `AdDetailView`/`FavouriteAdDetailView`/`MyAdDetailView` → "Volver". */
+  hideModalVolver(): void {
+    this.closeViews();
+    this.reload();
+  }
+
+  /** `AdDetailView`: with the join answer, or nothing after a withdrawal. */
+  hideAdDetail(answer?: JoinAnswer): void {
+    this.showFavourModal = false;
+    this.favoursMarkers = [];
+    if (!answer) {
+      void this.getFavor();
+      return;
+    }
+    const text = typeof answer.exito === 'string' ? answer.exito : typeof answer.info === 'string' ? answer.info : '';
+    this.alert?.showSuccessAlert('Aviso', text, 'Aceptar', () => {
+      this.closeAlert();
+      void this.getFavor();
+    });
+  }
+
+  /** `FavouriteAdDetailView` asks to remove the ad from the favourites. */
+  hideFavourite(adId: number): void {
+    this.showMyRequest = false;
+    this.favoursMarkers = [];
+    void this.withdrawFavor(adId);
+  }
+
+  async withdrawFavor(adId: number): Promise<void> {
+    const stored = await readUser().catch(() => null);
+    const res = await requestAsUser('POST', 'commerce/withdraw', { commerce_trip_id: adId, user_id: stored?.id });
+    void this.getFavor();
+    if (res.kind === 'ok') {
+      this.alert?.showSuccessAlert('Aviso eliminado', 'Haz eliminado el aviso de tus favoritos.', 'Aceptar', this.closeAlert);
+    } else {
+      this.alert?.showWarningAlert('Algo salió mal al solicitar la cancelación', 'Vuelve a intentarlo', 'Aceptar', this.closeAlert);
+    }
+  }
+
+  /** `MyAdDetailView`: the ad was deleted. */
+  hideMyAdDeleted(): void {
+    this.showMyFavour = false;
+    this.favoursMarkers = [];
+    this.alert?.showSuccessAlert('Éxito', 'Haz eliminado el aviso correctamente.', 'Aceptar', () => {
+      this.closeAlert();
+      void this.getFavor();
+    });
+  }
+
+  hideModalError(): void {
+    this.favoursMarkers = [];
+    this.alert?.showErrorAlert('Información', 'HNo se ha podido eliminar el aviso, intenta nuevamente.', 'Aceptar', () => {
+      this.closeAlert();
+      void this.getFavor();
+    });
+  }
+
+  hideRenovate(text: string): void {
+    this.alert?.showSuccessAlert('Aviso', text, 'Aceptar', () => {
+      this.closeAlert();
+      void this.getFavor();
+    });
+  }
+
+  editFavour(ad: AdRecord): void {
+    this.showMyFavour = false;
+    this.editFavourObject = ad;
+    // The edit form arrives with the ad-authoring screens; until then nothing opens.
+  }
+
+  // Errand orders ----------------------------------------------------------------------------
+
+  showOrderRequest(order: Partial<ErrandOrder>): void {
+    this.requestUsername = typeof order.request_user_name === 'string' ? order.request_user_name : '';
+    const body = { commerce_trip_id: order.commerce_trip_id, user_id: order.requesting_user_id };
+    const aceptar = async () => {
+      const res = await requestAsUser('PUT', 'commerce/accept', body);
+      if (res.kind === 'ok') {
+        this.alert?.showSuccessAlert(
+          `Haz aceptado el pedido de ${this.requestUsername}`,
+          'Revisa todos los pedidos en la sección mis favores',
+          'Aceptar',
+          this.closeAlert,
+        );
+      } else {
+        this.alert?.showWarningAlert('Algo salió mal al aceptar la solicitud', '', 'Aceptar', this.closeAlert);
+      }
+    };
+    const rechazar = async () => {
+      const res = await requestAsUser('PUT', 'commerce/reject', body);
+      if (res.kind === 'ok') {
+        this.alert?.showSuccessAlert('Éxito', `Haz rechazado el pedido de ${this.requestUsername}`, 'Aceptar', this.closeAlert);
+      } else {
+        this.alert?.showWarningAlert('Algo salió mal al rechazar la solicitud', '', 'Aceptar', this.closeAlert);
+      }
+    };
+    this.deps.showOrder(order, () => void aceptar(), () => void rechazar());
+  }
+}

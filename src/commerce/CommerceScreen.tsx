@@ -1,0 +1,285 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { DrawerActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { getCurrentPosition } from '../app/platform/location';
+import { getAppStore } from '../app/store';
+import { liteMapStyle } from '../maps/liteMapStyle';
+import { MapView, type MapMarkerItem, type MapViewHandle } from '../maps/MapView';
+import { AppText } from '../ui/AppText';
+import { CustomAlert, type CustomAlertHandle } from '../ui/CustomAlert';
+import { DrawerScreenFrame } from '../ui/frames/DrawerScreenFrame';
+import { normalize } from '../ui/normalize';
+import { colors } from '../ui/theme';
+import { CommerceModel, defaultRegion, type CommerceInputs } from './CommerceModel';
+import { coordinate } from './rules';
+import { AdDetailView } from './views/AdDetailView';
+import { AdListView } from './views/AdListView';
+import { FavouriteAdDetailView } from './views/FavouriteAdDetailView';
+import { MyAdDetailView } from './views/MyAdDetailView';
+import { OrderDialogContent } from './views/OrderDialogContent';
+import { RangeDialogContent, rangeDialogTexts } from './views/RangeDialogContent';
+
+const logo = require('../../assets/icon.png');
+const USER_SPAN = 0.004;
+
+export interface CommerceScreenProps extends CommerceInputs {
+  /** Inside the user map view the host opens the drawer. */
+  handleDrawer?: () => void;
+}
+
+export const CommerceScreen = observer(function CommerceScreen(props: CommerceScreenProps) {
+  const navigation = useNavigation();
+  const mapRef = useRef<MapViewHandle>(null);
+  // The screen's own dialog, drawn after the hosted views so that it opens above them.
+  const alertRef = useRef<CustomAlertHandle>(null);
+  const [model] = useState(
+    () =>
+      new CommerceModel({
+        store: getAppStore(),
+        alert: () => alertRef.current,
+        getPosition: getCurrentPosition,
+        centre: (p) =>
+          mapRef.current?.animateToRegion({ ...p, latitudeDelta: USER_SPAN, longitudeDelta: USER_SPAN }, 1000),
+        showList: (title, variant, ads, onPick) => {
+          const alert = alertRef.current;
+          alert?.showCustomAlert(
+            title,
+            '',
+            <AdListView items={ads} variant={variant} onTripPress={onPick} />,
+            'Ok',
+            () => alert.hideAlert(),
+            '',
+            () => undefined,
+            false,
+          );
+        },
+        showOrder: (order, aceptar, rechazar) => {
+          alertRef.current?.showCustomAlert(
+            'Solicitud',
+            '',
+            <OrderDialogContent order={order} />,
+            'Aceptar',
+            aceptar,
+            'Rechazar',
+            rechazar,
+            true,
+          );
+        },
+      }),
+  );
+
+  useEffect(() => {
+    model.start({ commerceData: props.commerceData, commerceAccepted: props.commerceAccepted });
+    return () => model.dispose();
+    // Inputs count only when the screen starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
+
+  const firstFocus = useRef(true);
+  useFocusEffect(
+    useCallback(() => {
+      if (firstFocus.current) {
+        firstFocus.current = false;
+        return;
+      }
+      if (model.loaded) void model.getFavor();
+    }, [model]),
+  );
+
+  const toggleDrawer = () =>
+    props.handleDrawer ? props.handleDrawer() : navigation.dispatch(DrawerActions.toggleDrawer());
+
+  const showRadioModifyer = () => {
+    const alert = alertRef.current;
+    alert?.showCustomAlert(
+      rangeDialogTexts.title,
+      rangeDialogTexts.message,
+      <RangeDialogContent userId={model.userId} searchRange={model.searchRange} onRangeChange={model.setSearchRange} />,
+      'Buscar',
+      () => {
+        alert.hideAlert();
+        model.reload();
+      },
+      '',
+      () => undefined,
+      false,
+    );
+  };
+
+  const markers: MapMarkerItem[] = model.favoursMarkers.map((ad) => ({
+    key: String(ad.id),
+    coordinate: { latitude: coordinate(ad.latitude), longitude: coordinate(ad.longitude) },
+    type: ad.commerce,
+    accessibilityLabel: ad.name,
+    onPress: () => model.onMarkerPress(ad),
+  }));
+
+  const disabled = !model.loaded;
+  const user = model.user === '' ? null : model.user;
+
+  return (
+    <DrawerScreenFrame navigation={navigation} backgroundColor="#dddddd">
+      {!model.loaded ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color="#0ba29d" />
+        </View>
+      ) : (
+        <View style={styles.fill}>
+          <MapView
+            ref={mapRef}
+            style={styles.fill}
+            initialRegion={defaultRegion}
+            markers={markers}
+            showsUserLocation
+            userLocation={model.userLocation?.coords ?? null}
+            customMapStyle={liteMapStyle as unknown as object[]}
+            onMapReady={() => void model.getFavor()}
+            testID="commerce-map"
+          />
+          <View style={styles.topLeft}>
+            <RoundButton label="Menú" icon="bars" onPress={toggleDrawer} disabled={disabled} />
+            <RoundButton label="Filtrar" icon="sliders" onPress={showRadioModifyer} disabled={disabled} />
+          </View>
+          <View style={styles.title} pointerEvents="none">
+            <AppText accessibilityRole="header" style={styles.titleText}>
+              Comercio
+            </AppText>
+          </View>
+          <View style={styles.topRight}>
+            <Image source={logo} style={styles.logo} accessibilityLabel="Velto comercio" />
+            <RoundButton label="Refrescar" icon="refresh" onPress={model.refresh} disabled={disabled} />
+          </View>
+          <View style={styles.bottom}>
+            <BottomButton label="Compra" icon="shopping-basket" onPress={() => void model.getFavores()} disabled={disabled} />
+            {/* Publishing comes with the ad forms; until then "Vende" opens nothing. */}
+            <BottomButton label="Vende" icon="bullhorn" onPress={() => undefined} disabled={disabled} />
+            <BottomButton label="Mis avisos" icon="list-alt" onPress={() => void model.getMisFavores()} disabled={disabled} />
+            <BottomButton label="Favoritos" icon="heart" onPress={() => void model.getMyFavours()} disabled={disabled} />
+          </View>
+        </View>
+      )}
+      <AdDetailView
+        favour={model.selectedFavours}
+        myFavour={model.selectedMyFavour}
+        isPassenger={model.isPassenger}
+        user={user}
+        showModal={model.showFavourModal}
+        hideModalVolver={model.hideModalVolver}
+        hideModal={model.hideAdDetail}
+        alert={alertRef}
+      />
+      <FavouriteAdDetailView
+        myFavour={model.selectedMyFavour}
+        user={user}
+        showModal={model.showMyRequest}
+        hideModalVolver={model.hideModalVolver}
+        hideModal={model.hideFavourite}
+      />
+      <MyAdDetailView
+        myFavour={model.selectedMyFavour}
+        user={user}
+        showModal={model.showMyFavour}
+        hideModalVolver={model.hideModalVolver}
+        hideModal={model.hideMyAdDeleted}
+        hideModalError={model.hideModalError}
+        hideRenovate={model.hideRenovate}
+        editFavour={model.editFavour}
+      />
+      <CustomAlert ref={alertRef} />
+    </DrawerScreenFrame>
+  );
+});
+
+function RoundButton(props: { label: string; icon: string; onPress: () => void; disabled?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: !!props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={styles.round}
+    >
+      <FontAwesome name={props.icon as never} size={normalize(20)} color={colors.blueApp} />
+    </Pressable>
+  );
+}
+
+function BottomButton(props: { label: string; icon: string; onPress: () => void; disabled?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: !!props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={styles.bottomButton}
+    >
+      <View style={styles.bottomIcon}>
+        <FontAwesome name={props.icon as never} size={normalize(22)} color="white" />
+      </View>
+      <AppText style={styles.bottomLabel}>{props.label}</AppText>
+    </Pressable>
+  );
+}
+
+const shadow = {
+  shadowColor: '#000',
+  shadowOpacity: 0.2,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 4,
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  topLeft: { position: 'absolute', top: 40, left: 14, gap: 10 },
+  topRight: { position: 'absolute', top: 40, right: 14, gap: 10, alignItems: 'center' },
+  logo: { width: 46, height: 46, borderRadius: 12 },
+  title: { position: 'absolute', top: 46, left: 0, right: 0, alignItems: 'center' },
+  titleText: {
+    backgroundColor: 'rgba(255,255,255,0.92)',
+    color: colors.blueApp,
+    fontFamily: 'Roboto_medium',
+    fontSize: normalize(16),
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  round: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadow,
+  },
+  bottom: {
+    position: 'absolute',
+    left: 10,
+    right: 10,
+    bottom: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: 'rgba(255,255,255,0.95)',
+    borderRadius: 18,
+    paddingVertical: 10,
+    ...shadow,
+  },
+  bottomButton: { alignItems: 'center', minWidth: 64 },
+  bottomIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.blueApp,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bottomLabel: { marginTop: 4, fontSize: normalize(13), color: colors.blueApp },
+});
