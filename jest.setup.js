@@ -22,7 +22,7 @@ jest.mock('react-native-safe-area-context', () =>
 jest.mock('react-native-maps', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const MapView = React.forwardRef((props, ref) => {
+  const MapView = React.forwardRef(function MapView(props, ref) {
     React.useImperativeHandle(ref, () => ({ animateToRegion: jest.fn() }));
     return React.createElement(View, props);
   });
