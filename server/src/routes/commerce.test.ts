@@ -39,8 +39,10 @@ describe('listing ads', () => {
     const res = await call('GET', '/commerce/favours/all', 'ana');
     assert.equal(res.statusCode, 200);
     const ads = res.json();
-    assert.ok(!ads.some((a: { id: number }) => a.id === 5), 'Ana’s expired ad is not on the map');
-    assert.equal(ads.length, DEMO_ADS.length - 1);
+    const expired: number[] = DEMO_ADS.filter((a) => 'age_days' in a && a.age_days >= 15).map((a) => a.id);
+    assert.deepEqual(expired.sort(), [17, 5].sort());
+    assert.ok(!ads.some((a: { id: number }) => expired.includes(a.id)), 'expired ads are not on the map');
+    assert.equal(ads.length, DEMO_ADS.length - expired.length);
     const premium = ads.find((a: { id: number }) => a.id === 6);
     assert.equal(premium.conteoImagenes, 2);
     assert.deepEqual(premium.imagenes[0], { image_uri: 'https://velto.test/products/polera.jpg', nombre: 'Polera estampada', precio: 9990, tallas: 'S, M, L', cantidad: 12 });
