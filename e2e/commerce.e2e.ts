@@ -114,6 +114,9 @@ describe('the commerce map', () => {
 
   it('two ads 5 m apart open "Avisos cercanos" with both, once each', async (t) => {
     await step(t, 'commerce-nearby', async () => {
+      // The markers were just reloaded by "Buscar": wait for them to settle.
+      await marker(page, 'Ropa Carlos').waitFor();
+      await page.waitForTimeout(1500);
       await openMarker(page, 'Ropa Carlos');
       await see(page, 'Avisos cercanos');
       assert.equal(await page.getByText('Ropa Carlos', { exact: true }).count(), 1);
