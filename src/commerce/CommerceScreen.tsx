@@ -28,6 +28,8 @@ const USER_SPAN = 0.004;
 export interface CommerceScreenProps extends CommerceInputs {
   /** Inside the user map view the host opens the drawer. */
   handleDrawer?: () => void;
+  /** Inside the user map view: switches to the host's next view (no control offers it yet). */
+  toggleView?: () => void;
 }
 
 export const CommerceScreen = observer(function CommerceScreen(props: CommerceScreenProps) {
