@@ -202,6 +202,27 @@ describe('loading the ads', () => {
     expect(m.centre).toHaveBeenCalledWith(santiago);
     expect(m.model.favoursMarkers).toHaveLength(1);
   });
+
+  it('a position that arrives after the first load loads the ads then', async () => {
+    backend(okAll([ad(1, 100)]));
+    let givePosition!: (p: Position) => void;
+    const m = makeModel();
+    const model = new CommerceModel({
+      store: m.store,
+      alert: () => m.alert as unknown as CustomAlertHandle,
+      getPosition: () => new Promise<Position>((resolve) => (givePosition = resolve)),
+      centre: m.centre,
+      showList: m.showList,
+      showOrder: m.showOrder,
+      setTimeout: (fn, ms) => void m.timers.push({ fn, ms }),
+    });
+    model.start();
+    await m.tick(); // the first load runs without a position: nothing
+    expect(model.favoursMarkers).toEqual([]);
+    givePosition(santiago);
+    await settle();
+    expect(model.favoursMarkers.map((a) => a.id)).toEqual([1]);
+  });
 });
 
 describe('pressing a marker', () => {
@@ -397,8 +418,8 @@ describe('an incoming errand order', () => {
     expect(m.alert[kind]).toHaveBeenCalledWith(title, text, 'Aceptar', expect.any(Function));
   });
 
-  // Bug: the model counts a reject answered without a body as done; only an answer with a body is.
-  it.skip('rechazar answered with no body warns instead of confirming', async () => {
+  // Only an answer with a body counts as done.
+  it('rechazar answered with no body warns instead of confirming', async () => {
     const { api, m, rechazar } = await withOrder('commerce/reject', 200);
     api.answers['PUT commerce/reject'] = { status: 204 };
     rechazar();

@@ -62,11 +62,13 @@ export class CommerceModel {
   requestUsername = '';
 
   private disposed = false;
+  /** The timed first load has run (possibly before the position was known). */
+  private firstLoadDone = false;
 
   constructor(private deps: CommerceDeps) {
-    makeAutoObservable<CommerceModel, 'deps' | 'disposed'>(
+    makeAutoObservable<CommerceModel, 'deps' | 'disposed' | 'firstLoadDone'>(
       this,
-      { deps: false, disposed: false },
+      { deps: false, disposed: false, firstLoadDone: false },
       { autoBind: true },
     );
   }
@@ -101,12 +103,17 @@ export class CommerceModel {
       .then((position) => {
         if (!position) return; // no position: the map stays on the default region
         runInAction(() => (this.userLocation = { coords: position }));
+        // A slow position reading arrives after the first load, which then had nothing to do.
+        if (this.firstLoadDone) this.reload();
         this.later(() => {
           if (this.userLocation) this.deps.centre(this.userLocation.coords);
         }, FIRST_LOAD_DELAY_MS);
       })
       .catch(() => undefined);
-    this.later(() => this.reload(), FIRST_LOAD_DELAY_MS);
+    this.later(() => {
+      this.firstLoadDone = true;
+      this.reload();
+    }, FIRST_LOAD_DELAY_MS);
     this.loaded = true;
     if (inputs.commerceAccepted) this.reload();
     // After the frames around the screen have published their dialog.
@@ -369,7 +376,7 @@ export class CommerceModel {
     };
     const rechazar = async () => {
       const res = await requestAsUser('PUT', 'commerce/reject', body);
-      if (res.kind === 'ok') {
+      if (res.kind === 'ok' && res.data !== undefined) {
         this.alert?.showSuccessAlert('Éxito', `Haz rechazado el pedido de ${this.requestUsername}`, 'Aceptar', this.closeAlert);
       } else {
         this.alert?.showWarningAlert('Algo salió mal al rechazar la solicitud', '', 'Aceptar', this.closeAlert);
