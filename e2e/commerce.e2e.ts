@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { openBrowser, screenshot, sim, startBackend, type Backend, type BrowserSession } from './harness';
+import { openBrowser, sim, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
 import { gone, see, signIn } from './signin';
 
 const marker = (page: Page, name: string) => page.locator('.leaflet-marker-icon').getByRole('button', { name, exact: true });
@@ -55,14 +55,8 @@ describe('the commerce map', () => {
     await backend?.stop();
   });
 
-  async function step(t: { diagnostic(m: string): void }, name: string, fn: () => Promise<void>) {
-    try {
-      await fn();
-    } catch (e) {
-      t.diagnostic(`screenshot: ${await screenshot(page, name)}`);
-      throw e;
-    }
-  }
+  const step = (t: { diagnostic(m: string): void }, name: string, fn: () => Promise<void>) =>
+    withScreenshot(t, page, name, fn);
 
   it('shows the ads within 4000 m, opens one and adds it to the favourites', async (t) => {
     session = await openBrowser();

@@ -178,3 +178,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** Runs one flow; when it fails, leaves a screenshot of the page and names it in the report. */
+export async function withScreenshot(
+  t: { diagnostic(m: string): void },
+  page: Page,
+  name: string,
+  fn: () => Promise<void>,
+): Promise<void> {
+  try {
+    await fn();
+  } catch (e) {
+    t.diagnostic(`screenshot: ${await screenshot(page, name)}`);
+    throw e;
+  }
+}

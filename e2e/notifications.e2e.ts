@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { openBrowser, screenshot, sim, startBackend, type Backend, type BrowserSession } from './harness';
+import { openBrowser, sim, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
 import { gone, see, signIn } from './signin';
 
 const ANA = '+56912345678';
@@ -32,14 +32,8 @@ describe('notifications delivered through the backend', () => {
     await backend?.stop();
   });
 
-  async function step(t: { diagnostic(m: string): void }, name: string, fn: () => Promise<void>) {
-    try {
-      await fn();
-    } catch (e) {
-      t.diagnostic(`screenshot: ${await screenshot(page, name)}`);
-      throw e;
-    }
-  }
+  const step = (t: { diagnostic(m: string): void }, name: string, fn: () => Promise<void>) =>
+    withScreenshot(t, page, name, fn);
 
   it('an arrival request asks, confirms in the backend, and asks again after "Cerrar"', async (t) => {
     await step(t, 'arrival', async () => {

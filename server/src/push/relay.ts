@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import { sha256Hex } from '../auth';
 import type { Db } from '../db';
+import { jsonObjectOf } from '../wsMessage';
 import { isWebInstallation, keepPushTokens, ownerOfToken } from './tokens';
 
 export const RELAY_PATH = '/push/relay';
@@ -134,15 +135,8 @@ export class Relay {
       if (peer) peer.alive = true;
     });
     ws.on('message', (raw, isBinary) => {
-      if (isBinary) return;
-      let msg: unknown;
-      try {
-        msg = JSON.parse(raw.toString());
-      } catch {
-        return;
-      }
-      if (typeof msg !== 'object' || msg === null) return;
-      const m = msg as Record<string, unknown>;
+      const m = jsonObjectOf(raw, isBinary);
+      if (!m) return;
       if (!peer) {
         if (m.type !== 'hello') return;
         clearTimeout(helloTimer);

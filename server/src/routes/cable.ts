@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
+import { jsonObjectOf } from '../wsMessage';
 
 export const CABLE_PROTOCOL = 'actioncable-v1-json';
 
@@ -92,15 +93,9 @@ export class Cable {
   private onConnection(ws: WebSocket): void {
     ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      let command: unknown;
-      try {
-        command = JSON.parse(data.toString());
-      } catch {
-        return;
-      }
-      if (typeof command !== 'object' || command === null) return;
-      const { command: name, identifier } = command as { command?: unknown; identifier?: unknown };
+      const command = jsonObjectOf(data, isBinary);
+      if (!command) return;
+      const { command: name, identifier } = command;
       if (name === 'subscribe' && typeof identifier === 'string') {
         ws.send(JSON.stringify({ identifier, type: 'reject_subscription' }));
       }
