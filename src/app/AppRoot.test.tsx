@@ -42,7 +42,8 @@ it('opens on Commerce with any stored user, even without a token, and swaps tree
   expect(await screen.findByRole('header', { name: 'Huella de carbono' })).toBeTruthy();
   await act(async () => navigationRef.navigate('Home' as never));
   expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
-});
+  // The signed-in tree (map, commerce views) is large: a cold transform cache needs the time.
+}, 30000);
 
 it('formats dates in Spanish after start-up', async () => {
   render(<AppRoot />);
