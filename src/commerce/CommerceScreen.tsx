@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { DrawerActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { getCurrentPosition } from '../app/platform/location';
@@ -195,36 +195,45 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
   );
 });
 
-function RoundButton(props: { label: string; icon: string; onPress: () => void; disabled?: boolean }) {
+interface MapButtonProps {
+  label: string;
+  icon: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+/** A touchable over the map, named by its label for screen readers and tests. */
+function MapButton({ label, onPress, disabled, style, children }: MapButtonProps & { style: object; children: ReactNode }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !!props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={styles.round}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={style}
     >
-      <FontAwesome name={props.icon as never} size={normalize(20)} color={colors.blueApp} />
+      {children}
     </Pressable>
   );
 }
 
-function BottomButton(props: { label: string; icon: string; onPress: () => void; disabled?: boolean }) {
+function RoundButton(props: MapButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !!props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={styles.bottomButton}
-    >
+    <MapButton {...props} style={styles.round}>
+      <FontAwesome name={props.icon as never} size={normalize(20)} color={colors.blueApp} />
+    </MapButton>
+  );
+}
+
+function BottomButton(props: MapButtonProps) {
+  return (
+    <MapButton {...props} style={styles.bottomButton}>
       <View style={styles.bottomIcon}>
         <FontAwesome name={props.icon as never} size={normalize(22)} color="white" />
       </View>
       <AppText style={styles.bottomLabel}>{props.label}</AppText>
-    </Pressable>
+    </MapButton>
   );
 }
 
