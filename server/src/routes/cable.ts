@@ -23,6 +23,8 @@ export function routeUpgrades(
   handlers: Record<string, UpgradeHandler>,
 ): void {
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node leaves upgraded sockets without an error listener: a client's reset would end the process.
+    socket.on('error', () => socket.destroy());
     const path = (req.url ?? '').split('?')[0];
     const origin = req.headers.origin;
     const refuse = (status: string) => {
