@@ -23,6 +23,9 @@ export interface ServerOptions {
   loginRateLimit: LimitSettings;
   /** Reset-code requests and attempts; defaults to 5 per phone per 15 minutes. */
   resetRateLimit?: LimitSettings;
+  /** Login hash checks running at once (default 2) and held per address (default 4). */
+  loginHashConcurrency?: number;
+  loginQueuePerAddress?: number;
   /** Mail also goes out through this when set; the outbox table is always written. */
   mail?: MailTransport | null;
   logger: boolean;
@@ -162,6 +165,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     push,
     loginRateLimit: opts.loginRateLimit,
     resetRateLimit: opts.resetRateLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
+    loginQueue: {
+      concurrency: opts.loginHashConcurrency ?? 2,
+      perKey: opts.loginQueuePerAddress ?? 4,
+      maxWaiting: 200,
+    },
   };
 
   app.get('/health', async () => ({ ok: true }));

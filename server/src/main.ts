@@ -43,6 +43,8 @@ function main(): void {
       .filter(Boolean),
     digestKey,
     loginRateLimit: { max: intSetting('LOGIN_RATE_MAX', env.LOGIN_RATE_MAX, 10), windowMs },
+    loginHashConcurrency: intSetting('LOGIN_HASH_CONCURRENCY', env.LOGIN_HASH_CONCURRENCY, 2) || 1,
+    loginQueuePerAddress: intSetting('LOGIN_QUEUE_PER_ADDRESS', env.LOGIN_QUEUE_PER_ADDRESS, 4) || 1,
     resetRateLimit: {
       max: intSetting('RESET_RATE_MAX', env.RESET_RATE_MAX, 5),
       windowMs: intSetting('RESET_RATE_WINDOW_MS', env.RESET_RATE_WINDOW_MS, 900_000),
