@@ -14,6 +14,7 @@ import { registerTripRoutes } from './routes/trips';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { describeValidation } from './validation';
+import { sha256Hex } from './auth';
 
 export interface ServerOptions {
   dbPath: string;
@@ -33,6 +34,10 @@ export interface ServerOptions {
   seed?: boolean;
   now?: () => number;
   cablePingMs?: number;
+  /** Open /cable sockets per remote address (default 20). */
+  cableMaxPerAddress?: number;
+  /** Idle time after which a /cable socket without a session is closed (default 60 s). */
+  cableIdleMs?: number;
   /** Local stand-ins for outside services (Expo push, …); never in production. */
   standins?: boolean;
   /** Expo's push API, or the stand-in's address. */
@@ -135,7 +140,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now);
   app.decorate('mailer', mailer);
-  const cable = new Cable({ pingMs: opts.cablePingMs ?? 3000, now });
+  const findSession = db.prepare<[string], { user_id: number }>(
+    'SELECT user_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+  );
+  const cable = new Cable({
+    pingMs: opts.cablePingMs ?? 3000,
+    now,
+    maxPerAddress: opts.cableMaxPerAddress ?? 20,
+    idleMs: opts.cableIdleMs ?? 60_000,
+    authenticate: async (token) => findSession.get(sha256Hex(token))?.user_id ?? null,
+  });
   app.decorate('cable', cable);
   const relay = new Relay(db, {
     now,
