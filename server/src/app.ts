@@ -14,6 +14,7 @@ import { registerTripRoutes } from './routes/trips';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { describeValidation } from './validation';
+import { sha256Hex } from './auth';
 
 export interface ServerOptions {
   dbPath: string;
@@ -23,6 +24,9 @@ export interface ServerOptions {
   loginRateLimit: LimitSettings;
   /** Reset-code requests and attempts; defaults to 5 per phone per 15 minutes. */
   resetRateLimit?: LimitSettings;
+  /** Login hash checks running at once (default 2) and held per address (default 4). */
+  loginHashConcurrency?: number;
+  loginQueuePerAddress?: number;
   /** Mail also goes out through this when set; the outbox table is always written. */
   mail?: MailTransport | null;
   logger: boolean;
@@ -30,6 +34,10 @@ export interface ServerOptions {
   seed?: boolean;
   now?: () => number;
   cablePingMs?: number;
+  /** Open /cable sockets per remote address (default 20). */
+  cableMaxPerAddress?: number;
+  /** Idle time after which a /cable socket without a session is closed (default 60 s). */
+  cableIdleMs?: number;
   /** Local stand-ins for outside services (Expo push, …); never in production. */
   standins?: boolean;
   /** Expo's push API, or the stand-in's address. */
@@ -132,7 +140,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now);
   app.decorate('mailer', mailer);
-  const cable = new Cable({ pingMs: opts.cablePingMs ?? 3000, now });
+  const findSession = db.prepare<[string], { user_id: number }>(
+    'SELECT user_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+  );
+  const cable = new Cable({
+    pingMs: opts.cablePingMs ?? 3000,
+    now,
+    maxPerAddress: opts.cableMaxPerAddress ?? 20,
+    idleMs: opts.cableIdleMs ?? 60_000,
+    authenticate: async (token) => findSession.get(sha256Hex(token))?.user_id ?? null,
+  });
   app.decorate('cable', cable);
   const relay = new Relay(db, {
     now,
@@ -162,6 +179,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     push,
     loginRateLimit: opts.loginRateLimit,
     resetRateLimit: opts.resetRateLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
+    loginQueue: {
+      concurrency: opts.loginHashConcurrency ?? 2,
+      perKey: opts.loginQueuePerAddress ?? 4,
+      maxWaiting: 200,
+    },
   };
 
   app.get('/health', async () => ({ ok: true }));

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { FairGateOptions } from './fairGate';
 import type { Mailer } from './mail';
 import type { Dispatcher } from './push/dispatcher';
 import type { RateLimitOptions } from './rateLimit';
@@ -17,4 +18,6 @@ export interface AppContext {
   push: Dispatcher;
   loginRateLimit: LimitSettings;
   resetRateLimit: LimitSettings;
+  /** Password hash checks of logins: how many at once, and how many one address may hold. */
+  loginQueue: FairGateOptions;
 }

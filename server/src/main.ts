@@ -43,6 +43,10 @@ function main(): void {
       .filter(Boolean),
     digestKey,
     loginRateLimit: { max: intSetting('LOGIN_RATE_MAX', env.LOGIN_RATE_MAX, 10), windowMs },
+    loginHashConcurrency: intSetting('LOGIN_HASH_CONCURRENCY', env.LOGIN_HASH_CONCURRENCY, 2) || 1,
+    loginQueuePerAddress: intSetting('LOGIN_QUEUE_PER_ADDRESS', env.LOGIN_QUEUE_PER_ADDRESS, 4) || 1,
+    cableMaxPerAddress: intSetting('CABLE_MAX_PER_ADDRESS', env.CABLE_MAX_PER_ADDRESS, 20),
+    cableIdleMs: intSetting('CABLE_IDLE_MS', env.CABLE_IDLE_MS, 60_000),
     resetRateLimit: {
       max: intSetting('RESET_RATE_MAX', env.RESET_RATE_MAX, 5),
       windowMs: intSetting('RESET_RATE_WINDOW_MS', env.RESET_RATE_WINDOW_MS, 900_000),

@@ -34,6 +34,12 @@ export class RateLimiter {
     if (this.hits.size > 10_000) this.prune(t);
   }
 
+  /** Gives back one hit, e.g. a reserved attempt that was never evaluated. */
+  refund(key: string): void {
+    const entry = this.hits.get(key);
+    if (entry && entry.count > 0) entry.count -= 1;
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { demo, login, post, testServer } from '../testing';
-import { WRONG_CREDENTIALS } from './auth';
+import { LOGINS_BUSY, TOO_MANY_LOGINS, WRONG_CREDENTIALS } from './auth';
 
 describe('POST /auth/login', () => {
   let app: FastifyInstance;
@@ -174,6 +174,54 @@ describe('login rate limit', () => {
     const app = await testServer({ loginRateLimit: { max: 2, windowMs: 60_000 } });
     try {
       for (let i = 0; i < 5; i++) assert.equal((await login(app, 'ana')).statusCode, 200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('counts parallel guesses before hashing: at most max are evaluated, the right password waits too', async () => {
+    const app = await testServer({ loginRateLimit: { max: 3, windowMs: 60_000 }, loginQueuePerAddress: 100 });
+    try {
+      const guesses = Array.from({ length: 30 }, (_, i) => login(app, 'ana', { password: `adivina-${i}` }));
+      const answers = await Promise.all([...guesses, login(app, 'ana')]);
+      const right = answers.pop()!;
+      const statuses = answers.map((r) => r.statusCode);
+      assert.equal(statuses.filter((s) => s === 401).length, 3, 'only max guesses evaluated');
+      assert.equal(statuses.filter((s) => s === 429).length, 27);
+      assert.deepEqual([right.statusCode, right.json()], [429, { message: TOO_MANY_LOGINS }]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps one flooding address from starving a bystander', async () => {
+    const app = await testServer({
+      loginRateLimit: { max: 1000, windowMs: 60_000, ipMax: 1000 },
+      loginHashConcurrency: 2,
+      loginQueuePerAddress: 4,
+    });
+    try {
+      const finished: string[] = [];
+      const attempt = (who: string, remoteAddress: string, body: object) =>
+        app
+          .inject({ method: 'POST', url: '/auth/login', payload: { device_token: '', fcm_token: '', ...body }, remoteAddress })
+          .then((res) => {
+            finished.push(`${who}:${res.statusCode}`);
+            return res;
+          });
+      const flood = Array.from({ length: 40 }, (_, i) =>
+        attempt('flood', '10.0.0.1', { phone: `569000000${String(i).padStart(2, '0')}`, password: 'x' }),
+      );
+      const bystander = attempt('bystander', '10.0.0.2', { phone: demo('carlos').phone, password: demo('carlos').password });
+      const answers = await Promise.all(flood);
+      assert.equal((await bystander).statusCode, 200);
+      const busy = answers.filter((r) => r.statusCode === 429);
+      assert.equal(busy.length, 36, 'beyond its budget an address is refused at once');
+      assert.deepEqual(busy[0].json(), { message: LOGINS_BUSY });
+      assert.equal(answers.filter((r) => r.statusCode === 401).length, 4);
+      const evaluated = finished.filter((f) => !f.endsWith(':429'));
+      assert.ok(evaluated.indexOf('bystander:200') < evaluated.length - 1, `bystander served before the flood's last check: ${evaluated.join(' ')}`);
+      assert.equal((await login(app, 'ana')).statusCode, 200, 'the flood left nothing behind');
     } finally {
       await app.close();
     }

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { testServer } from '../testing';
-import { CABLE_PROTOCOL } from './cable';
+import { login, testServer } from '../testing';
+import { CABLE_IDLE_DISCONNECT, CABLE_PROTOCOL } from './cable';
 
 /** Collects a socket's JSON messages; `next()` waits for the following one. */
 function messages(ws: WebSocket) {
@@ -77,5 +77,55 @@ describe('/cable', () => {
     await other.close();
     assert.deepEqual(await inbox.next(), { type: 'disconnect', reason: 'server_restart', reconnect: true });
     assert.equal(await closed, 1001);
+  });
+});
+
+describe('/cable limits', () => {
+  let app: FastifyInstance;
+  let base: string;
+  before(async () => {
+    app = await testServer({ cablePingMs: 60_000, cableMaxPerAddress: 3, cableIdleMs: 150 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  after(() => app.close());
+
+  const closed = (ws: WebSocket) =>
+    ws.readyState === WebSocket.CLOSED ? Promise.resolve() : new Promise<void>((r) => ws.once('close', () => r()));
+
+  it('caps the sockets of one address, and gives the place back when one closes', async () => {
+    const open = await Promise.all([1, 2, 3].map(() => connect(`${base}/cable`)));
+    for (const { inbox } of open) assert.deepEqual(await inbox.next(), { type: 'welcome' });
+    await assert.rejects(connect(`${base}/cable`), /429/);
+    open[0].ws.close();
+    await closed(open[0].ws);
+    const again = await connect(`${base}/cable`);
+    assert.deepEqual(await again.inbox.next(), { type: 'welcome' });
+    for (const { ws } of [...open.slice(1), again]) ws.close();
+    await Promise.all([...open.slice(1), again].map(({ ws }) => closed(ws)));
+  });
+
+  it('closes an idle socket without a session, keeps one that talks or has a session', async () => {
+    const token = (await login(app, 'ana')).json().auth_token as string;
+    const silent = await connect(`${base}/cable`);
+    const talker = await connect(`${base}/cable`);
+    const member = await connect(`${base}/cable?token=${encodeURIComponent(token)}`);
+    const talking = setInterval(() => talker.ws.send(JSON.stringify({ command: 'message' })), 40);
+    try {
+      assert.deepEqual(await silent.inbox.next(), { type: 'welcome' });
+      assert.deepEqual(await silent.inbox.next(), CABLE_IDLE_DISCONNECT);
+      await closed(silent.ws);
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(talker.ws.readyState, WebSocket.OPEN, 'a socket that sends frames is not idle');
+      assert.equal(member.ws.readyState, WebSocket.OPEN, 'a signed-in socket is not closed for silence');
+    } finally {
+      clearInterval(talking);
+      talker.ws.close();
+      member.ws.close();
+      await Promise.all([closed(talker.ws), closed(member.ws)]);
+    }
+    const stranger = await connect(`${base}/cable?token=${'x'.repeat(43)}`);
+    assert.deepEqual(await stranger.inbox.next(), { type: 'welcome' });
+    assert.deepEqual(await stranger.inbox.next(), CABLE_IDLE_DISCONNECT, 'a made-up token is no session');
   });
 });

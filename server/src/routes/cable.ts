@@ -9,7 +9,15 @@ export const CABLE_PROTOCOL = 'actioncable-v1-json';
 export interface CableOptions {
   pingMs: number;
   now: () => number;
+  /** Open sockets one remote address may hold. */
+  maxPerAddress: number;
+  /** A socket without a session that sends nothing for this long is closed. */
+  idleMs: number;
+  /** The user of a session token, or null. */
+  authenticate: (token: string) => Promise<number | null>;
 }
+
+export const CABLE_IDLE_DISCONNECT = { type: 'disconnect', reason: 'idle', reconnect: true } as const;
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -23,6 +31,8 @@ export function routeUpgrades(
   handlers: Record<string, UpgradeHandler>,
 ): void {
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node leaves upgraded sockets without an error listener: a client's reset would end the process.
+    socket.on('error', () => socket.destroy());
     const path = (req.url ?? '').split('?')[0];
     const origin = req.headers.origin;
     const refuse = (status: string) => {
@@ -42,6 +52,7 @@ export function routeUpgrades(
 export class Cable {
   readonly wss: WebSocketServer;
   private readonly timer: NodeJS.Timeout;
+  private readonly perAddress = new Map<string, number>();
 
   constructor(private readonly opts: CableOptions) {
     this.wss = new WebSocketServer({
@@ -49,7 +60,7 @@ export class Cable {
       maxPayload: 64 * 1024,
       handleProtocols: (protocols) => (protocols.has(CABLE_PROTOCOL) ? CABLE_PROTOCOL : false),
     });
-    this.wss.on('connection', (ws) => this.onConnection(ws));
+    this.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => this.onConnection(ws, req));
     this.timer = setInterval(
       () => this.broadcast({ type: 'ping', message: Math.floor(this.opts.now() / 1000) }),
       opts.pingMs,
@@ -87,12 +98,52 @@ export class Cable {
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const address = req.socket.remoteAddress ?? '';
+    const held = this.perAddress.get(address) ?? 0;
+    if (held >= this.opts.maxPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // Counted from the handshake until the connection closes, whichever way it ends.
+    this.perAddress.set(address, held + 1);
+    socket.once('close', () => {
+      const n = (this.perAddress.get(address) ?? 1) - 1;
+      if (n > 0) this.perAddress.set(address, n);
+      else this.perAddress.delete(address);
+    });
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
   }
 
-  private onConnection(ws: WebSocket): void {
+  private onConnection(ws: WebSocket, req: IncomingMessage): void {
+    let signedIn = false;
+    let idle: NodeJS.Timeout | null = null;
+    const watch = () => {
+      if (signedIn) return;
+      if (idle) clearTimeout(idle);
+      idle = setTimeout(() => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(CABLE_IDLE_DISCONNECT));
+        ws.close(1000, 'idle');
+      }, this.opts.idleMs);
+      idle.unref();
+    };
+    watch();
+    const token = new URL(req.url ?? '/', 'http://cable').searchParams.get('token');
+    if (token) {
+      this.opts.authenticate(token).then(
+        (userId) => {
+          if (userId === null) return;
+          signedIn = true;
+          if (idle) clearTimeout(idle);
+        },
+        () => undefined,
+      );
+    }
     ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      if (idle) clearTimeout(idle);
+    });
     ws.on('message', (data, isBinary) => {
+      watch();
       const command = jsonObjectOf(data, isBinary);
       if (!command) return;
       const { command: name, identifier } = command;
