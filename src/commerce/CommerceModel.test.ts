@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { isObservable, reaction } from 'mobx';
 
 import { writeUser } from '@/core/storage';
 import { getAppStore } from '@/core/store';
@@ -191,6 +192,32 @@ describe('loading the ads', () => {
     givePosition(santiago);
     await settle();
     expect(model.favoursMarkers.map((a) => a.id)).toEqual([1]);
+  });
+});
+
+describe('ad records', () => {
+  it('are held as they came, and each new list still reaches the readers', async () => {
+    const api = backend(okAll([ad(1, 100), ad(2, 200, { passengers: [{ id: 7 }] })]));
+    const m = await started();
+    const first = m.model.favoursMarkers;
+    expect([isObservable(first), ...first.map((a) => isObservable(a) || isObservable(a.passengers))]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    const seen: number[][] = [];
+    const stop = reaction(
+      () => m.model.favoursMarkers.map((a) => a.id),
+      (ids) => seen.push(ids),
+    );
+    api.routes['GET commerce/favours/all'] = { status: 200, body: [ad(3, 100)] };
+    m.model.reload();
+    await settle();
+    stop();
+    expect(seen).toEqual([[], [3]]);
+    m.model.openAd(m.model.favoursMarkers[0]);
+    expect(isObservable(m.model.selectedFavours)).toBe(false);
+    expect(m.model.selectedFavours).toBe(m.model.favoursMarkers[0]);
   });
 });
 
