@@ -7,6 +7,7 @@ import { getAppStore } from '@/core/store';
 import { fakeBackend, heldAnswer, type FakeAnswer } from '@/testing';
 import { LoginScreen } from './LoginScreen';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
 jest.mock('@/core/platform/push', () => require('@/testing/push').fakePushModule());
 
 type Answer = FakeAnswer;
