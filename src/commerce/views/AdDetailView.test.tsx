@@ -1,13 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
 import { writeUser } from '@/core/storage';
-import { CustomAlert, type CustomAlertHandle } from '@/ui';
 import type { AdRecord } from '@/commerce/types';
 import { AdDetailView } from './AdDetailView';
-import { adRecord as ad, fakeBackend, heldAnswer, productRecord as product } from '@/testing';
+import { adRecord as ad, fakeBackend, heldAnswer, productRecord as product, renderWithProviders } from '@/testing';
 
 // The icon font loads asynchronously and would redraw after each test; the pictures are not under test.
 jest.mock('@expo/vector-icons/FontAwesome', () => ({ __esModule: true, default: () => null }));
@@ -18,23 +16,19 @@ const realOS = Platform.OS;
 const me = { id: 5, name: 'Ana' };
 
 function show(favour: AdRecord | null, extra: Partial<Parameters<typeof AdDetailView>[0]> = {}) {
-  const alert = createRef<CustomAlertHandle>();
   const ops = { hideModal: jest.fn(), hideModalVolver: jest.fn() };
-  render(
-    <>
-      <AdDetailView
-        favour={favour}
-        myFavour={null}
-        isPassenger={false}
-        user={me}
-        showModal
-        alert={alert}
-        {...ops}
-        {...extra}
-      />
-      <CustomAlert ref={alert} />
-    </>,
-  );
+  renderWithProviders((alert) => (
+    <AdDetailView
+      favour={favour}
+      myFavour={null}
+      isPassenger={false}
+      user={me}
+      showModal
+      alert={alert}
+      {...ops}
+      {...extra}
+    />
+  ));
   return ops;
 }
 
