@@ -7,6 +7,23 @@ const featureDirs = features.map((f) => `./src/${f}`);
 // Raw colours belong in the theme; everything else names them from there.
 const rawColour = '^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\)|hsla?\\(.*\\))$';
 
+const widgetImports = [
+  {
+    name: 'react-native',
+    importNames: ['Text', 'TextInput'],
+    message: 'Use AppText, LabeledInput or PhoneInput from @/ui.',
+  },
+];
+const folderImports = [
+  {
+    group: ['@/ui/*', '!@/ui/frames', '!@/ui/frames/*', '!@/ui/notifications', '!@/ui/notifications/*', '!@/ui/dates'],
+    message: "Import the ui kit from '@/ui'.",
+  },
+  { group: ['../*'], message: "Import from another folder through '@/'." },
+];
+// The test kit uses jest and must never reach a bundle.
+const testKitImport = { group: ['@/testing', '@/testing/*'], message: 'The test kit is for tests only.' };
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'bench/out/*'] },
@@ -83,32 +100,18 @@ module.exports = defineConfig([
     ignores: ['src/ui/**'],
     rules: {
       // Screens draw text and fields through the shared widgets.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use AppText, LabeledInput or PhoneInput from @/ui.',
-            },
-          ],
-          patterns: [
-            {
-              group: [
-                '@/ui/*',
-                '!@/ui/frames',
-                '!@/ui/frames/*',
-                '!@/ui/notifications',
-                '!@/ui/notifications/*',
-                '!@/ui/dates',
-              ],
-              message: "Import the ui kit from '@/ui'.",
-            },
-            { group: ['../*'], message: "Import from another folder through '@/'." },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: widgetImports, patterns: [...folderImports, testKitImport] }],
     },
+  },
+  {
+    // Only tests may use the test kit.
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    ignores: ['src/ui/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: widgetImports, patterns: folderImports }] },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testKitImport] }] },
   },
 ]);

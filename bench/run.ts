@@ -5,7 +5,9 @@
  *   --skip-export   measure the exports already in bench/out/ (app/ and minimal/)
  *   --self-test     measure the minimal entry twice (as "app" and "minimal"), to check the harness
  *   --runs N        first-frame runs per target (default 5)
+ *   --heap-only     only the memory of the commerce map's ad list (bench/heap.ts), no browser
  *
+ * After the two web measures it also measures the ad list's memory (bench/heap.ts).
  * The exit code is 1 when a goal is missed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -14,6 +16,7 @@ import { join } from 'node:path';
 import { launchChromium } from './chromium';
 import { exportApp, exportMinimal } from './export';
 import { firstFrameTable, measureFirstFrames } from './first-frame';
+import { measureHeap, reportHeap } from './heap';
 import { BENCH_OUT, defaultTargets, kb, ms } from './targets';
 import { measureWebSize, webSizeTable } from './web-size';
 
@@ -23,6 +26,7 @@ export const SIZE_BUDGET = 250 * 1024;
 export const FRAME_BUDGET = 2;
 
 async function main(argv: string[]): Promise<boolean> {
+  if (argv.includes('--heap-only')) return reportHeap(await measureHeap());
   const selfTest = argv.includes('--self-test');
   const runsFlag = argv.indexOf('--runs');
   const runs = runsFlag >= 0 ? Number(argv[runsFlag + 1]) : 5;
@@ -57,12 +61,19 @@ async function main(argv: string[]): Promise<boolean> {
       ].join('\n'),
     );
 
+    const heap = await measureHeap();
+    const heapOk = reportHeap(heap);
+
     mkdirSync(BENCH_OUT, { recursive: true });
     writeFileSync(
       join(BENCH_OUT, 'results.json'),
-      JSON.stringify({ date: new Date().toISOString(), selfTest, sizes, frames, sizeOk, frameOk }, null, 2),
+      JSON.stringify(
+        { date: new Date().toISOString(), selfTest, sizes, frames, sizeOk, frameOk, heap, heapOk },
+        null,
+        2,
+      ),
     );
-    return sizeOk && frameOk;
+    return sizeOk && frameOk && heapOk;
   } finally {
     await browser.close();
   }

@@ -1,32 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { apiClient, type TransportRequest } from '@/core/api';
 import * as push from '@/core/platform/push';
 import { readToken } from '@/core/storage';
 import { getAppStore } from '@/core/store';
+import { fakeBackend, heldAnswer, type FakeAnswer } from '@/testing';
 import { LoginScreen } from './LoginScreen';
 
-jest.mock('@/core/platform/push', () => ({
-  isPushPermissionGranted: jest.fn(async () => true),
-  requestPushPermission: jest.fn(async () => true),
-  getPushToken: jest.fn(async () => 'ExponentPushToken[abc]'),
-}));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
+jest.mock('@/core/platform/push', () => require('@/testing/push').fakePushModule());
 
-type Answer = { status: number; body?: unknown } | Error;
+type Answer = FakeAnswer;
 
-/** Answers each path from a table and records what was sent. */
+/** The sign-in screens' calls are all POSTs: answers by path. */
 function backend(answers: Record<string, Answer>) {
-  const sent: TransportRequest[] = [];
-  apiClient.transport = async (req) => {
-    sent.push(req);
-    const path = req.url.replace('http://localhost:3000/', '');
-    const a = answers[path];
-    if (!a) throw new Error(`unexpected ${path}`);
-    if (a instanceof Error) throw a;
-    return { status: a.status, text: a.body === undefined ? '' : JSON.stringify(a.body) };
-  };
-  return sent;
+  const routes = Object.fromEntries(Object.entries(answers).map(([path, a]) => [`POST ${path}`, a]));
+  return fakeBackend(routes).sent;
 }
 
 const user = (extra: object = {}) => ({
@@ -111,6 +100,24 @@ it.each<[string, Answer, string]>([
   expect(getAppStore().isLogged).toBe(false);
 });
 
+describe('a backend that never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('ends the wait with the connection error once the time-out passes', async () => {
+    jest.useFakeTimers();
+    backend({ 'auth/login': 'never' });
+    renderLogin();
+    await login('912345678', 'velto2026');
+    expect(screen.getByText('Iniciando Sesión...')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(30000);
+    });
+    expect(screen.getByText('Error al iniciar sesión.')).toBeTruthy();
+    expect(screen.queryByText('Iniciando Sesión...')).toBeNull();
+    expect(getAppStore().isLogged).toBe(false);
+  });
+});
+
 it('refuses empty data without a request', async () => {
   const sent = backend({});
   renderLogin();
@@ -130,14 +137,9 @@ it('sends "5" as the phone when the country was never chosen', async () => {
 it('warns about refused notifications and still logs in; a 401 then replaces the warning', async () => {
   jest.mocked(push.isPushPermissionGranted).mockResolvedValue(false);
   jest.mocked(push.requestPushPermission).mockResolvedValue(false);
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  const sent: TransportRequest[] = [];
-  apiClient.transport = async (req) => {
-    sent.push(req);
-    await gate;
-    return { status: 401, text: '{}' };
-  };
+  const held = heldAnswer({ status: 401, body: {} });
+  const { sent } = fakeBackend({ 'POST auth/login': held.route });
+  const release = held.release;
   renderLogin();
   await login('912345678', 'bad-password');
   expect(

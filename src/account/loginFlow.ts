@@ -1,6 +1,6 @@
-import { apiClient, getApiUrl } from '@/core/api';
 import { enterSignedIn, hasDefaultPassword, storeSession } from '@/core/session';
 import type { CustomAlertHandle } from '@/ui';
+import { logIn, requestResetCode, type LoginBody } from './api';
 
 export interface LoginDeps {
   alert: Pick<CustomAlertHandle, 'showLoadingAlert' | 'hideAlert' | 'showWarningAlert' | 'showErrorAlert'>;
@@ -17,7 +17,7 @@ export function phoneForBackend(phone: string): string {
   return phone.replace('+', '');
 }
 
-export function loginBody(phone: string, password: string, pushToken: string) {
+export function loginBody(phone: string, password: string, pushToken: string): LoginBody {
   return {
     phone: phoneForBackend(phone),
     password,
@@ -49,10 +49,7 @@ export async function runLogin(phone: string, password: string, deps: LoginDeps)
   }
 
   const pushToken = await deps.push.getPushToken().catch(() => '');
-  const res = await apiClient.post<{ auth_token?: unknown; user?: unknown; enterprises?: unknown }>(
-    getApiUrl('auth/login'),
-    loginBody(phone, password, pushToken),
-  );
+  const res = await logIn(loginBody(phone, password, pushToken));
 
   if (res.kind === 'problem') {
     alert.showErrorAlert(
@@ -65,7 +62,7 @@ export async function runLogin(phone: string, password: string, deps: LoginDeps)
   }
 
   const answer = res.data;
-  if (!answer || typeof answer.auth_token !== 'string' || answer.auth_token === '') {
+  if (typeof answer.auth_token !== 'string' || answer.auth_token === '') {
     alert.showErrorAlert('Error', 'Ha ocurrido un error al iniciar sesión', 'Aceptar', close);
     return;
   }
@@ -80,7 +77,7 @@ export async function runLogin(phone: string, password: string, deps: LoginDeps)
 
   if (hasDefaultPassword(stored.user, stored.enterprises)) {
     // The reset code goes out now; the user types it on the next screen.
-    void apiClient.post(getApiUrl('password/forgot'), { phone: phone.substring(1) }).then((r) => {
+    void requestResetCode(phone.substring(1)).then((r) => {
       if (r.kind === 'problem' && r.body !== undefined) {
         alert.showErrorAlert('Error', r.error ?? r.message ?? '', 'Cerrar', close);
       }

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { isObservable, reaction } from 'mobx';
 
-import { apiClient, type TransportRequest } from '@/core/api';
 import { writeUser } from '@/core/storage';
 import { getAppStore } from '@/core/store';
-import type { CustomAlertHandle } from '@/ui';
+import { fakeAlert, fakeBackend, settle, type FakeRoute } from '@/testing';
 import { METRES_PER_RADIAN } from '@/maps/distance';
 import { CommerceModel, EMPTY_RETRY_DELAYS_MS, FIRST_LOAD_DELAY_MS } from './CommerceModel';
 import { adDistance, type Position } from './rules';
@@ -37,38 +37,7 @@ const ad = (id: number, metresNorth: number, extra: Partial<AdRecord> = {}): AdR
   ...extra,
 });
 
-type Answer = { status: number; body?: unknown };
-
-/** Answers "METHOD path" from a table (changeable between steps) and records what was sent. */
-function backend(answers: Record<string, Answer>) {
-  const sent: { method: string; path: string; body?: unknown }[] = [];
-  apiClient.transport = async (req: TransportRequest) => {
-    const path = req.url.replace(/^https?:\/\/[^/]+\//, '');
-    sent.push({ method: req.method, path, body: req.body === undefined ? undefined : JSON.parse(req.body) });
-    const a = answers[`${req.method} ${path}`];
-    if (!a) return { status: 404, text: '' };
-    return { status: a.status, text: a.body === undefined ? '' : JSON.stringify(a.body) };
-  };
-  const count = (method: string, path: string) => sent.filter((s) => s.method === method && s.path === path).length;
-  return { answers, sent, count };
-}
-
-function fakeAlert() {
-  return {
-    showLoadingAlert: jest.fn(),
-    hideAlert: jest.fn(),
-    showSuccessAlert: jest.fn(),
-    showWarningAlert: jest.fn(),
-    showErrorAlert: jest.fn(),
-    showDialogAlert: jest.fn(),
-    showCustomAlert: jest.fn(),
-  };
-}
-
-/** Lets the pending promise chains (storage, transport) run to the end. */
-async function settle() {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
-}
+const backend = fakeBackend;
 
 function makeModel(position: Position | null = santiago) {
   const alert = fakeAlert();
@@ -79,7 +48,7 @@ function makeModel(position: Position | null = santiago) {
   const store = getAppStore();
   const model = new CommerceModel({
     store,
-    alert: () => alert as unknown as CustomAlertHandle,
+    alert: () => alert,
     getPosition: async () => position,
     centre,
     showList,
@@ -105,7 +74,7 @@ async function started(position: Position | null = santiago) {
   return m;
 }
 
-const okAll = (ads: AdRecord[]): Record<string, Answer> => ({
+const okAll = (ads: AdRecord[]): Record<string, FakeRoute> => ({
   'GET commerce/favours/all': { status: 200, body: ads },
   'GET commerce/favours/vp/1': { status: 200, body: { quantity: 300 } },
 });
@@ -154,11 +123,12 @@ describe('loading the ads', () => {
     const api = backend(okAll([ad(1, 100)]));
     const m = await started();
     expect(m.model.favoursMarkers).toHaveLength(1);
-    api.answers['GET commerce/favours/all'] = answer;
+    api.routes['GET commerce/favours/all'] = answer;
     await m.model.getFavor();
     expect(m.model.favoursMarkers.map((a) => a.id)).toEqual([1]);
     expect(m.timers).toEqual([]);
-    Object.values(m.alert).forEach((fn) => expect(fn).not.toHaveBeenCalled());
+    expect(m.alert.shown).toEqual([]);
+    expect(m.alert.hideAlert).not.toHaveBeenCalled();
   });
 
   it('asks an empty list again with growing delays, then stops', async () => {
@@ -175,7 +145,7 @@ describe('loading the ads', () => {
   it('stops asking again once the list arrives', async () => {
     const api = backend(okAll([]));
     const m = await started();
-    api.answers['GET commerce/favours/all'] = { status: 200, body: [ad(1, 100)] };
+    api.routes['GET commerce/favours/all'] = { status: 200, body: [ad(1, 100)] };
     await m.tick();
     expect(m.model.favoursMarkers.map((a) => a.id)).toEqual([1]);
     expect(await m.tick()).toEqual([]);
@@ -209,7 +179,7 @@ describe('loading the ads', () => {
     const m = makeModel();
     const model = new CommerceModel({
       store: m.store,
-      alert: () => m.alert as unknown as CustomAlertHandle,
+      alert: () => m.alert,
       getPosition: () => new Promise<Position>((resolve) => (givePosition = resolve)),
       centre: m.centre,
       showList: m.showList,
@@ -222,6 +192,32 @@ describe('loading the ads', () => {
     givePosition(santiago);
     await settle();
     expect(model.favoursMarkers.map((a) => a.id)).toEqual([1]);
+  });
+});
+
+describe('ad records', () => {
+  it('are held as they came, and each new list still reaches the readers', async () => {
+    const api = backend(okAll([ad(1, 100), ad(2, 200, { passengers: [{ id: 7 }] })]));
+    const m = await started();
+    const first = m.model.favoursMarkers;
+    expect([isObservable(first), ...first.map((a) => isObservable(a) || isObservable(a.passengers))]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    const seen: number[][] = [];
+    const stop = reaction(
+      () => m.model.favoursMarkers.map((a) => a.id),
+      (ids) => seen.push(ids),
+    );
+    api.routes['GET commerce/favours/all'] = { status: 200, body: [ad(3, 100)] };
+    m.model.reload();
+    await settle();
+    stop();
+    expect(seen).toEqual([[], [3]]);
+    m.model.openAd(m.model.favoursMarkers[0]);
+    expect(isObservable(m.model.selectedFavours)).toBe(false);
+    expect(m.model.selectedFavours).toBe(m.model.favoursMarkers[0]);
   });
 });
 
@@ -399,7 +395,7 @@ describe('operations handed to the views', () => {
     const loads = api.count('GET', 'commerce/favours/all');
     m.model.hideFavourite(33);
     await settle();
-    expect(api.sent.find((s) => s.path === 'commerce/withdraw')?.body).toEqual({ commerce_trip_id: 33, user_id: 1 });
+    expect(api.sent.find((s) => s.path === 'commerce/withdraw')?.json).toEqual({ commerce_trip_id: 33, user_id: 1 });
     expect(m.model.showMyRequest).toBe(false);
     expect(m.alert[kind]).toHaveBeenCalledWith(title, text, 'Aceptar', expect.any(Function));
     expect(api.count('GET', 'commerce/favours/all')).toBe(loads + 1);
@@ -444,16 +440,16 @@ describe('an incoming errand order', () => {
     const { api, m, aceptar, rechazar } = await withOrder(path, status);
     (op === 'aceptar' ? aceptar : rechazar)();
     await settle();
-    expect(api.sent.filter((s) => s.method === 'PUT')).toEqual([
-      { method: 'PUT', path, body: { commerce_trip_id: 55, user_id: 9 } },
-    ]);
+    expect(
+      api.sent.filter((s) => s.method === 'PUT').map(({ method, path, json: body }) => ({ method, path, body })),
+    ).toEqual([{ method: 'PUT', path, body: { commerce_trip_id: 55, user_id: 9 } }]);
     expect(m.alert[kind]).toHaveBeenCalledWith(title, text, 'Aceptar', expect.any(Function));
   });
 
   // Only an answer with a body counts as done.
   it('rechazar answered with no body warns instead of confirming', async () => {
     const { api, m, rechazar } = await withOrder('commerce/reject', 200);
-    api.answers['PUT commerce/reject'] = { status: 204 };
+    api.routes['PUT commerce/reject'] = { status: 204 };
     rechazar();
     await settle();
     expect(m.alert.showWarningAlert).toHaveBeenCalledWith(

@@ -1,9 +1,18 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
-import { requestAsUser } from '@/core/api/asUser';
 import { readUser, type UserRecord } from '@/core/storage';
 import type { AppStore } from '@/core/store';
 import type { CustomAlertHandle } from '@/ui';
+import {
+  acceptOrder,
+  getVeltoPoints,
+  listAllAds,
+  listFavourites,
+  listMyAds,
+  listNeighbourAds,
+  rejectOrder,
+  withdrawAd,
+} from './api';
 import { groupAds } from './grouping';
 import { adsWithinRange, isOwnAd, isPassenger as isPassengerOf, type Position } from './rules';
 import type { AdListVariant, AdRecord, ErrandOrder, JoinAnswer } from './types';
@@ -64,9 +73,23 @@ export class CommerceModel {
   private firstLoadDone = false;
 
   constructor(private deps: CommerceDeps) {
+    // Records from the backend are held as they came (plain objects, never changed in place):
+    // a deep observable per ad costs about 18 observables each, 36 000 at 2000 ads. Every change
+    // assigns a new list or record, which is what the screen redraws on.
     makeAutoObservable<CommerceModel, 'deps' | 'disposed' | 'firstLoadDone'>(
       this,
-      { deps: false, disposed: false, firstLoadDone: false },
+      {
+        deps: false,
+        disposed: false,
+        firstLoadDone: false,
+        favoursMarkers: observableRef,
+        favours: observableRef,
+        selectedFavours: observableRef,
+        selectedMyFavour: observableRef,
+        editFavourObject: observableRef,
+        user: observableRef,
+        userLocation: observableRef,
+      },
       { autoBind: true },
     );
   }
@@ -134,14 +157,14 @@ export class CommerceModel {
     runInAction(() => (this.favours = []));
     const position = this.userLocation?.coords;
     if (!position) return;
-    const res = await requestAsUser<unknown>('GET', 'commerce/favours/all');
-    if (res.kind !== 'ok' || !Array.isArray(res.data)) return;
+    const res = await listAllAds();
+    if (res.kind !== 'ok') return;
     if (res.data.length === 0) {
       const delay = EMPTY_RETRY_DELAYS_MS[attempt];
       if (delay !== undefined) this.later(() => void this.getFavor(attempt + 1), delay);
       return;
     }
-    const within = adsWithinRange(res.data as AdRecord[], this.userLocation?.coords ?? position, this.searchRange);
+    const within = adsWithinRange(res.data, this.userLocation?.coords ?? position, this.searchRange);
     runInAction(() => {
       this.favoursMarkers = within;
       if (stored) this.user = stored;
@@ -152,10 +175,8 @@ export class CommerceModel {
   async getVltoPoints(): Promise<void> {
     const stored = await readUser().catch(() => null);
     if (!stored) return;
-    const res = await requestAsUser<{ quantity?: unknown }>('GET', `commerce/favours/vp/${stored.id}`);
-    if (res.kind === 'ok' && typeof res.data?.quantity === 'number') {
-      this.deps.store.set('veltoPoints', res.data.quantity);
-    }
+    const res = await getVeltoPoints(stored.id);
+    if (res.kind === 'ok') this.deps.store.set('veltoPoints', res.data);
   }
 
   refresh(): void {
@@ -220,9 +241,9 @@ export class CommerceModel {
     runInAction(() => (this.favours = []));
     const position = this.userLocation?.coords;
     if (!stored || !position) return;
-    const res = await requestAsUser<unknown>('GET', `commerce/favours/${stored.id}`);
-    if (res.kind !== 'ok' || !Array.isArray(res.data)) return;
-    const near = adsWithinRange(res.data as AdRecord[], position, this.searchRange);
+    const res = await listNeighbourAds(stored.id);
+    if (res.kind !== 'ok') return;
+    const near = adsWithinRange(res.data, position, this.searchRange);
     if (near.length === 0) {
       this.alert?.showWarningAlert(
         'Sin avisos',
@@ -243,9 +264,9 @@ export class CommerceModel {
     const stored = await readUser().catch(() => null);
     runInAction(() => (this.favours = []));
     if (!stored) return;
-    const res = await requestAsUser<unknown>('GET', `commerce/belongFavours/${stored.id}`);
-    if (res.kind !== 'ok' || !Array.isArray(res.data)) return;
-    const list = res.data as AdRecord[];
+    const res = await listFavourites(stored.id);
+    if (res.kind !== 'ok') return;
+    const list = res.data;
     runInAction(() => (this.favours = list));
     if (list.length === 0) {
       this.alert?.showWarningAlert(
@@ -266,9 +287,9 @@ export class CommerceModel {
     runInAction(() => (this.favours = []));
     const stored = await readUser().catch(() => null);
     if (!stored) return;
-    const res = await requestAsUser<unknown>('GET', `commerce/myFavours/${stored.id}`);
-    if (res.kind !== 'ok' || !Array.isArray(res.data)) return;
-    const list = res.data as AdRecord[];
+    const res = await listMyAds(stored.id);
+    if (res.kind !== 'ok') return;
+    const list = res.data;
     if (list.length === 0) {
       this.alert?.showWarningAlert(
         'Sin avisos',
@@ -324,7 +345,7 @@ export class CommerceModel {
 
   async withdrawFavor(adId: number): Promise<void> {
     const stored = await readUser().catch(() => null);
-    const res = await requestAsUser('POST', 'commerce/withdraw', { commerce_trip_id: adId, user_id: stored?.id });
+    const res = await withdrawAd(adId, stored?.id);
     void this.getFavor();
     if (res.kind === 'ok') {
       this.alert?.showSuccessAlert(
@@ -385,7 +406,7 @@ export class CommerceModel {
     this.requestUsername = typeof order.request_user_name === 'string' ? order.request_user_name : '';
     const body = { commerce_trip_id: order.commerce_trip_id, user_id: order.requesting_user_id };
     const aceptar = async () => {
-      const res = await requestAsUser('PUT', 'commerce/accept', body);
+      const res = await acceptOrder(body);
       if (res.kind === 'ok') {
         this.alert?.showSuccessAlert(
           `Haz aceptado el pedido de ${this.requestUsername}`,
@@ -398,8 +419,8 @@ export class CommerceModel {
       }
     };
     const rechazar = async () => {
-      const res = await requestAsUser('PUT', 'commerce/reject', body);
-      if (res.kind === 'ok' && res.data !== undefined) {
+      const res = await rejectOrder(body);
+      if (res.kind === 'ok') {
         this.alert?.showSuccessAlert(
           'Éxito',
           `Haz rechazado el pedido de ${this.requestUsername}`,

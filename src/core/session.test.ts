@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { apiClient } from './api';
+import { fakeBackend, type FakeAnswer } from '@/testing';
 import { hasDefaultPassword, signOut, storeSession } from './session';
 import { readEnterprises, readToken, readUser, writeToken, writeUser } from './storage';
 import { getAppStore } from './store';
@@ -38,16 +38,13 @@ describe('storing a session', () => {
 });
 
 describe('signing out', () => {
-  it.each([
+  it.each<[string, FakeAnswer]>([
     ['the backend answers', { status: 200, text: '{"message":"ok"}' }],
+    ['the backend answers with a text that is not JSON', { status: 200, text: 'OK' }],
     ['the backend refuses', { status: 401, text: '{"message":"no"}' }],
     ['the backend is unreachable', new TypeError('Failed to fetch')],
   ])('forgets the session when %s, and keeps enterpriseData', async (_, outcome) => {
-    const transport = jest.fn(async () => {
-      if (outcome instanceof Error) throw outcome;
-      return outcome;
-    });
-    apiClient.transport = transport;
+    const api = fakeBackend({ 'POST auth/signout': outcome });
     await storeSession(answer(1, [{ id: 3, default_password: 'd' }]));
     const store = getAppStore();
     store.set('isLogged', true);
@@ -55,14 +52,14 @@ describe('signing out', () => {
 
     await signOut({ showLoading: (t) => shown.push(t), hideLoading: () => shown.push('hidden') });
 
-    expect(transport).toHaveBeenCalledWith(
+    expect(api.sent).toEqual([
       expect.objectContaining({
         method: 'POST',
         url: 'http://localhost:3000/auth/signout',
         body: '{}',
         headers: expect.objectContaining({ Authorization: 'Bearer tok-1, Basic dev-1' }),
       }),
-    );
+    ]);
     expect(shown).toEqual(['Cerrando sesión', 'hidden']);
     expect(await readUser()).toBeNull();
     expect(await readToken()).toBeNull();
@@ -71,7 +68,7 @@ describe('signing out', () => {
   });
 
   it('a later sign-in replaces the enterprise list', async () => {
-    apiClient.transport = jest.fn().mockResolvedValue({ status: 200, text: '{}' });
+    fakeBackend({ 'POST auth/signout': { status: 200, body: {} } });
     await storeSession(answer(1, [{ id: 3 }]));
     await signOut();
     await storeSession(answer(2, []));

@@ -9,6 +9,8 @@ export interface Settings {
   whatsappChatBase: string;
   /** Map tiles for the browser build, a Leaflet address template ({z}, {x}, {y}). */
   mapTileUrl: string;
+  /** How long a request may go unanswered before it counts as no connection, in milliseconds. */
+  apiTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -74,6 +76,17 @@ export function checkMapTileUrl(raw: string): string {
   return raw;
 }
 
+export const DEFAULT_API_TIMEOUT_MS = 30000;
+
+/** A whole number of milliseconds, at least one second (a shorter wait fails on slow phone networks). */
+export function checkApiTimeout(raw: string): number {
+  const ms = Number(raw);
+  if (!/^\d+$/.test(raw.trim()) || !Number.isSafeInteger(ms) || ms < 1000) {
+    throw new SettingsError(`EXPO_PUBLIC_API_TIMEOUT_MS debe ser un número de milisegundos desde 1000: ${raw}`);
+  }
+  return ms;
+}
+
 export function readSettings(env: Record<string, string | undefined>): Settings {
   return {
     apiBaseUrl: checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
@@ -83,6 +96,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     ),
     whatsappChatBase: checkWhatsAppBase(env.EXPO_PUBLIC_WHATSAPP_CHAT_BASE || WHATSAPP_CHAT_BASE),
     mapTileUrl: checkMapTileUrl(env.EXPO_PUBLIC_MAP_TILE_URL || MAP_TILE_URL),
+    apiTimeoutMs: env.EXPO_PUBLIC_API_TIMEOUT_MS
+      ? checkApiTimeout(env.EXPO_PUBLIC_API_TIMEOUT_MS)
+      : DEFAULT_API_TIMEOUT_MS,
   };
 }
 
@@ -97,6 +113,7 @@ function load(): Settings | SettingsError {
         EXPO_PUBLIC_GOOGLE_APIS_BASE_URL: process.env.EXPO_PUBLIC_GOOGLE_APIS_BASE_URL,
         EXPO_PUBLIC_WHATSAPP_CHAT_BASE: process.env.EXPO_PUBLIC_WHATSAPP_CHAT_BASE,
         EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
+        EXPO_PUBLIC_API_TIMEOUT_MS: process.env.EXPO_PUBLIC_API_TIMEOUT_MS,
       });
     } catch (e) {
       loaded = e instanceof SettingsError ? e : new SettingsError(String(e));

@@ -1,14 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
-import { apiClient } from '@/core/api';
 import { writeUser } from '@/core/storage';
-import { CustomAlert, type CustomAlertHandle } from '@/ui';
 import type { AdRecord } from '@/commerce/types';
 import { AdDetailView } from './AdDetailView';
-import { ad, backend, product } from './testing';
+import { adRecord as ad, fakeBackend, heldAnswer, productRecord as product, renderWithProviders } from '@/testing';
 
 // The icon font loads asynchronously and would redraw after each test; the pictures are not under test.
 jest.mock('@expo/vector-icons/FontAwesome', () => ({ __esModule: true, default: () => null }));
@@ -19,23 +16,19 @@ const realOS = Platform.OS;
 const me = { id: 5, name: 'Ana' };
 
 function show(favour: AdRecord | null, extra: Partial<Parameters<typeof AdDetailView>[0]> = {}) {
-  const alert = createRef<CustomAlertHandle>();
   const ops = { hideModal: jest.fn(), hideModalVolver: jest.fn() };
-  render(
-    <>
-      <AdDetailView
-        favour={favour}
-        myFavour={null}
-        isPassenger={false}
-        user={me}
-        showModal
-        alert={alert}
-        {...ops}
-        {...extra}
-      />
-      <CustomAlert ref={alert} />
-    </>,
-  );
+  renderWithProviders((alert) => (
+    <AdDetailView
+      favour={favour}
+      myFavour={null}
+      isPassenger={false}
+      user={me}
+      showModal
+      alert={alert}
+      {...ops}
+      {...extra}
+    />
+  ));
   return ops;
 }
 
@@ -186,7 +179,7 @@ describe('favourites calls', () => {
     ['exito', { exito: 'Agregado a favoritos' }],
     ['info only', { info: 'Ya lo tenías' }],
   ])('adding sends the stored user and hands the answer (%s) back', async (_, body) => {
-    const sent = backend({ 'POST commerce/join': { status: 200, body } });
+    const { sent } = fakeBackend({ 'POST commerce/join': { status: 200, body } });
     const ops = show(ad());
     await act(async () => fireEvent.press(button('Agregar a favoritos')));
     expect(sent).toHaveLength(1);
@@ -196,7 +189,7 @@ describe('favourites calls', () => {
   });
 
   it('a failed add warns and keeps the view open', async () => {
-    backend({ 'POST commerce/join': { status: 500, body: { message: 'boom' } } });
+    fakeBackend({ 'POST commerce/join': { status: 500, body: { message: 'boom' } } });
     const ops = show(ad());
     await act(async () => fireEvent.press(button('Agregar a favoritos')));
     expect(screen.getByText('Algo salió mal al agregar el aviso a favoritos.')).toBeTruthy();
@@ -206,7 +199,7 @@ describe('favourites calls', () => {
   });
 
   it('removing confirms, then closes the view without an answer', async () => {
-    const sent = backend({ 'POST commerce/withdraw': { status: 200, body: {} } });
+    const { sent } = fakeBackend({ 'POST commerce/withdraw': { status: 200, body: {} } });
     const ops = show(ad(), { isPassenger: true });
     await act(async () => fireEvent.press(button('Cancelar')));
     expect(sent[0].json).toEqual({ commerce_trip_id: 7, user_id: 5 });
@@ -216,8 +209,24 @@ describe('favourites calls', () => {
     expect(ops.hideModal).toHaveBeenCalledWith();
   });
 
+  it('removing with no user from the screen sends the stored one; an answer that is not JSON confirms', async () => {
+    const { sent } = fakeBackend({ 'POST commerce/withdraw': { status: 200, text: 'OK' } });
+    show(ad(), { isPassenger: true, user: null });
+    await act(async () => fireEvent.press(button('Cancelar')));
+    expect(sent[0].json).toEqual({ commerce_trip_id: 7, user_id: 5 });
+    expect(screen.getByText('Haz cancelado el pedido correctamente.')).toBeTruthy();
+  });
+
+  it('an add answered with a text that is not JSON warns: its answer is what the user is shown', async () => {
+    fakeBackend({ 'POST commerce/join': { status: 200, text: '<html>ok</html>' } });
+    const ops = show(ad());
+    await act(async () => fireEvent.press(button('Agregar a favoritos')));
+    expect(screen.getByText('Algo salió mal al agregar el aviso a favoritos.')).toBeTruthy();
+    expect(ops.hideModal).not.toHaveBeenCalled();
+  });
+
   it('a failed removal shows the backend message and keeps the view open', async () => {
-    backend({ 'POST commerce/withdraw': { status: 422, body: { message: 'No estás en este aviso' } } });
+    fakeBackend({ 'POST commerce/withdraw': { status: 422, body: { message: 'No estás en este aviso' } } });
     const ops = show(ad(), { isPassenger: true });
     await act(async () => fireEvent.press(button('Cancelar')));
     expect(screen.getByText('Algo salió mal al solicitar la cancelación.')).toBeTruthy();
@@ -226,18 +235,12 @@ describe('favourites calls', () => {
   });
 
   it('the button is held while the add is on its way', async () => {
-    let release: () => void = () => undefined;
-    const sent: unknown[] = [];
-    apiClient.transport = (req) => {
-      sent.push(req);
-      return new Promise((resolve) => {
-        release = () => resolve({ status: 200, text: '{"exito":"ok"}' });
-      });
-    };
+    const held = heldAnswer({ status: 200, body: { exito: 'ok' } });
+    const { sent } = fakeBackend({ 'POST commerce/join': held.route });
     const ops = show(ad());
     await act(async () => fireEvent.press(button('Agregar a favoritos')));
     expect(button('Agregar a favoritos').props.accessibilityState).toMatchObject({ disabled: true });
-    await act(async () => release());
+    await act(async () => held.release());
     expect(sent).toHaveLength(1);
     expect(ops.hideModal).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,6 @@
-import { requestAsUser } from '@/core/api/asUser';
 import { readUser } from '@/core/storage';
 import { type CustomAlertHandle, customAlertRef } from '@/ui';
+import { joinAd, withdrawAd } from '@/commerce/api';
 import { isOwnAd } from '@/commerce/rules';
 import type { AdRecord, JoinAnswer, ViewUser } from '@/commerce/types';
 import { AdDetailLayout, DetailButton } from './AdDetailLayout';
@@ -29,13 +29,9 @@ export function AdDetailView(props: AdDetailViewProps) {
       if (!favour) return;
       const stored = await readUser().catch(() => null);
       const userId = stored?.id ?? user?.id;
-      const res = await requestAsUser<JoinAnswer>('POST', 'commerce/join', {
-        commerce_trip_id: favour.id,
-        user_id: userId,
-        status: true,
-      });
+      const res = await joinAd(favour.id, userId);
       if (res.kind === 'ok') {
-        hideModal(res.data && typeof res.data === 'object' ? res.data : {});
+        hideModal(res.data);
         return;
       }
       const a = alert.current;
@@ -45,10 +41,9 @@ export function AdDetailView(props: AdDetailViewProps) {
   const withdrawData = () =>
     once(async () => {
       if (!favour) return;
-      const res = await requestAsUser('POST', 'commerce/withdraw', {
-        commerce_trip_id: favour.id,
-        user_id: user?.id,
-      });
+      // The view's user is only known after an ad load; the stored one always is.
+      const stored = await readUser().catch(() => null);
+      const res = await withdrawAd(favour.id, stored?.id ?? user?.id);
       const a = alert.current;
       if (res.kind === 'ok') {
         if (!a) {

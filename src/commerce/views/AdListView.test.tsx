@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
 import { AdListView, greyRowColour, type AdListVariant } from './AdListView';
-import { ad } from './testing';
+import { adRecord as ad } from '@/testing';
 
 const rowOf = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name},`) });
 const colourOf = (name: string) => StyleSheet.flatten(rowOf(name).props.style).backgroundColor;

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FavouriteAdDetailView } from './FavouriteAdDetailView';
-import { ad } from './testing';
+import { adRecord as ad } from '@/testing';
 
 // The icon font loads asynchronously and would redraw after each test; the pictures are not under test.
 jest.mock('@expo/vector-icons/FontAwesome', () => ({ __esModule: true, default: () => null }));

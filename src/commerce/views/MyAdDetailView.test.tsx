@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { writeUser } from '@/core/storage';
 import type { AdRecord } from '@/commerce/types';
 import { MyAdDetailView, renewalDoneMessage, renewalFallbackMessage } from './MyAdDetailView';
-import { ad, backend, type Answer } from './testing';
+import { adRecord as ad, fakeBackend, type FakeAnswer as Answer } from '@/testing';
 
 // The icon font loads asynchronously and would redraw after each test; the pictures are not under test.
 jest.mock('@expo/vector-icons/FontAwesome', () => ({ __esModule: true, default: () => null }));
 
-function show(myFavour: AdRecord) {
+function show(myFavour: AdRecord, user: { id: number } | null = { id: 20 }) {
   const ops = {
     hideModal: jest.fn(),
     hideModalVolver: jest.fn(),
@@ -17,7 +17,7 @@ function show(myFavour: AdRecord) {
     hideRenovate: jest.fn(),
     editFavour: jest.fn(),
   };
-  render(<MyAdDetailView myFavour={myFavour} user={{ id: 20 }} showModal {...ops} />);
+  render(<MyAdDetailView myFavour={myFavour} user={user} showModal {...ops} />);
   return ops;
 }
 
@@ -54,7 +54,7 @@ describe('MyAdDetailView', () => {
     ['refused', { status: 403, body: { message: 'No es tu aviso' } }, 'hideModalError'],
     ['no connection', new Error('offline'), 'hideModalError'],
   ])('"Eliminar" at once sends the DELETE with both ids: %s', async (_, answer, called) => {
-    const sent = backend({ 'DELETE commerce/favours': answer });
+    const { sent } = fakeBackend({ 'DELETE commerce/favours': answer });
     const ops = show(ad({ id: 9, userCreatorId: 20, available: 1 }));
     await act(async () => fireEvent.press(button('Eliminar')));
     expect(sent).toHaveLength(1);
@@ -64,13 +64,27 @@ describe('MyAdDetailView', () => {
     expect(ops[other]).not.toHaveBeenCalled();
   });
 
+  // Before any ad load the Commerce screen has no user to hand over: the stored one is sent.
+  it('"Eliminar" with no user from the screen sends the stored user as creator', async () => {
+    const { sent } = fakeBackend({ 'DELETE commerce/favours': { status: 200, text: 'OK' } });
+    const ops = show(ad({ id: 9, userCreatorId: 20, available: 1 }), null);
+    await act(async () => fireEvent.press(button('Eliminar')));
+    expect(sent.map((r) => [r.method, r.path, r.json])).toEqual([
+      ['DELETE', 'commerce/favours', { commerce_trip_id: 9, creator_id: 20 }],
+    ]);
+    // An answer that is not JSON is still a deletion: its body is not read.
+    expect(ops.hideModal).toHaveBeenCalledTimes(1);
+    expect(ops.hideModalError).not.toHaveBeenCalled();
+  });
+
   it.each<[string, Answer, string]>([
     ['renewed', { status: 200, body: { message: 'Aviso renovado por 30 días' } }, 'Aviso renovado por 30 días'],
     ['refused', { status: 422, body: { message: 'Velto Puntos insuficientes' } }, 'Velto Puntos insuficientes'],
     ['renewed without a text', { status: 200, body: {} }, renewalDoneMessage],
     ['failed without a text', { status: 500 }, renewalFallbackMessage],
+    ['renewed with a text that is not JSON', { status: 200, text: 'OK' }, renewalDoneMessage],
   ])('"Renovar por 1500VP" hands back the text: %s', async (_, answer, text) => {
-    const sent = backend({ 'PUT commerce/renovate': answer });
+    const { sent } = fakeBackend({ 'PUT commerce/renovate': answer });
     const ops = show(ad({ id: 9, userCreatorId: 20, available: 0 }));
     await act(async () => fireEvent.press(button('Renovar por 1500VP')));
     expect(sent[0].json).toEqual({ commerce_trip_id: 9, user_id: 20 });

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { requestAsUser } from '@/core/api/asUser';
 import { readUser } from '@/core/storage';
+import { deleteAd, renewAd } from '@/commerce/api';
 import { isInForce } from '@/commerce/rules';
 import type { AdRecord, ViewUser } from '@/commerce/types';
 import { AdDetailLayout, DetailButton } from './AdDetailLayout';
@@ -37,10 +37,9 @@ export function MyAdDetailView(props: MyAdDetailViewProps) {
   const deletetrip = () =>
     once(async () => {
       if (!myFavour) return;
-      const res = await requestAsUser('DELETE', 'commerce/favours', {
-        commerce_trip_id: myFavour.id,
-        creator_id: user?.id,
-      });
+      // The view's user is only known after an ad load; the stored one always is.
+      const stored = await readUser().catch(() => null);
+      const res = await deleteAd(myFavour.id, stored?.id ?? user?.id);
       if (res.kind === 'ok') hideModal();
       else hideModalError();
     });
@@ -49,13 +48,9 @@ export function MyAdDetailView(props: MyAdDetailViewProps) {
     once(async () => {
       if (!myFavour) return;
       const stored = await readUser().catch(() => null);
-      const res = await requestAsUser<{ message?: unknown }>('PUT', 'commerce/renovate', {
-        commerce_trip_id: myFavour.id,
-        user_id: stored?.id ?? user?.id,
-      });
+      const res = await renewAd(myFavour.id, stored?.id ?? user?.id);
       if (res.kind === 'ok') {
-        const message = res.data && typeof res.data.message === 'string' ? res.data.message : undefined;
-        hideRenovate(message ?? renewalDoneMessage);
+        hideRenovate(res.data.message ?? renewalDoneMessage);
       } else {
         hideRenovate(res.message ?? renewalFallbackMessage);
       }

@@ -1,6 +1,16 @@
-import { ApiClient, apiClient, getApiUrl, getSocketUrl, getTripStateById, setApiHeaders } from './index';
+import {
+  ApiClient,
+  apiClient,
+  getApiUrl,
+  getSocketUrl,
+  getTripStateById,
+  OutsideClient,
+  outsideClient,
+  setApiHeaders,
+  type TransportRequest,
+} from './index';
 import { requestAsUser } from './asUser';
-import { readSettings } from '@/core/settings';
+import { DEFAULT_API_TIMEOUT_MS, readSettings } from '@/core/settings';
 import { writeToken, writeUser } from '@/core/storage';
 
 describe('addresses', () => {
@@ -44,6 +54,19 @@ describe('settings', () => {
 
   it.each(['http://api.velto.cl/', 'http://8.8.8.8/', 'ftp://localhost/', 'not a url'])('refuses %s', (raw) => {
     expect(() => readSettings({ EXPO_PUBLIC_API_BASE_URL: raw })).toThrow(/EXPO_PUBLIC_API_BASE_URL/);
+  });
+
+  it.each([
+    [undefined, DEFAULT_API_TIMEOUT_MS],
+    ['', DEFAULT_API_TIMEOUT_MS],
+    ['45000', 45000],
+    ['1000', 1000],
+  ])('time-out %j gives %i ms', (raw, expected) => {
+    expect(readSettings({ EXPO_PUBLIC_API_TIMEOUT_MS: raw }).apiTimeoutMs).toBe(expected);
+  });
+
+  it.each(['999', '0', '-5', '30s', '1e4', '2.5'])('refuses the time-out %s', (raw) => {
+    expect(() => readSettings({ EXPO_PUBLIC_API_TIMEOUT_MS: raw })).toThrow(/EXPO_PUBLIC_API_TIMEOUT_MS/);
   });
 });
 
@@ -115,8 +138,153 @@ describe('answers', () => {
     expect(await c.get('http://x')).toEqual({ kind: 'problem', status: 0, problem: 'cannot-connect' });
   });
 
-  it('reports a 2xx that is not JSON as bad data', async () => {
-    expect(await client(200, 'oops').get('http://x')).toMatchObject({ problem: 'bad-data' });
+  // A call that reads no body (a confirmation, sign-out) succeeds on any 2xx; one that needs data does not.
+  it.each([
+    ['no reader, not JSON', 'OK', undefined, { kind: 'ok', status: 200, data: undefined }],
+    ['no reader, JSON', '{"a":1}', undefined, { kind: 'ok', status: 200, data: { a: 1 } }],
+    ['a reader, not JSON', 'OK', (d: unknown) => d, { kind: 'problem', status: 200, problem: 'bad-data' }],
+    ['a reader that refuses', '{"a":1}', () => undefined, { kind: 'problem', status: 200, problem: 'bad-data' }],
+    [
+      'a reader that accepts',
+      '[1,2]',
+      (d: unknown) => (Array.isArray(d) ? d.length : undefined),
+      { kind: 'ok', status: 200, data: 2 },
+    ],
+    [
+      'a reader, empty body',
+      '',
+      (d: unknown) => (d === undefined ? 'none' : undefined),
+      { kind: 'ok', status: 200, data: 'none' },
+    ],
+  ])('a 2xx with %s', async (_, text, read, expected) => {
+    expect(await client(200, text).get('http://x', { read })).toEqual(expected);
+  });
+});
+
+describe('bodies', () => {
+  const recording = () => {
+    const sent: TransportRequest[] = [];
+    const client = new ApiClient(async (req) => {
+      sent.push(req);
+      return { status: 201, text: '{}' };
+    });
+    setApiHeaders(client, 'T', 'D');
+    return { client, sent };
+  };
+
+  it('writes JSON with its content type', async () => {
+    const { client, sent } = recording();
+    await client.put('http://x/a', { commerce_trip_id: 3, user_id: undefined });
+    expect(sent[0].body).toBe('{"commerce_trip_id":3}');
+    expect(sent[0].form).toBeUndefined();
+    expect(sent[0].headers['Content-Type']).toBe('application/json');
+  });
+
+  it('hands a form over as it is, without the JSON content type, and keeps the session', async () => {
+    const { client, sent } = recording();
+    const form = new FormData();
+    form.append('key', 'users/1/a.jpg');
+    form.append('file', 'bytes');
+    await client.post('http://x/upload', form);
+    expect(sent[0].form).toBe(form);
+    expect(sent[0].body).toBeUndefined();
+    expect(sent[0].headers['Content-Type']).toBeUndefined();
+    expect(sent[0].headers.Authorization).toBe('Bearer T, Basic D');
+  });
+});
+
+describe('time-out', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    expect(jest.getTimerCount()).toBe(0);
+    jest.useRealTimers();
+  });
+
+  const never = () => {
+    const seen: TransportRequest[] = [];
+    const transport = jest.fn((req: TransportRequest) => {
+      seen.push(req);
+      return new Promise<never>(() => undefined);
+    });
+    return { transport, seen };
+  };
+
+  it.each([
+    ['the setting', undefined, DEFAULT_API_TIMEOUT_MS],
+    ['its own', 5000, 5000],
+  ])('a request never answered ends as cannot-connect after %s time-out, and is aborted', async (_, own, ms) => {
+    const { transport, seen } = never();
+    const c = new ApiClient(transport, { timeoutMs: own });
+    let result: unknown;
+    void c.get('http://x').then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(result).toBeUndefined();
+    expect(seen[0].signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ kind: 'problem', status: 0, problem: 'cannot-connect' });
+    expect(seen[0].signal?.aborted).toBe(true);
+  });
+
+  it('an answer in time clears its timer', async () => {
+    const c = new ApiClient(jest.fn().mockResolvedValue({ status: 200, text: '{}' }));
+    expect(await c.get('http://x')).toMatchObject({ kind: 'ok' });
+  });
+
+  it('the outside client has the same time-out', async () => {
+    const { transport } = never();
+    const c = new OutsideClient(transport);
+    const pending = c.get('https://maps.example/geocode');
+    await jest.advanceTimersByTimeAsync(DEFAULT_API_TIMEOUT_MS);
+    expect(await pending).toEqual({ kind: 'problem', status: 0, problem: 'cannot-connect' });
+  });
+});
+
+describe('outside services', () => {
+  afterEach(() => {
+    outsideClient.transport = jest.fn();
+  });
+
+  it('never carry the session, even after setApiHeaders ran on the backend client', async () => {
+    const sent: TransportRequest[] = [];
+    apiClient.transport = jest.fn().mockResolvedValue({ status: 200, text: '{}' });
+    outsideClient.transport = async (req) => {
+      sent.push(req);
+      return { status: 200, text: '{"status":"OK"}' };
+    };
+    await writeUser({ id: 1, device_token: 'dev-1' });
+    await writeToken('tok-1');
+    await requestAsUser('GET', 'get_velto_points_user');
+    setApiHeaders(apiClient, 'tok-2', 'dev-2');
+    const form = new FormData();
+    form.append('key', 'k');
+    const results = [
+      await outsideClient.get('https://maps.example/geocode/json?address=x'),
+      await outsideClient.post('https://bucket.s3.example/', form),
+      await outsideClient.request(
+        'POST',
+        'https://maps.example/x',
+        { a: 1 },
+        { headers: { authorization: 'Bearer leak' } },
+      ),
+    ];
+    expect(results.map((r) => r.kind)).toEqual(['ok', 'ok', 'ok']);
+    expect(sent).toHaveLength(3);
+    for (const req of sent) {
+      expect(Object.keys(req.headers).map((h) => h.toLowerCase())).not.toContain('authorization');
+      expect(JSON.stringify(req.headers)).not.toMatch(/tok-|dev-|Bearer/);
+    }
+    expect(sent[0].headers).toEqual({ Accept: 'application/json' });
+    expect(sent[1].form).toBe(form);
+    expect(sent[2]).toMatchObject({ body: '{"a":1}', headers: { 'Content-Type': 'application/json' } });
+  });
+
+  it('reads failures as the backend client does', async () => {
+    outsideClient.transport = jest.fn().mockResolvedValue({ status: 403, text: '<Error>AccessDenied</Error>' });
+    expect(await outsideClient.post('https://bucket.s3.example/', {})).toEqual({
+      kind: 'problem',
+      status: 403,
+      problem: 'unauthorized',
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { readToken, readUser } from '@/core/storage';
-import { apiClient, type ApiResult, type HttpMethod } from './client';
+import { apiClient, type ApiResult, type HttpMethod, type RequestOptions } from './client';
 import { getApiUrl, setApiHeaders } from './index';
 
 /** Reads `user` and `userToken` from storage and applies them as the client's headers. */
@@ -13,11 +13,22 @@ export async function requestAsUser<T = unknown>(
   method: HttpMethod,
   path: string,
   body?: unknown,
+  options?: RequestOptions<T>,
 ): Promise<ApiResult<T>> {
   try {
     await applyStoredHeaders();
   } catch {
     // Unreadable storage: send with whatever headers were last applied.
   }
-  return apiClient.request<T>(method, getApiUrl(path), body);
+  return apiClient.request<T>(method, getApiUrl(path), body, options);
+}
+
+/** A request made before any session exists (sign-in, recovery): no stored headers are applied. */
+export function requestAnonymously<T = unknown>(
+  method: HttpMethod,
+  path: string,
+  body?: unknown,
+  options?: RequestOptions<T>,
+): Promise<ApiResult<T>> {
+  return apiClient.request<T>(method, getApiUrl(path), body, options);
 }

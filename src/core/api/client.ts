@@ -1,5 +1,7 @@
-// One small HTTP client: client-wide default headers (replaced by setApiHeaders), JSON in and
-// out, and an injectable transport so tests see exactly what a screen sends.
+// Two small HTTP clients over one injectable transport, so tests see exactly what is sent:
+// `apiClient` for the backend (client-wide default headers, replaced by setApiHeaders) and
+// `outsideClient` for outside services, which never carries the session's headers.
+import { DEFAULT_API_TIMEOUT_MS, getSettings } from '@/core/settings';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -7,7 +9,12 @@ export interface TransportRequest {
   method: HttpMethod;
   url: string;
   headers: Record<string, string>;
+  /** A JSON body, already written out. */
   body?: string;
+  /** A form body (uploads); fetch writes it as multipart with its own boundary. */
+  form?: FormData;
+  /** Aborted when the request runs out of time. */
+  signal?: AbortSignal;
 }
 
 export interface TransportResponse {
@@ -22,7 +29,7 @@ export type ApiResult<T = unknown> = { kind: 'ok'; status: number; data: T } | A
 
 export interface ApiProblem {
   kind: 'problem';
-  /** HTTP status, or 0 when no answer arrived. */
+  /** HTTP status, or 0 when no answer arrived (in time). */
   status: number;
   problem: 'unauthorized' | 'client' | 'server' | 'cannot-connect' | 'bad-data';
   /** Parsed JSON body of the failure, when there was one. */
@@ -33,8 +40,26 @@ export interface ApiProblem {
   error?: string;
 }
 
+/**
+ * Turns a 2xx body (parsed JSON, or undefined when empty) into the call's data; `undefined` means
+ * the body is not what the call needs. A call that gives no reader reads no body: then a 2xx whose
+ * body is not JSON is still a success.
+ */
+export type BodyReader<T> = (data: unknown) => T | undefined;
+
+export interface RequestOptions<T> {
+  read?: BodyReader<T>;
+  /** Extra headers of this request only. */
+  headers?: Record<string, string>;
+}
+
 export const fetchTransport: Transport = async (req) => {
-  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+  const res = await fetch(req.url, {
+    method: req.method,
+    headers: req.headers,
+    body: req.form ?? req.body,
+    signal: req.signal,
+  });
   return { status: res.status, text: await res.text() };
 };
 
@@ -67,46 +92,140 @@ export function readProblem(status: number, body: unknown): ApiProblem {
   return p;
 }
 
+const cannotConnect: ApiProblem = { kind: 'problem', status: 0, problem: 'cannot-connect' };
+
+function timeoutFromSettings(): number {
+  try {
+    return getSettings().apiTimeoutMs;
+  } catch {
+    return DEFAULT_API_TIMEOUT_MS;
+  }
+}
+
+/** Runs the transport under a time-out; no answer in time is no answer at all. */
+async function sendInTime(
+  transport: Transport,
+  req: TransportRequest,
+  timeoutMs: number,
+): Promise<TransportResponse | null> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      resolve(null);
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([transport({ ...req, signal: controller?.signal }), expired]);
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function readAnswer<T>(res: TransportResponse | null, read: BodyReader<T> | undefined): ApiResult<T> {
+  if (!res) return { ...cannotConnect };
+  const parsed = parseJson(res.text);
+  if (res.status >= 200 && res.status < 300) {
+    if (!read) return { kind: 'ok', status: res.status, data: (parsed.ok ? parsed.value : undefined) as T };
+    const data = parsed.ok ? read(parsed.value) : undefined;
+    if (data === undefined) return { kind: 'problem', status: res.status, problem: 'bad-data' };
+    return { kind: 'ok', status: res.status, data };
+  }
+  return readProblem(res.status, parsed.ok ? parsed.value : undefined);
+}
+
+function isForm(body: unknown): body is FormData {
+  return typeof FormData === 'function' && body instanceof FormData;
+}
+
+/** Headers and body of a request: JSON unless the body is a form. */
+function encode(headers: Record<string, string>, body: unknown): Pick<TransportRequest, 'headers' | 'body' | 'form'> {
+  if (isForm(body)) {
+    const { 'Content-Type': _json, ...rest } = headers;
+    return { headers: rest, form: body };
+  }
+  return { headers, body: body === undefined ? undefined : JSON.stringify(body) };
+}
+
+export interface ClientOptions {
+  /** Overrides the `apiTimeoutMs` setting. */
+  timeoutMs?: number;
+}
+
+/** The backend's client: the headers in `defaults` go with every request. */
 export class ApiClient {
   defaults: { headers: Record<string, string> } = {
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
   };
 
-  constructor(public transport: Transport = fetchTransport) {}
+  constructor(
+    public transport: Transport = fetchTransport,
+    public options: ClientOptions = {},
+  ) {}
 
-  async request<T = unknown>(method: HttpMethod, url: string, body?: unknown): Promise<ApiResult<T>> {
-    let res: TransportResponse;
-    try {
-      res = await this.transport({
-        method,
-        url,
-        headers: { ...this.defaults.headers },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch {
-      return { kind: 'problem', status: 0, problem: 'cannot-connect' };
-    }
-    const parsed = parseJson(res.text);
-    if (res.status >= 200 && res.status < 300) {
-      if (!parsed.ok) return { kind: 'problem', status: res.status, problem: 'bad-data' };
-      return { kind: 'ok', status: res.status, data: parsed.value as T };
-    }
-    return readProblem(res.status, parsed.ok ? parsed.value : undefined);
+  async request<T = unknown>(
+    method: HttpMethod,
+    url: string,
+    body?: unknown,
+    options: RequestOptions<T> = {},
+  ): Promise<ApiResult<T>> {
+    const req = { method, url, ...encode({ ...this.defaults.headers, ...options.headers }, body) };
+    const res = await sendInTime(this.transport, req, this.options.timeoutMs ?? timeoutFromSettings());
+    return readAnswer(res, options.read);
   }
 
-  get<T = unknown>(url: string) {
-    return this.request<T>('GET', url);
+  get<T = unknown>(url: string, options?: RequestOptions<T>) {
+    return this.request<T>('GET', url, undefined, options);
   }
-  post<T = unknown>(url: string, body?: unknown) {
-    return this.request<T>('POST', url, body);
+  post<T = unknown>(url: string, body?: unknown, options?: RequestOptions<T>) {
+    return this.request<T>('POST', url, body, options);
   }
-  put<T = unknown>(url: string, body?: unknown) {
-    return this.request<T>('PUT', url, body);
+  put<T = unknown>(url: string, body?: unknown, options?: RequestOptions<T>) {
+    return this.request<T>('PUT', url, body, options);
   }
-  delete<T = unknown>(url: string, body?: unknown) {
-    return this.request<T>('DELETE', url, body);
+  delete<T = unknown>(url: string, body?: unknown, options?: RequestOptions<T>) {
+    return this.request<T>('DELETE', url, body, options);
   }
 }
 
-/** The app's one client. */
+/**
+ * The client of outside services (Google web services, S3): it has no default headers to
+ * replace, and drops an `Authorization` header even if a caller passes one, so the user's
+ * token never leaves for another host.
+ */
+export class OutsideClient {
+  constructor(
+    public transport: Transport = fetchTransport,
+    public options: ClientOptions = {},
+  ) {}
+
+  async request<T = unknown>(
+    method: HttpMethod,
+    url: string,
+    body?: unknown,
+    options: RequestOptions<T> = {},
+  ): Promise<ApiResult<T>> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+    if (body !== undefined && !isForm(body)) headers['Content-Type'] = 'application/json';
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'authorization') delete headers[name];
+    const req = { method, url, ...encode(headers, body) };
+    const res = await sendInTime(this.transport, req, this.options.timeoutMs ?? timeoutFromSettings());
+    return readAnswer(res, options.read);
+  }
+
+  get<T = unknown>(url: string, options?: RequestOptions<T>) {
+    return this.request<T>('GET', url, undefined, options);
+  }
+  post<T = unknown>(url: string, body?: unknown, options?: RequestOptions<T>) {
+    return this.request<T>('POST', url, body, options);
+  }
+}
+
+/** The app's one backend client. */
 export const apiClient = new ApiClient();
+
+/** The app's one client for outside services. */
+export const outsideClient = new OutsideClient();

@@ -40,3 +40,4 @@ export const tripStates: readonly TripState[] = [
 export function getTripStateById(id: number): TripState | undefined {
   return tripStates.find((s) => s.id === id);
 }
+export * from './read';
