@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { DrawerActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { getCurrentPosition } from '@/core/platform/location';
@@ -9,7 +9,10 @@ import { getAppStore } from '@/core/store';
 import { liteMapStyle } from '@/maps/liteMapStyle';
 import { MapView, type MapMarkerItem, type MapViewHandle } from '@/maps/MapView';
 import { AppText, colors, CustomAlert, type CustomAlertHandle, normalize, semanticColors } from '@/ui';
-import { DrawerScreenFrame } from '@/ui/frames/DrawerScreenFrame';
+import type { Navigator } from '@/ui/frames/types';
+import { useBannerHost } from '@/ui/frames/useBannerHost';
+import type { NotificationRequest } from '@/ui/notifications/contexts';
+import { NotificationBanner } from '@/ui/notifications/NotificationBanner';
 import { CommerceModel, defaultRegion, type CommerceInputs } from './CommerceModel';
 import { coordinate } from './rules';
 import { AdDetailView } from '@/commerce/views/AdDetailView';
@@ -23,6 +26,8 @@ const logo = require('../../assets/icon.png');
 const USER_SPAN = 0.004;
 
 export interface CommerceScreenProps extends CommerceInputs {
+  /** Inside the user map view the host takes the banner's requests. */
+  handleNotification?: (request: NotificationRequest) => void;
   /** Inside the user map view the host opens the drawer. */
   handleDrawer?: () => void;
   /** Inside the user map view: switches to the host's next view (no control offers it yet). */
@@ -31,6 +36,15 @@ export interface CommerceScreenProps extends CommerceInputs {
 
 export const CommerceScreen = observer(function CommerceScreen(props: CommerceScreenProps) {
   const navigation = useNavigation();
+  const navigator = useMemo<Navigator>(
+    () => ({
+      navigate: (routeName, params) =>
+        (navigation.navigate as (name: string, params?: object) => void)(routeName, params),
+      addListener: (event, cb) => navigation.addListener(event, cb),
+      isFocused: () => navigation.isFocused(),
+    }),
+    [navigation],
+  );
   const mapRef = useRef<MapViewHandle>(null);
   // The screen's own dialog, drawn after the hosted views so that it opens above them.
   const alertRef = useRef<CustomAlertHandle>(null);
@@ -69,6 +83,10 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         },
       }),
   );
+
+  // The screen hosts its own dialog and banner; standing alone it handles the banner's requests as
+  // the frames do, and it listens only while it has the focus.
+  const { bannerRef, handleNotification } = useBannerHost(alertRef, navigator, props.handleNotification);
 
   useEffect(() => {
     model.start({ commerceData: props.commerceData, commerceAccepted: props.commerceAccepted });
@@ -120,7 +138,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
   const user = model.user === '' ? null : model.user;
 
   return (
-    <DrawerScreenFrame navigation={navigation} backgroundColor={semanticColors.mapScreen}>
+    <View style={styles.screen}>
       {!model.loaded ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={semanticColors.spinner} />
@@ -202,8 +220,9 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         hideRenovate={model.hideRenovate}
         editFavour={model.editFavour}
       />
+      <NotificationBanner ref={bannerRef} handleNotification={handleNotification} />
       <CustomAlert ref={alertRef} />
-    </DrawerScreenFrame>
+    </View>
   );
 });
 
@@ -264,6 +283,7 @@ const shadow = {
 };
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: semanticColors.mapScreen },
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   topLeft: { position: 'absolute', top: 40, left: 14, gap: 10 },

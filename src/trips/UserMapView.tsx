@@ -1,20 +1,94 @@
 import { DrawerActions, useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainStackScreenProps } from '@/app/navigation/types';
+import { applyStoredHeaders } from '@/core/api/asUser';
 import { readUser } from '@/core/storage';
-import { AppText, colors, Icon, semanticColors } from '@/ui';
+import { AppText, colors, CustomAlert, type CustomAlertHandle, Icon, semanticColors } from '@/ui';
+import type { Navigator } from '@/ui/frames/types';
+import { useListenWhileFocused } from '@/ui/frames/useListenWhileFocused';
+import { useArrivalConfirmation } from '@/ui/notifications/ArrivalConfirmation';
+import {
+  hasContext,
+  isNavigationRequest,
+  notificationContexts,
+  type AppNotification,
+  type NotificationData,
+  type NotificationRequest,
+} from '@/ui/notifications/contexts';
+import { NotificationBanner, type NotificationBannerHandle } from '@/ui/notifications/NotificationBanner';
 import { CommerceScreen } from '@/commerce/CommerceScreen';
 import { nextView, stateFromParams } from './userMapState';
 
+/** A boarding-confirmation push received while the screen is shown. */
+export interface InnerNotification {
+  innerNotificationContext: string | null;
+  innerNotificationData: NotificationData | null;
+  innerNotification: AppNotification | null;
+}
+
+const noInner: InnerNotification = {
+  innerNotificationContext: null,
+  innerNotificationData: null,
+  innerNotification: null,
+};
+
 /**
- * The user map view: `userType` 3 shows the commerce map, which also runs the boarding
- * confirmation and passes other notifications on as navigation; the other types have no view.
+ * The user map view: `userType` 3 shows the commerce map, whose banner hands its requests to this
+ * screen; it runs the boarding confirmation and passes everything else on as navigation.
  */
 export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMapView'>) {
   // Parameters count when the screen is created; a later visit keeps this state.
   const [state, setState] = useState(() => stateFromParams(route.params));
+  const [, setInner] = useState<InnerNotification>(noInner);
+  const alertRef = useRef<CustomAlertHandle>(null);
+  // `arrived` is the screen's `passengerArrived`: once set, "Confirmar" sends nothing again.
+  const { keep: DriverReqPassengerConfirm } = useArrivalConfirmation(alertRef, { sendOnce: true });
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      navigate: (routeName, params) =>
+        (navigation.navigate as (name: string, params?: object) => void)(routeName, params),
+      addListener: (event, cb) => navigation.addListener(event, cb),
+      isFocused: () => navigation.isFocused(),
+    }),
+    [navigation],
+  );
+
+  const getDataFromContext = useCallback(
+    async (inner: InnerNotification) => {
+      try {
+        await applyStoredHeaders();
+      } catch {
+        // unreadable storage: the request applies the headers again anyway
+      }
+      if (
+        inner.innerNotificationContext === notificationContexts.driverRequestPassengerConfirmation &&
+        inner.innerNotificationData
+      ) {
+        DriverReqPassengerConfirm({ ...inner.innerNotification, data: inner.innerNotificationData });
+      }
+    },
+    [DriverReqPassengerConfirm],
+  );
+
+  const handleNotification = useCallback(
+    (request: NotificationRequest) => {
+      if (hasContext(request, notificationContexts.driverRequestPassengerConfirmation)) {
+        const inner: InnerNotification = {
+          innerNotificationContext: notificationContexts.driverRequestPassengerConfirmation,
+          innerNotificationData: request.data,
+          innerNotification: request,
+        };
+        setInner(inner);
+        void getDataFromContext(inner);
+      } else if (isNavigationRequest(request)) {
+        navigator.navigate(request.routeName, request.params);
+      }
+    },
+    [getDataFromContext, navigator],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -27,21 +101,42 @@ export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMap
 
   const toggleView = () =>
     setState((s) => ({ ...s, userType: nextView(route.params?.availableScreens ?? [0], s.userType) }));
+  const handleDrawer = () => navigation.dispatch(DrawerActions.toggleDrawer());
 
-  if (state.userType !== 3) return <NoView onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())} />;
   const order = state.commerceData;
   return (
-    <CommerceScreen
-      commerceData={order && typeof order === 'object' ? order : null}
-      commerceAccepted={state.commerceAccepted}
-      handleDrawer={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-      toggleView={toggleView}
-    />
+    <View style={styles.fill}>
+      {state.userType === 3 ? (
+        <CommerceScreen
+          commerceData={order && typeof order === 'object' ? order : null}
+          commerceAccepted={state.commerceAccepted}
+          handleDrawer={handleDrawer}
+          handleNotification={handleNotification}
+          toggleView={toggleView}
+        />
+      ) : (
+        <NoView onMenu={handleDrawer} navigation={navigator} handleNotification={handleNotification} />
+      )}
+      <CustomAlert ref={alertRef} />
+    </View>
   );
 }
 
-/** The trip views of this screen are not built yet: the title and the way to the menu. */
-function NoView({ onMenu }: { onMenu: () => void }) {
+/**
+ * The trip views of this screen are not built yet: the title, the way to the menu, and a banner
+ * so that notifications still reach the user here.
+ */
+function NoView({
+  onMenu,
+  navigation,
+  handleNotification,
+}: {
+  onMenu: () => void;
+  navigation: Navigator;
+  handleNotification: (request: NotificationRequest) => void;
+}) {
+  const bannerRef = useRef<NotificationBannerHandle>(null);
+  useListenWhileFocused(bannerRef, navigation);
   return (
     <View style={styles.container}>
       <Pressable accessibilityRole="button" accessibilityLabel="Menú" onPress={onMenu} style={styles.menu}>
@@ -51,11 +146,13 @@ function NoView({ onMenu }: { onMenu: () => void }) {
         Mapa
       </AppText>
       <AppText style={styles.note}>Próximamente</AppText>
+      <NotificationBanner ref={bannerRef} handleNotification={handleNotification} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: semanticColors.screen },
   menu: { position: 'absolute', top: 40, left: 16, padding: 10 },
   title: { fontFamily: 'Roboto_medium', fontSize: 22, color: colors.blueApp },

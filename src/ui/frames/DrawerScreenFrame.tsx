@@ -5,8 +5,7 @@ import type { Navigator } from './types';
 import { CustomAlert, type CustomAlertHandle } from '@/ui/CustomAlert';
 import { NotificationBanner } from '@/ui/notifications/NotificationBanner';
 import { colors } from '@/ui/theme';
-import { useFrameAlert } from './useFrameAlert';
-import { useFrameHost } from './useFrameHost';
+import { useBannerHost } from './useBannerHost';
 
 export interface DrawerScreenFrameProps {
   children: ReactNode;
@@ -21,8 +20,7 @@ export function DrawerScreenFrame({
   backgroundColor = colors.lightGreenApp,
 }: DrawerScreenFrameProps) {
   const alertRef = useRef<CustomAlertHandle>(null);
-  useFrameAlert(alertRef);
-  const handleNotification = useFrameHost(alertRef, navigation);
+  const { bannerRef, handleNotification } = useBannerHost(alertRef, navigation);
 
   return (
     <KeyboardAvoidingView
@@ -31,7 +29,7 @@ export function DrawerScreenFrame({
       testID="drawer-screen-frame"
     >
       <CustomAlert ref={alertRef} />
-      <NotificationBanner handleNotification={handleNotification} />
+      <NotificationBanner ref={bannerRef} handleNotification={handleNotification} />
       <View style={styles.content}>{children}</View>
     </KeyboardAvoidingView>
   );

@@ -4,8 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import type { Navigator } from './types';
 import { CustomAlert, type CustomAlertHandle } from '@/ui/CustomAlert';
 import { NotificationBanner } from '@/ui/notifications/NotificationBanner';
-import { useFrameAlert } from './useFrameAlert';
-import { useFrameHost } from './useFrameHost';
+import { useBannerHost } from './useBannerHost';
 
 export interface ScreenFrameProps {
   children: ReactNode;
@@ -25,8 +24,7 @@ export function resolveMargin(marginTop: ScreenFrameProps['marginTop'], height: 
 export function ScreenFrame({ children, marginTop, navigation }: ScreenFrameProps) {
   const alertRef = useRef<CustomAlertHandle>(null);
   const [height, setHeight] = useState(0);
-  useFrameAlert(alertRef);
-  const handleNotification = useFrameHost(alertRef, navigation);
+  const { bannerRef, handleNotification } = useBannerHost(alertRef, navigation);
 
   return (
     <KeyboardAvoidingView
@@ -35,7 +33,7 @@ export function ScreenFrame({ children, marginTop, navigation }: ScreenFrameProp
       keyboardVerticalOffset={Platform.OS === 'android' ? 200 : 0}
     >
       <CustomAlert ref={alertRef} />
-      <NotificationBanner handleNotification={handleNotification} />
+      <NotificationBanner ref={bannerRef} handleNotification={handleNotification} />
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.content}

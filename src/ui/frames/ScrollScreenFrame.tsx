@@ -5,8 +5,7 @@ import type { Navigator } from './types';
 import { CustomAlert, type CustomAlertHandle } from '@/ui/CustomAlert';
 import { semanticColors } from '@/ui/theme';
 import { NotificationBanner } from '@/ui/notifications/NotificationBanner';
-import { useFrameAlert } from './useFrameAlert';
-import { useFrameHost } from './useFrameHost';
+import { useBannerHost } from './useBannerHost';
 
 export const scrollFrameBackground = semanticColors.greenVeilStrong;
 
@@ -20,8 +19,7 @@ export interface ScrollScreenFrameProps {
 /** A keyboard-avoiding scroll area on the translucent green, with the screen's dialog and banner. */
 export function ScrollScreenFrame({ children, navigation, bounces }: ScrollScreenFrameProps) {
   const alertRef = useRef<CustomAlertHandle>(null);
-  useFrameAlert(alertRef);
-  const handleNotification = useFrameHost(alertRef, navigation);
+  const { bannerRef, handleNotification } = useBannerHost(alertRef, navigation);
 
   return (
     <KeyboardAvoidingView
@@ -30,7 +28,7 @@ export function ScrollScreenFrame({ children, navigation, bounces }: ScrollScree
       testID="scroll-screen-frame"
     >
       <CustomAlert ref={alertRef} />
-      <NotificationBanner handleNotification={handleNotification} />
+      <NotificationBanner ref={bannerRef} handleNotification={handleNotification} />
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.content}

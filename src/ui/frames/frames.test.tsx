@@ -136,3 +136,93 @@ describe('arrival confirmation answers', () => {
     expect(screen.getAllByText(title)).toHaveLength(1);
   });
 });
+
+/** A screen's navigation with focus events that the test fires. */
+function screenNavigation(focused: boolean) {
+  const listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() };
+  const nav = {
+    focused,
+    navigate: jest.fn(),
+    isFocused: () => nav.focused,
+    addListener: (event: 'focus' | 'blur', cb: () => void) => {
+      listeners[event].add(cb);
+      return () => void listeners[event].delete(cb);
+    },
+    fire: async (event: 'focus' | 'blur') => {
+      nav.focused = event === 'focus';
+      await act(async () => {
+        for (const cb of [...listeners[event]]) cb();
+      });
+    },
+  };
+  return nav;
+}
+
+describe('hosts under another screen', () => {
+  const finished = { data: { context: 'driver-finished-trip' } };
+
+  it.each(frames.map(([name]) => name))('a blurred %s lets the focused host react alone', async (name) => {
+    backend({ status: 200, body: {} });
+    const top = screenNavigation(true);
+    const under = screenNavigation(false);
+    const Frame = { ScreenFrame, ScrollScreenFrame, DrawerScreenFrame }[name]!;
+    render(
+      <>
+        <Frame navigation={under}>{null}</Frame>
+        <DrawerScreenFrame navigation={top}>{null}</DrawerScreenFrame>
+      </>,
+    );
+    await emit(finished);
+    expect(await screen.findAllByText('El viaje ha finalizado')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(top.navigate.mock.calls.map((c) => c[0])).toEqual(['Home']);
+    expect(under.navigate).not.toHaveBeenCalled();
+
+    await emit({ data: { context: 'logged-out' } });
+    await act(async () => undefined);
+    expect(sent.map((r) => r.url)).toEqual(['http://localhost:3000/auth/signout']);
+  });
+
+  it('a host listens again when its screen is back on top, and hides its banner when it leaves', async () => {
+    const commerce = screenNavigation(true);
+    const other = screenNavigation(false);
+    render(
+      <>
+        <DrawerScreenFrame navigation={commerce}>{null}</DrawerScreenFrame>
+        <DrawerScreenFrame navigation={other}>{null}</DrawerScreenFrame>
+      </>,
+    );
+    await emit({ data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } } });
+    expect(screen.getAllByText('Pedro te ha invitado a unirte a un viaje')).toHaveLength(1);
+    expect(store.newInAppNotification).toBe(true);
+
+    await commerce.fire('blur');
+    await other.fire('focus');
+    expect(store.newInAppNotification).toBe(false);
+    await emit({ data: { context: 'user-near-location', trip: { id: 1 } } });
+    expect(commerce.navigate).not.toHaveBeenCalled();
+    expect(other.navigate.mock.calls.map((c) => c[0])).toEqual(['UserMapView']);
+
+    await other.fire('blur');
+    await commerce.fire('focus');
+    await emit({ data: { context: 'user-near-location', trip: { id: 2 } } });
+    expect(commerce.navigate.mock.calls.map((c) => c[0])).toEqual(['UserMapView']);
+    expect(other.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a frame republishes its dialog when its screen regains focus', async () => {
+    const first = screenNavigation(true);
+    const second = screenNavigation(false);
+    render(
+      <>
+        <DrawerScreenFrame navigation={first}>{null}</DrawerScreenFrame>
+        <DrawerScreenFrame navigation={second}>{null}</DrawerScreenFrame>
+      </>,
+    );
+    const secondAlert = customAlertRef.current;
+    await first.fire('focus');
+    expect(customAlertRef.current).not.toBe(secondAlert);
+    await second.fire('focus');
+    expect(customAlertRef.current).toBe(secondAlert);
+  });
+});

@@ -3,3 +3,6 @@ export { ScrollScreenFrame, scrollFrameBackground, type ScrollScreenFrameProps }
 export { DrawerScreenFrame, type DrawerScreenFrameProps } from './DrawerScreenFrame';
 export { useFrameAlert } from './useFrameAlert';
 export { useFrameHost } from './useFrameHost';
+export { useBannerHost } from './useBannerHost';
+export { useListenWhileFocused } from './useListenWhileFocused';
+export type { Navigator } from './types';

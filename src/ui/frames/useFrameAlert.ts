@@ -1,16 +1,14 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 
+import type { Navigator } from './types';
 import type { CustomAlertHandle } from '@/ui/CustomAlert';
 import { publishCustomAlert } from '@/ui/customAlertRef';
 
 /**
  * Publishes the frame's dialog as `customAlertRef` while the frame is shown, and again each time
- * its screen regains focus. Outside a navigator (tests, the root) only mounting counts.
+ * its screen regains focus. Without focus events (tests, the root) only mounting counts.
  */
-export function useFrameAlert(ref: RefObject<CustomAlertHandle | null>): void {
-  const navigation = useContext(NavigationContext);
-
+export function useFrameAlert(ref: RefObject<CustomAlertHandle | null>, navigation?: Navigator): void {
   useEffect(() => {
     const mine = ref.current;
     publishCustomAlert(mine);
@@ -18,7 +16,7 @@ export function useFrameAlert(ref: RefObject<CustomAlertHandle | null>): void {
   }, [ref]);
 
   useEffect(() => {
-    if (!navigation) return;
+    if (!navigation?.addListener) return;
     return navigation.addListener('focus', () => {
       if (ref.current) publishCustomAlert(ref.current);
     });

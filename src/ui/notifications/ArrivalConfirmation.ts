@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
-import { requestAsUser } from '@/core/api/asUser';
 import { getAppStore } from '@/core/store';
 import type { CustomAlertHandle } from '@/ui/CustomAlert';
+import { passengerArrived } from './api';
 import { arrivalOf, type AppNotification } from './contexts';
 
 export const arrivalTexts = {
@@ -16,9 +16,14 @@ export const arrivalTexts = {
  * The passenger's boarding confirmation, for hosts of a banner. `keep` takes a
  * "driver-requests-passenger-arrival" notification; the dialog is asked for after the current
  * delivery has reached every banner, so `newInAppNotification` works as a once-only token: of
- * all mounted hosts only the first shows it.
+ * all mounted hosts only the first shows it. With `sendOnce`, a "Confirmar" after a successful
+ * confirmation sends nothing and only closes the loading dialog.
  */
-export function useArrivalConfirmation(alertRef: RefObject<CustomAlertHandle | null>) {
+export function useArrivalConfirmation(
+  alertRef: RefObject<CustomAlertHandle | null>,
+  options: { sendOnce?: boolean } = {},
+) {
+  const { sendOnce = false } = options;
   const [kept, setKept] = useState<{ notification: AppNotification } | null>(null);
   const arrived = useRef(false);
   const mounted = useRef(true);
@@ -39,23 +44,25 @@ export function useArrivalConfirmation(alertRef: RefObject<CustomAlertHandle | n
       const alert = alertRef.current;
       alert?.hideAlert();
       alert?.showLoadingAlert();
-      const answer = await requestAsUser<{ message?: unknown }>('POST', 'trips/passenger_arrived', {
-        trip_data: { user_trip_id: ids.userTripId, driver_id: ids.driverId },
-      });
+      if (sendOnce && arrived.current) {
+        alert?.hideAlert();
+        return;
+      }
+      const answer = await passengerArrived({ user_trip_id: ids.userTripId, driver_id: ids.driverId });
       const now = alertRef.current;
       if (!mounted.current || !now) return;
       now.hideAlert();
       if (answer.kind === 'ok') {
         arrived.current = true;
-        if (answer.data !== undefined && answer.data !== null) {
-          const message = typeof answer.data.message === 'string' ? answer.data.message : '';
+        if (answer.data) {
+          const message = answer.data.message;
           now.showSuccessAlert('Exito', message, 'Cerrar', () => now.hideAlert());
         }
       } else if (answer.body !== undefined) {
         now.showWarningAlert('Algo salio mal', answer.message ?? '', 'Aceptar', () => now.hideAlert());
       }
     },
-    [alertRef],
+    [alertRef, sendOnce],
   );
 
   useEffect(() => {

@@ -8,6 +8,7 @@ import { getAppStore } from '@/core/store';
 import { ScreenFrame } from '@/ui/frames/ScreenFrame';
 import type { NotificationRequest } from './contexts';
 import { NotificationBanner } from './NotificationBanner';
+import { defaultReactions, type ReactionTable } from './reactions';
 import { emit, fakePush } from './testPush';
 
 jest.mock(
@@ -394,5 +395,27 @@ describe('commerce notice', () => {
     await act(async () => undefined);
     expect(openURL.mock.calls.map((c) => c[0])).toEqual(opened ? [opened] : []);
     expect(!!screen.queryByText('Empanadas Rosa')).toBe(dialog);
+  });
+});
+
+describe('a host table', () => {
+  it('replaces the reaction of its contexts and keeps the rest when it spreads the default', async () => {
+    const handle = jest.fn<void, [NotificationRequest]>();
+    const reactions: ReactionTable = {
+      ...defaultReactions,
+      'passenger-requests-new-trip': (n) => ({
+        kind: 'banner',
+        text: 'Nueva solicitud',
+        onSee: [{ routeName: 'ReceivedRequests', params: { notification: n } }],
+      }),
+    };
+    render(<NotificationBanner handleNotification={handle} reactions={reactions} />);
+    const n = { data: { context: 'passenger-requests-new-trip' } };
+    await emit(n);
+    expect(screen.getByText('Nueva solicitud')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Ver' }));
+    expect(routes(handle)).toEqual([['ReceivedRequests', { notification: n }]]);
+    await emit({ data: { context: 'user-verified-email' } });
+    expect(store.userStatus).toBe(true);
   });
 });

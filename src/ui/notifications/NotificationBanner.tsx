@@ -11,7 +11,6 @@ import {
 } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { requestAsUser } from '@/core/api/asUser';
 import { openPhone, openStorePage, openWebPage, openWhatsApp } from '@/core/openExternal';
 import { addNotificationListener, dismissNotification, ensureAndroidChannel } from '@/core/platform/notifications';
 import { signOut } from '@/core/session';
@@ -23,59 +22,50 @@ import { CustomAlert, type CustomAlertHandle } from '@/ui/CustomAlert';
 import { Icon } from '@/ui/Icon';
 import { normalize } from '@/ui/normalize';
 import { colors, keyPositions, semanticColors } from '@/ui/theme';
+import { joinCommerce } from './api';
 import {
-  adviceOf,
-  driverWaitingOf,
-  invitationOf,
-  notificationContexts as ctx,
   readNotification,
-  tripStartsOf,
   type AdviceData,
   type AppNotification,
   type CommerceNotice,
+  type NavigationRequest,
   type NotificationRequest,
 } from './contexts';
 import { countdownEnd, initialCountdown, initialCountdownText, isRed, tick } from './countdown';
+import {
+  bannerTexts,
+  bannerTextOf,
+  defaultReactions,
+  reactionTo,
+  type Reaction,
+  type ReactionTable,
+} from './reactions';
 
 const defaultPerson = require('../../../assets/default_person.png');
 
-export const bannerTexts = {
-  invited: ' te ha invitado a unirte a un viaje',
-  waiting: ' esta esperando para iniciar el viaje',
-  started: ' ha iniciado el viaje',
-  youHave: ' Tienes ',
-  minutesToConfirm: ' minutos para confirmar tu llegada al vehículo ',
-  ignore: 'Ignorar',
-  see: 'Ver',
-} as const;
+export { bannerTexts };
 
 /** How long a boarding-confirmation request stays in the tray once the app has it. */
 export const trayDismissDelay = 10_000;
 const fadeMs = 1000;
 
 export interface NotificationBannerHandle {
+  /** Stops listening until `addNotificationListener`. */
   removeNotificationListener(): void;
+  /** Listens again after `removeNotificationListener` (nothing when already listening). */
+  addNotificationListener(): void;
+  hideToastWithAnimation(): void;
+  /** Whether the banner is shown (faded in and not hidden since). */
+  isShown(): boolean;
 }
 
 export interface NotificationBannerProps {
   handleNotification: (request: NotificationRequest) => void;
+  /** The host's reactions by context, in place of `defaultReactions` (spread those in to extend them). */
+  reactions?: ReactionTable;
 }
 
 type Action = () => void;
-
-function bannerText(n: AppNotification | null): string {
-  if (!n) return '';
-  switch (n.data.context) {
-    case ctx.driverInvitesPassenger:
-      return invitationOf(n.data).driverName + bannerTexts.invited;
-    case ctx.driverWaitsPassengers:
-      return driverWaitingOf(n.data).driverName + bannerTexts.waiting;
-    case ctx.driverStartedTrip:
-      return tripStartsOf(n.data).driverName + bannerTexts.started;
-    default:
-      return '';
-  }
-}
 
 /**
  * Listens for push notifications while mounted and turns each one into a banner, a dialog, a
@@ -83,7 +73,7 @@ function bannerText(n: AppNotification | null): string {
  */
 export const NotificationBanner = observer(
   forwardRef<NotificationBannerHandle, NotificationBannerProps>(function NotificationBanner(
-    { handleNotification },
+    { handleNotification, reactions = defaultReactions },
     ref,
   ) {
     const store = getAppStore();
@@ -92,7 +82,7 @@ export const NotificationBanner = observer(
     const [top] = useState(() =>
       opacity.interpolate({ inputRange: [0, 1], outputRange: [-99, keyPositions.belowStatusBar] }),
     );
-    const [notification, setNotification] = useState<AppNotification | null>(null);
+    const [display, setDisplay] = useState(() => bannerTextOf({ kind: 'none' }));
     const [shown, setShown] = useState(false);
     const [countdownText, setCountdownText] = useState<string>(initialCountdownText);
 
@@ -104,6 +94,7 @@ export const NotificationBanner = observer(
     const unsubscribeRef = useRef<(() => void) | null>(null);
     const mounted = useRef(true);
     const hostRef = useRef(handleNotification);
+    const shownRef = useRef(false);
     useLayoutEffect(() => {
       hostRef.current = handleNotification;
     });
@@ -124,18 +115,14 @@ export const NotificationBanner = observer(
       for (const use of pendingAlert.current.splice(0)) use(alert);
     });
 
-    const request = useCallback((routeName: string, params: Record<string, unknown>) => {
-      hostRef.current({ routeName, params });
+    const request = useCallback((requests: NavigationRequest[]) => {
+      for (const r of requests) hostRef.current(r);
     }, []);
-
-    const defaultParams = (n: AppNotification): Record<string, unknown> => ({
-      ...n.data,
-      notification: n,
-    });
 
     const showToastWithAction = useCallback(
       (action: Action) => {
         actionRef.current = action;
+        shownRef.current = true;
         setShown(true);
         Animated.timing(opacity, { toValue: 1, duration: fadeMs, useNativeDriver: false }).start();
       },
@@ -146,6 +133,7 @@ export const NotificationBanner = observer(
       Animated.timing(opacity, { toValue: 0, duration: fadeMs, useNativeDriver: false }).start();
       const id = notificationRef.current?.notificationId;
       if (Platform.OS !== 'ios' && id) void dismissNotification(id);
+      shownRef.current = false;
       setShown(false);
       actionRef.current = null;
       getAppStore().set('newInAppNotification', false);
@@ -173,13 +161,7 @@ export const NotificationBanner = observer(
 
     const joinData = async (notice: CommerceNotice) => {
       const user = await readUser().catch(() => null);
-      const answer = user
-        ? await requestAsUser('POST', 'commerce/join', {
-            commerce_trip_id: notice.id,
-            user_id: user.id,
-            status: true,
-          })
-        : null;
+      const answer = user ? await joinCommerce({ commerce_trip_id: notice.id, user_id: user.id, status: true }) : null;
       if (!mounted.current) return;
       if (answer?.kind === 'ok') {
         hideToastWithAnimation();
@@ -192,31 +174,73 @@ export const NotificationBanner = observer(
       );
     };
 
-    const commerceNotice = (advice: AdviceData) => {
-      if (advice.isUpdate) {
-        if (Platform.OS === 'android' && advice.urlMarketAndroid !== 'N/A') {
-          void openStorePage(advice.urlMarketAndroid);
-          return;
-        }
-        if (Platform.OS === 'ios' && advice.urlMarketIos !== 'N/A') {
-          void openStorePage(advice.urlMarketIos);
-          return;
+    const passToHost = (n: AppNotification) => {
+      hostRef.current(n);
+      const id = n.notificationId;
+      if (Platform.OS !== 'ios' && id) {
+        const timer = setTimeout(() => {
+          trayTimers.current.delete(timer);
+          void dismissNotification(id);
+        }, trayDismissDelay);
+        trayTimers.current.add(timer);
+      }
+    };
+
+    const carryOut = (n: AppNotification, reaction: Reaction) => {
+      switch (reaction.kind) {
+        case 'none':
+          break;
+        case 'navigate':
+          request(reaction.requests);
+          break;
+        case 'banner':
+          if (reaction.countdown) startCountdown(reaction.countdown.maxTime);
+          showToastWithAction(() => {
+            hideToastWithAnimation();
+            request(reaction.onSee);
+          });
+          break;
+        case 'dialog':
+          request(reaction.requests);
+          withAlert((alert) =>
+            alert.showSuccessAlert(reaction.title, reaction.message, reaction.button, () => {
+              request(reaction.onButton);
+              hideToastWithAnimation();
+            }),
+          );
+          break;
+        case 'passToHost':
+          passToHost(n);
+          break;
+        case 'signOut':
+          void signOut({
+            showLoading: (text) => withAlert((alert) => alert.showLoadingAlert(text)),
+            hideLoading: () => alertRef.current?.hideAlert(),
+          }).catch(() => undefined);
+          break;
+        case 'emailVerified':
+          store.set('userStatus', true);
+          break;
+        case 'openStorePage':
+          void openStorePage(reaction.url);
+          break;
+        case 'notice': {
+          const { advice, notice } = reaction;
+          withAlert((alert) =>
+            alert.showCustomAlert(
+              '',
+              '',
+              <NoticeContent advice={advice} notice={notice} />,
+              'Agregar a favoritos',
+              () => void joinData(notice),
+              'Volver',
+              hideToastWithAnimation,
+              true,
+            ),
+          );
+          break;
         }
       }
-      const notice = advice.ctrip;
-      if (!notice) return;
-      withAlert((alert) =>
-        alert.showCustomAlert(
-          '',
-          '',
-          <NoticeContent advice={advice} notice={notice} />,
-          'Agregar a favoritos',
-          () => void joinData(notice),
-          'Volver',
-          hideToastWithAnimation,
-          true,
-        ),
-      );
     };
 
     const _handleNotification = (raw: unknown) => {
@@ -224,154 +248,58 @@ export const NotificationBanner = observer(
       if (!n) return;
       store.set('newInAppNotification', true);
       notificationRef.current = n;
-      setNotification(n);
-      const data = n.data;
-      const goHomeThen = (extra: Record<string, unknown>) => {
-        request('Home', defaultParams(n));
-        request('UserMapView', { ...defaultParams(n), ...extra });
-      };
-
-      switch (data.context) {
-        case ctx.send_advice:
-          commerceNotice(adviceOf(data));
-          break;
-        case ctx.driverInvitesPassenger:
-          showToastWithAction(() => {
-            hideToastWithAnimation();
-            request('RequestsMapView', defaultParams(n));
-          });
-          break;
-        case ctx.driverWaitsPassengers:
-          startCountdown(driverWaitingOf(data).maxTime);
-          showToastWithAction(() => {
-            hideToastWithAnimation();
-            request('RequestsMapView', defaultParams(n));
-          });
-          break;
-        case ctx.driverRequestPassengerConfirmation: {
-          hostRef.current(n);
-          const id = n.notificationId;
-          if (Platform.OS !== 'ios' && id) {
-            const timer = setTimeout(() => {
-              trayTimers.current.delete(timer);
-              void dismissNotification(id);
-            }, trayDismissDelay);
-            trayTimers.current.add(timer);
-          }
-          break;
-        }
-        case ctx.driverStartedTrip:
-          showToastWithAction(() => {
-            hideToastWithAnimation();
-            request('OnCourseTripMapView', defaultParams(n));
-          });
-          break;
-        case ctx.driverFinishedTrip:
-          withAlert((alert) =>
-            alert.showSuccessAlert(
-              'El viaje ha finalizado',
-              'Has hecho tu aporte correctamente al abordar al vehículo, ¡Gracias por compartir!',
-              'Cerrar',
-              () => {
-                request('Home', defaultParams(n));
-                hideToastWithAnimation();
-              },
-            ),
-          );
-          break;
-        case ctx.logout:
-          void signOut({
-            showLoading: (text) => withAlert((alert) => alert.showLoadingAlert(text)),
-            hideLoading: () => alertRef.current?.hideAlert(),
-          }).catch(() => undefined);
-          break;
-        case ctx.userVerifiedEmail:
-          store.set('userStatus', true);
-          break;
-        case ctx.nextTrip:
-          request('Home', defaultParams(n));
-          withAlert((alert) =>
-            alert.showSuccessAlert('Viaje por comenzar', 'Debes iniciar un viaje pendiente', 'Cerrar', () => {
-              request('UserMapView', {
-                ...defaultParams(n),
-                userType: 2,
-                tripDataNotified: data.trip,
-                tripPoints: data.points,
-              });
-              hideToastWithAnimation();
-            }),
-          );
-          break;
-        case ctx.userNearLocation:
-          request('UserMapView', { ...defaultParams(n), userType: 2, notifiedTrip: data.trip });
-          break;
-        case ctx.enterpriseTripStarted:
-          goHomeThen({ userType: 2, notifiedTrip: data.trip });
-          break;
-        case ctx.commerce_rejected:
-        case ctx.commerce_delete:
-          goHomeThen({ userType: 3 });
-          break;
-        case ctx.commerce_accepted:
-          goHomeThen({ userType: 3, commerce_accepted: data.commerce_accepted });
-          break;
-        case ctx.enterpriseTripClosed:
-          goHomeThen({ userType: 2, notifiedTrip: data.trip });
-          withAlert((alert) =>
-            alert.showSuccessAlert(
-              'Viaje terminado',
-              'Gracias por compartir y reducir tu huella de CO2',
-              'Aceptar',
-              hideToastWithAnimation,
-            ),
-          );
-          break;
-        default:
-          // Other contexts belong to screens that host their own banner.
-          break;
-      }
+      const reaction = reactionTo(n, { os: Platform.OS }, reactions);
+      setDisplay(bannerTextOf(reaction));
+      carryOut(n, reaction);
     };
     const handlerRef = useRef(_handleNotification);
     useLayoutEffect(() => {
       handlerRef.current = _handleNotification;
     });
 
-    useEffect(() => {
-      mounted.current = true;
-      const timers = trayTimers.current;
-      void ensureAndroidChannel();
-      const remove = addNotificationListener((raw) => {
+    const listen = useCallback(() => {
+      if (unsubscribeRef.current) return;
+      unsubscribeRef.current = addNotificationListener((raw) => {
         try {
           handlerRef.current(raw);
         } catch {
           // an unexpected payload never takes the screen down
         }
       });
-      unsubscribeRef.current = remove;
+    }, []);
+    const stopListening = useCallback(() => {
+      unsubscribeRef.current?.();
+      unsubscribeRef.current = null;
+    }, []);
+
+    useEffect(() => {
+      mounted.current = true;
+      const timers = trayTimers.current;
+      void ensureAndroidChannel();
+      listen();
       return () => {
         mounted.current = false;
-        remove();
-        unsubscribeRef.current = null;
+        stopListening();
         stopCountdown();
         for (const t of timers) clearTimeout(t);
         timers.clear();
       };
-    }, []);
+    }, [listen, stopListening]);
 
     useImperativeHandle(
       ref,
       () => ({
-        removeNotificationListener: () => {
-          unsubscribeRef.current?.();
-          unsubscribeRef.current = null;
+        removeNotificationListener: stopListening,
+        addNotificationListener: () => {
+          if (mounted.current) listen();
         },
+        hideToastWithAnimation,
+        isShown: () => shownRef.current,
       }),
-      [],
+      [listen, stopListening, hideToastWithAnimation],
     );
 
     if (!store.newInAppNotification) return null;
-
-    const waiting = notification?.data.context === ctx.driverWaitsPassengers;
 
     return (
       <>
@@ -383,8 +311,8 @@ export const NotificationBanner = observer(
           testID="notification-banner"
         >
           <AppText style={styles.text}>
-            {bannerText(notification)}
-            {waiting ? (
+            {display.text}
+            {display.countdown ? (
               <>
                 {bannerTexts.youHave}
                 <AppText testID="countdown" style={[styles.text, isRed(countdownText) ? styles.red : null]}>

@@ -39,12 +39,16 @@ export interface AppNotification {
   notificationId?: string;
 }
 
-/** What a banner asks its host to do: go to a route, or (arrival confirmation) the notification itself. */
-export type NotificationRequest = { routeName: string; params: Record<string, unknown> } | AppNotification;
+/** A banner's request to its host to go to a route. */
+export interface NavigationRequest {
+  routeName: string;
+  params: Record<string, unknown>;
+}
 
-export function isNavigationRequest(
-  request: NotificationRequest,
-): request is { routeName: string; params: Record<string, unknown> } {
+/** What a banner asks its host to do: go to a route, or (arrival confirmation) the notification itself. */
+export type NotificationRequest = NavigationRequest | AppNotification;
+
+export function isNavigationRequest(request: NotificationRequest): request is NavigationRequest {
   return typeof (request as { routeName?: unknown }).routeName === 'string';
 }
 

@@ -1,8 +1,8 @@
 export * from './contexts';
 export * from './countdown';
+export * from './reactions';
 export {
   NotificationBanner,
-  bannerTexts,
   trayDismissDelay,
   type NotificationBannerHandle,
   type NotificationBannerProps,

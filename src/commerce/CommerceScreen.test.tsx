@@ -1,0 +1,116 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { apiClient, type TransportRequest } from '@/core/api';
+import { writeToken } from '@/core/storage';
+import { getAppStore } from '@/core/store';
+import { AppText } from '@/ui';
+import { DrawerScreenFrame } from '@/ui/frames/DrawerScreenFrame';
+import { emit } from '@/ui/notifications/testPush';
+import { CommerceScreen } from './CommerceScreen';
+
+jest.mock(
+  '@/core/platform/notifications',
+  () => jest.requireActual<typeof import('@/ui/notifications/testPush')>('@/ui/notifications/testPush').fakePush,
+);
+// No position: the map stays put and loads nothing, which is all these tests need of it.
+jest.mock('@/core/platform/location', () => ({ getCurrentPosition: async () => null }));
+
+type Routes = { Commerce: undefined; UserMapView: Record<string, unknown> | undefined };
+const Stack = createStackNavigator<Routes>();
+const nav = createNavigationContainerRef<Routes>();
+
+/** A banner-hosting screen that the commerce map's requests lead to. */
+function Above({ navigation }: StackScreenProps<Routes, 'UserMapView'>) {
+  return (
+    <DrawerScreenFrame navigation={navigation as never}>
+      <AppText accessibilityRole="header">Encima</AppText>
+    </DrawerScreenFrame>
+  );
+}
+
+function App() {
+  return (
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Commerce" component={CommerceScreen} />
+        <Stack.Screen name="UserMapView" component={Above} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+let sent: TransportRequest[] = [];
+const store = getAppStore();
+
+beforeEach(async () => {
+  sent = [];
+  apiClient.transport = async (req) => {
+    sent.push(req);
+    return { status: 200, text: '{}' };
+  };
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('user', JSON.stringify({ id: 3, device_token: 'D' }));
+  await writeToken('T');
+  store.set('newInAppNotification', false);
+  store.set('isLogged', true);
+});
+
+const signouts = () => sent.filter((r) => r.url.endsWith('/auth/signout')).length;
+
+it('standing alone, the map goes where its banner asks; under another host it no longer reacts', async () => {
+  render(<App />);
+  await screen.findByRole('header', { name: 'Comercio' });
+
+  await emit({ data: { context: 'user-near-location', trip: { id: 1 } } });
+  expect(await screen.findByRole('header', { name: 'Encima' })).toBeTruthy();
+  expect(nav.getCurrentRoute()?.params).toMatchObject({ userType: 2, notifiedTrip: { id: 1 } });
+
+  // The map is still mounted under the new screen: one push, one reaction.
+  await emit({ data: { context: 'driver-finished-trip' } });
+  expect(await screen.findAllByText('El viaje ha finalizado')).toHaveLength(1);
+  fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+
+  await emit({ data: { context: 'logged-out' } });
+  await act(async () => undefined);
+  expect(signouts()).toBe(1);
+});
+
+it('listens again when it is back on top', async () => {
+  render(<App />);
+  await screen.findByRole('header', { name: 'Comercio' });
+  await act(async () => nav.navigate('UserMapView', { from: 'test' }));
+  await screen.findByRole('header', { name: 'Encima' });
+  await act(async () => nav.goBack());
+  await act(async () => undefined);
+  expect(nav.getCurrentRoute()?.name).toBe('Commerce');
+
+  await emit({ data: { context: 'user-near-location', trip: { id: 2 } } });
+  expect(await screen.findByRole('header', { name: 'Encima' })).toBeTruthy();
+  expect(nav.getCurrentRoute()?.params).toMatchObject({ notifiedTrip: { id: 2 } });
+});
+
+it('inside a host, the banner hands its requests to the host', async () => {
+  const handleNotification = jest.fn();
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Commerce">{() => <CommerceScreen handleNotification={handleNotification} />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await screen.findByRole('header', { name: 'Comercio' });
+  const confirmation = {
+    data: { context: 'driver-requests-passenger-arrival', data_to_confirm: { your_uti: 5, driver_id: 8 } },
+  };
+  await emit(confirmation);
+  await emit({ data: { context: 'user-near-location', trip: { id: 3 } } });
+  expect(handleNotification.mock.calls.map(([r]) => ('routeName' in r ? r.routeName : r.data.context))).toEqual([
+    'driver-requests-passenger-arrival',
+    'UserMapView',
+  ]);
+  // The confirmation is the host's to ask.
+  expect(screen.queryByText('El conductor informó que abordaste')).toBeNull();
+});

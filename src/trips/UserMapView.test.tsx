@@ -1,0 +1,108 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { MainStackParamList } from '@/app/navigation/types';
+import { apiClient, type TransportRequest } from '@/core/api';
+import { writeToken } from '@/core/storage';
+import { getAppStore } from '@/core/store';
+import { AppText } from '@/ui';
+import { emit } from '@/ui/notifications/testPush';
+import { UserMapView } from './UserMapView';
+
+jest.mock(
+  '@/core/platform/notifications',
+  () => jest.requireActual<typeof import('@/ui/notifications/testPush')>('@/ui/notifications/testPush').fakePush,
+);
+jest.mock('@/core/platform/location', () => ({ getCurrentPosition: async () => null }));
+
+const Stack = createStackNavigator<MainStackParamList>();
+const nav = createNavigationContainerRef<MainStackParamList>();
+
+function App({ userType }: { userType: number }) {
+  return (
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="UserMapView" component={UserMapView} initialParams={{ userType }} />
+        <Stack.Screen name="RequestsMapView">
+          {() => <AppText accessibilityRole="header">Solicitudes</AppText>}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+let sent: TransportRequest[] = [];
+let answer = { status: 200, body: { message: 'Has confirmado tu llegada al vehículo' } as unknown };
+const store = getAppStore();
+const title = 'El conductor informó que abordaste';
+const confirmation = {
+  data: { context: 'driver-requests-passenger-arrival', data_to_confirm: { your_uti: 55, driver_id: 8 } },
+  notificationId: 'c1',
+};
+const arrivals = () => sent.filter((r) => r.url.endsWith('/trips/passenger_arrived'));
+
+beforeEach(async () => {
+  sent = [];
+  answer = { status: 200, body: { message: 'Has confirmado tu llegada al vehículo' } };
+  apiClient.transport = async (req) => {
+    sent.push(req);
+    if (req.url.endsWith('/trips/passenger_arrived'))
+      return { status: answer.status, text: JSON.stringify(answer.body) };
+    return { status: 404, text: '' };
+  };
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('user', JSON.stringify({ id: 3, device_token: 'D' }));
+  await writeToken('T');
+  store.set('newInAppNotification', false);
+});
+
+async function shown(userType: number) {
+  render(<App userType={userType} />);
+  await screen.findByRole('header', { name: userType === 3 ? 'Comercio' : 'Mapa' });
+}
+
+describe.each([
+  ['the commerce map', 3],
+  ['no view', 0],
+])('with %s', (_, userType) => {
+  it('asks for the boarding on this screen, confirms once, and a second "Confirmar" sends nothing', async () => {
+    await shown(userType);
+    await emit(confirmation);
+    expect(await screen.findByText(title)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirmar' })));
+    expect(arrivals().map((r) => [r.method, r.headers.Authorization, JSON.parse(r.body!)])).toEqual([
+      ['POST', 'Bearer T, Basic D', { trip_data: { user_trip_id: 55, driver_id: 8 } }],
+    ]);
+    expect(await screen.findByText('Has confirmado tu llegada al vehículo')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+
+    await emit(confirmation);
+    expect(await screen.findByText(title)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirmar' })));
+    expect(arrivals()).toHaveLength(1);
+    expect(screen.queryByText('Cargando...')).toBeNull();
+    expect(screen.queryByText(title)).toBeNull();
+  });
+
+  it('a refused confirmation can be confirmed again', async () => {
+    answer = { status: 422, body: { message: 'El viaje no existe' } };
+    await shown(userType);
+    await emit(confirmation);
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Confirmar' })));
+    expect(await screen.findByText('Algo salio mal')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    await emit(confirmation);
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Confirmar' })));
+    expect(arrivals()).toHaveLength(2);
+  });
+
+  it('passes other requests on as navigation', async () => {
+    await shown(userType);
+    await emit({ data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Ver' }));
+    expect(await screen.findByRole('header', { name: 'Solicitudes' })).toBeTruthy();
+    expect(nav.getCurrentRoute()?.params).toMatchObject({ context: 'driver-invites-passenger' });
+  });
+});

@@ -1,0 +1,256 @@
+import type { AppNotification } from './contexts';
+import { bannerTextOf, defaultReactions, reactionTo, type Reaction, type ReactionTable } from './reactions';
+
+const n = (data: Record<string, unknown>): AppNotification => ({ data, notificationId: 'id-1' });
+/** A request with the notification's data, the notification and the extra params. */
+const req = (note: AppNotification, routeName: string, extra: Record<string, unknown> = {}) => ({
+  routeName,
+  params: { ...note.data, notification: note, ...extra },
+});
+
+const trip = { id: 9 };
+const maxTime = '2026-03-01T12:25:00.000Z';
+const notice = {
+  id: 31,
+  name_entrepreneurship: 'Empanadas Rosa',
+  description_entrepreneurship: 'Horno de barro',
+  web_page: 'https://rosa.cl',
+};
+const advice = (extra: Record<string, unknown> = {}) =>
+  n({
+    context: 'send_advice',
+    isUpdate: false,
+    urlMarketAndroid: 'https://play.google.com/x',
+    urlMarketIos: 'https://apps.apple.com/x',
+    ctrip: notice,
+    photo_creator: 'N/A',
+    phone: '569',
+    ...extra,
+  });
+const readNotice = { id: 31, name: 'Empanadas Rosa', description: 'Horno de barro', webPage: 'https://rosa.cl' };
+
+describe('the default reaction of each context', () => {
+  const cases: [string, AppNotification, string, (note: AppNotification) => Reaction][] = [
+    [
+      'an invitation: a banner whose "Ver" asks for the requests map',
+      n({ context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } }),
+      'android',
+      (x) => ({
+        kind: 'banner',
+        text: 'Pedro te ha invitado a unirte a un viaje',
+        onSee: [req(x, 'RequestsMapView')],
+      }),
+    ],
+    [
+      'a waiting driver: a banner with the countdown',
+      n({
+        context: 'driver-is-waiting-passengers',
+        driver_waiting: { driver_name: 'Ana', trip: { trip_wait_max_time: maxTime } },
+      }),
+      'ios',
+      (x) => ({
+        kind: 'banner',
+        text: 'Ana esta esperando para iniciar el viaje',
+        countdown: { maxTime: new Date(maxTime) },
+        onSee: [req(x, 'RequestsMapView')],
+      }),
+    ],
+    [
+      'a started trip: a banner towards the trip in progress',
+      n({ context: 'driver-started-trip', trip_starts: { driver_name: 'Luis' } }),
+      'android',
+      (x) => ({ kind: 'banner', text: 'Luis ha iniciado el viaje', onSee: [req(x, 'OnCourseTripMapView')] }),
+    ],
+    [
+      'an arrival request goes to the host',
+      n({ context: 'driver-requests-passenger-arrival', data_to_confirm: { your_uti: 5, driver_id: 8 } }),
+      'android',
+      () => ({ kind: 'passToHost' }),
+    ],
+    [
+      'a finished trip: a dialog whose button asks for Home',
+      n({ context: 'driver-finished-trip' }),
+      'android',
+      (x) => ({
+        kind: 'dialog',
+        title: 'El viaje ha finalizado',
+        message: 'Has hecho tu aporte correctamente al abordar al vehículo, ¡Gracias por compartir!',
+        button: 'Cerrar',
+        requests: [],
+        onButton: [req(x, 'Home')],
+      }),
+    ],
+    ['logged out', n({ context: 'logged-out' }), 'web', () => ({ kind: 'signOut' })],
+    ['a verified e-mail', n({ context: 'user-verified-email' }), 'web', () => ({ kind: 'emailVerified' })],
+    [
+      'a next trip: Home at once, the user map from the dialog',
+      n({ context: 'next-trip', trip, points: [5] }),
+      'android',
+      (x) => ({
+        kind: 'dialog',
+        title: 'Viaje por comenzar',
+        message: 'Debes iniciar un viaje pendiente',
+        button: 'Cerrar',
+        requests: [req(x, 'Home')],
+        onButton: [req(x, 'UserMapView', { userType: 2, tripDataNotified: trip, tripPoints: [5] })],
+      }),
+    ],
+    [
+      'near a location: the user map',
+      n({ context: 'user-near-location', trip }),
+      'android',
+      (x) => ({ kind: 'navigate', requests: [req(x, 'UserMapView', { userType: 2, notifiedTrip: trip })] }),
+    ],
+    [
+      'an enterprise trip started: Home, then the user map',
+      n({ context: 'etrip-started', trip }),
+      'android',
+      (x) => ({
+        kind: 'navigate',
+        requests: [req(x, 'Home'), req(x, 'UserMapView', { userType: 2, notifiedTrip: trip })],
+      }),
+    ],
+    [
+      'an enterprise trip closed: Home, the user map, and a dialog that only hides',
+      n({ context: 'etrip-closed', trip }),
+      'android',
+      (x) => ({
+        kind: 'dialog',
+        title: 'Viaje terminado',
+        message: 'Gracias por compartir y reducir tu huella de CO2',
+        button: 'Aceptar',
+        requests: [req(x, 'Home'), req(x, 'UserMapView', { userType: 2, notifiedTrip: trip })],
+        onButton: [],
+      }),
+    ],
+    ...(['rejected-commerce', 'user-delete-commerce'] as const).map(
+      (context): [string, AppNotification, string, (note: AppNotification) => Reaction] => [
+        `${context}: Home, then the commerce map`,
+        n({ context }),
+        'ios',
+        (x) => ({ kind: 'navigate', requests: [req(x, 'Home'), req(x, 'UserMapView', { userType: 3 })] }),
+      ],
+    ),
+    [
+      'an accepted order: Home, then the commerce map with the order',
+      n({ context: 'accepted-commerce', commerce_accepted: { id: 4 } }),
+      'android',
+      (x) => ({
+        kind: 'navigate',
+        requests: [req(x, 'Home'), req(x, 'UserMapView', { userType: 3, commerce_accepted: { id: 4 } })],
+      }),
+    ],
+    [
+      'a notice: its dialog',
+      advice(),
+      'android',
+      () => ({
+        kind: 'notice',
+        notice: readNotice,
+        advice: expect.objectContaining({ phone: '569', photoCreator: 'N/A' }),
+      }),
+    ],
+    [
+      'an update on Android: its store page',
+      advice({ isUpdate: true }),
+      'android',
+      () => ({ kind: 'openStorePage', url: 'https://play.google.com/x' }),
+    ],
+    [
+      'an update on iOS: its store page',
+      advice({ isUpdate: true }),
+      'ios',
+      () => ({ kind: 'openStorePage', url: 'https://apps.apple.com/x' }),
+    ],
+    [
+      'an update on the web: the notice',
+      advice({ isUpdate: true }),
+      'web',
+      () => ({ kind: 'notice', notice: readNotice, advice: expect.anything() }),
+    ],
+    [
+      'an update on Android without its page: the notice',
+      advice({ isUpdate: true, urlMarketAndroid: 'N/A' }),
+      'android',
+      () => ({ kind: 'notice', notice: readNotice, advice: expect.anything() }),
+    ],
+    ['a notice without its ad: nothing', advice({ ctrip: null }), 'android', () => ({ kind: 'none' })],
+    ...(
+      [
+        'driver-accepted-a-trip-request',
+        'passenger-confirms-arrival',
+        'passenger-confirms-trip-join',
+        'passenger-requests-new-trip',
+        'passenger-requested-join-a-trip',
+        'passenger-accepted-in-a-trip',
+        'user-joined-commerce',
+        'user-withdraw-commerce',
+        'start-commerce',
+        'stop-commerce',
+        'no-such-context',
+      ] as const
+    ).map((context): [string, AppNotification, string, () => Reaction] => [
+      `${context}: nothing`,
+      n({ context }),
+      'android',
+      () => ({ kind: 'none' }),
+    ]),
+    ['no context: nothing', n({}), 'android', () => ({ kind: 'none' })],
+  ];
+
+  it.each(cases)('%s', (_, note, os, expected) => {
+    expect(reactionTo(note, { os })).toEqual(expected(note));
+  });
+
+  it('every context with a rule has a case above', () => {
+    const covered = new Set(cases.map(([, note]) => note.data.context));
+    expect(Object.keys(defaultReactions).filter((c) => !covered.has(c))).toEqual([]);
+  });
+});
+
+describe('a host table', () => {
+  const invite = n({ context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } });
+  const own: ReactionTable = {
+    ...defaultReactions,
+    'driver-invites-passenger': (x) => ({ kind: 'navigate', requests: [req(x, 'ReceivedRequests')] }),
+    'passenger-requests-new-trip': () => ({ kind: 'signOut' }),
+  };
+
+  it('merged over the default changes only its own contexts', () => {
+    expect(reactionTo(invite, { os: 'ios' }, own)).toEqual({
+      kind: 'navigate',
+      requests: [req(invite, 'ReceivedRequests')],
+    });
+    expect(reactionTo(n({ context: 'passenger-requests-new-trip' }), { os: 'ios' }, own)).toEqual({ kind: 'signOut' });
+    expect(reactionTo(n({ context: 'logged-out' }), { os: 'ios' }, own)).toEqual({ kind: 'signOut' });
+  });
+
+  it('in place of the default leaves the other contexts without a reaction', () => {
+    const only: ReactionTable = { 'driver-finished-trip': () => ({ kind: 'emailVerified' }) };
+    expect(reactionTo(n({ context: 'logged-out' }), { os: 'ios' }, only)).toEqual({ kind: 'none' });
+    expect(reactionTo(n({ context: 'driver-finished-trip' }), { os: 'ios' }, only)).toEqual({ kind: 'emailVerified' });
+  });
+
+  it('a rule that throws gives no reaction', () => {
+    const broken: ReactionTable = {
+      'logged-out': () => {
+        throw new Error('bad payload');
+      },
+    };
+    expect(reactionTo(n({ context: 'logged-out' }), { os: 'ios' }, broken)).toEqual({ kind: 'none' });
+  });
+});
+
+it.each<[Reaction, { text: string; countdown: boolean }]>([
+  [
+    { kind: 'banner', text: 'Pedro te ha invitado', onSee: [] },
+    { text: 'Pedro te ha invitado', countdown: false },
+  ],
+  [
+    { kind: 'banner', text: 'Ana esta esperando', countdown: { maxTime: null }, onSee: [] },
+    { text: 'Ana esta esperando', countdown: true },
+  ],
+  [{ kind: 'signOut' }, { text: '', countdown: false }],
+])('the banner text of %j', (reaction, expected) => {
+  expect(bannerTextOf(reaction)).toEqual(expected);
+});

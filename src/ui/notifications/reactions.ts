@@ -1,0 +1,172 @@
+// What a banner does with each notification, as data: one rule per context, chosen by a host's
+// table. The banner only carries the reaction out.
+import {
+  adviceOf,
+  driverWaitingOf,
+  invitationOf,
+  notificationContexts as ctx,
+  tripStartsOf,
+  type AdviceData,
+  type AppNotification,
+  type CommerceNotice,
+  type NavigationRequest,
+  type NotificationContext,
+} from './contexts';
+
+export const bannerTexts = {
+  invited: ' te ha invitado a unirte a un viaje',
+  waiting: ' esta esperando para iniciar el viaje',
+  started: ' ha iniciado el viaje',
+  youHave: ' Tienes ',
+  minutesToConfirm: ' minutos para confirmar tu llegada al vehículo ',
+  ignore: 'Ignorar',
+  see: 'Ver',
+} as const;
+
+export type Reaction =
+  | { kind: 'none' }
+  /** Ask the host for these routes at once. */
+  | { kind: 'navigate'; requests: NavigationRequest[] }
+  /**
+   * Fade the banner in with `text`; "Ver" hides it and then asks for `onSee`. With `countdown`
+   * the boarding countdown to `countdown.maxTime` starts first and is drawn after the text.
+   */
+  | { kind: 'banner'; text: string; countdown?: { maxTime: Date | null }; onSee: NavigationRequest[] }
+  /**
+   * Ask for `requests` at once, then a success dialog whose button asks for `onButton` and hides
+   * the banner.
+   */
+  | {
+      kind: 'dialog';
+      title: string;
+      message: string;
+      button: string;
+      requests: NavigationRequest[];
+      onButton: NavigationRequest[];
+    }
+  /** Hand the notification itself to the host; it leaves the tray a while later (not on iOS). */
+  | { kind: 'passToHost' }
+  | { kind: 'signOut' }
+  | { kind: 'emailVerified' }
+  | { kind: 'openStorePage'; url: string }
+  /** The commerce notice dialog, whose "Agregar a favoritos" joins `notice`. */
+  | { kind: 'notice'; advice: AdviceData; notice: CommerceNotice };
+
+export interface ReactionEnv {
+  /** The platform, as `Platform.OS` names it. */
+  os: string;
+}
+
+export type ReactionRule = (n: AppNotification, env: ReactionEnv) => Reaction;
+
+/** Rules by wire context; a context without a rule gets no reaction. */
+export type ReactionTable = Readonly<Partial<Record<NotificationContext, ReactionRule>>>;
+
+const none: Reaction = { kind: 'none' };
+
+/** A request for `routeName` with the notification's data, the notification itself and `extra`. */
+export function requestFor(
+  n: AppNotification,
+  routeName: string,
+  extra: Record<string, unknown> = {},
+): NavigationRequest {
+  return { routeName, params: { ...n.data, notification: n, ...extra } };
+}
+
+const homeThen = (n: AppNotification, extra: Record<string, unknown>) => [
+  requestFor(n, 'Home'),
+  requestFor(n, 'UserMapView', extra),
+];
+
+function commerceNotice(n: AppNotification, env: ReactionEnv): Reaction {
+  const advice = adviceOf(n.data);
+  if (advice.isUpdate) {
+    if (env.os === 'android' && advice.urlMarketAndroid !== 'N/A')
+      return { kind: 'openStorePage', url: advice.urlMarketAndroid };
+    if (env.os === 'ios' && advice.urlMarketIos !== 'N/A') return { kind: 'openStorePage', url: advice.urlMarketIos };
+  }
+  return advice.ctrip ? { kind: 'notice', advice, notice: advice.ctrip } : none;
+}
+
+export const defaultReactions: ReactionTable = {
+  [ctx.send_advice]: commerceNotice,
+  [ctx.driverInvitesPassenger]: (n) => ({
+    kind: 'banner',
+    text: invitationOf(n.data).driverName + bannerTexts.invited,
+    onSee: [requestFor(n, 'RequestsMapView')],
+  }),
+  [ctx.driverWaitsPassengers]: (n) => {
+    const waiting = driverWaitingOf(n.data);
+    return {
+      kind: 'banner',
+      text: waiting.driverName + bannerTexts.waiting,
+      countdown: { maxTime: waiting.maxTime },
+      onSee: [requestFor(n, 'RequestsMapView')],
+    };
+  },
+  [ctx.driverRequestPassengerConfirmation]: () => ({ kind: 'passToHost' }),
+  [ctx.driverStartedTrip]: (n) => ({
+    kind: 'banner',
+    text: tripStartsOf(n.data).driverName + bannerTexts.started,
+    onSee: [requestFor(n, 'OnCourseTripMapView')],
+  }),
+  [ctx.driverFinishedTrip]: (n) => ({
+    kind: 'dialog',
+    title: 'El viaje ha finalizado',
+    message: 'Has hecho tu aporte correctamente al abordar al vehículo, ¡Gracias por compartir!',
+    button: 'Cerrar',
+    requests: [],
+    onButton: [requestFor(n, 'Home')],
+  }),
+  [ctx.logout]: () => ({ kind: 'signOut' }),
+  [ctx.userVerifiedEmail]: () => ({ kind: 'emailVerified' }),
+  [ctx.nextTrip]: (n) => ({
+    kind: 'dialog',
+    title: 'Viaje por comenzar',
+    message: 'Debes iniciar un viaje pendiente',
+    button: 'Cerrar',
+    requests: [requestFor(n, 'Home')],
+    onButton: [requestFor(n, 'UserMapView', { userType: 2, tripDataNotified: n.data.trip, tripPoints: n.data.points })],
+  }),
+  [ctx.userNearLocation]: (n) => ({
+    kind: 'navigate',
+    requests: [requestFor(n, 'UserMapView', { userType: 2, notifiedTrip: n.data.trip })],
+  }),
+  [ctx.enterpriseTripStarted]: (n) => ({
+    kind: 'navigate',
+    requests: homeThen(n, { userType: 2, notifiedTrip: n.data.trip }),
+  }),
+  [ctx.commerce_rejected]: (n) => ({ kind: 'navigate', requests: homeThen(n, { userType: 3 }) }),
+  [ctx.commerce_delete]: (n) => ({ kind: 'navigate', requests: homeThen(n, { userType: 3 }) }),
+  [ctx.commerce_accepted]: (n) => ({
+    kind: 'navigate',
+    requests: homeThen(n, { userType: 3, commerce_accepted: n.data.commerce_accepted }),
+  }),
+  [ctx.enterpriseTripClosed]: (n) => ({
+    kind: 'dialog',
+    title: 'Viaje terminado',
+    message: 'Gracias por compartir y reducir tu huella de CO2',
+    button: 'Aceptar',
+    requests: homeThen(n, { userType: 2, notifiedTrip: n.data.trip }),
+    onButton: [],
+  }),
+};
+
+/** The reaction of `table` to `n`; contexts without a rule, and rules that throw, give none. */
+export function reactionTo(n: AppNotification, env: ReactionEnv, table: ReactionTable = defaultReactions): Reaction {
+  const context = n.data.context;
+  const rule = context === undefined ? undefined : (table as Partial<Record<string, ReactionRule>>)[context];
+  if (!rule) return none;
+  try {
+    return rule(n, env);
+  } catch {
+    return none;
+  }
+}
+
+/** The text a banner shows for a reaction (other reactions leave it empty). */
+export function bannerTextOf(reaction: Reaction): { text: string; countdown: boolean } {
+  return reaction.kind === 'banner'
+    ? { text: reaction.text, countdown: reaction.countdown !== undefined }
+    : { text: '', countdown: false };
+}
