@@ -15,9 +15,7 @@ jest.mock('expo-secure-store', () => {
     __reset: () => items.clear(),
   };
 });
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // react-native-maps has no native module under jest: plain views that keep their props.
 jest.mock('react-native-maps', () => {
   const React = require('react');

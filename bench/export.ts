@@ -44,7 +44,10 @@ export async function exportMinimal(outDir: string): Promise<void> {
     // Same web settings as the app, so both go through the same bundler and output mode
     // (less the favicon, a picture this folder does not have).
     const { favicon: _favicon, ...web } = appJson.expo?.web ?? {};
-    writeFileSync(join(project, 'app.json'), JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web } }, null, 2));
+    writeFileSync(
+      join(project, 'app.json'),
+      JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web } }, null, 2),
+    );
     writeFileSync(
       join(project, 'package.json'),
       JSON.stringify({ name: 'velto-bench-minimal', private: true, main: 'index.js' }, null, 2),

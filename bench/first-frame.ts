@@ -61,11 +61,7 @@ export async function firstFrameOnce(browser: Browser, url: string, readyText: s
   }
 }
 
-export async function measureFirstFrames(
-  browser: Browser,
-  targets: Target[],
-  runs = 5,
-): Promise<FirstFrame[]> {
+export async function measureFirstFrames(browser: Browser, targets: Target[], runs = 5): Promise<FirstFrame[]> {
   const servers = await Promise.all(targets.map((t) => serveStatic(t.dir)));
   try {
     const results = targets.map((t) => ({ label: t.label, runs: [] as FrameRun[] }));

@@ -194,7 +194,9 @@ async function main(argv: string[]): Promise<boolean> {
   }
 
   const f = (n: number) => `${n.toFixed(1)} ms`;
-  console.log(`\nMap pan, ${MARKERS} markers, ${count} changes each (${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower)\n`);
+  console.log(
+    `\nMap pan, ${MARKERS} markers, ${count} changes each (${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower)\n`,
+  );
   console.log('| measure | no markers | all DOM markers | only near the view | goal | met |');
   console.log('|---|---|---|---|---|---|');
   const met = results.visible.median <= PAN_BUDGET_MS;

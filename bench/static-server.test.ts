@@ -43,7 +43,13 @@ describe('serveStatic', () => {
 
   const cases: { name: string; path: string; method?: string; status: number; body?: string; type?: RegExp }[] = [
     { name: 'root serves index.html', path: '/', status: 200, body: '<html>app</html>', type: /text\/html/ },
-    { name: 'scripts keep their type', path: '/_expo/static/js/entry-1.js?v=2', status: 200, body: 'console.log(1)', type: /javascript/ },
+    {
+      name: 'scripts keep their type',
+      path: '/_expo/static/js/entry-1.js?v=2',
+      status: 200,
+      body: 'console.log(1)',
+      type: /javascript/,
+    },
     { name: 'a folder serves its own index', path: '/docs/', status: 200, body: '<html>docs</html>' },
     { name: 'an app route falls back to index.html', path: '/Commerce/detalle', status: 200, body: '<html>app</html>' },
     { name: 'a missing script is a 404, not the page', path: '/_expo/static/js/gone.js', status: 404 },

@@ -40,7 +40,12 @@ export async function measureWebSize(browser: Browser, target: Target): Promise<
     page.on('response', (response) => {
       const type = response.request().resourceType();
       if (type !== 'script' && !/\.m?js(\?|$)/.test(response.url())) return;
-      pending.push(response.body().then((body) => [response.url(), body] as [string, Buffer], () => null));
+      pending.push(
+        response.body().then(
+          (body) => [response.url(), body] as [string, Buffer],
+          () => null,
+        ),
+      );
     });
     await page.goto(server.url, { waitUntil: 'load' });
     await page.getByText(target.readyText).first().waitFor({ state: 'visible', timeout: 60_000 });

@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { openBrowser, sim, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
 import { gone, see, signIn } from './signin';
 
-const marker = (page: Page, name: string) => page.locator('.leaflet-marker-icon').getByRole('button', { name, exact: true });
+const marker = (page: Page, name: string) =>
+  page.locator('.leaflet-marker-icon').getByRole('button', { name, exact: true });
 async function openMarker(page: Page, name: string) {
   const m = marker(page, name);
   await m.focus();
@@ -142,7 +143,7 @@ describe('the commerce map', () => {
     });
   });
 
-  it('a renewal without enough points shows the backend\'s message', async (t) => {
+  it("a renewal without enough points shows the backend's message", async (t) => {
     await session.close();
     session = await openBrowser();
     page = session.page;
@@ -152,7 +153,10 @@ describe('the commerce map', () => {
       await see(page, 'Mis avisos');
       await page.getByText('Flores de Marta', { exact: true }).click();
       await button(page, 'Renovar por 1500VP').click();
-      await page.getByText(/Velto Puntos insuficientes/).first().waitFor();
+      await page
+        .getByText(/Velto Puntos insuficientes/)
+        .first()
+        .waitFor();
       assert.equal(balanceOf(backend, 502), 0);
       await button(page, 'Aceptar').click();
       await button(page, 'Volver').click();

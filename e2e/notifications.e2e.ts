@@ -45,7 +45,9 @@ describe('notifications delivered through the backend', () => {
       await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
       await gone(page, 'Exito');
       const db = new Database(backend.dbPath, { readonly: true });
-      const arrived = db.prepare("SELECT count(*) AS n FROM user_trips WHERE arrived_at IS NOT NULL").get() as { n: number };
+      const arrived = db.prepare('SELECT count(*) AS n FROM user_trips WHERE arrived_at IS NOT NULL').get() as {
+        n: number;
+      };
       db.close();
       assert.equal(arrived.n, 1);
 

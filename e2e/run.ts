@@ -23,17 +23,20 @@ async function main(): Promise<number> {
   const apiPort = await freePort();
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-e2e-web-'));
   console.log(`Building the web app for http://127.0.0.1:${apiPort}/ …`);
-  const build = spawnSync('npx', // --clear: Metro's cache keeps inlined settings from an earlier build.
-['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/`,
+  const build = spawnSync(
+    'npx', // --clear: Metro's cache keeps inlined settings from an earlier build.
+    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/`,
+      },
     },
-  });
+  );
   if (build.status !== 0) {
     console.error('The web build failed.');
     return 1;

@@ -203,7 +203,12 @@ const TEAL_BG = `<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
   <stop offset="0" stop-color="#2f8a82"/><stop offset="1" stop-color="${palette.blue}"/></linearGradient>`;
 
 function appIcon(): string {
-  return svg(100, 100, `<rect width="100" height="100" fill="url(#bg)"/>${vMark('#ffffff', palette.pink, '#ffffff')}`, TEAL_BG);
+  return svg(
+    100,
+    100,
+    `<rect width="100" height="100" fill="url(#bg)"/>${vMark('#ffffff', palette.pink, '#ffffff')}`,
+    TEAL_BG,
+  );
 }
 
 /** Scales the mark around the centre (adaptive icons keep their art inside the middle 66%). */
@@ -221,7 +226,8 @@ function background(): string {
     <linearGradient id="ground" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#2e7c72"/><stop offset="1" stop-color="${palette.blue}"/></linearGradient>`;
   // Andes from the city: a long snowy range, then the nearer foothills.
-  const far = 'M0 330 L22 300 L40 312 L70 262 L92 280 L118 238 L140 258 L162 232 L190 266 L214 246 L240 272 L268 226 L296 258 L318 244 L340 268 L360 252 V450 H0 Z';
+  const far =
+    'M0 330 L22 300 L40 312 L70 262 L92 280 L118 238 L140 258 L162 232 L190 266 L214 246 L240 272 L268 226 L296 258 L318 244 L340 268 L360 252 V450 H0 Z';
   const snow = [
     'M70 262 L58 283 L66 279 L72 287 L79 276 L86 282 Z',
     'M118 238 L104 262 L113 257 L120 266 L127 255 L134 262 Z',
@@ -232,10 +238,20 @@ function background(): string {
   const near = 'M0 360 C40 336 70 348 100 338 C140 324 170 350 210 340 C250 330 290 352 360 334 V450 H0 Z';
   // San Cristóbal hill on the left, with the statue on top.
   const hill = 'M-10 430 C10 400 40 372 70 368 C96 366 120 392 160 450 H-10 Z';
-  const statue = '<rect x="69" y="354" width="2" height="14" fill="#4f9a8c"/><rect x="66" y="357" width="8" height="1.6" fill="#4f9a8c"/>';
+  const statue =
+    '<rect x="69" y="354" width="2" height="14" fill="#4f9a8c"/><rect x="66" y="357" width="8" height="1.6" fill="#4f9a8c"/>';
   const buildings: [number, number, number][] = [
-    [120, 22, 392], [144, 16, 378], [162, 20, 400], [186, 14, 384], [258, 18, 372],
-    [278, 24, 390], [304, 16, 366], [322, 22, 396], [346, 20, 380], [8, 20, 410], [30, 16, 398],
+    [120, 22, 392],
+    [144, 16, 378],
+    [162, 20, 400],
+    [186, 14, 384],
+    [258, 18, 372],
+    [278, 24, 390],
+    [304, 16, 366],
+    [322, 22, 396],
+    [346, 20, 380],
+    [8, 20, 410],
+    [30, 16, 398],
   ];
   const blocks = buildings
     .map(([x, w, top]) => `<rect x="${x}" y="${top}" width="${w}" height="${440 - top}" fill="#3f8d82"/>`)
@@ -249,7 +265,8 @@ function background(): string {
   const windows = buildings
     .flatMap(([x, w, top]) => {
       const rows: string[] = [];
-      for (let y = top + 8; y < 432; y += 12) rows.push(`<rect x="${x + 4}" y="${y}" width="${w - 8}" height="2" fill="#7ecdcf" opacity="0.35"/>`);
+      for (let y = top + 8; y < 432; y += 12)
+        rows.push(`<rect x="${x + 4}" y="${y}" width="${w - 8}" height="2" fill="#7ecdcf" opacity="0.35"/>`);
       return rows;
     })
     .join('');
@@ -340,12 +357,20 @@ const pictures: Picture[] = [
   ...productIcons.map(([file, colour, icon]) => ({ file, svg: token(colour, icon), width: 96 })),
   {
     file: 'boton-editar.png',
-    svg: svg(48, 48, `<circle cx="24" cy="24" r="22" fill="${palette.blue}"/>${place('pencil', '#ffffff', palette.blue, 12, 12, 24)}`),
+    svg: svg(
+      48,
+      48,
+      `<circle cx="24" cy="24" r="22" fill="${palette.blue}"/>${place('pencil', '#ffffff', palette.blue, 12, 12, 24)}`,
+    ),
     width: 144,
   },
   {
     file: 'menu.png',
-    svg: svg(48, 48, `<circle cx="24" cy="24" r="22" fill="${palette.blue}"/>${place('bars', '#ffffff', palette.blue, 12, 12, 24)}`),
+    svg: svg(
+      48,
+      48,
+      `<circle cx="24" cy="24" r="22" fill="${palette.blue}"/>${place('bars', '#ffffff', palette.blue, 12, 12, 24)}`,
+    ),
     width: 144,
   },
   { file: 'fondo.png', svg: background(), width: 720 },

@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { apiClient, type TransportRequest } from '../app/api';
-import * as push from '../app/platform/push';
-import { readToken } from '../app/storage';
-import { getAppStore } from '../app/store';
+import { apiClient, type TransportRequest } from '@/core/api';
+import * as push from '@/core/platform/push';
+import { readToken } from '@/core/storage';
+import { getAppStore } from '@/core/store';
 import { LoginScreen } from './LoginScreen';
 
-jest.mock('../app/platform/push', () => ({
+jest.mock('@/core/platform/push', () => ({
   isPushPermissionGranted: jest.fn(async () => true),
   requestPushPermission: jest.fn(async () => true),
   getPushToken: jest.fn(async () => 'ExponentPushToken[abc]'),
@@ -146,9 +146,7 @@ it('warns about refused notifications and still logs in; a 401 then replaces the
   expect(sent).toHaveLength(1);
   await act(async () => release());
   expect(await screen.findByText('Teléfono o contraseña incorrectos.')).toBeTruthy();
-  expect(
-    screen.queryByText('No podrás recibir notificaciones si no concedes los permisos necesarios.'),
-  ).toBeNull();
+  expect(screen.queryByText('No podrás recibir notificaciones si no concedes los permisos necesarios.')).toBeNull();
 });
 
 describe('default password', () => {

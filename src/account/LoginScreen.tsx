@@ -1,16 +1,20 @@
 import { useRef, useState } from 'react';
 import { ImageBackground, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import type { SignInScreenProps } from '../app/navigation/types';
-import * as push from '../app/platform/push';
-import { AppButton } from '../ui/AppButton';
-import { AppText } from '../ui/AppText';
-import { CustomAlert, type CustomAlertHandle } from '../ui/CustomAlert';
-import { LabeledInput } from '../ui/LabeledInput';
-import { normalize } from '../ui/normalize';
-import { PhoneInput } from '../ui/PhoneInput';
-import { ScreenFrame } from '../ui/frames/ScreenFrame';
-import { colors } from '../ui/theme';
+import type { SignInScreenProps } from '@/app/navigation/types';
+import * as push from '@/core/platform/push';
+import {
+  AppButton,
+  AppText,
+  colors,
+  CustomAlert,
+  type CustomAlertHandle,
+  LabeledInput,
+  normalize,
+  PhoneInput,
+  semanticColors,
+} from '@/ui';
+import { ScreenFrame } from '@/ui/frames/ScreenFrame';
 import { runLogin } from './loginFlow';
 
 const background = require('../../assets/fondo.png');
@@ -31,12 +35,7 @@ export function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
   };
 
   return (
-    <ImageBackground
-      source={background}
-      style={styles.screen}
-      imageStyle={styles.picture}
-      resizeMode="cover"
-    >
+    <ImageBackground source={background} style={styles.screen} imageStyle={styles.picture} resizeMode="cover">
       <View style={styles.layer}>
         <ScreenFrame marginTop={Platform.OS === 'ios' ? '45%' : '50%'}>
           <View style={styles.form}>
@@ -104,7 +103,7 @@ const styles = StyleSheet.create({
   // The picture takes the screen's size, never its own (a browser would widen the page).
   screen: { flex: 1, overflow: 'hidden' },
   picture: { width: '100%', height: '100%' },
-  layer: { flex: 1, backgroundColor: 'rgba(76, 175, 80, 0.45)' },
+  layer: { flex: 1, backgroundColor: semanticColors.greenVeil },
   form: { paddingHorizontal: normalize(24), paddingBottom: 24 },
   forgot: { alignSelf: 'center', marginTop: 14, padding: 6 },
   forgotText: {

@@ -1,12 +1,9 @@
-import { apiClient, getApiUrl } from '../app/api';
-import { enterSignedIn, hasDefaultPassword, storeSession } from '../app/session';
-import type { CustomAlertHandle } from '../ui/CustomAlert';
+import { apiClient, getApiUrl } from '@/core/api';
+import { enterSignedIn, hasDefaultPassword, storeSession } from '@/core/session';
+import type { CustomAlertHandle } from '@/ui';
 
 export interface LoginDeps {
-  alert: Pick<
-    CustomAlertHandle,
-    'showLoadingAlert' | 'hideAlert' | 'showWarningAlert' | 'showErrorAlert'
-  >;
+  alert: Pick<CustomAlertHandle, 'showLoadingAlert' | 'hideAlert' | 'showWarningAlert' | 'showErrorAlert'>;
   navigate: (route: 'ChangePassword') => void;
   push: {
     isPushPermissionGranted(): Promise<boolean>;

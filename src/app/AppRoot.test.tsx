@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppRoot } from './AppRoot';
-import { navigationRef } from './navigation/navigationRef';
-import { getAppStore } from './store';
-import { dayjs } from '../ui/dates';
+import { navigationRef } from '@/app/navigation/navigationRef';
+import { getAppStore } from '@/core/store';
+import { dayjs } from '@/ui/dates';
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -5,20 +5,21 @@ import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 import { observer } from 'mobx-react-lite';
 import { Suspense, lazy, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setSpanishDateLocale } from '../ui/dates';
+import { setSpanishDateLocale } from '@/ui/dates';
 import { pointPictures } from './assets';
-import { mainLinking, signInLinking } from './navigation/linking';
-import { navigationRef } from './navigation/navigationRef';
-import { SignInStack } from './navigation/SignInStack';
-import { settingsProblem } from './settings';
-import { readUserText } from './storage';
-import { getAppStore } from './store';
+import { mainLinking, signInLinking } from '@/app/navigation/linking';
+import { navigationRef } from '@/app/navigation/navigationRef';
+import { SignInStack } from '@/app/navigation/SignInStack';
+import { settingsProblem } from '@/core/settings';
+import { readUserText } from '@/core/storage';
+import { getAppStore } from '@/core/store';
+import { AppText, colors, semanticColors } from '@/ui';
 
 // The signed-in tree (drawer, animations, maps) loads apart, so the login comes up fast.
-const MainDrawer = lazy(() => import('./navigation/MainDrawer'));
+const MainDrawer = lazy(() => import('@/app/navigation/MainDrawer'));
 
 export const appFonts = {
   Roboto: Roboto_400Regular,
@@ -30,7 +31,7 @@ export const appFonts = {
 function Loading() {
   return (
     <View style={styles.loading} accessibilityLabel="Cargando">
-      <ActivityIndicator size="large" color="#0ba29d" />
+      <ActivityIndicator size="large" color={semanticColors.spinner} />
     </View>
   );
 }
@@ -57,20 +58,20 @@ export const AppRoot = observer(function AppRoot() {
 
   return (
     <SafeAreaProvider>
-        <NavigationContainer
-          key={store.isLogged ? 'signed-in' : 'signed-out'}
-          ref={navigationRef}
-          linking={store.isLogged ? mainLinking : signInLinking}
-          documentTitle={{ formatter: () => 'Velto' }}
-        >
-          {store.isLogged ? (
-            <Suspense fallback={<Loading />}>
-              <MainDrawer />
-            </Suspense>
-          ) : (
-            <SignInStack />
-          )}
-        </NavigationContainer>
+      <NavigationContainer
+        key={store.isLogged ? 'signed-in' : 'signed-out'}
+        ref={navigationRef}
+        linking={store.isLogged ? mainLinking : signInLinking}
+        documentTitle={{ formatter: () => 'Velto' }}
+      >
+        {store.isLogged ? (
+          <Suspense fallback={<Loading />}>
+            <MainDrawer />
+          </Suspense>
+        ) : (
+          <SignInStack />
+        )}
+      </NavigationContainer>
     </SafeAreaProvider>
   );
 });
@@ -79,7 +80,7 @@ export const AppRoot = observer(function AppRoot() {
 export function SettingsProblem({ problem }: { problem: string }) {
   return (
     <View style={styles.loading}>
-      <Text style={styles.problem}>{problem}</Text>
+      <AppText style={styles.problem}>{problem}</AppText>
     </View>
   );
 }
@@ -91,6 +92,6 @@ export function Root() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  problem: { margin: 24, color: '#ee4d6a', textAlign: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: semanticColors.white },
+  problem: { margin: 24, color: colors.pinkApp, textAlign: 'center' },
 });

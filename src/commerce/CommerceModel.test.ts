@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { apiClient, type TransportRequest } from '../app/api';
-import { writeUser } from '../app/storage';
-import { getAppStore } from '../app/store';
-import type { CustomAlertHandle } from '../ui/CustomAlert';
-import { METRES_PER_RADIAN } from '../maps/distance';
+import { apiClient, type TransportRequest } from '@/core/api';
+import { writeUser } from '@/core/storage';
+import { getAppStore } from '@/core/store';
+import type { CustomAlertHandle } from '@/ui';
+import { METRES_PER_RADIAN } from '@/maps/distance';
 import { CommerceModel, EMPTY_RETRY_DELAYS_MS, FIRST_LOAD_DELAY_MS } from './CommerceModel';
 import { adDistance, type Position } from './rules';
-import type { AdRecord } from './views/adRecord';
-import type { ErrandOrder } from './views/OrderDialogContent';
+import type { AdRecord } from './types';
+import type { ErrandOrder } from '@/commerce/views/OrderDialogContent';
 
 const santiago: Position = { latitude: -33.4489, longitude: -70.6693 };
 const me = { id: 1, name: 'Ana Pérez', device_token: 'dev-ana' };
@@ -264,8 +264,18 @@ describe('pressing a marker', () => {
   });
 
   it.each([
-    ['a favourite opens FavouriteAdDetailView', { passengers: [{ id: 1 }] }, { showMyRequest: true, showFavourModal: false, showMyFavour: false }, [1, 1]],
-    ['a neighbour ad opens AdDetailView', {}, { showFavourModal: true, isPassenger: false, showMyRequest: false }, [1, null]],
+    [
+      'a favourite opens FavouriteAdDetailView',
+      { passengers: [{ id: 1 }] },
+      { showMyRequest: true, showFavourModal: false, showMyFavour: false },
+      [1, 1],
+    ],
+    [
+      'a neighbour ad opens AdDetailView',
+      {},
+      { showFavourModal: true, isPassenger: false, showMyRequest: false },
+      [1, null],
+    ],
     ['an own ad opens MyAdDetailView', { userCreatorId: 1 }, { showMyFavour: true, showMyRequest: false }, [null, 1]],
   ] as const)('picking from the list: %s', async (_label, first, flags, [favId, myId]) => {
     const { m, list, onPick } = await pressGroup(first as Partial<AdRecord>);
@@ -279,7 +289,10 @@ describe('pressing a marker', () => {
 
 describe('the lists', () => {
   it('"Compra" with ads only beyond the range warns although the backend sent ads', async () => {
-    const api = backend({ ...okAll([ad(1, 100)]), 'GET commerce/favours/1': { status: 200, body: [ad(5, 4001), ad(6, 9000)] } });
+    const api = backend({
+      ...okAll([ad(1, 100)]),
+      'GET commerce/favours/1': { status: 200, body: [ad(5, 4001), ad(6, 9000)] },
+    });
     const m = await started();
     await m.model.getFavores();
     expect(api.count('GET', 'commerce/favours/1')).toBe(1);
@@ -304,8 +317,20 @@ describe('the lists', () => {
   });
 
   it.each([
-    ['"Favoritos"', 'getMyFavours', 'GET commerce/belongFavours/1', 'Sin favoritos', 'Actualmente no tienes avisos en favoritos.'],
-    ['"Mis avisos"', 'getMisFavores', 'GET commerce/myFavours/1', 'Sin avisos', 'Actualmente no tienes avisos publicados.'],
+    [
+      '"Favoritos"',
+      'getMyFavours',
+      'GET commerce/belongFavours/1',
+      'Sin favoritos',
+      'Actualmente no tienes avisos en favoritos.',
+    ],
+    [
+      '"Mis avisos"',
+      'getMisFavores',
+      'GET commerce/myFavours/1',
+      'Sin avisos',
+      'Actualmente no tienes avisos publicados.',
+    ],
   ] as const)('%s with no ads warns', async (_label, op, call, title, text) => {
     backend({ ...okAll([ad(1, 100)]), [call]: { status: 200, body: [] } });
     const m = await started();
@@ -404,7 +429,14 @@ describe('an incoming errand order', () => {
   }
 
   it.each([
-    ['aceptar', 'commerce/accept', 200, 'showSuccessAlert', 'Haz aceptado el pedido de María José ', 'Revisa todos los pedidos en la sección mis favores'],
+    [
+      'aceptar',
+      'commerce/accept',
+      200,
+      'showSuccessAlert',
+      'Haz aceptado el pedido de María José ',
+      'Revisa todos los pedidos en la sección mis favores',
+    ],
     ['aceptar', 'commerce/accept', 500, 'showWarningAlert', 'Algo salió mal al aceptar la solicitud', ''],
     ['rechazar', 'commerce/reject', 200, 'showSuccessAlert', 'Éxito', 'Haz rechazado el pedido de María José '],
     ['rechazar', 'commerce/reject', 500, 'showWarningAlert', 'Algo salió mal al rechazar la solicitud', ''],

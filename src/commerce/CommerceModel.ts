@@ -1,14 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { requestAsUser } from '../app/api/asUser';
-import { readUser, type UserRecord } from '../app/storage';
-import type { AppStore } from '../app/store';
-import type { CustomAlertHandle } from '../ui/CustomAlert';
+import { requestAsUser } from '@/core/api/asUser';
+import { readUser, type UserRecord } from '@/core/storage';
+import type { AppStore } from '@/core/store';
+import type { CustomAlertHandle } from '@/ui';
 import { groupAds } from './grouping';
 import { adsWithinRange, isOwnAd, isPassenger as isPassengerOf, type Position } from './rules';
-import type { AdRecord, JoinAnswer } from './views/adRecord';
-import type { AdListVariant } from './views/AdListView';
-import type { ErrandOrder } from './views/OrderDialogContent';
+import type { AdListVariant, AdRecord, ErrandOrder, JoinAnswer } from './types';
 
 export const defaultRegion = {
   latitude: -33.44757968389921,
@@ -250,7 +248,12 @@ export class CommerceModel {
     const list = res.data as AdRecord[];
     runInAction(() => (this.favours = list));
     if (list.length === 0) {
-      this.alert?.showWarningAlert('Sin favoritos', 'Actualmente no tienes avisos en favoritos.', 'Aceptar', this.closeAlert);
+      this.alert?.showWarningAlert(
+        'Sin favoritos',
+        'Actualmente no tienes avisos en favoritos.',
+        'Aceptar',
+        this.closeAlert,
+      );
       return;
     }
     this.deps.showList('Mis favoritos', 'favourites', list, (ad) => {
@@ -267,7 +270,12 @@ export class CommerceModel {
     if (res.kind !== 'ok' || !Array.isArray(res.data)) return;
     const list = res.data as AdRecord[];
     if (list.length === 0) {
-      this.alert?.showWarningAlert('Sin avisos', 'Actualmente no tienes avisos publicados.', 'Aceptar', this.closeAlert);
+      this.alert?.showWarningAlert(
+        'Sin avisos',
+        'Actualmente no tienes avisos publicados.',
+        'Aceptar',
+        this.closeAlert,
+      );
       return;
     }
     runInAction(() => (this.favours = list));
@@ -319,9 +327,19 @@ export class CommerceModel {
     const res = await requestAsUser('POST', 'commerce/withdraw', { commerce_trip_id: adId, user_id: stored?.id });
     void this.getFavor();
     if (res.kind === 'ok') {
-      this.alert?.showSuccessAlert('Aviso eliminado', 'Haz eliminado el aviso de tus favoritos.', 'Aceptar', this.closeAlert);
+      this.alert?.showSuccessAlert(
+        'Aviso eliminado',
+        'Haz eliminado el aviso de tus favoritos.',
+        'Aceptar',
+        this.closeAlert,
+      );
     } else {
-      this.alert?.showWarningAlert('Algo salió mal al solicitar la cancelación', 'Vuelve a intentarlo', 'Aceptar', this.closeAlert);
+      this.alert?.showWarningAlert(
+        'Algo salió mal al solicitar la cancelación',
+        'Vuelve a intentarlo',
+        'Aceptar',
+        this.closeAlert,
+      );
     }
   }
 
@@ -337,10 +355,15 @@ export class CommerceModel {
 
   hideModalError(): void {
     this.favoursMarkers = [];
-    this.alert?.showErrorAlert('Información', 'HNo se ha podido eliminar el aviso, intenta nuevamente.', 'Aceptar', () => {
-      this.closeAlert();
-      void this.getFavor();
-    });
+    this.alert?.showErrorAlert(
+      'Información',
+      'HNo se ha podido eliminar el aviso, intenta nuevamente.',
+      'Aceptar',
+      () => {
+        this.closeAlert();
+        void this.getFavor();
+      },
+    );
   }
 
   hideRenovate(text: string): void {
@@ -377,11 +400,20 @@ export class CommerceModel {
     const rechazar = async () => {
       const res = await requestAsUser('PUT', 'commerce/reject', body);
       if (res.kind === 'ok' && res.data !== undefined) {
-        this.alert?.showSuccessAlert('Éxito', `Haz rechazado el pedido de ${this.requestUsername}`, 'Aceptar', this.closeAlert);
+        this.alert?.showSuccessAlert(
+          'Éxito',
+          `Haz rechazado el pedido de ${this.requestUsername}`,
+          'Aceptar',
+          this.closeAlert,
+        );
       } else {
         this.alert?.showWarningAlert('Algo salió mal al rechazar la solicitud', '', 'Aceptar', this.closeAlert);
       }
     };
-    this.deps.showOrder(order, () => void aceptar(), () => void rechazar());
+    this.deps.showOrder(
+      order,
+      () => void aceptar(),
+      () => void rechazar(),
+    );
   }
 }

@@ -4,23 +4,20 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { getCurrentPosition } from '../app/platform/location';
-import { getAppStore } from '../app/store';
-import { liteMapStyle } from '../maps/liteMapStyle';
-import { MapView, type MapMarkerItem, type MapViewHandle } from '../maps/MapView';
-import { AppText } from '../ui/AppText';
-import { CustomAlert, type CustomAlertHandle } from '../ui/CustomAlert';
-import { DrawerScreenFrame } from '../ui/frames/DrawerScreenFrame';
-import { normalize } from '../ui/normalize';
-import { colors } from '../ui/theme';
+import { getCurrentPosition } from '@/core/platform/location';
+import { getAppStore } from '@/core/store';
+import { liteMapStyle } from '@/maps/liteMapStyle';
+import { MapView, type MapMarkerItem, type MapViewHandle } from '@/maps/MapView';
+import { AppText, colors, CustomAlert, type CustomAlertHandle, normalize, semanticColors } from '@/ui';
+import { DrawerScreenFrame } from '@/ui/frames/DrawerScreenFrame';
 import { CommerceModel, defaultRegion, type CommerceInputs } from './CommerceModel';
 import { coordinate } from './rules';
-import { AdDetailView } from './views/AdDetailView';
-import { AdListView } from './views/AdListView';
-import { FavouriteAdDetailView } from './views/FavouriteAdDetailView';
-import { MyAdDetailView } from './views/MyAdDetailView';
-import { OrderDialogContent } from './views/OrderDialogContent';
-import { RangeDialogContent, rangeDialogTexts } from './views/RangeDialogContent';
+import { AdDetailView } from '@/commerce/views/AdDetailView';
+import { AdListView } from '@/commerce/views/AdListView';
+import { FavouriteAdDetailView } from '@/commerce/views/FavouriteAdDetailView';
+import { MyAdDetailView } from '@/commerce/views/MyAdDetailView';
+import { OrderDialogContent } from '@/commerce/views/OrderDialogContent';
+import { RangeDialogContent, rangeDialogTexts } from '@/commerce/views/RangeDialogContent';
 
 const logo = require('../../assets/icon.png');
 const USER_SPAN = 0.004;
@@ -123,10 +120,10 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
   const user = model.user === '' ? null : model.user;
 
   return (
-    <DrawerScreenFrame navigation={navigation} backgroundColor="#dddddd">
+    <DrawerScreenFrame navigation={navigation} backgroundColor={semanticColors.mapScreen}>
       {!model.loaded ? (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" color="#0ba29d" />
+          <ActivityIndicator size="large" color={semanticColors.spinner} />
         </View>
       ) : (
         <View style={styles.fill}>
@@ -155,11 +152,26 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
             <RoundButton label="Refrescar" icon="refresh" onPress={model.refresh} disabled={disabled} />
           </View>
           <View style={styles.bottom}>
-            <BottomButton label="Compra" icon="shopping-basket" onPress={() => void model.getFavores()} disabled={disabled} />
+            <BottomButton
+              label="Compra"
+              icon="shopping-basket"
+              onPress={() => void model.getFavores()}
+              disabled={disabled}
+            />
             {/* Publishing comes with the ad forms; until then "Vende" opens nothing. */}
             <BottomButton label="Vende" icon="bullhorn" onPress={() => undefined} disabled={disabled} />
-            <BottomButton label="Mis avisos" icon="list-alt" onPress={() => void model.getMisFavores()} disabled={disabled} />
-            <BottomButton label="Favoritos" icon="heart" onPress={() => void model.getMyFavours()} disabled={disabled} />
+            <BottomButton
+              label="Mis avisos"
+              icon="list-alt"
+              onPress={() => void model.getMisFavores()}
+              disabled={disabled}
+            />
+            <BottomButton
+              label="Favoritos"
+              icon="heart"
+              onPress={() => void model.getMyFavours()}
+              disabled={disabled}
+            />
           </View>
         </View>
       )}
@@ -203,7 +215,13 @@ interface MapButtonProps {
 }
 
 /** A touchable over the map, named by its label for screen readers and tests. */
-function MapButton({ label, onPress, disabled, style, children }: MapButtonProps & { style: object; children: ReactNode }) {
+function MapButton({
+  label,
+  onPress,
+  disabled,
+  style,
+  children,
+}: MapButtonProps & { style: object; children: ReactNode }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -238,7 +256,7 @@ function BottomButton(props: MapButtonProps) {
 }
 
 const shadow = {
-  shadowColor: '#000',
+  shadowColor: semanticColors.shadow,
   shadowOpacity: 0.2,
   shadowRadius: 6,
   shadowOffset: { width: 0, height: 2 },
@@ -253,7 +271,7 @@ const styles = StyleSheet.create({
   logo: { width: 46, height: 46, borderRadius: 12 },
   title: { position: 'absolute', top: 46, left: 0, right: 0, alignItems: 'center' },
   titleText: {
-    backgroundColor: 'rgba(255,255,255,0.92)',
+    backgroundColor: semanticColors.overlay,
     color: colors.blueApp,
     fontFamily: 'Roboto_medium',
     fontSize: normalize(16),
@@ -266,7 +284,7 @@ const styles = StyleSheet.create({
     width: 46,
     height: 46,
     borderRadius: 23,
-    backgroundColor: 'white',
+    backgroundColor: semanticColors.white,
     alignItems: 'center',
     justifyContent: 'center',
     ...shadow,
@@ -278,7 +296,7 @@ const styles = StyleSheet.create({
     bottom: 16,
     flexDirection: 'row',
     justifyContent: 'space-around',
-    backgroundColor: 'rgba(255,255,255,0.95)',
+    backgroundColor: semanticColors.overlayStrong,
     borderRadius: 18,
     paddingVertical: 10,
     ...shadow,

@@ -1,5 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { categoryColors } from '@/ui';
+
 /** The ad categories, as the backend names them in an ad's `commerce`. */
 export const commerceCategories = [
   'Salud y bienestar',
@@ -21,19 +23,10 @@ interface CategoryColours {
   mine: string;
 }
 
-const categoryColours: Readonly<Record<CommerceCategory, CategoryColours>> = {
-  'Salud y bienestar': { others: '#6ab4ad', mine: '#344C56' },
-  'Alimentos y bebidas': { others: '#da954c', mine: '#D7904D' },
-  'Frutas y verduras': { others: '#a1ca73', mine: '#6BB4AD' },
-  'Ropa y accesorios': { others: '#c94e5c', mine: '#c94e5c' },
-  'Panadería y pastelería': { others: '#a5624b', mine: '#E8C25B' },
-  'Servicios profesionales': { others: '#417675', mine: '#417675' },
-  'Bienes y productos': { others: '#344b56', mine: '#30474e' },
-  Mascotas: { others: '#303456', mine: '#303456' },
-};
+const categoryColours: Readonly<Record<CommerceCategory, CategoryColours>> = categoryColors;
 
 /** Row colour of an ad whose category the app does not know. */
-export const otherCategoryColour = '#7ECECF';
+export const otherCategoryColour: string = categoryColors.other;
 
 export type ColourPalette = keyof CategoryColours;
 

@@ -24,21 +24,61 @@ describe.each([
 ])('grouping (%s)', (_name, group) => {
   test.each<[string, TestAd[], number[][]]>([
     ['a lone ad is its own group', [adAt(1, 0)], [[1]]],
-    ['9.9 m apart: together', [adAt(1, 0), adAt(2, 9.9)], [[1, 2], [1, 2]]],
+    [
+      '9.9 m apart: together',
+      [adAt(1, 0), adAt(2, 9.9)],
+      [
+        [1, 2],
+        [1, 2],
+      ],
+    ],
     ['10.1 m apart: apart', [adAt(1, 0), adAt(2, 10.1)], [[1], [2]]],
     ['5 m pair and one 15 m away', [adAt(1, 0), adAt(2, 5), adAt(3, 20)], [[1, 2], [1, 2], [3]]],
     [
       'a chain does not join its ends: each ad lists only its own neighbours',
       [adAt(1, 0), adAt(2, 9), adAt(3, 18)],
-      [[1, 2], [1, 2, 3], [2, 3]],
+      [
+        [1, 2],
+        [1, 2, 3],
+        [2, 3],
+      ],
     ],
-    ['list order is kept, not distance order', [adAt(3, 8), adAt(1, 0), adAt(2, 4)], [[3, 1, 2], [3, 1, 2], [3, 1, 2]]],
-    ['two ads on the very same spot are both listed', [adAt(1, 0), adAt(2, 0)], [[1, 2], [1, 2]]],
-    ['a repeated record is listed once', [adAt(7, 0), adAt(8, 3), adAt(7, 0)], [[7, 8], [7, 8], [7, 8]]],
+    [
+      'list order is kept, not distance order',
+      [adAt(3, 8), adAt(1, 0), adAt(2, 4)],
+      [
+        [3, 1, 2],
+        [3, 1, 2],
+        [3, 1, 2],
+      ],
+    ],
+    [
+      'two ads on the very same spot are both listed',
+      [adAt(1, 0), adAt(2, 0)],
+      [
+        [1, 2],
+        [1, 2],
+      ],
+    ],
+    [
+      'a repeated record is listed once',
+      [adAt(7, 0), adAt(8, 3), adAt(7, 0)],
+      [
+        [7, 8],
+        [7, 8],
+        [7, 8],
+      ],
+    ],
     [
       'coordinates as text group like numbers',
-      [{ id: 1, latitude: '-33.4475', longitude: '-70.6398' }, { id: 2, latitude: '-33.44754', longitude: '-70.6398' }],
-      [[1, 2], [1, 2]],
+      [
+        { id: 1, latitude: '-33.4475', longitude: '-70.6398' },
+        { id: 2, latitude: '-33.44754', longitude: '-70.6398' },
+      ],
+      [
+        [1, 2],
+        [1, 2],
+      ],
     ],
     [
       'an ad with unreadable coordinates stays alone and joins nobody',
@@ -51,9 +91,19 @@ describe.each([
         { id: 1, latitude: 0, longitude: 179.99997 },
         { id: 2, latitude: 0, longitude: -179.99997 },
       ],
-      [[1, 2], [1, 2]],
+      [
+        [1, 2],
+        [1, 2],
+      ],
     ],
-    ['at the pole', [adAt(1, 0, 89.99997, 0), adAt(2, 0, 89.99997, 180)], [[1, 2], [1, 2]]],
+    [
+      'at the pole',
+      [adAt(1, 0, 89.99997, 0), adAt(2, 0, 89.99997, 180)],
+      [
+        [1, 2],
+        [1, 2],
+      ],
+    ],
   ])('%s', (_case, ads, expected) => {
     expect(ids(group(ads))).toEqual(expected);
   });

@@ -1,4 +1,4 @@
-import { distanceBetween, METRES_PER_RADIAN } from '../maps/distance';
+import { distanceBetween, METRES_PER_RADIAN } from '@/maps/distance';
 import { coordinate, type AdLike } from './rules';
 
 /** Ads closer than this (metres) share a marker's "Avisos cercanos" list. */

@@ -1,4 +1,4 @@
-import { distanceBetween } from '../maps/distance';
+import { distanceBetween } from '@/maps/distance';
 import {
   adDistance,
   adsWithinRange,

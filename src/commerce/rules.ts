@@ -1,4 +1,4 @@
-import { distanceBetween } from '../maps/distance';
+import { distanceBetween } from '@/maps/distance';
 
 /** A user of an ad's `passengers`: someone who has the ad among their favourites. */
 export interface AdPassenger {

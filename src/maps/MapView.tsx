@@ -40,7 +40,8 @@ const DeviceMarker = memo(function DeviceMarker({ item }: { item: MapMarkerItem 
       centerOffset={markersOffsetIOS}
       tracksViewChanges={tracking}
       accessibilityLabel={item.accessibilityLabel}
-      onPress={item.onPress}>
+      onPress={item.onPress}
+    >
       <View>
         <MapMarker type={item.type} title={item.title} />
         {picture !== undefined && tracking ? (
@@ -50,7 +51,8 @@ const DeviceMarker = memo(function DeviceMarker({ item }: { item: MapMarkerItem 
             source={picture}
             style={styles.probe}
             onLoad={() => setTracking(false)}
-            onError={() => setTracking(false)} />
+            onError={() => setTracking(false)}
+          />
         ) : null}
       </View>
     </Marker>
@@ -108,21 +110,13 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       showsIndoors={false}
       onMapReady={onMapReady}
       onUserLocationChange={onUserLocationChange ? handleUserLocation : undefined}
-      onRegionChangeComplete={onRegionChangeComplete ? (r) => onRegionChangeComplete(r) : undefined}>
+      onRegionChangeComplete={onRegionChangeComplete ? (r) => onRegionChangeComplete(r) : undefined}
+    >
       {polylines?.map((p) => (
-        <Polyline
-          key={p.key}
-          coordinates={p.coordinates}
-          strokeColor={p.strokeColor}
-          strokeWidth={p.strokeWidth} />
+        <Polyline key={p.key} coordinates={p.coordinates} strokeColor={p.strokeColor} strokeWidth={p.strokeWidth} />
       ))}
       {circles?.map((c) => (
-        <Circle
-          key={c.key}
-          center={c.center}
-          radius={c.radius}
-          strokeColor={c.strokeColor}
-          fillColor={c.fillColor} />
+        <Circle key={c.key} center={c.center} radius={c.radius} strokeColor={c.strokeColor} fillColor={c.fillColor} />
       ))}
       {markers?.map((m) => (
         // A new look is drawn afresh, tracking changes again until its picture is in.

@@ -8,7 +8,7 @@ import L from 'leaflet';
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
-import { getSettings } from '../app/settings';
+import { getSettings } from '@/core/settings';
 import {
   type Bounds,
   MAP_ANIMATION_MS,
@@ -22,6 +22,7 @@ import {
   leafletMarkers,
 } from './mapTypes';
 import { categoryMarkerPictures, markerStyle, pointMarkerPictures } from './markers';
+import { semanticColors } from '@/ui';
 
 export type { LatLng, Region, MapMarkerItem, MapCircle, MapPolyline, MapViewProps, MapViewHandle } from './mapTypes';
 export { markersInBounds, MAP_ANIMATION_MS } from './mapTypes';
@@ -204,8 +205,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     for (const c of circles ?? []) {
       L.circle(toLatLng(c.center), {
         radius: c.radius,
-        color: c.strokeColor ?? '#3388ff',
-        fillColor: c.fillColor ?? c.strokeColor ?? '#3388ff',
+        color: c.strokeColor ?? semanticColors.mapShape,
+        fillColor: c.fillColor ?? c.strokeColor ?? semanticColors.mapShape,
         fillOpacity: c.fillColor ? 1 : 0.2,
         weight: 1,
         interactive: false,
@@ -213,7 +214,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     }
     for (const p of polylines ?? []) {
       L.polyline(p.coordinates.map(toLatLng), {
-        color: p.strokeColor ?? '#000',
+        color: p.strokeColor ?? semanticColors.black,
         weight: p.strokeWidth ?? 1,
         interactive: false,
       }).addTo(group);
@@ -234,9 +235,9 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     if (!userDot.current) {
       userDot.current = L.circleMarker(toLatLng(at), {
         radius: 7,
-        color: '#fff',
+        color: semanticColors.white,
         weight: 2,
-        fillColor: '#1a73e8',
+        fillColor: semanticColors.mapUserDot,
         fillOpacity: 1,
         interactive: false,
       }).addTo(map);
@@ -286,5 +287,5 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   // Seen wherever no tile has loaded.
-  map: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#e8e4d8' },
+  map: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: semanticColors.mapLand },
 });

@@ -11,18 +11,11 @@ const MILES_PER_DEGREE = 60 * 1.1515;
  * Great-circle distance by the spherical law of cosines.
  * "mts" gives metres, "N" nautical miles, anything else statute miles.
  */
-export function distanceBetween(
-  lat1: number,
-  lon1: number,
-  lat2: number,
-  lon2: number,
-  unit: DistanceUnit,
-): number {
+export function distanceBetween(lat1: number, lon1: number, lat2: number, lon2: number, unit: DistanceUnit): number {
   if (lat1 === lat2 && lon1 === lon2) return 0;
   const phi1 = toRadians(lat1);
   const phi2 = toRadians(lat2);
-  const k =
-    Math.sin(phi1) * Math.sin(phi2) + Math.cos(phi1) * Math.cos(phi2) * Math.cos(toRadians(lon1 - lon2));
+  const k = Math.sin(phi1) * Math.sin(phi2) + Math.cos(phi1) * Math.cos(phi2) * Math.cos(toRadians(lon1 - lon2));
   // Rounding can push k a hair outside [-1, 1], where acos is NaN (near and antipodal points).
   const miles = toDegrees(Math.acos(Math.min(1, Math.max(-1, k)))) * MILES_PER_DEGREE;
   if (unit === 'mts') return miles * 1609.344;

@@ -111,10 +111,7 @@ export interface KeyedDiff<T> {
 }
 
 /** What to mount and unmount to go from the keys shown now to the next list. */
-export function diffByKey<T extends { key: string }>(
-  shown: ReadonlySet<string>,
-  next: readonly T[],
-): KeyedDiff<T> {
+export function diffByKey<T extends { key: string }>(shown: ReadonlySet<string>, next: readonly T[]): KeyedDiff<T> {
   const nextKeys = new Set<string>();
   const added: T[] = [];
   const kept: T[] = [];

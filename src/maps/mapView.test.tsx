@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { readSettings } from '../app/settings';
+import { readSettings } from '@/core/settings';
 import { MapView } from './MapView';
 import {
   type Bounds,
@@ -80,7 +80,8 @@ describe('MapView on devices', () => {
         initialRegion={REGION}
         markers={[{ ...marker('a', 'Mascotas', -33.1, -70.2), onPress }, marker('b', 'End')]}
         circles={[{ key: 'c', center: { latitude: -33.2, longitude: -70.3 }, radius: 400, fillColor: '#0f0' }]}
-        polylines={[{ key: 'p', coordinates: path, strokeColor: '#f00', strokeWidth: 3 }]} />,
+        polylines={[{ key: 'p', coordinates: path, strokeColor: '#f00', strokeWidth: 3 }]}
+      />,
     );
     expect(propsOf('Marker:a')).toMatchObject({
       coordinate: { latitude: -33.1, longitude: -70.2 },
@@ -226,17 +227,37 @@ describe('leafletMarkers', () => {
       press: () => void = () => undefined;
       button = { label: '', setAttribute: (_: string, v: string) => void (this.button.label = v) };
       element = { style: { display: '' }, querySelector: () => this.button };
-      constructor(at: [number, number], public options: { icon: { look: string; label: string } }) {
+      constructor(
+        at: [number, number],
+        public options: { icon: { look: string; label: string } },
+      ) {
         this.latLng = at;
         this.button.label = options.icon.label;
         created.push(this);
       }
-      setLatLng(at: [number, number]) { this.latLng = at; return this; }
-      setIcon(icon: { look: string; label: string }) { this.options.icon = icon; this.button.label = icon.label; return this; }
-      getElement() { return this.element; }
-      on(_: string, f: () => void) { this.press = f; return this; }
-      addTo() { return this; }
-      remove() { this.removed = true; return this; }
+      setLatLng(at: [number, number]) {
+        this.latLng = at;
+        return this;
+      }
+      setIcon(icon: { look: string; label: string }) {
+        this.options.icon = icon;
+        this.button.label = icon.label;
+        return this;
+      }
+      getElement() {
+        return this.element;
+      }
+      on(_: string, f: () => void) {
+        this.press = f;
+        return this;
+      }
+      addTo() {
+        return this;
+      }
+      remove() {
+        this.removed = true;
+        return this;
+      }
     }
     const L = { marker: (at: [number, number], o: FakeMarker['options']) => new FakeMarker(at, o) };
     return { L: L as unknown as typeof import('leaflet'), created };
@@ -262,7 +283,11 @@ describe('leafletMarkers', () => {
     const second = nodes.mount(marker('b', 'Mascotas', 3, 4));
     expect(created).toHaveLength(1);
     expect(second.marker).toBe(first.marker);
-    expect(created[0]).toMatchObject({ latLng: [3, 4], element: { style: { display: '' } }, button: { label: 'Aviso b' } });
+    expect(created[0]).toMatchObject({
+      latLng: [3, 4],
+      element: { style: { display: '' } },
+      button: { label: 'Aviso b' },
+    });
     created[0].press();
     expect(pressed).toEqual(['b']);
   });
@@ -283,7 +308,11 @@ describe('the map tile setting', () => {
   it.each([
     ['the default', undefined, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
     ['local tiles over http', 'http://localhost:8080/{z}/{x}/{y}.png', 'http://localhost:8080/{z}/{x}/{y}.png'],
-    ['a subdomain template', 'https://{s}.tiles.example.cl/{z}/{x}/{y}.png', 'https://{s}.tiles.example.cl/{z}/{x}/{y}.png'],
+    [
+      'a subdomain template',
+      'https://{s}.tiles.example.cl/{z}/{x}/{y}.png',
+      'https://{s}.tiles.example.cl/{z}/{x}/{y}.png',
+    ],
   ])('accepts %s', (_, given, expected) => {
     expect(readSettings({ EXPO_PUBLIC_MAP_TILE_URL: given }).mapTileUrl).toBe(expected);
   });

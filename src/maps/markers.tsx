@@ -1,7 +1,6 @@
 import { Image, type ImageSourcePropType, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { AppText } from '../ui/AppText';
-import { namedStyles } from '../ui/theme';
+import { AppText, namedStyles } from '@/ui';
 
 /** Point pictures, shared by the map markers and the point pickers. */
 export const pointMarkerPictures = {
@@ -40,7 +39,11 @@ const pointTypes: Readonly<Record<string, MarkerLook>> = {
   Start: { picture: pointMarkerPictures.home, label: 'Hogar' },
   End: { picture: pointMarkerPictures.destination, label: 'Destino', defaultCaption: 'Destino' },
   Encounter: { picture: pointMarkerPictures.meetingPoint, label: 'Punto de encuentro', defaultCaption: 'Referencia' },
-  End_encounter: { picture: pointMarkerPictures.meetingPoint, label: 'Punto de encuentro', defaultCaption: 'Referencia' },
+  End_encounter: {
+    picture: pointMarkerPictures.meetingPoint,
+    label: 'Punto de encuentro',
+    defaultCaption: 'Referencia',
+  },
   Vehicle: { picture: pointMarkerPictures.meetingPoint, label: 'Vehículo', defaultCaption: 'Vehículo' },
   Enterprise_Start: { picture: pointMarkerPictures.enterprise, label: 'Empresa', defaultCaption: 'Inicio' },
 };
@@ -113,7 +116,12 @@ export function DestinationMarker({ title, style }: PointMarkerProps) {
 /** Meeting point, with an optional caption. */
 export function MeetingPointMarker({ title, style }: PointMarkerProps) {
   return (
-    <PictureMarker picture={pointMarkerPictures.meetingPoint} label="Punto de encuentro" caption={title} style={style} />
+    <PictureMarker
+      picture={pointMarkerPictures.meetingPoint}
+      label="Punto de encuentro"
+      caption={title}
+      style={style}
+    />
   );
 }
 

@@ -1,9 +1,10 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContentScrollView } from '@react-navigation/drawer';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { signOut } from '../app/session';
+import { signOut } from '@/core/session';
+import { AppText, colors, semanticColors } from '@/ui';
 
 /** The drawer's menu: the four entries; balance and redemption come with the points screens. */
 export function SideMenu({ navigation }: DrawerContentComponentProps) {
@@ -29,13 +30,13 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
           onPress={e.onPress}
           style={styles.entry}
         >
-          <Text style={styles.entryText}>{e.label}</Text>
+          <AppText style={styles.entryText}>{e.label}</AppText>
         </Pressable>
       ))}
       {closing ? (
         <View style={styles.closing}>
-          <ActivityIndicator color="#0ba29d" />
-          <Text style={styles.closingText}>Cerrando sesión</Text>
+          <ActivityIndicator color={semanticColors.spinner} />
+          <AppText style={styles.closingText}>Cerrando sesión</AppText>
         </View>
       ) : null}
     </DrawerContentScrollView>
@@ -45,7 +46,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
 const styles = StyleSheet.create({
   container: { paddingTop: 40 },
   entry: { paddingVertical: 14, paddingHorizontal: 20 },
-  entryText: { fontFamily: 'Roboto_medium', fontSize: 16, color: '#236766', textAlign: 'center' },
+  entryText: { fontFamily: 'Roboto_medium', fontSize: 16, color: colors.blueApp, textAlign: 'center' },
   closing: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 20 },
-  closingText: { marginLeft: 8, color: '#236766' },
+  closingText: { marginLeft: 8, color: colors.blueApp },
 });

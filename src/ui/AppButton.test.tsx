@@ -68,7 +68,9 @@ describe('AppButton', () => {
   });
 
   test('buttonStyle and textStyle win over the flags', () => {
-    render(<AppButton text="Mío" success buttonStyle={{ backgroundColor: '#123456' }} textStyle={{ color: '#654321' }} />);
+    render(
+      <AppButton text="Mío" success buttonStyle={{ backgroundColor: '#123456' }} textStyle={{ color: '#654321' }} />,
+    );
     expect(button('Mío')).toHaveStyle({ backgroundColor: '#123456' });
     expect(screen.getByText('Mío')).toHaveStyle({ color: '#654321' });
   });

@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   raised: {
-    shadowColor: '#000',
+    shadowColor: semanticColors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },

@@ -50,7 +50,12 @@ export function CountryPicker({ visible, closeAccept }: CountryPickerProps) {
   return (
     // The picker has no cancel: going back accepts the entry shown as chosen.
     <Modal transparent animationType="fade" visible={visible} onRequestClose={accept} statusBarTranslucent>
-      <View style={[styles.backdrop, keyboardOpen && { justifyContent: 'flex-start', paddingTop: keyPositions.belowStatusBar }]}>
+      <View
+        style={[
+          styles.backdrop,
+          keyboardOpen && { justifyContent: 'flex-start', paddingTop: keyPositions.belowStatusBar },
+        ]}
+      >
         <View style={styles.box} accessibilityViewIsModal aria-modal>
           <AppText style={styles.title} accessibilityRole="header">
             Elige tu país
@@ -114,7 +119,7 @@ const styles = StyleSheet.create({
     marginVertical: 3,
   },
   entryChecked: {
-    backgroundColor: '#eef6f5',
+    backgroundColor: semanticColors.pickerRow,
   },
   pressed: {
     opacity: 0.7,

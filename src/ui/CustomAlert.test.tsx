@@ -70,9 +70,7 @@ describe('CustomAlert', () => {
 
   test('a missing cancel text reads "Cancelar" and a missing cancel action closes', () => {
     const { run } = setup();
-    run((a) =>
-      a.showDialogAlert('Salir', '', 'Sí', jest.fn(), '', undefined as unknown as () => void),
-    );
+    run((a) => a.showDialogAlert('Salir', '', 'Sí', jest.fn(), '', undefined as unknown as () => void));
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(dialogs()).toHaveLength(0);
   });
@@ -118,7 +116,16 @@ describe('CustomAlert', () => {
   ])('showCustomAlert with cancel shown %s draws the content and buttons %j', (cancelShown, labels) => {
     const { run } = setup();
     run((a) =>
-      a.showCustomAlert('Producto', 'Elige', <Text>contenido propio</Text>, 'Sí', jest.fn(), 'No', jest.fn(), cancelShown),
+      a.showCustomAlert(
+        'Producto',
+        'Elige',
+        <Text>contenido propio</Text>,
+        'Sí',
+        jest.fn(),
+        'No',
+        jest.fn(),
+        cancelShown,
+      ),
     );
     expect(screen.getByText('contenido propio')).toBeTruthy();
     expect(screen.getByText('Producto')).toHaveStyle({ color: colors.blueApp });

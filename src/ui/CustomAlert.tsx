@@ -84,31 +84,24 @@ const closedState: AlertState = {
 };
 
 /** The app's one modal dialog. Every show replaces what was shown before. */
-export const CustomAlert = forwardRef<CustomAlertHandle, CustomAlertProps>(function CustomAlert(
-  { testID },
-  ref,
-) {
+export const CustomAlert = forwardRef<CustomAlertHandle, CustomAlertProps>(function CustomAlert({ testID }, ref) {
   const [state, setState] = useState<AlertState>(closedState);
 
   // Closing keeps the content: it stays drawn while the fade-out runs.
   const hideAlert = useCallback(() => setState((s) => ({ ...s, visible: false })), []);
 
   useImperativeHandle(ref, () => {
-    const oneButton = (kindColor: string) => (
-      title: string,
-      message: string,
-      confirmText: string,
-      confirmAction: Action,
-    ) =>
-      setState({
-        ...closedState,
-        visible: true,
-        title,
-        message,
-        confirmText,
-        confirmAction,
-        kindColor,
-      });
+    const oneButton =
+      (kindColor: string) => (title: string, message: string, confirmText: string, confirmAction: Action) =>
+        setState({
+          ...closedState,
+          visible: true,
+          title,
+          message,
+          confirmText,
+          confirmAction,
+          kindColor,
+        });
 
     return {
       showLoadingAlert: (text?: string) =>
@@ -130,16 +123,7 @@ export const CustomAlert = forwardRef<CustomAlertHandle, CustomAlertProps>(funct
           cancelShown: true,
           kindColor: alertKindColors.question,
         }),
-      showCustomAlert: (
-        title,
-        message,
-        content,
-        confirmText,
-        confirmAction,
-        cancelText,
-        cancelAction,
-        cancelShown,
-      ) =>
+      showCustomAlert: (title, message, content, confirmText, confirmAction, cancelText, cancelAction, cancelShown) =>
         setState({
           ...closedState,
           visible: true,
@@ -162,13 +146,7 @@ export const CustomAlert = forwardRef<CustomAlertHandle, CustomAlertProps>(funct
   const onCancel = () => (state.cancelAction ? state.cancelAction() : hideAlert());
 
   return (
-    <Modal
-      transparent
-      animationType="fade"
-      visible={state.visible}
-      onRequestClose={hideAlert}
-      statusBarTranslucent
-    >
+    <Modal transparent animationType="fade" visible={state.visible} onRequestClose={hideAlert} statusBarTranslucent>
       <View style={styles.backdrop}>
         <View
           testID={testID}

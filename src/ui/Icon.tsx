@@ -47,9 +47,7 @@ export function Icon({ type, name, size = 24, color, style, testID }: IconProps)
   const key = type && (type in eager || type in later) ? type : 'Ionicons';
   if (key in later) {
     return (
-      <Suspense fallback={<View style={{ width: size, height: size }} />}>
-        {createElement(later[key], props)}
-      </Suspense>
+      <Suspense fallback={<View style={{ width: size, height: size }} />}>{createElement(later[key], props)}</Suspense>
     );
   }
   return createElement(eager[key], props);

@@ -188,9 +188,7 @@ export function LabeledInput({
           <AppText style={styles.error} accessibilityLiveRegion="polite">
             {error}
           </AppText>
-          {maxLength != null ? (
-            <AppText style={styles.counter}>{`${text.length}/${maxLength}`}</AppText>
-          ) : null}
+          {maxLength != null ? <AppText style={styles.counter}>{`${text.length}/${maxLength}`}</AppText> : null}
         </View>
       ) : null}
     </View>

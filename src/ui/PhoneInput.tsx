@@ -53,7 +53,11 @@ export function PhoneInput({ hideFloatingLabelFirst, ...props }: PhoneInputProps
             accessibilityRole="button"
             accessibilityLabel="Selecciona tu paìs"
             onPress={() => setPickerShown(true)}
-            style={({ pressed }) => [styles.promptButton, { borderBottomColor: semanticColors.inputLine }, pressed && styles.pressed]}
+            style={({ pressed }) => [
+              styles.promptButton,
+              { borderBottomColor: semanticColors.inputLine },
+              pressed && styles.pressed,
+            ]}
           >
             {props.icon ? (
               <Icon

@@ -1,6 +1,8 @@
 export { normalize } from './normalize';
 export {
+  brandColors,
   buttonColors,
+  categoryColors,
   colorScheme,
   colors,
   dimensions,
@@ -19,7 +21,13 @@ export { moneyFormat } from './money';
 export { AppText } from './AppText';
 export { Icon, iconTypes, type IconProps, type IconType } from './Icon';
 export { AppButton, type AppButtonFlags, type AppButtonProps } from './AppButton';
-export { CustomAlert, alertDefaults, alertKindColors, type CustomAlertHandle, type CustomAlertProps } from './CustomAlert';
+export {
+  CustomAlert,
+  alertDefaults,
+  alertKindColors,
+  type CustomAlertHandle,
+  type CustomAlertProps,
+} from './CustomAlert';
 export { customAlertRef, publishCustomAlert } from './customAlertRef';
 export { LabeledInput, blockedPrefix, passwordPeekerLabels, type LabeledInputProps } from './LabeledInput';
 export { PhoneInput, phonePeekerLabels, type PhoneInputProps } from './PhoneInput';

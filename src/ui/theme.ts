@@ -28,6 +28,44 @@ export const semanticColors = {
   white: '#ffffff',
   black: '#000000',
   disabled: '#b9b9b9',
+  screen: '#f4faf7',
+  shadow: '#000000',
+  /** The green veil over backgrounds (login picture, scroll frames). */
+  greenVeil: 'rgba(76, 175, 80, 0.45)',
+  greenVeilStrong: 'rgba(76, 175, 80, 0.5)',
+  /** Floating bars and captions over a map. */
+  overlay: 'rgba(255,255,255,0.92)',
+  overlayStrong: 'rgba(255,255,255,0.95)',
+  pickerRow: '#eef6f5',
+  sliderBorder: '#555555',
+  detailButton: '#4874C5',
+  /** The browser map: land colour behind missing tiles, default shapes and the user's dot. */
+  mapLand: '#e8e4d8',
+  mapShape: '#3388ff',
+  mapUserDot: '#1a73e8',
+  mapScreen: '#dddddd',
+  deleteButton: '#d9342b',
+} as const;
+
+/** Brand colours of the contact buttons. */
+export const brandColors = {
+  instagram: '#c13584',
+  facebook: '#3b5998',
+  whatsapp: '#25d366',
+} as const;
+
+/** Row colours of the ad categories: other users' ads, and the user's own lists. */
+export const categoryColors = {
+  'Salud y bienestar': { others: '#6ab4ad', mine: '#344C56' },
+  'Alimentos y bebidas': { others: '#da954c', mine: '#D7904D' },
+  'Frutas y verduras': { others: '#a1ca73', mine: '#6BB4AD' },
+  'Ropa y accesorios': { others: '#c94e5c', mine: '#c94e5c' },
+  'Panadería y pastelería': { others: '#a5624b', mine: '#E8C25B' },
+  'Servicios profesionales': { others: '#417675', mine: '#417675' },
+  'Bienes y productos': { others: '#344b56', mine: '#30474e' },
+  Mascotas: { others: '#303456', mine: '#303456' },
+  /** A category the app does not know. */
+  other: '#7ECECF',
 } as const;
 
 /** Button tones, keyed by the button colour flags. */
@@ -151,7 +189,7 @@ export const softShadow = Platform.select({
   web: { boxShadow: '0px 8px 24px rgba(0,0,0,0.18)' },
   android: { elevation: 8 },
   default: {
-    shadowColor: '#000',
+    shadowColor: semanticColors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },

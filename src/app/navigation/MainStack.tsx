@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { CommerceScreen } from '../../commerce/CommerceScreen';
-import { UserMapView } from '../../trips/UserMapView';
+import { CommerceScreen } from '@/commerce/CommerceScreen';
+import { UserMapView } from '@/trips/UserMapView';
 import { placeholder } from './PlaceholderScreen';
 import type { MainStackParamList } from './types';
 

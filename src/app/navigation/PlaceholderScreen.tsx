@@ -1,12 +1,13 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { DrawerScreenFrame } from '../../ui/frames/DrawerScreenFrame';
-import { ScreenFrame } from '../../ui/frames/ScreenFrame';
-import { ScrollScreenFrame } from '../../ui/frames/ScrollScreenFrame';
+import { DrawerScreenFrame } from '@/ui/frames/DrawerScreenFrame';
+import { ScreenFrame } from '@/ui/frames/ScreenFrame';
+import { ScrollScreenFrame } from '@/ui/frames/ScrollScreenFrame';
 import type { Navigator } from './types';
+import { AppText, colors, semanticColors } from '@/ui';
 
 /** Which frame hosts the screen's banner; "scroll" without navigation ignores its requests. */
 export type PlaceholderFrame = 'none' | 'screen' | 'scroll' | 'scrollNav' | 'drawer';
@@ -58,13 +59,13 @@ export function placeholder(title: string, opts: { menu?: boolean; frame?: Place
             onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
             style={styles.menu}
           >
-            <FontAwesome name="bars" size={26} color="#236766" />
+            <FontAwesome name="bars" size={26} color={colors.blueApp} />
           </Pressable>
         ) : null}
-        <Text accessibilityRole="header" style={styles.title}>
+        <AppText accessibilityRole="header" style={styles.title}>
           {title}
-        </Text>
-        <Text style={styles.note}>Próximamente</Text>
+        </AppText>
+        <AppText style={styles.note}>Próximamente</AppText>
       </View>
     );
     return framed(opts.frame ?? 'none', navigator, body);
@@ -93,9 +94,9 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#f4faf7',
+    backgroundColor: semanticColors.screen,
   },
   menu: { position: 'absolute', top: 40, left: 16, padding: 10 },
-  title: { fontFamily: 'Roboto_medium', fontSize: 22, color: '#236766' },
-  note: { marginTop: 8, fontFamily: 'Roboto', fontSize: 14, color: '#858585' },
+  title: { fontFamily: 'Roboto_medium', fontSize: 22, color: colors.blueApp },
+  note: { marginTop: 8, fontFamily: 'Roboto', fontSize: 14, color: colors.grayCancel },
 });

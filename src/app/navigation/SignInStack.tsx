@@ -1,7 +1,7 @@
 // The native stack needs no gesture handler, which keeps the first screen's bundle small.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { LoginScreen } from '../../account/LoginScreen';
+import { LoginScreen } from '@/account/LoginScreen';
 import { placeholder } from './PlaceholderScreen';
 import type { SignInStackParamList } from './types';
 

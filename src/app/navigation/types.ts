@@ -39,24 +39,9 @@ export type MainDrawerParamList = {
   Footprint: RouteParams;
 };
 
-export type SignInScreenProps<T extends keyof SignInStackParamList> = NativeStackScreenProps<
-  SignInStackParamList,
-  T
->;
-export type MainStackScreenProps<T extends keyof MainStackParamList> = StackScreenProps<
-  MainStackParamList,
-  T
->;
-export type PointsScreenProps<T extends keyof PointsStackParamList> = StackScreenProps<
-  PointsStackParamList,
-  T
->;
-export type DrawerProps<T extends keyof MainDrawerParamList> = DrawerScreenProps<
-  MainDrawerParamList,
-  T
->;
+export type SignInScreenProps<T extends keyof SignInStackParamList> = NativeStackScreenProps<SignInStackParamList, T>;
+export type MainStackScreenProps<T extends keyof MainStackParamList> = StackScreenProps<MainStackParamList, T>;
+export type PointsScreenProps<T extends keyof PointsStackParamList> = StackScreenProps<PointsStackParamList, T>;
+export type DrawerProps<T extends keyof MainDrawerParamList> = DrawerScreenProps<MainDrawerParamList, T>;
 
-/** What the notification frames need of a navigation object: a way to go to a route by name. */
-export interface Navigator {
-  navigate(routeName: string, params?: object): void;
-}
+export type { Navigator } from '@/ui/frames/types';

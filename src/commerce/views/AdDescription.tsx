@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, colors, normalize } from '../../ui';
-import { cutDescription } from '../rules';
+import { AppText, colors, normalize, semanticColors } from '@/ui';
+import { cutDescription } from '@/commerce/rules';
 
 /** The description, shortened when long, with the whole text in a tooltip. */
 export function AdDescription({ description }: { description: string | null | undefined }) {
@@ -51,5 +51,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 12,
   },
-  tooltipText: { color: '#ffffff', fontSize: normalize(14) },
+  tooltipText: { color: semanticColors.white, fontSize: normalize(14) },
 });

@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
 import { Image, Modal, ScrollView, StyleSheet, View, type DimensionValue } from 'react-native';
 
-import { AppButton, AppText, normalize, semanticColors } from '../../ui';
-import { hasProducts, type AdRecord } from './adRecord';
+import { AppButton, AppText, normalize, semanticColors } from '@/ui';
+import { hasProducts, type AdRecord } from '@/commerce/types';
 import { AdDescription } from './AdDescription';
 import { ContactRow, SocialRow } from './ContactRow';
 import { ProductCarousel } from './ProductCarousel';
 
 const defaultPerson = require('../../../assets/default_person.png');
 
-export const detailButtonBlue = '#4874C5';
+export const detailButtonBlue = semanticColors.detailButton;
 
 export interface AdDetailLayoutProps {
   visible: boolean;
@@ -28,7 +28,8 @@ export interface AdDetailLayoutProps {
 /** The layout the three detail views share. */
 export function AdDetailLayout(props: AdDetailLayoutProps) {
   const { visible, ad, width, height, besideName, underName, contactHeading, buttons } = props;
-  const photo = ad && typeof ad.photo === 'string' && ad.photo !== 'N/A' && ad.photo !== '' ? { uri: ad.photo } : defaultPerson;
+  const photo =
+    ad && typeof ad.photo === 'string' && ad.photo !== 'N/A' && ad.photo !== '' ? { uri: ad.photo } : defaultPerson;
   return (
     // The system back action leaves the view open: only its own buttons close it.
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
@@ -45,7 +46,9 @@ export function AdDetailLayout(props: AdDetailLayoutProps) {
               </View>
               {underName}
               <SocialRow ad={ad} />
-              {hasProducts(ad) && Array.isArray(ad.imagenes) ? <ProductCarousel key={ad.id} products={ad.imagenes} /> : null}
+              {hasProducts(ad) && Array.isArray(ad.imagenes) ? (
+                <ProductCarousel key={ad.id} products={ad.imagenes} />
+              ) : null}
               <AdDescription description={ad.description} />
               {contactHeading ? <AppText style={styles.heading}>Contacta al vendedor</AppText> : null}
               <ContactRow ad={ad} />

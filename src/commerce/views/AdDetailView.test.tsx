@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { apiClient } from '../../app/api';
-import { writeUser } from '../../app/storage';
-import { CustomAlert, type CustomAlertHandle } from '../../ui';
-import type { AdRecord } from './adRecord';
+import { apiClient } from '@/core/api';
+import { writeUser } from '@/core/storage';
+import { CustomAlert, type CustomAlertHandle } from '@/ui';
+import type { AdRecord } from '@/commerce/types';
 import { AdDetailView } from './AdDetailView';
 import { ad, backend, product } from './testing';
 
@@ -88,12 +88,21 @@ describe('social and contact buttons', () => {
   it.each<[string, Partial<AdRecord>, string[]]>([
     ['no products, no social, no web', {}, ['Llamar', 'Chat']],
     ['no products, web page', { web_page: 'https://rosa.cl' }, ['Web', 'Llamar', 'Chat']],
-    ['no products, both social', { facebook: 'https://facebook.com/rosa', instagram: 'https://instagram.com/rosa' },
-      ['Facebook', 'Instagram', 'Llamar', 'Chat']],
-    ['products, Facebook only: at the top, not in the row', { ...withProducts, facebook: 'https://facebook.com/rosa' },
-      ['Facebook', 'Llamar', 'Chat']],
-    ['products, both social at the top', { ...withProducts, facebook: 'https://facebook.com/r', instagram: 'https://instagram.com/r' },
-      ['Instagram', 'Facebook', 'Llamar', 'Chat']],
+    [
+      'no products, both social',
+      { facebook: 'https://facebook.com/rosa', instagram: 'https://instagram.com/rosa' },
+      ['Facebook', 'Instagram', 'Llamar', 'Chat'],
+    ],
+    [
+      'products, Facebook only: at the top, not in the row',
+      { ...withProducts, facebook: 'https://facebook.com/rosa' },
+      ['Facebook', 'Llamar', 'Chat'],
+    ],
+    [
+      'products, both social at the top',
+      { ...withProducts, facebook: 'https://facebook.com/r', instagram: 'https://instagram.com/r' },
+      ['Instagram', 'Facebook', 'Llamar', 'Chat'],
+    ],
   ])('%s', (_, extra, expected) => {
     show(ad(extra), { myFavour: ad() }); // no bottom buttons but "Volver"
     expect(buttons()).toEqual([...expected, 'Volver']);
@@ -120,7 +129,12 @@ describe('social and contact buttons', () => {
 
 describe('products', () => {
   it('enlarges a product with its lines and closes from the footer', () => {
-    show(ad({ conteoImagenes: 2, imagenes: [product(), product({ nombre: 'Polera', tallas: 'S, M', precio: 5000, cantidad: 3 })] }));
+    show(
+      ad({
+        conteoImagenes: 2,
+        imagenes: [product(), product({ nombre: 'Polera', tallas: 'S, M', precio: 5000, cantidad: 3 })],
+      }),
+    );
     fireEvent.press(screen.getByRole('imagebutton', { name: 'Ver producto Empanada de pino' }));
     expect(screen.getByText('Nombre producto: Empanada de pino')).toBeTruthy();
     expect(screen.getByText('Precio: $1991')).toBeTruthy();

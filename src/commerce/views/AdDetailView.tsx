@@ -1,8 +1,8 @@
-import { requestAsUser } from '../../app/api/asUser';
-import { readUser } from '../../app/storage';
-import { customAlertRef, type CustomAlertHandle } from '../../ui';
-import { isOwnAd } from '../rules';
-import type { AdRecord, JoinAnswer, ViewUser } from './adRecord';
+import { requestAsUser } from '@/core/api/asUser';
+import { readUser } from '@/core/storage';
+import { type CustomAlertHandle, customAlertRef } from '@/ui';
+import { isOwnAd } from '@/commerce/rules';
+import type { AdRecord, JoinAnswer, ViewUser } from '@/commerce/types';
 import { AdDetailLayout, DetailButton } from './AdDetailLayout';
 import { useOnce } from './useOnce';
 

@@ -39,7 +39,12 @@ describe('AdListView', () => {
   });
 
   it('takes the icon from imageName and the colour from commerce, independently', () => {
-    render(<AdListView items={[ad({ name: 'X', imageName: 'pan_icono.png', commerce: 'Mascotas' })]} onTripPress={jest.fn()} />);
+    render(
+      <AdListView
+        items={[ad({ name: 'X', imageName: 'pan_icono.png', commerce: 'Mascotas' })]}
+        onTripPress={jest.fn()}
+      />,
+    );
     expect(colourOf('X')).toBe('#303456');
     expect(screen.UNSAFE_getByType(Image).props.source).toBe(require('../../../assets/nuevos/muffin.png'));
   });

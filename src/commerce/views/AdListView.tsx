@@ -1,12 +1,12 @@
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText, colors, normalize } from '../../ui';
-import { categoryColour, categoryListIcon } from '../categories';
-import { isGreyInMyAds } from '../rules';
-import type { AdRecord } from './adRecord';
+import { AppText, colors, normalize, semanticColors } from '@/ui';
+import { categoryColour, categoryListIcon } from '@/commerce/categories';
+import { isGreyInMyAds } from '@/commerce/rules';
+import type { AdListVariant, AdRecord } from '@/commerce/types';
 
 /** Which list the rows belong to; it decides only the row colour. */
-export type AdListVariant = 'others' | 'mine' | 'favourites';
+export type { AdListVariant };
 
 export interface AdListViewProps {
   items: readonly AdRecord[];
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
   },
   icon: { width: 40, height: 40, marginRight: 10 },
   lines: { flex: 1 },
-  text: { color: '#ffffff', fontSize: normalize(13) },
+  text: { color: semanticColors.white, fontSize: normalize(13) },
   name: { fontWeight: 'bold' },
 });

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { openPhone, openWebPage, openWhatsApp } from '../../app/openExternal';
-import { AppText, Icon, normalize } from '../../ui';
-import { hasAddress, hasProducts, type AdRecord } from './adRecord';
+import { openPhone, openWebPage, openWhatsApp } from '@/core/openExternal';
+import { AppText, brandColors, colors, Icon, normalize, semanticColors } from '@/ui';
+import { hasAddress, hasProducts, type AdRecord } from '@/commerce/types';
 
 interface ContactButtonProps {
   label: string;
@@ -40,10 +40,22 @@ export function SocialRow({ ad }: { ad: SocialAd }) {
   return (
     <View style={styles.socialRow}>
       {instagram ? (
-        <ContactButton compact label="Instagram" icon="instagram" color="#c13584" onPress={() => ignore(openWebPage(ad.instagram))} />
+        <ContactButton
+          compact
+          label="Instagram"
+          icon="instagram"
+          color={brandColors.instagram}
+          onPress={() => ignore(openWebPage(ad.instagram))}
+        />
       ) : null}
       {facebook ? (
-        <ContactButton compact label="Facebook" icon="facebook-square" color="#3b5998" onPress={() => ignore(openWebPage(ad.facebook))} />
+        <ContactButton
+          compact
+          label="Facebook"
+          icon="facebook-square"
+          color={brandColors.facebook}
+          onPress={() => ignore(openWebPage(ad.facebook))}
+        />
       ) : null}
     </View>
   );
@@ -57,16 +69,36 @@ export function ContactRow({ ad }: { ad: ContactAd }) {
   return (
     <View style={styles.contactRow}>
       {noProducts && hasAddress(ad.facebook) ? (
-        <ContactButton label="Facebook" icon="facebook-square" color="#3b5998" onPress={() => ignore(openWebPage(ad.facebook))} />
+        <ContactButton
+          label="Facebook"
+          icon="facebook-square"
+          color={brandColors.facebook}
+          onPress={() => ignore(openWebPage(ad.facebook))}
+        />
       ) : null}
       {noProducts && hasAddress(ad.instagram) ? (
-        <ContactButton label="Instagram" icon="instagram" color="#c13584" onPress={() => ignore(openWebPage(ad.instagram))} />
+        <ContactButton
+          label="Instagram"
+          icon="instagram"
+          color={brandColors.instagram}
+          onPress={() => ignore(openWebPage(ad.instagram))}
+        />
       ) : null}
       {typeof ad.web_page === 'string' ? (
-        <ContactButton label="Web" icon="globe" color="#4874C5" onPress={() => ignore(openWebPage(ad.web_page ?? ''))} />
+        <ContactButton
+          label="Web"
+          icon="globe"
+          color={semanticColors.detailButton}
+          onPress={() => ignore(openWebPage(ad.web_page ?? ''))}
+        />
       ) : null}
-      <ContactButton label="Llamar" icon="phone" color="#236766" onPress={() => ignore(openPhone(phone))} />
-      <ContactButton label="Chat" icon="whatsapp" color="#25d366" onPress={() => ignore(openWhatsApp(phone))} />
+      <ContactButton label="Llamar" icon="phone" color={colors.blueApp} onPress={() => ignore(openPhone(phone))} />
+      <ContactButton
+        label="Chat"
+        icon="whatsapp"
+        color={brandColors.whatsapp}
+        onPress={() => ignore(openWhatsApp(phone))}
+      />
     </View>
   );
 }

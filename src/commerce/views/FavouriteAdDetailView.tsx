@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { AppText, normalize } from '../../ui';
-import { storeLine, type AdRecord, type ViewUser } from './adRecord';
+import { AppText, normalize } from '@/ui';
+import { storeLine, type AdRecord, type ViewUser } from '@/commerce/types';
 import { AdDetailLayout, DetailButton } from './AdDetailLayout';
 
 export interface FavouriteAdDetailViewProps {

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { writeUser } from '../../app/storage';
-import type { AdRecord } from './adRecord';
+import { writeUser } from '@/core/storage';
+import type { AdRecord } from '@/commerce/types';
 import { MyAdDetailView, renewalDoneMessage, renewalFallbackMessage } from './MyAdDetailView';
 import { ad, backend, type Answer } from './testing';
 

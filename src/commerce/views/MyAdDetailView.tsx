@@ -1,11 +1,12 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { requestAsUser } from '../../app/api/asUser';
-import { readUser } from '../../app/storage';
-import { isInForce } from '../rules';
-import type { AdRecord, ViewUser } from './adRecord';
+import { requestAsUser } from '@/core/api/asUser';
+import { readUser } from '@/core/storage';
+import { isInForce } from '@/commerce/rules';
+import type { AdRecord, ViewUser } from '@/commerce/types';
 import { AdDetailLayout, DetailButton } from './AdDetailLayout';
 import { useOnce } from './useOnce';
+import { semanticColors } from '@/ui';
 
 const editPicture = require('../../../assets/boton-editar.png');
 
@@ -83,7 +84,12 @@ export function MyAdDetailView(props: MyAdDetailViewProps) {
         <>
           <DetailButton label="Volver" onPress={hideModalVolver} />
           {myFavour && isInForce(myFavour) ? (
-            <DetailButton label="Eliminar" color="#d9342b" onPress={() => void deletetrip()} disabled={busy} />
+            <DetailButton
+              label="Eliminar"
+              color={semanticColors.deleteButton}
+              onPress={() => void deletetrip()}
+              disabled={busy}
+            />
           ) : (
             <DetailButton label="Renovar por 1500VP" onPress={() => void renovate()} disabled={busy} />
           )}

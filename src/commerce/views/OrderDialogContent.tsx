@@ -1,6 +1,9 @@
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { AppText, normalize } from '../../ui';
+import type { ErrandOrder } from '@/commerce/types';
+import { AppText, normalize } from '@/ui';
+
+export type { ErrandOrder };
 
 /** Texts of the order dialog the Commerce screen opens around this content. */
 export const orderDialogTexts = {
@@ -8,15 +11,6 @@ export const orderDialogTexts = {
   reject: 'Rechazar',
   accept: 'Aceptar',
 } as const;
-
-/** The errand order a commerce notification brings. */
-export interface ErrandOrder {
-  commerce_trip_id: number;
-  requesting_user_id: number;
-  request_user_name: string;
-  commerce: string;
-  date: string;
-}
 
 const storeIcons: Readonly<Record<string, ImageSourcePropType>> = {
   Farmacia: require('../../../assets/nuevos/farmaco.png'),

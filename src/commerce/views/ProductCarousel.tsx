@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, normalize, semanticColors } from '../../ui';
-import type { ProductRecord } from './adRecord';
+import { AppText, normalize, semanticColors } from '@/ui';
+import type { ProductRecord } from '@/commerce/types';
 
 /** How long each product stays in front before the next one comes up. */
 export const carouselInterval = 3000;

@@ -1,5 +1,6 @@
-import { searchRangeBounds } from '../rules';
+import { searchRangeBounds } from '@/commerce/rules';
 import { RangeSlider } from './RangeSlider';
+import { semanticColors } from '@/ui';
 
 /** Texts of the search range dialog the Commerce screen opens around this content. */
 export const rangeDialogTexts = {
@@ -26,8 +27,8 @@ export function RangeDialogContent({ userId, searchRange, onRangeChange }: Range
       value={searchRange}
       width="70%"
       height={40}
-      minimumTrackTintColor="#000000"
-      maximumTrackTintColor="#000000"
+      minimumTrackTintColor={semanticColors.black}
+      maximumTrackTintColor={semanticColors.black}
       onSlidingComplete={onRangeChange}
     />
   );

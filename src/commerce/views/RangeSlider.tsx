@@ -8,7 +8,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { AppText, normalize } from '../../ui';
+import { AppText, normalize, semanticColors } from '@/ui';
 
 export interface RangeSliderProps {
   minimumValue: number;
@@ -49,8 +49,8 @@ export function RangeSlider(props: RangeSliderProps) {
     value,
     width = '70%',
     height = 40,
-    minimumTrackTintColor = '#000000',
-    maximumTrackTintColor = '#000000',
+    minimumTrackTintColor = semanticColors.black,
+    maximumTrackTintColor = semanticColors.black,
     onSlidingComplete,
   } = props;
   const [shown, setShown] = useState(() => snap(value, min, max, step));
@@ -87,7 +87,8 @@ export function RangeSlider(props: RangeSliderProps) {
   const ratio = max > min ? (current - min) / (max - min) : 0;
 
   const onAction = (e: AccessibilityActionEvent) => {
-    const delta = e.nativeEvent.actionName === 'increment' ? step : e.nativeEvent.actionName === 'decrement' ? -step : 0;
+    const delta =
+      e.nativeEvent.actionName === 'increment' ? step : e.nativeEvent.actionName === 'decrement' ? -step : 0;
     if (delta !== 0) commit(snap(shown + delta, min, max, step));
   };
 
@@ -138,8 +139,8 @@ const styles = StyleSheet.create({
     height: thumbSize,
     marginLeft: -thumbSize / 2,
     borderRadius: thumbSize / 2,
-    backgroundColor: '#ffffff',
+    backgroundColor: semanticColors.white,
     borderWidth: 1,
-    borderColor: '#555555',
+    borderColor: semanticColors.sliderBorder,
   },
 });

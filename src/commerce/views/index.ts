@@ -5,4 +5,4 @@ export { MyAdDetailView, type MyAdDetailViewProps } from './MyAdDetailView';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
 export { RangeDialogContent, rangeDialogTexts } from './RangeDialogContent';
 export { OrderDialogContent, orderDialogTexts, storeIcon, type ErrandOrder } from './OrderDialogContent';
-export { storeLine, type AdRecord, type JoinAnswer, type ProductRecord, type ViewUser } from './adRecord';
+export { storeLine, type AdRecord, type JoinAnswer, type ProductRecord, type ViewUser } from '@/commerce/types';

@@ -1,6 +1,6 @@
 // Fixtures and an HTTP stub shared by the views' tests.
-import { apiClient, type TransportRequest } from '../../app/api';
-import type { AdRecord, ProductRecord } from './adRecord';
+import { apiClient, type TransportRequest } from '@/core/api';
+import type { AdRecord, ProductRecord } from '@/commerce/types';
 
 export function ad(extra: Partial<AdRecord> = {}): AdRecord {
   return {

@@ -1,10 +1,10 @@
 import { useRef, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
-import type { Navigator } from '../../app/navigation/types';
-import { CustomAlert, type CustomAlertHandle } from '../CustomAlert';
-import { NotificationBanner } from '../notifications/NotificationBanner';
-import { colors } from '../theme';
+import type { Navigator } from './types';
+import { CustomAlert, type CustomAlertHandle } from '@/ui/CustomAlert';
+import { NotificationBanner } from '@/ui/notifications/NotificationBanner';
+import { colors } from '@/ui/theme';
 import { useFrameAlert } from './useFrameAlert';
 import { useFrameHost } from './useFrameHost';
 

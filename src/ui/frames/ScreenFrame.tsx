@@ -1,9 +1,9 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Navigator } from '../../app/navigation/types';
-import { CustomAlert, type CustomAlertHandle } from '../CustomAlert';
-import { NotificationBanner } from '../notifications/NotificationBanner';
+import type { Navigator } from './types';
+import { CustomAlert, type CustomAlertHandle } from '@/ui/CustomAlert';
+import { NotificationBanner } from '@/ui/notifications/NotificationBanner';
 import { useFrameAlert } from './useFrameAlert';
 import { useFrameHost } from './useFrameHost';
 

@@ -1,13 +1,14 @@
 import { useRef, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
-import type { Navigator } from '../../app/navigation/types';
-import { CustomAlert, type CustomAlertHandle } from '../CustomAlert';
-import { NotificationBanner } from '../notifications/NotificationBanner';
+import type { Navigator } from './types';
+import { CustomAlert, type CustomAlertHandle } from '@/ui/CustomAlert';
+import { semanticColors } from '@/ui/theme';
+import { NotificationBanner } from '@/ui/notifications/NotificationBanner';
 import { useFrameAlert } from './useFrameAlert';
 import { useFrameHost } from './useFrameHost';
 
-export const scrollFrameBackground = 'rgba(76, 175, 80, 0.5)';
+export const scrollFrameBackground = semanticColors.greenVeilStrong;
 
 export interface ScrollScreenFrameProps {
   children: ReactNode;

@@ -2,17 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
-import { apiClient, type TransportRequest } from '../../app/api';
-import { writeToken } from '../../app/storage';
-import { getAppStore } from '../../app/store';
-import { customAlertRef } from '../customAlertRef';
-import { emit } from '../notifications/testPush';
+import { apiClient, type TransportRequest } from '@/core/api';
+import { writeToken } from '@/core/storage';
+import { getAppStore } from '@/core/store';
+import { customAlertRef } from '@/ui/customAlertRef';
+import { emit } from '@/ui/notifications/testPush';
 import { DrawerScreenFrame } from './DrawerScreenFrame';
 import { ScreenFrame } from './ScreenFrame';
 import { ScrollScreenFrame } from './ScrollScreenFrame';
 
-jest.mock('../../app/platform/notifications', () =>
-  jest.requireActual<typeof import('../notifications/testPush')>('../notifications/testPush').fakePush,
+jest.mock(
+  '@/core/platform/notifications',
+  () => jest.requireActual<typeof import('@/ui/notifications/testPush')>('@/ui/notifications/testPush').fakePush,
 );
 
 type Answer = { status: number; body?: unknown };
@@ -76,8 +77,12 @@ describe.each(frames)('%s', (_, frame) => {
     expect(store.newInAppNotification).toBe(false);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirmar' })));
     expect(sent.map((r) => [r.method, r.url, r.headers.Authorization, JSON.parse(r.body!)])).toEqual([
-      ['POST', 'http://localhost:3000/trips/passenger_arrived', 'Bearer T, Basic D',
-        { trip_data: { user_trip_id: 55, driver_id: 8 } }],
+      [
+        'POST',
+        'http://localhost:3000/trips/passenger_arrived',
+        'Bearer T, Basic D',
+        { trip_data: { user_trip_id: 55, driver_id: 8 } },
+      ],
     ]);
     expect(await screen.findByText('Exito')).toBeTruthy();
     expect(screen.getByText('Llegada confirmada')).toBeTruthy();
@@ -86,7 +91,11 @@ describe.each(frames)('%s', (_, frame) => {
 
 describe('arrival confirmation answers', () => {
   it.each<[string, Answer, string[]]>([
-    ['refused with a message', { status: 422, body: { message: 'El viaje ya terminó' } }, ['Algo salio mal', 'El viaje ya terminó']],
+    [
+      'refused with a message',
+      { status: 422, body: { message: 'El viaje ya terminó' } },
+      ['Algo salio mal', 'El viaje ya terminó'],
+    ],
     ['refused without a body', { status: 500 }, []],
     ['accepted without a body', { status: 204 }, []],
   ])('%s', async (_, answer, texts) => {

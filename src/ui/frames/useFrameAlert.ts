@@ -1,8 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, type RefObject } from 'react';
 
-import type { CustomAlertHandle } from '../CustomAlert';
-import { publishCustomAlert } from '../customAlertRef';
+import type { CustomAlertHandle } from '@/ui/CustomAlert';
+import { publishCustomAlert } from '@/ui/customAlertRef';
 
 /**
  * Publishes the frame's dialog as `customAlertRef` while the frame is shown, and again each time

@@ -1,14 +1,14 @@
 import { useCallback, type RefObject } from 'react';
 
-import type { Navigator } from '../../app/navigation/types';
-import type { CustomAlertHandle } from '../CustomAlert';
-import { useArrivalConfirmation } from '../notifications/ArrivalConfirmation';
+import type { Navigator } from './types';
+import type { CustomAlertHandle } from '@/ui/CustomAlert';
+import { useArrivalConfirmation } from '@/ui/notifications/ArrivalConfirmation';
 import {
   hasContext,
   isNavigationRequest,
   notificationContexts,
   type NotificationRequest,
-} from '../notifications/contexts';
+} from '@/ui/notifications/contexts';
 
 /** What a frame does with its banner's requests: confirm boarding, or go where it is asked. */
 export function useFrameHost(

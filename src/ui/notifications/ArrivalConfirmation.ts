@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
-import { requestAsUser } from '../../app/api/asUser';
-import { getAppStore } from '../../app/store';
-import type { CustomAlertHandle } from '../CustomAlert';
+import { requestAsUser } from '@/core/api/asUser';
+import { getAppStore } from '@/core/store';
+import type { CustomAlertHandle } from '@/ui/CustomAlert';
 import { arrivalOf, type AppNotification } from './contexts';
 
 export const arrivalTexts = {

@@ -2,16 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
-import { apiClient, type TransportRequest } from '../../app/api';
-import { readToken, writeToken } from '../../app/storage';
-import { getAppStore } from '../../app/store';
-import { ScreenFrame } from '../frames/ScreenFrame';
+import { apiClient, type TransportRequest } from '@/core/api';
+import { readToken, writeToken } from '@/core/storage';
+import { getAppStore } from '@/core/store';
+import { ScreenFrame } from '@/ui/frames/ScreenFrame';
 import type { NotificationRequest } from './contexts';
 import { NotificationBanner } from './NotificationBanner';
 import { emit, fakePush } from './testPush';
 
-jest.mock('../../app/platform/notifications', () =>
-  jest.requireActual<typeof import('./testPush')>('./testPush').fakePush,
+jest.mock(
+  '@/core/platform/notifications',
+  () => jest.requireActual<typeof import('./testPush')>('./testPush').fakePush,
 );
 
 type Answer = { status: number; body?: unknown };
@@ -75,7 +76,9 @@ describe('driver waiting', () => {
     await emit(waiting(25));
     expect(store.newInAppNotification).toBe(true);
     expect(
-      screen.getByText('Pedro esta esperando para iniciar el viaje Tienes 25:00 minutos para confirmar tu llegada al vehículo '),
+      screen.getByText(
+        'Pedro esta esperando para iniciar el viaje Tienes 25:00 minutos para confirmar tu llegada al vehículo ',
+      ),
     ).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(2000));
     expect(screen.getByTestId('countdown')).toHaveTextContent('24:58');
@@ -150,7 +153,10 @@ it.each<[string, unknown]>([
   ['nothing', undefined],
   ['a numeric context', { data: { context: 7 } }],
   ['waiting without driver', { data: { context: 'driver-is-waiting-passengers' } }],
-  ['waiting with a bad time', { data: { context: 'driver-is-waiting-passengers', driver_waiting: { trip: { trip_wait_max_time: {} } } } }],
+  [
+    'waiting with a bad time',
+    { data: { context: 'driver-is-waiting-passengers', driver_waiting: { trip: { trip_wait_max_time: {} } } } },
+  ],
   ['invitation as a list', { data: { context: 'driver-invites-passenger', trip_passenger_invitation: [1] } }],
   ['started trip as a number', { data: { context: 'driver-started-trip', trip_starts: 3 } }],
   ['confirmation without ids', { data: { context: 'driver-requests-passenger-arrival', data_to_confirm: null } }],
@@ -189,42 +195,75 @@ describe('requests to the host', () => {
   const trip = { id: 9 };
   it.each<[string, Record<string, unknown>, [string, Record<string, unknown>][]]>([
     ['user-near-location', { trip }, [['UserMapView', { userType: 2, notifiedTrip: trip }]]],
-    ['etrip-started', { trip }, [['Home', {}], ['UserMapView', { userType: 2, notifiedTrip: trip }]]],
-    ['rejected-commerce', {}, [['Home', {}], ['UserMapView', { userType: 3 }]]],
-    ['user-delete-commerce', {}, [['Home', {}], ['UserMapView', { userType: 3 }]]],
-    ['accepted-commerce', { commerce_accepted: { id: 4 } }, [
-      ['Home', {}],
-      ['UserMapView', { userType: 3, commerce_accepted: { id: 4 } }],
-    ]],
+    [
+      'etrip-started',
+      { trip },
+      [
+        ['Home', {}],
+        ['UserMapView', { userType: 2, notifiedTrip: trip }],
+      ],
+    ],
+    [
+      'rejected-commerce',
+      {},
+      [
+        ['Home', {}],
+        ['UserMapView', { userType: 3 }],
+      ],
+    ],
+    [
+      'user-delete-commerce',
+      {},
+      [
+        ['Home', {}],
+        ['UserMapView', { userType: 3 }],
+      ],
+    ],
+    [
+      'accepted-commerce',
+      { commerce_accepted: { id: 4 } },
+      [
+        ['Home', {}],
+        ['UserMapView', { userType: 3, commerce_accepted: { id: 4 } }],
+      ],
+    ],
     ['next-trip', { trip, points: [1] }, [['Home', {}]]],
   ])('%s asks at once for the right routes', async (context, fields, expected) => {
     const handle = renderBanner();
     const n = { data: { context, ...fields }, notificationId: 'id' };
     await emit(n);
-    expect(routes(handle)).toEqual(
-      expected.map(([route, extra]) => [route, { ...n.data, notification: n, ...extra }]),
-    );
+    expect(routes(handle)).toEqual(expected.map(([route, extra]) => [route, { ...n.data, notification: n, ...extra }]));
   });
 
   it.each<[string, Record<string, unknown>, string, string, [string, Record<string, unknown>][]]>([
     ['driver-finished-trip', {}, 'El viaje ha finalizado', 'Cerrar', [['Home', {}]]],
-    ['next-trip', { trip: { id: 2 }, points: [5] }, 'Viaje por comenzar', 'Cerrar', [
-      ['Home', {}],
-      ['UserMapView', { userType: 2, tripDataNotified: { id: 2 }, tripPoints: [5] }],
-    ]],
-    ['etrip-closed', { trip: { id: 3 } }, 'Viaje terminado', 'Aceptar', [
-      ['Home', {}],
-      ['UserMapView', { userType: 2, notifiedTrip: { id: 3 } }],
-    ]],
+    [
+      'next-trip',
+      { trip: { id: 2 }, points: [5] },
+      'Viaje por comenzar',
+      'Cerrar',
+      [
+        ['Home', {}],
+        ['UserMapView', { userType: 2, tripDataNotified: { id: 2 }, tripPoints: [5] }],
+      ],
+    ],
+    [
+      'etrip-closed',
+      { trip: { id: 3 } },
+      'Viaje terminado',
+      'Aceptar',
+      [
+        ['Home', {}],
+        ['UserMapView', { userType: 2, notifiedTrip: { id: 3 } }],
+      ],
+    ],
   ])('%s shows its dialog; its button hides the banner', async (context, fields, title, button, expected) => {
     const handle = renderBanner();
     const n = { data: { context, ...fields } };
     await emit(n);
     expect(await screen.findByText(title)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: button }));
-    expect(routes(handle)).toEqual(
-      expected.map(([route, extra]) => [route, { ...n.data, notification: n, ...extra }]),
-    );
+    expect(routes(handle)).toEqual(expected.map(([route, extra]) => [route, { ...n.data, notification: n, ...extra }]));
     expect(store.newInAppNotification).toBe(false);
     expect(screen.queryByText(title)).toBeNull();
   });
@@ -282,7 +321,12 @@ describe('commerce notice', () => {
       isUpdate: false,
       urlMarketAndroid: 'N/A',
       urlMarketIos: 'N/A',
-      ctrip: { id: 31, name_entrepreneurship: 'Empanadas Rosa', description_entrepreneurship: 'Horno de barro', web_page: '' },
+      ctrip: {
+        id: 31,
+        name_entrepreneurship: 'Empanadas Rosa',
+        description_entrepreneurship: 'Horno de barro',
+        web_page: '',
+      },
       photo_creator: 'N/A',
       phone: '56912345678',
       ...extra,
@@ -320,15 +364,29 @@ describe('commerce notice', () => {
   });
 
   it.each<[string, string, object, string | null, boolean]>([
-    ['an update on Android opens its store page', 'android',
+    [
+      'an update on Android opens its store page',
+      'android',
       { isUpdate: true, urlMarketAndroid: 'https://play.google.com/store/apps/details?id=cl.velto' },
-      'https://play.google.com/store/apps/details?id=cl.velto', false],
-    ['an update on iOS opens its store page', 'ios',
-      { isUpdate: true, urlMarketIos: 'https://apps.apple.com/app/id1' }, 'https://apps.apple.com/app/id1', false],
+      'https://play.google.com/store/apps/details?id=cl.velto',
+      false,
+    ],
+    [
+      'an update on iOS opens its store page',
+      'ios',
+      { isUpdate: true, urlMarketIos: 'https://apps.apple.com/app/id1' },
+      'https://apps.apple.com/app/id1',
+      false,
+    ],
     ['an update without pages shows the notice', 'android', { isUpdate: true }, null, true],
     ['an update without pages and no notice shows nothing', 'ios', { isUpdate: true, ctrip: null }, null, false],
-    ['a store page that is not https opens nothing', 'android',
-      { isUpdate: true, urlMarketAndroid: 'market://details?id=x', ctrip: null }, null, false],
+    [
+      'a store page that is not https opens nothing',
+      'android',
+      { isUpdate: true, urlMarketAndroid: 'market://details?id=x', ctrip: null },
+      null,
+      false,
+    ],
   ])('%s', async (_, os, extra, opened, dialog) => {
     onOS(os);
     renderBanner();

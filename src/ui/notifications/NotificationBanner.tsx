@@ -11,22 +11,18 @@ import {
 } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { requestAsUser } from '../../app/api/asUser';
-import { openPhone, openStorePage, openWebPage, openWhatsApp } from '../../app/openExternal';
-import {
-  addNotificationListener,
-  dismissNotification,
-  ensureAndroidChannel,
-} from '../../app/platform/notifications';
-import { signOut } from '../../app/session';
-import { readUser } from '../../app/storage';
-import { getAppStore } from '../../app/store';
-import { AppButton } from '../AppButton';
-import { AppText } from '../AppText';
-import { CustomAlert, type CustomAlertHandle } from '../CustomAlert';
-import { Icon } from '../Icon';
-import { normalize } from '../normalize';
-import { colors, keyPositions, semanticColors } from '../theme';
+import { requestAsUser } from '@/core/api/asUser';
+import { openPhone, openStorePage, openWebPage, openWhatsApp } from '@/core/openExternal';
+import { addNotificationListener, dismissNotification, ensureAndroidChannel } from '@/core/platform/notifications';
+import { signOut } from '@/core/session';
+import { readUser } from '@/core/storage';
+import { getAppStore } from '@/core/store';
+import { AppButton } from '@/ui/AppButton';
+import { AppText } from '@/ui/AppText';
+import { CustomAlert, type CustomAlertHandle } from '@/ui/CustomAlert';
+import { Icon } from '@/ui/Icon';
+import { normalize } from '@/ui/normalize';
+import { colors, keyPositions, semanticColors } from '@/ui/theme';
 import {
   adviceOf,
   driverWaitingOf,
@@ -190,11 +186,8 @@ export const NotificationBanner = observer(
         return;
       }
       withAlert((alert) =>
-        alert.showWarningAlert(
-          'Información',
-          'Ya tienes agregado el aviso en tus favoritos',
-          'Aceptar',
-          () => alert.hideAlert(),
+        alert.showWarningAlert('Información', 'Ya tienes agregado el aviso en tus favoritos', 'Aceptar', () =>
+          alert.hideAlert(),
         ),
       );
     };
@@ -365,12 +358,16 @@ export const NotificationBanner = observer(
       };
     }, []);
 
-    useImperativeHandle(ref, () => ({
-      removeNotificationListener: () => {
-        unsubscribeRef.current?.();
-        unsubscribeRef.current = null;
-      },
-    }), []);
+    useImperativeHandle(
+      ref,
+      () => ({
+        removeNotificationListener: () => {
+          unsubscribeRef.current?.();
+          unsubscribeRef.current = null;
+        },
+      }),
+      [],
+    );
 
     if (!store.newInAppNotification) return null;
 
@@ -390,10 +387,7 @@ export const NotificationBanner = observer(
             {waiting ? (
               <>
                 {bannerTexts.youHave}
-                <AppText
-                  testID="countdown"
-                  style={[styles.text, isRed(countdownText) ? styles.red : null]}
-                >
+                <AppText testID="countdown" style={[styles.text, isRed(countdownText) ? styles.red : null]}>
                   {countdownText}
                 </AppText>
                 {bannerTexts.minutesToConfirm}

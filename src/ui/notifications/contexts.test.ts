@@ -2,8 +2,11 @@ import { adviceOf, arrivalOf, driverWaitingOf, isNavigationRequest, readNotifica
 
 describe('readNotification', () => {
   it.each<[string, unknown, unknown]>([
-    ['a full notification', { data: { context: 'next-trip', trip: 1 }, notificationId: 'n1' },
-      { data: { context: 'next-trip', trip: 1 }, notificationId: 'n1' }],
+    [
+      'a full notification',
+      { data: { context: 'next-trip', trip: 1 }, notificationId: 'n1' },
+      { data: { context: 'next-trip', trip: 1 }, notificationId: 'n1' },
+    ],
     ['no id', { data: { context: 'x' } }, { data: { context: 'x' } }],
     ['a numeric context is dropped', { data: { context: 3, a: 1 } }, { data: { a: 1 } }],
     ['a numeric id is dropped', { data: {}, notificationId: 5 }, { data: {} }],
@@ -17,9 +20,16 @@ describe('readNotification', () => {
 });
 
 it.each<[string, unknown, { driverName: string; maxTime: string | null }]>([
-  ['complete', { driver_name: 'Pedro', trip: { trip_wait_max_time: '2026-03-01T12:25:00Z' } },
-    { driverName: 'Pedro', maxTime: '2026-03-01T12:25:00.000Z' }],
-  ['bad time', { driver_name: 'Pedro', trip: { trip_wait_max_time: 'mañana' } }, { driverName: 'Pedro', maxTime: null }],
+  [
+    'complete',
+    { driver_name: 'Pedro', trip: { trip_wait_max_time: '2026-03-01T12:25:00Z' } },
+    { driverName: 'Pedro', maxTime: '2026-03-01T12:25:00.000Z' },
+  ],
+  [
+    'bad time',
+    { driver_name: 'Pedro', trip: { trip_wait_max_time: 'mañana' } },
+    { driverName: 'Pedro', maxTime: null },
+  ],
   ['no trip', { driver_name: 7 }, { driverName: '7', maxTime: null }],
   ['not an object', 'x', { driverName: '', maxTime: null }],
 ])('driverWaitingOf: %s', (_, driver_waiting, expected) => {
@@ -28,8 +38,14 @@ it.each<[string, unknown, { driverName: string; maxTime: string | null }]>([
 });
 
 it.each<[unknown, unknown]>([
-  [{ your_uti: 5, driver_id: 8 }, { userTripId: 5, driverId: 8 }],
-  [{ your_uti: '5', driver_id: '8' }, { userTripId: '5', driverId: '8' }],
+  [
+    { your_uti: 5, driver_id: 8 },
+    { userTripId: 5, driverId: 8 },
+  ],
+  [
+    { your_uti: '5', driver_id: '8' },
+    { userTripId: '5', driverId: '8' },
+  ],
   [{ your_uti: 5 }, null],
   [{ your_uti: {}, driver_id: 8 }, null],
   [null, null],

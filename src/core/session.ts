@@ -1,5 +1,5 @@
-import { apiClient , getApiUrl } from './api';
-import { applyStoredHeaders } from './api/asUser';
+import { apiClient, getApiUrl } from './api';
+import { applyStoredHeaders } from '@/core/api/asUser';
 import { getAppStore } from './store';
 import {
   readEnterprises,
@@ -39,10 +39,7 @@ export function enterSignedIn(user: UserRecord | null): void {
 }
 
 /** True when the stored enterprise default password is still the user's password. */
-export function hasDefaultPassword(
-  user: UserRecord | null,
-  enterprises: EnterpriseRecord[] | null,
-): boolean {
+export function hasDefaultPassword(user: UserRecord | null, enterprises: EnterpriseRecord[] | null): boolean {
   if (!user || !Array.isArray(enterprises) || enterprises.length === 0) return false;
   const first = enterprises[0];
   return (

@@ -1,4 +1,4 @@
-import { getSettings } from '../settings';
+import { getSettings } from '@/core/settings';
 import type { ApiClient } from './client';
 
 export * from './client';
@@ -27,7 +27,7 @@ export interface TripState {
   state_name: string;
 }
 
-const tripStates: readonly TripState[] = [
+export const tripStates: readonly TripState[] = [
   { id: 1, state_name: 'En curso' },
   { id: 2, state_name: 'Pendiente' },
   { id: 3, state_name: 'Solicitado' },
@@ -40,4 +40,3 @@ const tripStates: readonly TripState[] = [
 export function getTripStateById(id: number): TripState | undefined {
   return tripStates.find((s) => s.id === id);
 }
-

@@ -1,4 +1,4 @@
-import { readToken, readUser } from '../storage';
+import { readToken, readUser } from '@/core/storage';
 import { apiClient, type ApiResult, type HttpMethod } from './client';
 import { getApiUrl, setApiHeaders } from './index';
 

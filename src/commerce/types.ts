@@ -1,4 +1,4 @@
-import type { AdPassenger } from '../rules';
+import type { AdPassenger } from './rules';
 
 /** A product of an ad, as the backend lists it in `imagenes`. */
 export interface ProductRecord {
@@ -30,6 +30,18 @@ export interface AdRecord {
   conteoImagenes: number;
   imagenes: ProductRecord[];
 }
+
+/** The errand order a commerce notification brings. */
+export interface ErrandOrder {
+  commerce_trip_id: number;
+  requesting_user_id: number;
+  request_user_name: string;
+  commerce: string;
+  date: string;
+}
+
+/** Which of the user's lists an ad list shows. */
+export type AdListVariant = 'others' | 'mine' | 'favourites';
 
 /** What the views read of the signed-in user. */
 export interface ViewUser {

@@ -53,9 +53,7 @@ export function addNotificationListener(cb: (n: DeliveredNotification) => void):
   const subscriptions: { remove(): void }[] = [];
   try {
     subscriptions.push(Notifications.addNotificationReceivedListener((n) => once(toApp(n))));
-    subscriptions.push(
-      Notifications.addNotificationResponseReceivedListener((r) => once(toApp(r?.notification))),
-    );
+    subscriptions.push(Notifications.addNotificationResponseReceivedListener((r) => once(toApp(r?.notification))));
   } catch {
     // no push service here (simulator, tests): nothing will arrive
   }

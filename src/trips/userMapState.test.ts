@@ -1,4 +1,4 @@
-import { nextView, stateFromParams } from './userMapView';
+import { nextView, stateFromParams } from './userMapState';
 
 describe('switching views', () => {
   it.each<[unknown, number, number]>([

@@ -27,8 +27,12 @@ it.each<[string, () => Promise<boolean>, 'ios' | 'android', string | null]>([
   ['javascript page', () => openWebPage('javascript:alert(1)'), 'android', null],
   ['intent page', () => openWebPage('intent://x#Intent;end'), 'android', null],
   ['page without scheme', () => openWebPage('tienda.cl'), 'android', null],
-  ['store page', () => openStorePage('https://play.google.com/store/apps/details?id=cl.velto'), 'android',
-    'https://play.google.com/store/apps/details?id=cl.velto'],
+  [
+    'store page',
+    () => openStorePage('https://play.google.com/store/apps/details?id=cl.velto'),
+    'android',
+    'https://play.google.com/store/apps/details?id=cl.velto',
+  ],
   ['store page over http', () => openStorePage('http://play.google.com/x'), 'android', null],
   ['store market scheme', () => openStorePage('market://details?id=cl.velto'), 'android', null],
 ])('%s', async (_, run, os, expected) => {

@@ -40,8 +40,7 @@ export async function getInstallationId(): Promise<string> {
 export async function getPushToken(): Promise<string> {
   try {
     if (Device.isDevice && (await isPushPermissionGranted())) {
-      const projectId =
-        Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
+      const projectId = Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
       const { data } = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : {});
       if (data) return data;
     }

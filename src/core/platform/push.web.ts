@@ -1,7 +1,7 @@
 // Browsers get their notifications through the backend's relay socket, so no permission is
 // needed; the token names this browser installation to the backend.
-import { getSettings } from '../settings';
-import { readToken } from '../storage';
+import { getSettings } from '@/core/settings';
+import { readToken } from '@/core/storage';
 import { createRelay, type Relay, type RelayListener, type RelaySocketFactory } from './relay';
 
 const INSTALLATION_KEY = 'veltoInstallationId';

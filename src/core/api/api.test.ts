@@ -1,14 +1,12 @@
 import { ApiClient, apiClient, getApiUrl, getSocketUrl, getTripStateById, setApiHeaders } from './index';
 import { requestAsUser } from './asUser';
-import { readSettings } from '../settings';
-import { writeToken, writeUser } from '../storage';
+import { readSettings } from '@/core/settings';
+import { writeToken, writeUser } from '@/core/storage';
 
 describe('addresses', () => {
   it('appends the path to the base address as it is', () => {
     expect(getApiUrl('signup')).toBe('http://localhost:3000/signup');
-    expect(getApiUrl('commerce/favours/12', { ignored: true })).toBe(
-      'http://localhost:3000/commerce/favours/12',
-    );
+    expect(getApiUrl('commerce/favours/12', { ignored: true })).toBe('http://localhost:3000/commerce/favours/12');
   });
 
   it('turns the base address into the socket address', () => {
@@ -44,14 +42,9 @@ describe('settings', () => {
     expect(readSettings({ EXPO_PUBLIC_API_BASE_URL: raw }).apiBaseUrl).toBe(expected);
   });
 
-  it.each(['http://api.velto.cl/', 'http://8.8.8.8/', 'ftp://localhost/', 'not a url'])(
-    'refuses %s',
-    (raw) => {
-      expect(() => readSettings({ EXPO_PUBLIC_API_BASE_URL: raw })).toThrow(
-        /EXPO_PUBLIC_API_BASE_URL/,
-      );
-    },
-  );
+  it.each(['http://api.velto.cl/', 'http://8.8.8.8/', 'ftp://localhost/', 'not a url'])('refuses %s', (raw) => {
+    expect(() => readSettings({ EXPO_PUBLIC_API_BASE_URL: raw })).toThrow(/EXPO_PUBLIC_API_BASE_URL/);
+  });
 });
 
 describe('headers', () => {
@@ -98,11 +91,15 @@ describe('headers', () => {
 });
 
 describe('answers', () => {
-  const client = (status: number, text: string) =>
-    new ApiClient(jest.fn().mockResolvedValue({ status, text }));
+  const client = (status: number, text: string) => new ApiClient(jest.fn().mockResolvedValue({ status, text }));
 
   it.each([
-    [401, '{"message":"Teléfono o contraseña incorrectos."}', 'unauthorized', { message: 'Teléfono o contraseña incorrectos.' }],
+    [
+      401,
+      '{"message":"Teléfono o contraseña incorrectos."}',
+      'unauthorized',
+      { message: 'Teléfono o contraseña incorrectos.' },
+    ],
     [422, '{"error":["El código no es válido"]}', 'client', { error: 'El código no es válido' }],
     [400, '{"message":"m","error":["e1","e2"]}', 'client', { message: 'm', error: 'e1' }],
     [500, '', 'server', {}],

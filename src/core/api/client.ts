@@ -18,9 +18,7 @@ export interface TransportResponse {
 export type Transport = (req: TransportRequest) => Promise<TransportResponse>;
 
 /** What every call yields: a success with the body, or one typed problem. */
-export type ApiResult<T = unknown> =
-  | { kind: 'ok'; status: number; data: T }
-  | ApiProblem;
+export type ApiResult<T = unknown> = { kind: 'ok'; status: number; data: T } | ApiProblem;
 
 export interface ApiProblem {
   kind: 'problem';

@@ -36,9 +36,7 @@ export function checkApiBaseUrl(raw: string): string {
     throw new SettingsError(`EXPO_PUBLIC_API_BASE_URL debe ser http(s): ${raw}`);
   }
   if (url.protocol === 'http:' && !isPrivateHost(url.hostname)) {
-    throw new SettingsError(
-      `EXPO_PUBLIC_API_BASE_URL debe usar HTTPS fuera de la red local: ${raw}`,
-    );
+    throw new SettingsError(`EXPO_PUBLIC_API_BASE_URL debe usar HTTPS fuera de la red local: ${raw}`);
   }
   return raw.endsWith('/') ? raw : `${raw}/`;
 }

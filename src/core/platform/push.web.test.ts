@@ -1,4 +1,4 @@
-import { writeToken } from '../storage';
+import { writeToken } from '@/core/storage';
 import type { RelaySocket } from './relay';
 import { addNotificationListener, getPushToken, relayUrl, setRelaySocketFactory } from './push.web';
 
@@ -11,12 +11,22 @@ Object.assign(globalThis, {
   },
 });
 
-it('says hello to the relay with this browser\'s push token and the stored session token', async () => {
+it("says hello to the relay with this browser's push token and the stored session token", async () => {
   await writeToken('tok-1');
   const sockets: (RelaySocket & { url: string; sent: string[] })[] = [];
   setRelaySocketFactory((url) => {
-    const s = { url, sent: [] as string[], onopen: null, onmessage: null, onclose: null, onerror: null,
-      send(t: string) { s.sent.push(t); }, close() {} } as RelaySocket & { url: string; sent: string[] };
+    const s = {
+      url,
+      sent: [] as string[],
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send(t: string) {
+        s.sent.push(t);
+      },
+      close() {},
+    } as RelaySocket & { url: string; sent: string[] };
     sockets.push(s);
     return s;
   });
