@@ -91,7 +91,11 @@ async function main(): Promise<number> {
       deleted_at: null,
     }));
     await app.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < rows.length; i += 500) await trx.insertInto('commerce_favours').values(rows.slice(i, i + 500)).execute();
+      for (let i = 0; i < rows.length; i += 500)
+        await trx
+          .insertInto('commerce_favours')
+          .values(rows.slice(i, i + 500))
+          .execute();
     });
     app.adsCache.invalidate();
 
