@@ -186,6 +186,18 @@ describe('deleting and renewing', () => {
     assert.equal(await balance(502), 0);
     assert.equal((await scalar(app.db, sql`SELECT sum(delta) FROM points_ledger WHERE user_id = 502 AND reason = 'ad_renewal'`)), -3000);
   });
+
+  it('parallel renewals of one expired ad: one renews and pays, the others are refused unpaid', async () => {
+    const old = T0 - 20 * DAY;
+    await exec(app.db, sql`UPDATE commerce_favours SET renewed_at = ${old}, created_at = ${old} WHERE id = 17`);
+    app.adsCache.invalidate();
+    await addPoints(app.db, 502, 6000, 'test_top_up', T0);
+    const results = await Promise.all(
+      Array.from({ length: 4 }, () => call('PUT', '/commerce/renovate', 'marta', { commerce_trip_id: 17, user_id: 502 })),
+    );
+    assert.deepEqual(results.map((r) => r.statusCode).sort(), [200, 422, 422, 422]);
+    assert.equal(await balance(502), 6000 - 1500, 'charged once');
+  });
 });
 
 describe('demo ads', () => {
