@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
@@ -94,6 +94,17 @@ describe('/cable limits', () => {
     ws.readyState === WebSocket.CLOSED ? Promise.resolve() : new Promise<void>((r) => ws.once('close', () => r()));
 
   it('caps the sockets of one address, and gives the place back when one closes', async () => {
+    // Handshakes that fail hold no place.
+    for (let i = 0; i < 5; i++) {
+      await new Promise<void>((resolve) => {
+        const raw = net.connect(Number(new URL(base).port), '127.0.0.1', () =>
+          raw.write('GET /cable HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: bad\r\n\r\n'),
+        );
+        raw.on('error', () => {});
+        raw.on('close', () => resolve());
+        raw.resume();
+      });
+    }
     const open = await Promise.all([1, 2, 3].map(() => connect(`${base}/cable`)));
     for (const { inbox } of open) assert.deepEqual(await inbox.next(), { type: 'welcome' });
     await assert.rejects(connect(`${base}/cable`), /429/);
