@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { buildServer } from '../server/src/app';
-import { CATEGORY_NAMES } from '../server/src/commerceAds';
+import { CATEGORY_NAMES } from '../server/src/commerce/ads';
 
 // autocannon ships no types; only what is used here.
 interface CannonResult {
@@ -72,30 +72,31 @@ async function main(): Promise<number> {
     const next = random(7);
     const owners = [1, 12, 502, 7, 8];
     const at = Date.now();
-    const insert = app.db.prepare(
-      `INSERT INTO commerce_favours (user_id, name_entrepreneurship, description_entrepreneurship, web_page, phone,
-         instagram, facebook, commerce, favour_type, lat, lng, address, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    app.db.transaction(() => {
-      for (let i = 0; i < adCount; i++) {
-        insert.run(
-          owners[i % owners.length],
-          `Emprendimiento ${i + 1}`,
-          'Productos hechos en casa, despacho en la comuna.',
-          i % 3 === 0 ? `https://emprendimiento${i + 1}.cl` : null,
-          `569${String(10000000 + i).slice(-8)}`,
-          i % 2 === 0 ? `@emprende${i + 1}` : 'n/a',
-          'n/a',
-          CATEGORY_NAMES[i % CATEGORY_NAMES.length],
-          i % 5 === 0 ? 'premium' : 'free',
-          -33.4489 + (next() - 0.5) * 0.18,
-          -70.6693 + (next() - 0.5) * 0.22,
-          `Calle ${i + 1}, Santiago`,
-          at - Math.floor(next() * 10) * 24 * 60 * 60 * 1000,
-        );
-      }
-    })();
+    const rows = Array.from({ length: adCount }, (_, i) => ({
+      user_id: owners[i % owners.length],
+      name_entrepreneurship: `Emprendimiento ${i + 1}`,
+      description_entrepreneurship: 'Productos hechos en casa, despacho en la comuna.',
+      web_page: i % 3 === 0 ? `https://emprendimiento${i + 1}.cl` : null,
+      phone: `569${String(10000000 + i).slice(-8)}`,
+      instagram: i % 2 === 0 ? `@emprende${i + 1}` : 'n/a',
+      facebook: 'n/a',
+      commerce: CATEGORY_NAMES[i % CATEGORY_NAMES.length],
+      favour_type: i % 5 === 0 ? ('premium' as const) : ('free' as const),
+      store_type: null,
+      lat: -33.4489 + (next() - 0.5) * 0.18,
+      lng: -70.6693 + (next() - 0.5) * 0.22,
+      address: `Calle ${i + 1}, Santiago`,
+      created_at: at - Math.floor(next() * 10) * 24 * 60 * 60 * 1000,
+      renewed_at: null,
+      deleted_at: null,
+    }));
+    await app.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 500)
+        await trx
+          .insertInto('commerce_favours')
+          .values(rows.slice(i, i + 500))
+          .execute();
+    });
     app.adsCache.invalidate();
 
     await app.listen({ port: 0, host: HOST });

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer } from './app';
-import { migrate, MIGRATIONS_DIR, openDatabase } from './db';
+import { openStore } from './db';
+import { migrate, MIGRATIONS } from './db/migrate';
 import { DEMO_ACCOUNTS, DEMO_ADS } from './seed';
-import { demo, login, post, tempDbPath, testServer, TEST_DIGEST_KEY } from './testing';
+import { demo, exec, login, post, row, rows, scalar, testDatabase, testEngine, testServer, TEST_DIGEST_KEY } from './testing';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
@@ -46,9 +47,9 @@ describe('request checking', () => {
         assert.ok(body.message.includes(c.field), body.message);
         assert.deepEqual(body.error, [body.message]);
       }
-      assert.equal((app.db.prepare('SELECT count(*) AS n FROM auth_tokens').get() as { n: number }).n, 0);
-      assert.equal((app.db.prepare('SELECT count(*) AS n FROM outbox').get() as { n: number }).n, 0);
-      const user = app.db.prepare('SELECT device_token FROM users WHERE id = 1').get() as { device_token: string };
+      assert.equal(await scalar(app.db, sql`SELECT count(*) AS n FROM auth_tokens`), 0);
+      assert.equal(await scalar(app.db, sql`SELECT count(*) AS n FROM outbox`), 0);
+      const user = (await row(app.db, sql`SELECT device_token FROM users WHERE id = 1`)) as { device_token: string };
       assert.equal(user.device_token, '');
     });
   }
@@ -121,9 +122,10 @@ describe('CORS', () => {
 
 describe('database start-up', () => {
   it('applies migrations once and seeds once, keeping data across restarts', async () => {
-    const dbPath = tempDbPath();
+    const database = await testDatabase();
     const options = {
-      dbPath,
+      dbPath: database.dbPath,
+      databaseUrl: database.databaseUrl,
       webOrigins: [],
       digestKey: TEST_DIGEST_KEY,
       loginRateLimit: { max: 10, windowMs: 60_000 },
@@ -136,60 +138,82 @@ describe('database start-up', () => {
     const second = await buildServer(options);
     try {
       const db = second.db;
-      const versions = db.prepare('SELECT version FROM schema_migrations').all();
-      const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
-      assert.deepEqual(versions.map((v) => (v as { version: string }).version), files.map((f) => f.replace(/\.sql$/, '')));
-      assert.equal((db.prepare('SELECT count(*) AS n FROM commerce_favours').get() as { n: number }).n, DEMO_ADS.length);
-      assert.deepEqual(migrate(db), [], 'nothing left to apply');
-      assert.equal((db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n, DEMO_ACCOUNTS.length);
-      assert.equal((db.prepare('SELECT count(*) AS n FROM points_ledger WHERE user_id = 1').get() as { n: number }).n, 2);
-      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-      assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+      const versions = await rows(db, sql<{ version: string }>`SELECT version FROM schema_migrations ORDER BY version`);
+      assert.deepEqual(versions.map((v) => v.version), MIGRATIONS.map((m) => m.version));
+      assert.equal(await scalar(db, sql`SELECT count(*) AS n FROM commerce_favours`), DEMO_ADS.length);
+      assert.deepEqual(await migrate({ db, engine: second.dbEngine, close: async () => {} }), [], 'nothing left to apply');
+      assert.equal(await scalar(db, sql`SELECT count(*) AS n FROM users`), DEMO_ACCOUNTS.length);
+      assert.equal(await scalar(db, sql`SELECT count(*) AS n FROM points_ledger WHERE user_id = 1`), 2);
+      if (second.dbEngine === 'sqlite') {
+        assert.equal(await scalar(db, sql`PRAGMA journal_mode`), 'wal');
+        assert.equal(await scalar(db, sql`PRAGMA foreign_keys`), 1);
+        // FULL (2): a commit is on disk before it is answered.
+        assert.equal(await scalar(db, sql`PRAGMA synchronous`), 2);
+      }
       assert.equal((await post(second, '/auth/signout', {}, { authorization: `Bearer ${token}` })).statusCode, 200);
     } finally {
       await second.close();
+      await database.drop();
     }
   });
 
   it('seeds the demo balances from the ledger and keeps new ids above 502', async () => {
-    const dbPath = tempDbPath();
-    const app = await buildServer({ dbPath, webOrigins: [], digestKey: 'k', loginRateLimit: { max: 1, windowMs: 1 }, logger: false });
+    const database = await testDatabase();
+    const app = await buildServer({
+      dbPath: database.dbPath,
+      databaseUrl: database.databaseUrl,
+      webOrigins: [],
+      digestKey: 'k',
+      loginRateLimit: { max: 1, windowMs: 1 },
+      logger: false,
+    });
     await app.close();
-    const db = openDatabase(dbPath);
+    const store = openStore({ url: database.databaseUrl, path: database.dbPath });
+    const { db } = store;
     try {
-      const rows = db
-        .prepare(
-          `SELECT u.id, u.points_balance AS balance, (SELECT sum(delta) FROM points_ledger l WHERE l.user_id = u.id) AS ledger
-           FROM users u ORDER BY u.id`,
-        )
-        .all();
-      assert.deepEqual(rows, [
+      const balances = await rows(
+        db,
+        sql`SELECT u.id, u.points_balance AS balance, (SELECT sum(delta) FROM points_ledger l WHERE l.user_id = u.id) AS ledger
+            FROM users u ORDER BY u.id`,
+      );
+      assert.deepEqual(balances, [
         { id: 1, balance: 5000, ledger: 5000 },
         { id: 7, balance: 1500, ledger: 1500 },
         { id: 8, balance: 1500, ledger: 1500 },
         { id: 12, balance: 1500, ledger: 1500 },
         { id: 502, balance: 0, ledger: 0 },
       ]);
-      const bonus = db.prepare("SELECT count(*) AS n FROM points_ledger WHERE reason = 'registration_bonus' AND delta = 1500").get();
+      const bonus = await row(db, sql`SELECT count(*) AS n FROM points_ledger WHERE reason = 'registration_bonus' AND delta = 1500`);
       assert.deepEqual(bonus, { n: 5 });
-      const id = db
-        .prepare("INSERT INTO users (name, phone, password_hash, created_at) VALUES ('Nuevo', '56955555555', 'x', 0)")
-        .run().lastInsertRowid;
-      assert.equal(Number(id), 503);
-      assert.throws(() => db.prepare("UPDATE users SET points_balance = -1 WHERE id = 502").run(), /CHECK/);
-      assert.throws(
-        () => db.prepare("INSERT INTO users (name, phone, password_hash, created_at) VALUES ('X', '+5691', 'x', 0)").run(),
-        /CHECK/,
+      const id = await scalar(
+        db,
+        sql`INSERT INTO users (name, phone, password_hash, created_at) VALUES ('Nuevo', '56955555555', 'x', 0) RETURNING id`,
+      );
+      assert.equal(id, 503);
+      await assert.rejects(exec(db, sql`UPDATE users SET points_balance = -1 WHERE id = 502`), /check/i);
+      await assert.rejects(
+        exec(db, sql`INSERT INTO users (name, phone, password_hash, created_at) VALUES ('X', '+5691', 'x', 0)`),
+        /check/i,
       );
     } finally {
-      db.close();
+      await store.close();
+      await database.drop();
     }
   });
 
   it('does not seed when asked not to', async () => {
     const app = await testServer({ seed: false });
     try {
-      assert.equal((app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n, 0);
+      assert.equal(await scalar(app.db, sql`SELECT count(*) AS n FROM users`), 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it(`runs on ${testEngine() === 'postgres' ? 'PostgreSQL' : 'SQLite'} as asked`, async () => {
+    const app = await testServer();
+    try {
+      assert.equal(app.dbEngine, testEngine());
     } finally {
       await app.close();
     }

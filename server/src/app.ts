@@ -1,23 +1,30 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { sha256Hex } from './auth/crypto';
+import { userOfToken } from './auth/repo';
+import { registerAuthRoutes } from './auth/routes';
+import { Cable } from './cable/cable';
+import { routeUpgrades } from './cable/upgrades';
+import { registerCommerceRoutes } from './commerce/routes';
 import type { AppContext, LimitSettings } from './context';
-import { migrate, openDatabase, type Db } from './db';
-import { Mailer, type MailTransport } from './mail';
+import { type DataStore, type Db, type Engine, openStore } from './db';
+import { migrate } from './db/migrate';
+import { registerInternalRoutes } from './internal/routes';
+import { Mailer, type MailTransport } from './mail/mailer';
+import { registerPasswordRoutes } from './password/routes';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
-import { registerAuthRoutes } from './routes/auth';
-import { Cable, routeUpgrades } from './routes/cable';
-import { registerCommerceRoutes } from './routes/commerce';
-import { registerInternalRoutes } from './routes/internal';
-import { registerPasswordRoutes } from './routes/password';
-import { registerTripRoutes } from './routes/trips';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
+import { registerTripRoutes } from './trips/routes';
 import { describeValidation } from './validation';
-import { sha256Hex } from './auth';
 
 export interface ServerOptions {
+  /** The SQLite file, used unless `databaseUrl` names a PostgreSQL database. */
   dbPath: string;
+  databaseUrl?: string | null;
+  /** An open database instead of dbPath/databaseUrl; closed with the server. */
+  store?: DataStore;
   webOrigins: string[];
   /** Secret behind the opaque password digests. */
   digestKey: string;
@@ -54,6 +61,7 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    dbEngine: Engine;
     mailer: Mailer;
     cable: Cable;
     relay: Relay;
@@ -74,12 +82,13 @@ const MESSAGES: Record<string, [number, string]> = {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (!opts.digestKey) throw new Error('digestKey is required');
   const now = opts.now ?? Date.now;
-  const db = openDatabase(opts.dbPath);
+  const store = opts.store ?? openStore({ url: opts.databaseUrl, path: opts.dbPath });
+  const { db, engine } = store;
   try {
-    migrate(db, undefined, now);
-    if (opts.seed ?? true) await seedDemoData(db, now);
+    await migrate(store, now);
+    if (opts.seed ?? true) await seedDemoData(store, now);
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
 
@@ -105,6 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.decorate('db', db);
+  app.decorate('dbEngine', engine);
   app.decorateRequest('user', null);
   // The API speaks JSON only: anything else is refused with 415 instead of being read as text.
   app.removeContentTypeParser(['text/plain']);
@@ -140,15 +150,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now);
   app.decorate('mailer', mailer);
-  const findSession = db.prepare<[string], { user_id: number }>(
-    'SELECT user_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL',
-  );
   const cable = new Cable({
     pingMs: opts.cablePingMs ?? 3000,
     now,
     maxPerAddress: opts.cableMaxPerAddress ?? 20,
     idleMs: opts.cableIdleMs ?? 60_000,
-    authenticate: async (token) => findSession.get(sha256Hex(token))?.user_id ?? null,
+    authenticate: async (token) => (await userOfToken(db, sha256Hex(token))) ?? null,
   });
   app.decorate('cable', cable);
   const relay = new Relay(db, {
@@ -173,6 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const ctx: AppContext = {
     db,
+    engine,
     now,
     digestKey: opts.digestKey,
     mailer,
@@ -202,7 +210,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       Promise.all([mailer.idle(), push.idle()]),
       new Promise((r) => setTimeout(r, 2000).unref()),
     ]);
-    db.close();
+    await store.close();
   });
 
   return app;

@@ -1,6 +1,6 @@
-import type { Db } from './db';
+import type { Db, Engine } from './db';
 import type { FairGateOptions } from './fairGate';
-import type { Mailer } from './mail';
+import type { Mailer } from './mail/mailer';
 import type { Dispatcher } from './push/dispatcher';
 import type { RateLimitOptions } from './rateLimit';
 
@@ -12,6 +12,7 @@ export interface LimitSettings extends RateLimitOptions {
 /** What route modules share: the database, the clock, secrets and services. */
 export interface AppContext {
   db: Db;
+  engine: Engine;
   now: () => number;
   digestKey: string;
   mailer: Mailer;

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { buildServer } from './app';
-import { parseSmtpUrl, SmtpTransport } from './mail';
+import { isPostgresUrl } from './db';
+import { DEV_DEFAULT_SIM_KEY } from './internal/routes';
+import { parseSmtpUrl, SmtpTransport } from './mail/mailer';
 import { DEFAULT_EXPO_PUSH_URL } from './push/dispatcher';
-import { DEV_DEFAULT_SIM_KEY } from './routes/internal';
 
 // Dev-only fallback: production must set DIGEST_KEY.
 const DEV_DEFAULT_DIGEST_KEY = 'velto-dev-only-digest-key';
@@ -35,8 +36,15 @@ function main(): void {
   const expoPushUrl = env.EXPO_PUSH_URL || DEFAULT_EXPO_PUSH_URL;
   if (!/^https?:\/\//.test(expoPushUrl)) throw new Error(`EXPO_PUSH_URL must be an http(s) address, got "${expoPushUrl}"`);
 
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const dbPath = env.DATABASE_PATH || DEFAULT_DATABASE_PATH;
+  // Only the host and the database name: the address may carry a password.
+  const where = databaseUrl ? `PostgreSQL ${new URL(databaseUrl).host}${new URL(databaseUrl).pathname}` : dbPath;
+
   buildServer({
-    dbPath: env.DATABASE_PATH || DEFAULT_DATABASE_PATH,
+    dbPath,
+    databaseUrl,
     webOrigins: (env.WEB_ORIGINS ?? DEFAULT_WEB_ORIGINS)
       .split(',')
       .map((o: string) => o.trim())
@@ -81,7 +89,7 @@ function main(): void {
       process.on('SIGINT', () => shutdown('SIGINT'));
       process.on('SIGTERM', () => shutdown('SIGTERM'));
       const address = await app.listen({ port, host });
-      console.log(`Velto backend listening on ${address} (database ${env.DATABASE_PATH || DEFAULT_DATABASE_PATH})`);
+      console.log(`Velto backend listening on ${address} (database ${where})`);
     })
     .catch((err: unknown) => {
       console.error('Could not start the backend:', err);

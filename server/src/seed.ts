@@ -1,7 +1,8 @@
-import { hashPassword } from './auth';
-import type { Db } from './db';
-import { addPoints, REGISTRATION_BONUS } from './points';
-import type { PointTypeName } from './users';
+import { sql } from 'kysely';
+import { hashPassword } from './auth/crypto';
+import type { Conn, DataStore } from './db';
+import type { PointTypeName } from './db/schema';
+import { addPoints, REGISTRATION_BONUS } from './points/repo';
 
 export interface DemoAccount {
   id: number;
@@ -213,40 +214,49 @@ export const DEMO_PRODUCTS: Record<number, { image_uri: string; nombre: string; 
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+async function count(db: Conn, table: 'users' | 'commerce_favours'): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** PostgreSQL's id sequences do not see rows inserted with their own ids: move them past those. */
+async function followIds(store: DataStore, db: Conn, tables: readonly ('users' | 'enterprises' | 'commerce_favours')[]): Promise<void> {
+  if (store.engine !== 'postgres') return;
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(max(id), 1) FROM ${sql.table(table)}))`.execute(db);
+  }
+}
+
 /** Adds the demo ads once their creators exist and no ad does; databases from before the ads get them too. */
-export function seedDemoAds(db: Db, at: number): boolean {
-  if ((db.prepare('SELECT count(*) AS n FROM commerce_favours').get() as { n: number }).n > 0) return false;
-  const creators = new Set(DEMO_ADS.map((a) => a.user_id));
-  const found = db
-    .prepare(`SELECT count(*) AS n FROM users WHERE id IN (${[...creators].map(() => '?').join(',')})`)
-    .get(...creators) as { n: number };
-  if (found.n !== creators.size) return false;
-  const insert = db.prepare(
-    `INSERT INTO commerce_favours (id, user_id, name_entrepreneurship, description_entrepreneurship, web_page, phone,
-       instagram, facebook, commerce, favour_type, store_type, lat, lng, address, photo_creator, created_at, renewed_at)
-     VALUES (@id, @user_id, @name_entrepreneurship, @description_entrepreneurship, @web_page, @phone,
-       @instagram, @facebook, @commerce, @favour_type, @store_type, @lat, @lng, @address, 'N/A', @at, @at)`,
-  );
-  const product = db.prepare(
-    `INSERT INTO commerce_products (commerce_trip_id, position, image_uri, nombre, precio, tallas, cantidad)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (const ad of DEMO_ADS as readonly DemoAd[]) {
-      const { age_days = 0, ...row } = ad;
-      insert.run({ ...row, at: at - age_days * DAY_MS });
-      (DEMO_PRODUCTS[ad.id] ?? []).forEach((p, i) =>
-        product.run(ad.id, i, p.image_uri, p.nombre, p.precio, p.tallas, p.cantidad),
-      );
+export async function seedDemoAds(store: DataStore, db: Conn, at: number): Promise<boolean> {
+  if ((await count(db, 'commerce_favours')) > 0) return false;
+  const creators = [...new Set(DEMO_ADS.map((a) => a.user_id))];
+  const found = await db.selectFrom('users').select('id').where('id', 'in', creators).execute();
+  if (found.length !== creators.length) return false;
+  for (const ad of DEMO_ADS as readonly DemoAd[]) {
+    const { age_days = 0, ...row } = ad;
+    const since = at - age_days * DAY_MS;
+    await db
+      .insertInto('commerce_favours')
+      .values({ ...row, photo_creator: 'N/A', created_at: since, renewed_at: since, deleted_at: null })
+      .execute();
+    const products = DEMO_PRODUCTS[ad.id] ?? [];
+    if (products.length > 0) {
+      await db
+        .insertInto('commerce_products')
+        .values(products.map((p, position) => ({ commerce_trip_id: ad.id, position, ...p })))
+        .execute();
     }
-  })();
+  }
+  await followIds(store, db, ['commerce_favours']);
   return true;
 }
 
 /** Fills a new database with the demo accounts; does nothing when users exist. */
-export async function seedDemoData(db: Db, now: () => number = Date.now): Promise<boolean> {
-  if ((db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n > 0) {
-    seedDemoAds(db, now());
+export async function seedDemoData(store: DataStore, now: () => number = Date.now): Promise<boolean> {
+  const { db } = store;
+  if ((await count(db, 'users')) > 0) {
+    await db.transaction().execute((trx) => seedDemoAds(store, trx, now()));
     return false;
   }
   const enterpriseHash = await hashPassword(DEMO_ENTERPRISE.defaultPassword);
@@ -255,31 +265,29 @@ export async function seedDemoData(db: Db, now: () => number = Date.now): Promis
     DEMO_ACCOUNTS.map((a) => (a.id === 7 ? enterpriseHash : hashPassword(a.password))),
   );
   const at = now();
-  db.transaction(() => {
-    if ((db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n > 0) return;
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, name, phone, email, password_hash, email_confirmed, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertPoint = db.prepare(
-      'INSERT INTO user_points (user_id, point_type, lat, lng, address) VALUES (?, ?, ?, ?, ?)',
-    );
-    DEMO_ACCOUNTS.forEach((a, i) => {
-      insertUser.run(a.id, a.name, a.phone, a.email, hashes[i], CONFIRMED.has(a.id) ? 1 : 0, at);
-      for (const [type, lat, lng, address] of POINTS[a.id] ?? []) insertPoint.run(a.id, type, lat, lng, address);
-      addPoints(db, a.id, REGISTRATION_BONUS, 'registration_bonus', at);
-      for (const [delta, reason] of EXTRA_POINTS[a.id] ?? []) addPoints(db, a.id, delta, reason, at);
-    });
-    db.prepare('INSERT INTO enterprises (id, name, default_password_hash, created_at) VALUES (?, ?, ?, ?)').run(
-      DEMO_ENTERPRISE.id,
-      DEMO_ENTERPRISE.name,
-      enterpriseHash,
-      at,
-    );
-    const member = db.prepare('INSERT INTO enterprise_users (enterprise_id, user_id, created_at) VALUES (?, ?, ?)');
-    member.run(DEMO_ENTERPRISE.id, 7, at);
-    member.run(DEMO_ENTERPRISE.id, 8, at);
-    seedDemoAds(db, at);
-  })();
-  return true;
+  return db.transaction().execute(async (trx) => {
+    if ((await count(trx, 'users')) > 0) return false;
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      await trx
+        .insertInto('users')
+        .values({ id: a.id, name: a.name, phone: a.phone, email: a.email, password_hash: hashes[i], email_confirmed: CONFIRMED.has(a.id) ? 1 : 0, created_at: at })
+        .execute();
+      for (const [point_type, lat, lng, address] of POINTS[a.id] ?? []) {
+        await trx.insertInto('user_points').values({ user_id: a.id, point_type, lat, lng, address }).execute();
+      }
+      await addPoints(trx, a.id, REGISTRATION_BONUS, 'registration_bonus', at);
+      for (const [delta, reason] of EXTRA_POINTS[a.id] ?? []) await addPoints(trx, a.id, delta, reason, at);
+    }
+    await trx
+      .insertInto('enterprises')
+      .values({ id: DEMO_ENTERPRISE.id, name: DEMO_ENTERPRISE.name, default_password_hash: enterpriseHash, created_at: at })
+      .execute();
+    await trx
+      .insertInto('enterprise_users')
+      .values([7, 8].map((user_id) => ({ enterprise_id: DEMO_ENTERPRISE.id, user_id, created_at: at })))
+      .execute();
+    await followIds(store, trx, ['users', 'enterprises']);
+    await seedDemoAds(store, trx, at);
+    return true;
+  });
 }

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { describe, it } from 'node:test';
 import type { AddressInfo } from 'node:net';
-import { listOutbox, parseArgs, runNotify } from './sim';
-import { demo, login, post, tempDbPath, testServer } from './testing';
+import { sql } from 'kysely';
+import { openStore } from './db';
+import { listOutbox } from './mail/repo';
+import { parseArgs, runNotify } from './sim';
+import { column, demo, login, post, testDatabase, testServer } from './testing';
 
 describe('sim arguments', () => {
   const cases: [string[], ReturnType<typeof parseArgs>][] = [
@@ -21,26 +23,28 @@ describe('sim arguments', () => {
 
 describe('sim outbox', () => {
   it('lists the mails newest first, filtered by phone in either form', async () => {
-    const dbPath = tempDbPath();
+    const database = await testDatabase();
     let t = 1_000;
-    const app = await testServer({ dbPath, now: () => (t += 1000) });
+    const app = await testServer({ dbPath: database.dbPath, databaseUrl: database.databaseUrl, now: () => (t += 1000) });
     for (const name of ['ana', 'carlos', 'ana'] as const) {
       assert.equal((await post(app, '/password/forgot', { phone: demo(name).phone })).statusCode, 200);
     }
     await app.close();
 
-    const db = new Database(dbPath, { readonly: true });
+    const store = openStore({ url: database.databaseUrl, path: database.dbPath, readonly: true });
+    const { db } = store;
     try {
-      assert.deepEqual(listOutbox(db).map((m) => m.to_email), ['ana@velto.test', 'carlos@velto.test', 'ana@velto.test']);
+      assert.deepEqual((await listOutbox(db)).map((m) => m.to_email), ['ana@velto.test', 'carlos@velto.test', 'ana@velto.test']);
       for (const phone of ['+56911111112', '56911111112']) {
-        assert.deepEqual(listOutbox(db, { toPhone: phone }).map((m) => m.to_email), ['carlos@velto.test']);
+        assert.deepEqual((await listOutbox(db, { toPhone: phone })).map((m) => m.to_email), ['carlos@velto.test']);
       }
-      const [newest, older] = listOutbox(db, { toPhone: '+56912345678' });
+      const [newest, older] = await listOutbox(db, { toPhone: '+56912345678' });
       assert.ok(newest.created_at > older.created_at);
-      assert.equal(listOutbox(db, { toPhone: '+56900000000' }).length, 0);
-      assert.equal(listOutbox(db, { limit: 1 }).length, 1);
+      assert.equal((await listOutbox(db, { toPhone: '+56900000000' })).length, 0);
+      assert.equal((await listOutbox(db, { limit: 1 })).length, 1);
     } finally {
-      db.close();
+      await store.close();
+      await database.drop();
     }
   });
 });
@@ -54,14 +58,14 @@ describe('sim notify', () => {
       const installation = 'web:ana-sim-browser-00000';
       const token = (await login(app, 'ana', { device_token: installation })).json().auth_token;
       const flags = { to: '+56912345678', api, key: 'sim-test-key' };
-      const pending = () =>
-        (app.db.prepare('SELECT notification FROM push_pending WHERE installation = ? ORDER BY created_at, rowid').pluck().all(installation) as string[]).map(
+      const pending = async () =>
+        ((await column(app.db, sql`SELECT notification FROM push_pending WHERE installation = ${installation} ORDER BY seq`)) as string[]).map(
           (n) => JSON.parse(n).data,
         );
 
       const sent = await runNotify('driver-requests-passenger-arrival', flags);
       assert.deepEqual(sent.delivered, { expo: 0, web: 1, failed: 0 });
-      const arrived = pending()[0];
+      const arrived = (await pending())[0];
       assert.deepEqual(arrived, sent.data);
       const { your_uti, driver_id } = arrived.data_to_confirm as { your_uti: number; driver_id: number };
       const res = await post(app, '/trips/passenger_arrived', { trip_data: { user_trip_id: your_uti, driver_id } }, { authorization: `Bearer ${token}` });
@@ -71,7 +75,7 @@ describe('sim notify', () => {
       assert.equal(advice.data.ctrip && (advice.data.ctrip as { id: number }).id, 3);
       assert.equal(advice.data.phone, '56922223333');
       const raw = await runNotify(undefined, { ...flags, raw: '{"context":"driver-is-waiting-passengers","driver_waiting":null}' });
-      assert.deepEqual(pending().at(-1), raw.data);
+      assert.deepEqual((await pending()).at(-1), raw.data);
 
       const failures: [string | undefined, Record<string, string>, RegExp][] = [
         ['no-such-context', flags, /Unknown context/],

@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEV_DEFAULT_SIM_KEY, SIM_KEY_HEADER } from './routes/internal';
+import { type DataStore, isPostgresUrl, openStore } from './db';
+import { listOutbox } from './mail/repo';
+import { DEV_DEFAULT_SIM_KEY, SIM_KEY_HEADER } from './internal/routes';
 import { DEMO_ACCOUNTS } from './seed';
 import {
   type AdInfo,
@@ -49,46 +50,27 @@ function flag(flags: Flags, name: string): string | undefined {
   return v;
 }
 
-function openReadOnly(flags: Flags): Database.Database {
+/** The backend's database: DATABASE_URL's PostgreSQL when set, else the SQLite file (read only). */
+function openBackendDb(flags: Flags): DataStore {
+  const url = process.env.DATABASE_URL;
+  if (url && flag(flags, 'db') === undefined) {
+    if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+    return openStore({ url, path: '' });
+  }
   const file = flag(flags, 'db') ?? DEFAULT_DB;
   if (!fs.existsSync(file)) throw new Error(`No database at ${file}; start the backend first or pass --db`);
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  return db;
-}
-
-export interface OutboxMail {
-  id: number;
-  to_email: string;
-  phone: string | null;
-  subject: string;
-  body: string;
-  created_at: number;
-  sent_at: number | null;
-}
-
-/** Mails newest first, optionally only those of the account with this phone ("+56…" or digits). */
-export function listOutbox(db: Database.Database, opts: { toPhone?: string; limit?: number } = {}): OutboxMail[] {
-  const digits = opts.toPhone?.replace(/\D/g, '');
-  return db
-    .prepare<[string | null, string | null, number], OutboxMail>(
-      `SELECT o.id, o.to_email, u.phone, o.subject, o.body, o.created_at, o.sent_at
-       FROM outbox o LEFT JOIN users u ON u.id = o.user_id
-       WHERE ? IS NULL OR u.phone = ?
-       ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-    )
-    .all(digits ?? null, digits ?? null, opts.limit ?? 20);
+  return openStore({ path: file, readonly: true });
 }
 
 export function resetCodeOf(body: string): string | null {
   return /código es:\s*([A-Z0-9]{10})\b/i.exec(body)?.[1] ?? null;
 }
 
-function outbox(_args: string[], flags: Flags): void {
-  const db = openReadOnly(flags);
+async function outbox(_args: string[], flags: Flags): Promise<void> {
+  const store = openBackendDb(flags);
   try {
     const limit = flag(flags, 'limit');
-    const mails = listOutbox(db, { toPhone: flag(flags, 'to'), limit: limit ? Number(limit) : undefined });
+    const mails = await listOutbox(store.db, { toPhone: flag(flags, 'to'), limit: limit ? Number(limit) : undefined });
     if (mails.length === 0) {
       console.log('The outbox is empty.');
       return;
@@ -102,7 +84,7 @@ function outbox(_args: string[], flags: Flags): void {
       console.log('');
     }
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

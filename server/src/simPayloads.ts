@@ -1,51 +1,21 @@
+import {
+  type AdInfo,
+  adInfo,
+  type Context,
+  errandOrder,
+  orderAnswer,
+  orderRecord,
+  passengerConfirmsArrival,
+  type Person,
+  userJoinedCommerce,
+} from './push/payloads';
 import { DEMO_ADS } from './seed';
 
-// Push payloads as the backend sends them, one builder per context. The routes use
-// the same builders as the simulator, so a demo and a real flow look alike.
+export { CONTEXTS, isContext, type AdInfo, type Context } from './push/payloads';
+
+// The simulator's payloads: one builder per context, with every field the app reads.
 
 const DELIVERY_MARGIN_MS = 20_000;
-
-export const CONTEXTS = [
-  'driver-invites-passenger',
-  'driver-is-waiting-passengers',
-  'driver-requests-passenger-arrival',
-  'driver-accepted-a-trip-request',
-  'passenger-confirms-arrival',
-  'passenger-confirms-trip-join',
-  'passenger-requests-new-trip',
-  'passenger-requested-join-a-trip',
-  'passenger-accepted-in-a-trip',
-  'driver-started-trip',
-  'driver-finished-trip',
-  'logged-out',
-  'user-verified-email',
-  'next-trip',
-  'user-near-location',
-  'etrip-started',
-  'etrip-closed',
-  'user-joined-commerce',
-  'user-withdraw-commerce',
-  'user-delete-commerce',
-  'start-commerce',
-  'stop-commerce',
-  'accepted-commerce',
-  'rejected-commerce',
-  'send_advice',
-] as const;
-
-export type Context = (typeof CONTEXTS)[number];
-
-export function isContext(value: string): value is Context {
-  return (CONTEXTS as readonly string[]).includes(value);
-}
-
-export interface Person {
-  id: number;
-  name: string;
-  lastname: string;
-  age: number;
-  photo: string | null;
-}
 
 export interface Place {
   latitude: number;
@@ -64,17 +34,6 @@ export interface TripInfo {
   meeting: Place;
   vehicle_patent: string;
   enterprise_name: string;
-}
-
-/** What a commerce notice carries about an ad. */
-export interface AdInfo {
-  id: number;
-  name_entrepreneurship: string;
-  description_entrepreneurship: string;
-  web_page: string | null;
-  phone: string;
-  photo_creator: string;
-  commerce: string;
 }
 
 export interface PayloadOptions {
@@ -102,18 +61,6 @@ export const DEFAULT_TRIP: TripInfo = {
   vehicle_patent: 'KXLT-42',
   enterprise_name: '',
 };
-
-export function adInfo(ad: Omit<AdInfo, 'photo_creator'> & { photo_creator?: string }): AdInfo {
-  return {
-    id: ad.id,
-    name_entrepreneurship: ad.name_entrepreneurship,
-    description_entrepreneurship: ad.description_entrepreneurship,
-    web_page: ad.web_page,
-    phone: ad.phone,
-    photo_creator: ad.photo_creator ?? 'N/A',
-    commerce: ad.commerce,
-  };
-}
 
 /** The ad of a commerce notice when none is named. */
 export const DEFAULT_AD: AdInfo = adInfo(DEMO_ADS[0]);
@@ -145,65 +92,8 @@ function tripPoints(t: TripInfo) {
   ];
 }
 
-function orderRecord(ad: AdInfo, requester: Person, now: number) {
-  return {
-    commerce_trip_id: ad.id,
-    requesting_user_id: requester.id,
-    request_user_name: `${requester.name} ${requester.lastname}`,
-    commerce: ad.commerce,
-    date: new Date(now).toLocaleString('es-CL', { timeZone: 'America/Santiago', dateStyle: 'short', timeStyle: 'short' }),
-  };
-}
-
 function mergeTrip(partial: Partial<TripInfo> | undefined): TripInfo {
   return { ...DEFAULT_TRIP, ...partial };
-}
-
-export function passengerConfirmsArrival(t: Pick<TripInfo, 'id' | 'user_trip_id'> & { passenger_name: string }) {
-  return {
-    context: 'passenger-confirms-arrival' as const,
-    passenger_name: t.passenger_name,
-    trip_id: t.id,
-    user_trip_id: t.user_trip_id,
-  };
-}
-
-export function userJoinedCommerce(ad: AdInfo, requester: Person, now: number) {
-  return {
-    context: 'user-joined-commerce' as const,
-    commerce_trip_id: ad.id,
-    name_entrepreneurship: ad.name_entrepreneurship,
-    commerceData: orderRecord(ad, requester, now),
-  };
-}
-
-/**
- * A new errand order for the favour's owner. The app opens the order dialog only for
- * the commerce contexts it routes to the Commerce screen, and "user-joined-commerce"
- * is not one of them; "user-delete-commerce" is routed there with the payload's
- * `commerceData` and means nothing else to an owner.
- */
-export const ORDER_CONTEXT = 'user-delete-commerce' as const;
-
-export function errandOrder(ad: AdInfo, requester: Person, now: number) {
-  return {
-    context: ORDER_CONTEXT,
-    commerce_trip_id: ad.id,
-    name_entrepreneurship: ad.name_entrepreneurship,
-    commerceData: orderRecord(ad, requester, now),
-  };
-}
-
-/**
- * The owner's answer, for the neighbour who ordered. No `commerceData`: the app would
- * take it as an order to answer and show the neighbour the owner's dialog.
- */
-export function orderAnswer(accepted: boolean, ad: Pick<AdInfo, 'id' | 'name_entrepreneurship'>, requesterId: number) {
-  const status = accepted ? 2 : 3;
-  const answer = { commerce_trip_id: ad.id, requesting_user_id: requesterId, status };
-  return accepted
-    ? { context: 'accepted-commerce' as const, commerce_trip_id: ad.id, name_entrepreneurship: ad.name_entrepreneurship, commerce_accepted: answer }
-    : { context: 'rejected-commerce' as const, commerce_trip_id: ad.id, name_entrepreneurship: ad.name_entrepreneurship, commerce_rejected: answer };
 }
 
 /** The data object of a push of this context, with every field the app reads from it. */

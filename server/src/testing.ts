@@ -1,26 +1,115 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { RawBuilder } from 'kysely';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from './app';
+import { type Db, openStore } from './db';
 import { DEMO_ACCOUNTS } from './seed';
 
 export const TEST_DIGEST_KEY = 'test-digest-key';
+
+/**
+ * Set by server/test/run.ts for the PostgreSQL run: an administrator's address on a
+ * test-owned cluster, where each test server gets a database of its own.
+ */
+export const TEST_PG_ENV = 'VELTO_TEST_PG_ADMIN_URL';
 
 export function tempDbPath(): string {
   return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-')), 'velto.db');
 }
 
-/** A server on a fresh seeded SQLite file in a temp folder; options as in production unless overridden. */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return process.env[TEST_PG_ENV] ? 'postgres' : 'sqlite';
+}
+
+async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env[TEST_PG_ENV] });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDatabase {
+  dbPath: string;
+  databaseUrl: string | null;
+  /** Removes the PostgreSQL database; its connections must be closed first. */
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database of the engine under test: a SQLite file in a temp folder, or a new PostgreSQL database. */
+export async function testDatabase(): Promise<TestDatabase> {
+  const dbPath = tempDbPath();
+  const adminUrl = process.env[TEST_PG_ENV];
+  if (!adminUrl) return { dbPath, databaseUrl: null, drop: async () => {} };
+  const name = `velto_test_${crypto.randomBytes(6).toString('hex')}`;
+  await admin((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    dbPath,
+    databaseUrl: url.toString(),
+    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  };
+}
+
+/** A server on a fresh seeded database; options as in production unless overridden. */
 export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({
-    dbPath: tempDbPath(),
-    webOrigins: ['http://localhost:8081'],
-    digestKey: TEST_DIGEST_KEY,
-    loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
-    logger: false,
-    ...overrides,
-  });
+  const own = overrides.dbPath === undefined && overrides.databaseUrl === undefined && overrides.store === undefined;
+  const database = own ? await testDatabase() : null;
+  const store = database ? openStore({ url: database.databaseUrl, path: database.dbPath }) : undefined;
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      dbPath: database?.dbPath ?? tempDbPath(),
+      store,
+      webOrigins: ['http://localhost:8081'],
+      digestKey: TEST_DIGEST_KEY,
+      loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
+      logger: false,
+      ...overrides,
+    });
+  } catch (err) {
+    await database?.drop();
+    throw err;
+  }
+  if (database && store) {
+    app.addHook('onClose', async () => {
+      await store.close();
+      await database.drop();
+    });
+  }
+  return app;
+}
+
+/** The rows of a query written with Kysely's `sql` tag, on either engine. */
+export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db)).rows;
+}
+
+/** The first row of a query, or undefined. */
+export async function row<T>(db: Db, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await rows(db, query))[0];
+}
+
+/** The first column of every row. */
+export async function column(db: Db, query: RawBuilder<unknown>): Promise<unknown[]> {
+  return (await rows(db, query)).map((r) => Object.values(r as Record<string, unknown>)[0]);
+}
+
+/** The first column of the first row. */
+export async function scalar(db: Db, query: RawBuilder<unknown>): Promise<unknown> {
+  return (await column(db, query))[0];
+}
+
+/** Runs a statement; the number of rows it changed. */
+export async function exec(db: Db, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(db)).numAffectedRows ?? 0);
 }
 
 export type DemoName = 'ana' | 'carlos' | 'marta' | 'diego' | 'lucia';

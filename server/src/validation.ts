@@ -42,15 +42,3 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
     }
   }
 }
-
-/** JSON-schema for a body of string fields, all required, nothing else allowed. */
-export function stringBody(fields: Record<string, number>) {
-  return {
-    type: 'object',
-    additionalProperties: false,
-    required: Object.keys(fields),
-    properties: Object.fromEntries(
-      Object.entries(fields).map(([name, maxLength]) => [name, { type: 'string', maxLength }]),
-    ),
-  } as const;
-}

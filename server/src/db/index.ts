@@ -1,49 +1,70 @@
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
+import type { Database as Tables } from './schema';
 
-export type Db = Database.Database;
+export type Db = Kysely<Tables>;
+/** A database handle or a transaction on it: repositories take either. */
+export type Conn = Kysely<Tables> | Transaction<Tables>;
+export type Engine = 'sqlite' | 'postgres';
 
-export const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
-
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  return db;
+export interface DataStore {
+  db: Db;
+  engine: Engine;
+  /** Closes the connection or the pool; safe to call twice. */
+  close(): Promise<void>;
 }
 
-/**
- * Applies every `NNN_name.sql` file of `dir` not yet recorded in
- * schema_migrations, in name order, each in its own transaction.
- * Returns the versions applied by this call.
- */
-export function migrate(db: Db, dir: string = MIGRATIONS_DIR, now: () => number = Date.now): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`);
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: string }[]).map((r) => r.version),
-  );
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort();
-  const done: string[] = [];
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  for (const file of files) {
-    const version = file.replace(/\.sql$/, '');
-    if (applied.has(version)) continue;
-    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(version, now());
-    })();
-    done.push(version);
+export interface StoreConfig {
+  /** postgres://… selects PostgreSQL; otherwise the SQLite file at `path` is used. */
+  url?: string | null;
+  path: string;
+  readonly?: boolean;
+}
+
+// Counts, sums and times arrive from PostgreSQL as int8/numeric text; every value we keep fits a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url);
+}
+
+export function openStore(config: StoreConfig): DataStore {
+  if (config.url && !isPostgresUrl(config.url)) throw new Error('DATABASE_URL must start with postgres://');
+  const { db, close } = isPostgresUrl(config.url) ? openPostgres(config.url) : openSqlite(config.path, config.readonly);
+  const engine: Engine = isPostgresUrl(config.url) ? 'postgres' : 'sqlite';
+  let closing: Promise<void> | null = null;
+  return { db, engine, close: () => (closing ??= close()) };
+}
+
+function openSqlite(file: string, readonly = false): { db: Db; close: () => Promise<void> } {
+  if (!readonly && file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = readonly ? new Database(file, { readonly: true, fileMustExist: true }) : new Database(file);
+  sqlite.pragma('busy_timeout = 5000');
+  if (!readonly) {
+    sqlite.pragma('journal_mode = WAL');
+    // FULL: every commit is on disk before it is answered. NORMAL loses the last commits on a
+    // power cut (not on a killed process), and a lost ledger row is points someone paid for.
+    sqlite.pragma('synchronous = FULL');
   }
-  return done;
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      if (sqlite.open) sqlite.close();
+    },
+  };
+}
+
+function openPostgres(url: string): { db: Db; close: () => Promise<void> } {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle client dropped by the server must not end the process; the next query reconnects.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, close: () => db.destroy() };
 }

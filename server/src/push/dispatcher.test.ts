@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { login, post, testServer } from '../testing';
+import { sql } from 'kysely';
+import { login, post, scalar, testServer } from '../testing';
 import { EXPO_PUSH_STANDIN_PATH, type RecordedPush } from '../standins/expoPush';
 
 const EXPO_ANA = 'ExponentPushToken[ana-phone-1]';
@@ -75,11 +76,11 @@ describe('expo dispatch', () => {
         assert.equal(server.pushStats.expoFailed, before + 1);
       }
       assert.equal(
-        third.db.prepare('SELECT count(*) FROM push_tokens WHERE token = ?').pluck().get(EXPO_ANA),
+        (await scalar(third.db, sql`SELECT count(*) FROM push_tokens WHERE token = ${EXPO_ANA}`)),
         0,
         'a token Expo no longer knows is forgotten',
       );
-      assert.equal(second.db.prepare('SELECT count(*) FROM push_tokens WHERE token = ?').pluck().get(EXPO_ANA), 1);
+      assert.equal((await scalar(second.db, sql`SELECT count(*) FROM push_tokens WHERE token = ${EXPO_ANA}`)), 1);
     } finally {
       await Promise.all([down.close(), second.close(), third.close()]);
       failing.close();

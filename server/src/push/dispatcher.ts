@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import type { Relay } from './relay';
-import { forgetToken, tokensOfUser } from './tokens';
+import { forgetToken, tokensOfUser } from './repo';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 /** The Android channel the app creates at start. */
@@ -55,35 +55,55 @@ export class Dispatcher {
   ) {}
 
   /**
-   * Sends to every device of the user. Browser notifications are queued before
-   * this returns its promise; push service failures are logged and counted, never thrown.
+   * Sends to every device of the user; push service failures are logged and counted, never thrown.
+   * The answer comes when every device was tried.
    */
   sendToUser(userId: number, data: object, opts: { title?: string; body?: string } = {}): Promise<PushSummary> {
-    const summary: PushSummary = { expo: 0, web: 0, failed: 0 };
-    const expo: ExpoMessage[] = [];
-    for (const t of tokensOfUser(this.db, userId)) {
-      if (t.kind === 'web') {
-        try {
-          this.relay.deliver(t.token, userId, data);
-          summary.web++;
-          this.stats.webQueued++;
-        } catch (err) {
-          summary.failed++;
-          this.opts.log.error({ err }, 'relay delivery failed');
-        }
-      } else if (t.kind === 'expo') {
-        expo.push({
-          to: t.token,
-          data,
-          ...(opts.title !== undefined && { title: opts.title }),
-          ...(opts.body !== undefined && { body: opts.body }),
-          sound: 'default',
-          channelId: PUSH_CHANNEL,
-          priority: 'high',
-        });
-      }
+    return this.start(userId, data, opts).done;
+  }
+
+  /**
+   * Like sendToUser, but resolves once browser notifications are stored: routes answer
+   * then, while phones are reached in the background.
+   */
+  async notify(userId: number, data: object, opts: { title?: string; body?: string } = {}): Promise<void> {
+    try {
+      await this.start(userId, data, opts).queued;
+    } catch (err) {
+      this.opts.log.error({ err }, 'push: could not queue a notification');
     }
-    const work = (async () => {
+  }
+
+  private start(userId: number, data: object, opts: { title?: string; body?: string }) {
+    const summary: PushSummary = { expo: 0, web: 0, failed: 0 };
+    const queued = (async () => {
+      const expo: ExpoMessage[] = [];
+      for (const t of await tokensOfUser(this.db, userId)) {
+        if (t.kind === 'web') {
+          try {
+            await this.relay.deliver(t.token, userId, data);
+            summary.web++;
+            this.stats.webQueued++;
+          } catch (err) {
+            summary.failed++;
+            this.opts.log.error({ err }, 'relay delivery failed');
+          }
+        } else if (t.kind === 'expo') {
+          expo.push({
+            to: t.token,
+            data,
+            ...(opts.title !== undefined && { title: opts.title }),
+            ...(opts.body !== undefined && { body: opts.body }),
+            sound: 'default',
+            channelId: PUSH_CHANNEL,
+            priority: 'high',
+          });
+        }
+      }
+      return expo;
+    })();
+    const done = (async () => {
+      const expo = await queued;
       for (let i = 0; i < expo.length; i += EXPO_BATCH) {
         const [ok, failed] = await this.sendExpo(expo.slice(i, i + EXPO_BATCH));
         summary.expo += ok;
@@ -91,9 +111,13 @@ export class Dispatcher {
       }
       return summary;
     })();
-    this.inFlight.add(work);
-    void work.finally(() => this.inFlight.delete(work));
-    return work;
+    this.inFlight.add(done);
+    // Failures reach whoever awaits `done`; this copy only keeps the set tidy.
+    done.then(
+      () => this.inFlight.delete(done),
+      () => this.inFlight.delete(done),
+    );
+    return { queued, done };
   }
 
   /** Waits for sends under way, e.g. before closing the database. */
@@ -124,6 +148,7 @@ export class Dispatcher {
     }
     let ok = 0;
     let failed = 0;
+    const stale: string[] = [];
     tickets.forEach((ticket, i) => {
       if (ticket?.status === 'ok') {
         ok++;
@@ -133,8 +158,11 @@ export class Dispatcher {
       const error = ticket?.details?.error;
       this.opts.log.warn({ error, message: ticket?.message }, 'expo push ticket error');
       // Expo says the app was uninstalled or the token is stale: stop sending to it.
-      if (error === 'DeviceNotRegistered') forgetToken(this.db, messages[i].to);
+      if (error === 'DeviceNotRegistered') stale.push(messages[i].to);
     });
+    for (const token of stale) {
+      await forgetToken(this.db, token).catch((err: unknown) => this.opts.log.warn({ err }, 'could not forget a push token'));
+    }
     this.stats.expoSent += ok;
     this.stats.expoFailed += failed;
     return [ok, failed];

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { type DemoName, login, testServer } from '../testing';
+import { sql } from 'kysely';
+import { type DemoName, login, row, rows, scalar, testServer } from '../testing';
 import { RELAY_PATH, RELAY_UNAUTHORIZED } from './relay';
 
 const ORIGIN = 'http://localhost:8081';
@@ -64,7 +65,7 @@ describe('push tokens at login', () => {
     app = await testServer();
   });
   after(() => app.close());
-  const rows = () => app.db.prepare('SELECT token, user_id, kind FROM push_tokens ORDER BY token').all();
+  const tokens = () => rows(app.db, sql`SELECT token, user_id, kind FROM push_tokens ORDER BY token`);
 
   it('keeps both tokens with their kind, and moves a device to whoever signs in on it', async () => {
     const cases: [string, 'expo' | 'web' | 'other'][] = [
@@ -76,15 +77,15 @@ describe('push tokens at login', () => {
     for (const [token, kind] of cases) {
       await login(app, 'ana', { device_token: token, fcm_token: '' });
       assert.deepEqual(
-        app.db.prepare('SELECT user_id, kind FROM push_tokens WHERE token = ?').get(token),
+        (await row(app.db, sql`SELECT user_id, kind FROM push_tokens WHERE token = ${token}`)),
         { user_id: 1, kind },
         token,
       );
     }
-    assert.equal(rows().length, cases.length, 'empty fcm_token is not kept');
+    assert.equal((await tokens()).length, cases.length, 'empty fcm_token is not kept');
     await login(app, 'carlos', { device_token: 'ExponentPushToken[abcDEF123_-]', fcm_token: WEB('a1') });
     assert.deepEqual(
-      app.db.prepare("SELECT token, user_id FROM push_tokens WHERE user_id = 12 ORDER BY token").all(),
+      (await rows(app.db, sql`SELECT token, user_id FROM push_tokens WHERE user_id = 12 ORDER BY token`)),
       [{ token: 'ExponentPushToken[abcDEF123_-]', user_id: 12 }, { token: WEB('a1'), user_id: 12 }],
     );
   });
@@ -92,7 +93,7 @@ describe('push tokens at login', () => {
   it('keeps tokens at sign-out', async () => {
     const token = await tokenOf(app, 'marta', WEB('marta'));
     await app.inject({ method: 'POST', url: '/auth/signout', payload: {}, headers: { authorization: `Bearer ${token}` } });
-    assert.equal(app.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').pluck().get(WEB('marta')), 502);
+    assert.equal((await scalar(app.db, sql`SELECT user_id FROM push_tokens WHERE token = ${WEB('marta')}`)), 502);
   });
 });
 
@@ -112,7 +113,7 @@ describe('browser relay', () => {
     const token = await tokenOf(app, 'ana');
     const tab = await browser(base, WEB('bind'), token);
     assert.ok(tab.ready);
-    assert.equal(app.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').pluck().get(WEB('bind')), 1);
+    assert.equal((await scalar(app.db, sql`SELECT user_id FROM push_tokens WHERE token = ${WEB('bind')}`)), 1);
     assert.deepEqual(await send('ana', { context: 'logged-out' }), { expo: 0, web: 1, failed: 0 });
     await tab.waitNotifications(1);
     const [n] = tab.notifications();
@@ -139,7 +140,7 @@ describe('browser relay', () => {
       assert.equal(typeof tab.frames[0].message, 'string');
       assert.equal(await tab.closed, RELAY_UNAUTHORIZED, name);
     }
-    assert.equal(app.db.prepare('SELECT count(*) FROM push_tokens WHERE token = ?').pluck().get(WEB('nobody2')), 0);
+    assert.equal((await scalar(app.db, sql`SELECT count(*) FROM push_tokens WHERE token = ${WEB('nobody2')}`)), 0);
   });
 
   it('closes a socket that never says hello', async () => {
@@ -222,6 +223,6 @@ describe('browser relay', () => {
     await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(tab.notifications().map((n) => n.notification?.data.context), ['fresh']);
     await tab.close();
-    assert.ok(app.relay.dropExpired() >= 1, 'the stale row is removed, not just skipped');
+    assert.ok((await app.relay.dropExpired()) >= 1, 'the stale row is removed, not just skipped');
   });
 });

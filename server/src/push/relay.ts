@@ -3,10 +3,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
-import { sha256Hex } from '../auth';
+import { sha256Hex } from '../auth/crypto';
+import { userOfToken } from '../auth/repo';
 import type { Db } from '../db';
 import { jsonObjectOf } from '../wsMessage';
-import { isWebInstallation, keepPushTokens, ownerOfToken } from './tokens';
+import { ackPending, dropExpiredPending, keepPushTokens, ownerOfToken, pendingFor, storePending } from './repo';
+import { isWebInstallation } from './tokens';
 
 export const RELAY_PATH = '/push/relay';
 export const RELAY_UNAUTHORIZED = 4401;
@@ -23,11 +25,6 @@ export interface RelayOptions {
 export interface RelayNotification {
   data: object;
   notificationId: string;
-}
-
-interface PendingRow {
-  id: string;
-  notification: string;
 }
 
 interface Peer {
@@ -61,15 +58,18 @@ export class Relay {
   }
 
   /** Stores the notification for the installation and sends it now when the browser is connected. */
-  deliver(installation: string, userId: number, data: object): string {
+  async deliver(installation: string, userId: number, data: object): Promise<string> {
     const id = crypto.randomUUID();
     const notification: RelayNotification = { data, notificationId: crypto.randomUUID() };
     const at = this.opts.now();
-    this.db
-      .prepare(
-        'INSERT INTO push_pending (id, installation, user_id, notification, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, installation, userId, JSON.stringify(notification), at, at + this.opts.ttlMs);
+    await storePending(this.db, {
+      id,
+      installation,
+      userId,
+      notification: JSON.stringify(notification),
+      at,
+      expiresAt: at + this.opts.ttlMs,
+    });
     const frame = JSON.stringify({ type: 'notification', id, notification });
     for (const peer of this.peers.get(installation) ?? []) {
       if (peer.ws.readyState === WebSocket.OPEN) peer.ws.send(frame);
@@ -77,8 +77,8 @@ export class Relay {
     return id;
   }
 
-  dropExpired(): number {
-    return this.db.prepare('DELETE FROM push_pending WHERE expires_at <= ?').run(this.opts.now()).changes;
+  dropExpired(): Promise<number> {
+    return dropExpiredPending(this.db, this.opts.now());
   }
 
   async close(deadlineMs = 1000): Promise<void> {
@@ -101,7 +101,7 @@ export class Relay {
   }
 
   private heartbeat(): void {
-    this.dropExpired();
+    this.dropExpired().catch((err: unknown) => this.opts.log.warn({ err }, 'relay: dropping expired notifications failed'));
     for (const set of this.peers.values()) {
       for (const peer of set) {
         if (!peer.alive) {
@@ -134,55 +134,65 @@ export class Relay {
     ws.on('pong', () => {
       if (peer) peer.alive = true;
     });
+    // Frames are handled one after the other: a hello's lookups finish before the next frame is read.
+    let chain = Promise.resolve();
     ws.on('message', (raw, isBinary) => {
       const m = jsonObjectOf(raw, isBinary);
       if (!m) return;
-      if (!peer) {
-        if (m.type !== 'hello') return;
-        clearTimeout(helloTimer);
-        const installation = this.authenticate(m.installation, m.token);
-        if (installation === null) return refuse('Instalación no reconocida; inicia sesión nuevamente');
-        peer = { ws, installation, alive: true };
-        let set = this.peers.get(installation);
-        if (!set) this.peers.set(installation, (set = new Set()));
-        set.add(peer);
-        ws.send(JSON.stringify({ type: 'ready' }));
-        this.flush(peer);
-        return;
-      }
-      if (m.type === 'ack' && typeof m.id === 'string') {
-        this.db.prepare('DELETE FROM push_pending WHERE id = ? AND installation = ?').run(m.id, peer.installation);
-      }
+      chain = chain
+        .then(() => this.onFrame(ws, m, () => peer, (p) => (peer = p), refuse, helloTimer))
+        .catch((err: unknown) => {
+          this.opts.log.error({ err }, 'relay frame failed');
+          ws.terminate();
+        });
     });
   }
 
+  private async onFrame(
+    ws: WebSocket,
+    m: Record<string, unknown>,
+    current: () => Peer | null,
+    bind: (peer: Peer) => void,
+    refuse: (message: string) => void,
+    helloTimer: NodeJS.Timeout,
+  ): Promise<void> {
+    const peer = current();
+    if (!peer) {
+      if (m.type !== 'hello') return;
+      clearTimeout(helloTimer);
+      const installation = await this.authenticate(m.installation, m.token);
+      if (installation === null) return refuse('Instalación no reconocida; inicia sesión nuevamente');
+      if (ws.readyState !== WebSocket.OPEN) return;
+      const fresh: Peer = { ws, installation, alive: true };
+      bind(fresh);
+      let set = this.peers.get(installation);
+      if (!set) this.peers.set(installation, (set = new Set()));
+      set.add(fresh);
+      ws.send(JSON.stringify({ type: 'ready' }));
+      await this.flush(fresh);
+      return;
+    }
+    if (m.type === 'ack' && typeof m.id === 'string') await ackPending(this.db, m.id, peer.installation);
+  }
+
   /** The installation when the hello may listen for it, else null. */
-  private authenticate(installation: unknown, token: unknown): string | null {
+  private async authenticate(installation: unknown, token: unknown): Promise<string | null> {
     if (typeof installation !== 'string' || !isWebInstallation(installation)) return null;
     if (typeof token === 'string' && token !== '') {
-      const row = this.db
-        .prepare<[string], { user_id: number }>(
-          'SELECT user_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL',
-        )
-        .get(sha256Hex(token));
-      if (!row) return null;
-      keepPushTokens(this.db, row.user_id, [installation], this.opts.now());
+      const userId = await userOfToken(this.db, sha256Hex(token));
+      if (userId === undefined) return null;
+      await keepPushTokens(this.db, userId, [installation], this.opts.now());
       return installation;
     }
-    return ownerOfToken(this.db, installation) === undefined ? null : installation;
+    return (await ownerOfToken(this.db, installation)) === undefined ? null : installation;
   }
 
   /** Sends what the installation's current user still has waiting, oldest first. */
-  private flush(peer: Peer): void {
-    const userId = ownerOfToken(this.db, peer.installation);
+  private async flush(peer: Peer): Promise<void> {
+    const userId = await ownerOfToken(this.db, peer.installation);
     if (userId === undefined) return;
-    const rows = this.db
-      .prepare<[string, number, number], PendingRow>(
-        `SELECT id, notification FROM push_pending
-         WHERE installation = ? AND user_id = ? AND expires_at > ? ORDER BY created_at, rowid`,
-      )
-      .all(peer.installation, userId, this.opts.now());
-    for (const row of rows) {
+    for (const row of await pendingFor(this.db, peer.installation, userId, this.opts.now())) {
+      if (peer.ws.readyState !== WebSocket.OPEN) return;
       peer.ws.send(`{"type":"notification","id":${JSON.stringify(row.id)},"notification":${row.notification}}`);
     }
   }

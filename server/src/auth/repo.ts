@@ -1,0 +1,107 @@
+import type { Conn } from '../db';
+import type { UsersTable } from '../db/schema';
+import { newToken, opaqueDigest, sha256Hex } from './crypto';
+import type { EnterpriseRecord, UserRecord } from './schemas';
+
+export const POINT_TYPE_IDS = { Start: 1, End: 2, Encounter: 3 } as const;
+
+export interface UserRow {
+  id: number;
+  name: string;
+  phone: string;
+  email: string | null;
+  password_hash: string;
+  email_confirmed: number;
+  device_token: string;
+  fcm_token: string;
+}
+
+const USER_COLUMNS = [
+  'id',
+  'name',
+  'phone',
+  'email',
+  'password_hash',
+  'email_confirmed',
+  'device_token',
+  'fcm_token',
+] as const satisfies readonly (keyof UsersTable)[];
+
+export function findUserByPhone(db: Conn, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('phone', '=', phone).executeTakeFirst();
+}
+
+export function findUserById(db: Conn, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** The record the app stores as `user`; never carries the password hash itself. */
+export async function userRecord(db: Conn, user: UserRow, digestKey: string): Promise<UserRecord> {
+  const points = await db
+    .selectFrom('user_points')
+    .select(['id', 'point_type', 'lat', 'lng', 'address'])
+    .where('user_id', '=', user.id)
+    .orderBy('id')
+    .execute();
+  return {
+    id: user.id,
+    name: user.name,
+    phone: `+${user.phone}`,
+    email: user.email,
+    device_token: user.device_token,
+    fcm_token: user.fcm_token,
+    password_digest: opaqueDigest(digestKey, user.password_hash),
+    email_confirmed: user.email_confirmed === 1,
+    user_points: points.map((p) => ({
+      id: p.id,
+      point_type: { id: POINT_TYPE_IDS[p.point_type], type_name: p.point_type },
+      gps_coordinates: { latitude: p.lat, longitude: p.lng },
+      address: p.address,
+    })),
+    user_vehicle: [],
+  };
+}
+
+export async function enterpriseRecords(db: Conn, userId: number, digestKey: string): Promise<EnterpriseRecord[]> {
+  const rows = await db
+    .selectFrom('enterprises as e')
+    .innerJoin('enterprise_users as eu', 'eu.enterprise_id', 'e.id')
+    .select(['e.id', 'e.name', 'e.default_password_hash'])
+    .where('eu.user_id', '=', userId)
+    .orderBy('eu.created_at')
+    .orderBy('e.id')
+    .execute();
+  return rows.map((e) => ({ id: e.id, name: e.name, default_password: opaqueDigest(digestKey, e.default_password_hash) }));
+}
+
+export async function setDeviceTokens(db: Conn, userId: number, deviceToken: string, fcmToken: string): Promise<void> {
+  await db.updateTable('users').set({ device_token: deviceToken, fcm_token: fcmToken }).where('id', '=', userId).execute();
+}
+
+export async function setPasswordHash(db: Conn, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+}
+
+export async function issueToken(db: Conn, userId: number, at: number): Promise<string> {
+  const token = newToken();
+  await db.insertInto('auth_tokens').values({ token_hash: sha256Hex(token), user_id: userId, created_at: at, revoked_at: null }).execute();
+  return token;
+}
+
+export async function userOfToken(db: Conn, tokenHash: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+export async function revokeToken(db: Conn, tokenHash: string, at: number): Promise<void> {
+  await db.updateTable('auth_tokens').set({ revoked_at: at }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+}
+
+export async function revokeUserTokens(db: Conn, userId: number, at: number): Promise<void> {
+  await db.updateTable('auth_tokens').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+}

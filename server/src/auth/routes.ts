@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { AppContext } from '../context';
+import { FairGate } from '../fairGate';
+import { keepPushTokens } from '../push/repo';
+import { longestWait, RateLimiter } from '../rateLimit';
+import { dummyVerify, verifyPassword } from './crypto';
+import { enterpriseRecords, findUserByPhone, issueToken, revokeToken, setDeviceTokens, userRecord } from './repo';
+import { answers, EmptyBody, LoginAnswer, LoginBody, Message } from './schemas';
+import { me, requireUser } from './session';
+
+export const WRONG_CREDENTIALS = 'Teléfono o contraseña incorrectos.';
+export const TOO_MANY_LOGINS = 'Demasiados intentos de inicio de sesión. Intenta de nuevo en unos minutos.';
+export const LOGINS_BUSY = 'Hay demasiados inicios de sesión en curso desde tu conexión. Intenta de nuevo en unos segundos.';
+
+export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, now, digestKey } = ctx;
+  const { max, windowMs, ipMax = max * 5 } = ctx.loginRateLimit;
+  const byPhoneAndIp = new RateLimiter({ max, windowMs }, now);
+  const byIp = new RateLimiter({ max: ipMax, windowMs }, now);
+  const hashChecks = new FairGate(ctx.loginQueue);
+
+  app.post('/auth/login', { schema: { body: LoginBody, response: answers(LoginAnswer) } }, async (request, reply) => {
+    const { phone, password, device_token, fcm_token } = request.body;
+    const phoneKey = `${phone}|${request.ip}`;
+    const wait = longestWait([
+      [byPhoneAndIp, phoneKey],
+      [byIp, request.ip],
+    ]);
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.ceil(wait / 1000)))
+        .send({ message: TOO_MANY_LOGINS });
+    }
+
+    // The attempt counts before the slow hash, so parallel guesses cannot all pass the check.
+    byPhoneAndIp.hit(phoneKey);
+    byIp.hit(request.ip);
+    const user = /^\d{1,15}$/.test(phone) ? await findUserByPhone(db, phone) : undefined;
+    const check = hashChecks.run(request.ip, () => (user ? verifyPassword(password, user.password_hash) : dummyVerify(password)));
+    if (!check) {
+      byPhoneAndIp.refund(phoneKey);
+      byIp.refund(request.ip);
+      return reply.code(429).header('Retry-After', '1').send({ message: LOGINS_BUSY });
+    }
+    const ok = await check;
+    if (!user || !ok) return reply.code(401).send({ message: WRONG_CREDENTIALS });
+    // Only failed attempts count, so people who sign in often are never locked out.
+    byPhoneAndIp.clear(phoneKey);
+    byIp.refund(request.ip);
+
+    const auth_token = await db.transaction().execute(async (trx) => {
+      await setDeviceTokens(trx, user.id, device_token, fcm_token);
+      await keepPushTokens(trx, user.id, [device_token, fcm_token], now());
+      return issueToken(trx, user.id, now());
+    });
+    return {
+      auth_token,
+      user: await userRecord(db, { ...user, device_token, fcm_token }, digestKey),
+      enterprises: await enterpriseRecords(db, user.id, digestKey),
+    };
+  });
+
+  app.post(
+    '/auth/signout',
+    { onRequest: requireUser(db), schema: { body: EmptyBody, response: answers(Message) } },
+    async (request) => {
+      await revokeToken(db, me(request).tokenHash, now());
+      return { message: 'Sesión cerrada' };
+    },
+  );
+}

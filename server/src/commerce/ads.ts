@@ -1,0 +1,108 @@
+import type { Conn } from '../db';
+import { AD_LIFETIME_MS, adRelations, adRows, type AdFilter, oldestInForce } from './repo';
+import type { AdRecord, ProductRecord } from './schemas';
+
+export { AD_LIFETIME_MS, type AdFilter };
+export const RENEWAL_COST = 1500;
+
+// Category name → [id the publish form sends, list icon name].
+const CATEGORIES: Record<string, [number, string]> = {
+  'Salud y bienestar': [1, 'personal_icono.png'],
+  'Alimentos y bebidas': [2, 'alimento.png'],
+  'Frutas y verduras': [3, 'fruta_icono.png'],
+  'Ropa y accesorios': [4, 'ropa_icono.png'],
+  'Panadería y pastelería': [5, 'pan_icono.png'],
+  'Servicios profesionales': [6, 'servicio_icono.png'],
+  'Bienes y productos': [7, 'bienes_icono.png'],
+  Mascotas: [8, 'mascota_icono.png'],
+};
+
+export const CATEGORY_NAMES = Object.keys(CATEGORIES);
+export const STORE_TYPES = ['Farmacia', 'Panadería', 'Carnicería', 'Verdulería', 'Verduleria', 'Supermercado'] as const;
+
+export function expiresAt(inForceSince: number): number {
+  return inForceSince + AD_LIFETIME_MS;
+}
+
+function groupBy<T extends { ad: number }>(rows: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = out.get(r.ad);
+    if (list) list.push(r);
+    else out.set(r.ad, [r]);
+  }
+  return out;
+}
+
+export async function listAds(db: Conn, filter: AdFilter, now: number): Promise<AdRecord[]> {
+  const rows = await adRows(db, filter, now);
+  const related = await adRelations(db, rows.map((r) => r.id));
+  const people = groupBy(related.people);
+  const products = groupBy(related.products);
+  return rows.map((r) => {
+    const [typeId, imageName] = CATEGORIES[r.commerce] ?? [0, ''];
+    const imagenes: ProductRecord[] = (products.get(r.id) ?? []).map(({ image_uri, nombre, precio, tallas, cantidad }) => ({
+      image_uri,
+      nombre,
+      precio,
+      tallas,
+      cantidad,
+    }));
+    return {
+      id: r.id,
+      name: r.name_entrepreneurship,
+      commerce: r.commerce,
+      commerce_type_id: typeId,
+      imageName,
+      userCreatorId: r.user_id,
+      latitude: r.lat,
+      longitude: r.lng,
+      passengers: (people.get(r.id) ?? []).map((p) => ({ id: p.id })),
+      available: now < expiresAt(r.in_force_since) ? 1 : 0,
+      photo: r.photo_creator,
+      description: r.description_entrepreneurship,
+      web_page: r.web_page,
+      instagram: r.instagram,
+      facebook: r.facebook,
+      phone: r.phone,
+      conteoImagenes: imagenes.length,
+      imagenes,
+    };
+  });
+}
+
+/**
+ * The serialized list of every ad in force, kept until a write changes the ads
+ * or the first of them expires. Every route that writes ads, their products or
+ * their people must call `invalidate`.
+ */
+export class AdsCache {
+  private body: Buffer | null = null;
+  private validUntil = 0;
+  private generation = 0;
+
+  constructor(
+    private readonly db: Conn,
+    private readonly now: () => number,
+    private readonly serialize: (ads: AdRecord[]) => string = JSON.stringify,
+  ) {}
+
+  async get(): Promise<Buffer> {
+    const at = this.now();
+    if (this.body && at < this.validUntil) return this.body;
+    const generation = this.generation;
+    const since = await oldestInForce(this.db, at);
+    const body = Buffer.from(this.serialize(await listAds(this.db, { kind: 'inForce' }, at)));
+    // A write while the list was read: answer it, but do not keep it.
+    if (generation === this.generation) {
+      this.body = body;
+      this.validUntil = since === null ? Number.POSITIVE_INFINITY : expiresAt(since);
+    }
+    return body;
+  }
+
+  invalidate(): void {
+    this.generation++;
+    this.body = null;
+  }
+}

@@ -1,0 +1,216 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { findUserById } from '../auth/repo';
+import { answers, Message } from '../auth/schemas';
+import { me, requireUser } from '../auth/session';
+import type { AppContext } from '../context';
+import { addPoints, balanceOf } from '../points/repo';
+import { adInfo, errandOrder, orderAnswer, userJoinedCommerce } from '../push/payloads';
+import { AdsCache, AD_LIFETIME_MS, listAds, RENEWAL_COST, type AdFilter } from './ads';
+import { answerOrder, type AdRow, deleteAd, findLiveAd, joinAd, leaveAd, orderStatus, renewExpiredAd } from './repo';
+import { AdList, AdUserBody, Balance, DeleteBody, JoinAnswer, JoinBody, UserParams } from './schemas';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The serialized ads of `commerce/favours/all`; writers of ads call `invalidate`. */
+    adsCache: AdsCache;
+  }
+}
+
+export const JOINED = 'Aviso agregado a tus favoritos';
+export const ALREADY_JOINED = 'Ya tienes agregado el aviso en tus favoritos';
+export const NOT_YOUR_ACCOUNT = 'Solo puedes agregar avisos a tus propios favoritos';
+export const UNKNOWN_AD = 'El aviso no existe o fue eliminado';
+export const OWN_AD = 'No puedes agregar tu propio aviso a tus favoritos';
+export const STATUS_FALSE = 'Para agregar el aviso a tus favoritos envía "status": true';
+export const EXPIRED_AD = 'El aviso ya no está vigente';
+export const OTHER_ACCOUNT = 'Solo puedes consultar o modificar los datos de tu propia cuenta';
+export const WITHDRAWN = 'Aviso eliminado de tus favoritos';
+export const NOT_JOINED = 'No tienes este aviso en tus favoritos';
+export const DELETED = 'Aviso eliminado correctamente';
+export const NOT_YOUR_AD = 'Solo quien publicó el aviso puede eliminarlo o renovarlo';
+export const RENEWED = `Aviso renovado por 15 días. Se descontaron ${RENEWAL_COST} Velto Puntos.`;
+export const STILL_IN_FORCE = 'El aviso sigue vigente; podrás renovarlo cuando expire';
+export const NOT_YOUR_ERRAND = 'Solo quien publicó el favor puede responder sus pedidos';
+export const NOT_AN_ERRAND = 'El aviso no es un favor: no recibe pedidos';
+export const NO_ORDER = 'No hay un pedido de ese vecino para este favor';
+export const ORDER_ANSWERED = 'El pedido ya fue respondido';
+export const ACCEPTED = 'Pedido aceptado';
+export const REJECTED = 'Pedido rechazado';
+
+export function shortBalance(balance: number): string {
+  return `Velto Puntos insuficientes: renovar el aviso cuesta ${RENEWAL_COST} VP y tienes ${balance} VP.`;
+}
+
+function personOf(user: { id: number; name: string }) {
+  const [name, ...rest] = user.name.split(' ');
+  return { id: user.id, name, lastname: rest.join(' '), age: 0, photo: null };
+}
+
+// Rolls back a renewal whose charge failed.
+class ShortBalance extends Error {}
+
+export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, now } = ctx;
+  const auth = requireUser(db);
+  const cache = new AdsCache(db, now);
+  fastify.decorate('adsCache', cache);
+
+  const inForce = (ad: AdRow, at: number) => at < ad.in_force_since + AD_LIFETIME_MS;
+
+  /** The caller's own id from the path, or null after answering 403. */
+  function ownId(userId: string, callerId: number, reply: FastifyReply): number | null {
+    const id = Number(userId);
+    if (id !== callerId) {
+      void reply.code(403).send({ message: OTHER_ACCOUNT });
+      return null;
+    }
+    return id;
+  }
+
+  function listRoute(path: string, filter: (userId: number) => AdFilter) {
+    app.get(path, { onRequest: auth, schema: { params: UserParams, response: answers(AdList) } }, async (request, reply) => {
+      const id = ownId(request.params.userId, me(request).id, reply);
+      if (id === null) return reply;
+      return listAds(db, filter(id), now());
+    });
+  }
+
+  // The cached body is already JSON, made of AdRecord values like the lists below.
+  app.get('/commerce/favours/all', { onRequest: auth }, async (_request, reply) =>
+    reply.header('Content-Type', 'application/json; charset=utf-8').send(await cache.get()),
+  );
+  listRoute('/commerce/favours/:userId', (userId) => ({ kind: 'offeredTo', userId }));
+  listRoute('/commerce/myFavours/:userId', (userId) => ({ kind: 'ownedBy', userId }));
+  listRoute('/commerce/belongFavours/:userId', (userId) => ({ kind: 'joinedBy', userId }));
+
+  app.get(
+    '/commerce/favours/vp/:userId',
+    { onRequest: auth, schema: { params: UserParams, response: answers(Balance) } },
+    async (request, reply) => {
+      const id = ownId(request.params.userId, me(request).id, reply);
+      if (id === null) return reply;
+      return { quantity: await balanceOf(db, id) };
+    },
+  );
+
+  app.post(
+    '/commerce/join',
+    { onRequest: auth, schema: { body: JoinBody, response: answers(JoinAnswer) } },
+    async (request, reply) => {
+      const { commerce_trip_id, user_id, status } = request.body;
+      const caller = me(request).id;
+      if (user_id !== caller) return reply.code(403).send({ message: NOT_YOUR_ACCOUNT });
+      if (!status) return reply.code(422).send({ message: STATUS_FALSE });
+      const ad = await findLiveAd(db, commerce_trip_id);
+      if (!ad) return reply.code(404).send({ message: UNKNOWN_AD });
+      if (ad.user_id === caller) return reply.code(422).send({ message: OWN_AD });
+      const at = now();
+      if (!inForce(ad, at)) return reply.code(422).send({ message: EXPIRED_AD });
+      if (!(await joinAd(db, commerce_trip_id, caller, at))) return reply.code(422).send({ message: ALREADY_JOINED });
+      cache.invalidate();
+
+      const requester = await findUserById(db, caller);
+      if (requester) {
+        const errand = ad.favour_type === 'errand';
+        const data = errand
+          ? errandOrder(adInfo(ad), personOf(requester), at)
+          : userJoinedCommerce(adInfo(ad), personOf(requester), at);
+        await ctx.push.notify(ad.user_id, data, {
+          title: errand ? 'Nuevo pedido' : 'Nuevo favorito',
+          body: `${requester.name} agregó "${ad.name_entrepreneurship}"`,
+        });
+      }
+      // The app shows `exito` from a successful answer; `message` is the house's usual field.
+      return { message: JOINED, exito: JOINED };
+    },
+  );
+
+  app.post(
+    '/commerce/withdraw',
+    { onRequest: auth, schema: { body: AdUserBody, response: answers(Message) } },
+    async (request, reply) => {
+      const { commerce_trip_id, user_id } = request.body;
+      if (user_id !== me(request).id) return reply.code(403).send({ message: OTHER_ACCOUNT });
+      if (!(await leaveAd(db, commerce_trip_id, user_id))) return reply.code(404).send({ message: NOT_JOINED });
+      cache.invalidate();
+      return { message: WITHDRAWN };
+    },
+  );
+
+  /** The caller's own live ad, or null after answering. */
+  async function ownAd(id: number, caller: number, reply: FastifyReply): Promise<AdRow | null> {
+    const ad = await findLiveAd(db, id);
+    if (!ad) {
+      void reply.code(404).send({ message: UNKNOWN_AD });
+      return null;
+    }
+    if (ad.user_id !== caller) {
+      void reply.code(403).send({ message: NOT_YOUR_AD });
+      return null;
+    }
+    return ad;
+  }
+
+  app.delete(
+    '/commerce/favours',
+    { onRequest: auth, schema: { body: DeleteBody, response: answers(Message) } },
+    async (request, reply) => {
+      const { commerce_trip_id, creator_id } = request.body;
+      const caller = me(request).id;
+      if (creator_id !== caller) return reply.code(403).send({ message: OTHER_ACCOUNT });
+      if (!(await ownAd(commerce_trip_id, caller, reply))) return reply;
+      await deleteAd(db, commerce_trip_id, now());
+      cache.invalidate();
+      return { message: DELETED };
+    },
+  );
+
+  app.put(
+    '/commerce/renovate',
+    { onRequest: auth, schema: { body: AdUserBody, response: answers(Message) } },
+    async (request, reply) => {
+      const { commerce_trip_id, user_id } = request.body;
+      const caller = me(request).id;
+      if (user_id !== caller) return reply.code(403).send({ message: OTHER_ACCOUNT });
+      if (!(await ownAd(commerce_trip_id, caller, reply))) return reply;
+      const at = now();
+      // Renew and charge in one transaction: of two renewals of the same ad only one changes the row and pays.
+      let outcome: [200 | 422, string];
+      try {
+        outcome = await db.transaction().execute(async (trx): Promise<[200 | 422, string]> => {
+          if (!(await renewExpiredAd(trx, commerce_trip_id, at))) return [422, STILL_IN_FORCE];
+          if (!(await addPoints(trx, caller, -RENEWAL_COST, 'ad_renewal', at))) throw new ShortBalance();
+          return [200, RENEWED];
+        });
+      } catch (err) {
+        if (!(err instanceof ShortBalance)) throw err;
+        outcome = [422, shortBalance(await balanceOf(db, caller))];
+      }
+      if (outcome[0] === 200) cache.invalidate();
+      return reply.code(outcome[0]).send({ message: outcome[1] });
+    },
+  );
+
+  function answerRoute(path: string, accepted: boolean) {
+    app.put(path, { onRequest: auth, schema: { body: AdUserBody, response: answers(Message) } }, async (request, reply) => {
+      // `user_id` is the neighbour who ordered: the caller must own the favour instead.
+      const { commerce_trip_id, user_id } = request.body;
+      const ad = await findLiveAd(db, commerce_trip_id);
+      if (!ad) return reply.code(404).send({ message: UNKNOWN_AD });
+      if (ad.user_id !== me(request).id) return reply.code(403).send({ message: NOT_YOUR_ERRAND });
+      if (ad.favour_type !== 'errand') return reply.code(422).send({ message: NOT_AN_ERRAND });
+      if ((await orderStatus(db, commerce_trip_id, user_id)) === undefined) return reply.code(404).send({ message: NO_ORDER });
+      if (!(await answerOrder(db, commerce_trip_id, user_id, accepted))) return reply.code(409).send({ message: ORDER_ANSWERED });
+      cache.invalidate();
+      await ctx.push.notify(user_id, orderAnswer(accepted, ad, user_id), {
+        title: accepted ? 'Pedido aceptado' : 'Pedido rechazado',
+        body: `"${ad.name_entrepreneurship}" ${accepted ? 'aceptó' : 'rechazó'} tu pedido`,
+      });
+      return { message: accepted ? ACCEPTED : REJECTED };
+    });
+  }
+  answerRoute('/commerce/accept', true);
+  answerRoute('/commerce/reject', false);
+}

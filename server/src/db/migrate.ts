@@ -1,0 +1,53 @@
+import { type Kysely, sql } from 'kysely';
+import type { DataStore, Engine } from '.';
+import * as m001 from './migrations/001_init';
+import * as m002 from './migrations/002_push';
+import * as m003 from './migrations/003_trips_commerce';
+import * as m004 from './migrations/004_commerce';
+import * as m005 from './migrations/005_push_order';
+
+export interface Migration {
+  version: string;
+  up(db: Kysely<unknown>, engine: Engine): Promise<void>;
+}
+
+/**
+ * Written once for both engines with Kysely's schema builder. Versions keep the names
+ * of the SQL files they replace, so existing SQLite databases carry on where they were.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  { version: '001_init', up: m001.up },
+  { version: '002_push', up: m002.up },
+  { version: '003_trips_commerce', up: m003.up },
+  { version: '004_commerce', up: m004.up },
+  { version: '005_push_order', up: m005.up },
+];
+
+/** Applies the migrations not yet recorded in schema_migrations, each in its own transaction; returns those applied. */
+export async function migrate(
+  store: DataStore,
+  now: () => number = Date.now,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<string[]> {
+  const { db, engine } = store;
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute();
+  const done: string[] = [];
+  for (const m of migrations) {
+    const applied = await db.transaction().execute(async (trx) => {
+      // Two servers starting at once on one PostgreSQL database take turns here.
+      if (engine === 'postgres') await sql`LOCK TABLE schema_migrations IN EXCLUSIVE MODE`.execute(trx);
+      const found = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst();
+      if (found) return false;
+      await m.up(trx as unknown as Kysely<unknown>, engine);
+      await trx.insertInto('schema_migrations').values({ version: m.version, applied_at: now() }).execute();
+      return true;
+    });
+    if (applied) done.push(m.version);
+  }
+  return done;
+}

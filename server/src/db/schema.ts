@@ -1,0 +1,193 @@
+import type { Generated } from 'kysely';
+
+// Every table of both engines, declared once. Times are Unix milliseconds; phones are digits only.
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  email: string | null;
+  password_hash: string;
+  email_confirmed: Generated<number>;
+  device_token: Generated<string>;
+  fcm_token: Generated<string>;
+  /** Kept in step with points_ledger; only changed together with a ledger row. */
+  points_balance: Generated<number>;
+  created_at: number;
+}
+
+export interface EnterprisesTable {
+  id: Generated<number>;
+  name: string;
+  default_password_hash: string;
+  created_at: number;
+}
+
+export interface EnterpriseUsersTable {
+  enterprise_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export type PointTypeName = 'Start' | 'End' | 'Encounter';
+
+export interface UserPointsTable {
+  id: Generated<number>;
+  user_id: number;
+  point_type: PointTypeName;
+  lat: number;
+  lng: number;
+  address: Generated<string>;
+}
+
+export interface AuthTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  code_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  user_id: number | null;
+  to_email: string;
+  subject: string;
+  body: string;
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface PointsLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  delta: number;
+  reason: string;
+  created_at: number;
+}
+
+export type PushKind = 'expo' | 'web' | 'other';
+
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  kind: PushKind;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface PushPendingTable {
+  /** Delivery order; ids are random. */
+  seq: Generated<number>;
+  id: string;
+  installation: string;
+  user_id: number;
+  /** JSON of { data, notificationId }, exactly as the browser receives it. */
+  notification: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export type UserTripState = 'invited' | 'requested' | 'accepted' | 'rejected' | 'arrived' | 'cancelled';
+
+export interface TripsTable {
+  id: Generated<number>;
+  driver_id: number;
+  trip_state_id: Generated<number>;
+  start_lat: number;
+  start_lng: number;
+  start_address: Generated<string>;
+  end_lat: number;
+  end_lng: number;
+  end_address: Generated<string>;
+  departure_at: number;
+  trip_wait_max_time: number | null;
+  meeting_lat: number | null;
+  meeting_lng: number | null;
+  created_at: number;
+}
+
+export interface UserTripsTable {
+  id: Generated<number>;
+  trip_id: number;
+  user_id: number;
+  state: Generated<UserTripState>;
+  arrived_at: number | null;
+  created_at: number;
+}
+
+export type FavourType = 'free' | 'premium' | 'errand';
+
+export interface CommerceFavoursTable {
+  id: Generated<number>;
+  user_id: number;
+  name_entrepreneurship: string;
+  description_entrepreneurship: Generated<string>;
+  web_page: string | null;
+  phone: string;
+  instagram: Generated<string>;
+  facebook: Generated<string>;
+  /** Category name, or the store type of an errand favour. */
+  commerce: string;
+  favour_type: FavourType;
+  store_type: string | null;
+  lat: number;
+  lng: number;
+  address: Generated<string>;
+  photo_creator: Generated<string>;
+  created_at: number;
+  renewed_at: number | null;
+  deleted_at: number | null;
+}
+
+export interface CommerceFavourUsersTable {
+  id: Generated<number>;
+  commerce_trip_id: number;
+  user_id: number;
+  /** 1 favourite (or errand order placed), 2 order accepted, 3 order rejected. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface CommerceProductsTable {
+  id: Generated<number>;
+  commerce_trip_id: number;
+  position: Generated<number>;
+  image_uri: string;
+  nombre: string;
+  precio: number;
+  tallas: Generated<string>;
+  cantidad: Generated<number>;
+}
+
+export interface SchemaMigrationsTable {
+  version: string;
+  applied_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  enterprises: EnterprisesTable;
+  enterprise_users: EnterpriseUsersTable;
+  user_points: UserPointsTable;
+  auth_tokens: AuthTokensTable;
+  password_resets: PasswordResetsTable;
+  outbox: OutboxTable;
+  points_ledger: PointsLedgerTable;
+  push_tokens: PushTokensTable;
+  push_pending: PushPendingTable;
+  trips: TripsTable;
+  user_trips: UserTripsTable;
+  commerce_favours: CommerceFavoursTable;
+  commerce_favour_users: CommerceFavourUsersTable;
+  commerce_products: CommerceProductsTable;
+  schema_migrations: SchemaMigrationsTable;
+}

@@ -1,0 +1,127 @@
+import type { FastifyBaseLogger } from 'fastify';
+import nodemailer, { type Transporter } from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+import type { Db } from '../db';
+import { addToOutbox, markSent } from './repo';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface MailTransport {
+  send(message: MailMessage): Promise<void>;
+}
+
+/**
+ * Every mail is written to the outbox first (the simulator reads it there);
+ * when a transport is configured it is also sent, in the background, so a
+ * slow or broken mail server never delays or fails the request.
+ */
+export class Mailer {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly transport: MailTransport | undefined,
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
+  ) {}
+
+  async queue(message: MailMessage & { userId?: number }): Promise<number> {
+    const id = await addToOutbox(this.db, {
+      userId: message.userId ?? null,
+      to: message.to,
+      subject: message.subject,
+      text: message.text,
+      at: this.now(),
+    });
+    if (this.transport) {
+      const job = this.transport
+        .send(message)
+        .then(() => markSent(this.db, id, this.now()))
+        .catch((err: unknown) => {
+          this.log.error({ outboxId: id, err: err instanceof Error ? err.message : String(err) }, 'mail not sent');
+        })
+        .finally(() => this.pending.delete(job));
+      this.pending.add(job);
+    }
+    return id;
+  }
+
+  /** Resolves when every mail queued so far was sent or failed. */
+  async idle(): Promise<void> {
+    await Promise.all([...this.pending]);
+  }
+}
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  secure: boolean; // TLS from the first byte (smtps://)
+  user?: string;
+  pass?: string;
+  from: string;
+  timeoutMs?: number;
+}
+
+/** smtp://user:pass@host:587 (STARTTLS when offered) or smtps://user:pass@host:465. */
+export function parseSmtpUrl(url: string, from: string): SmtpConfig {
+  const u = new URL(url);
+  if (u.protocol !== 'smtp:' && u.protocol !== 'smtps:') throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  const secure = u.protocol === 'smtps:';
+  return {
+    host: u.hostname.replace(/^\[|\]$/g, ''),
+    port: u.port ? Number(u.port) : secure ? 465 : 587,
+    secure,
+    user: u.username ? decodeURIComponent(u.username) : undefined,
+    pass: u.password ? decodeURIComponent(u.password) : undefined,
+    from,
+  };
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
+/** nodemailer's options for the configuration. */
+export function smtpOptions(c: SmtpConfig): SMTPTransport.Options {
+  const timeout = c.timeoutMs ?? 15_000;
+  return {
+    host: c.host,
+    port: c.port,
+    secure: c.secure,
+    // Credentials never cross the network in clear text: without TLS from the start, a
+    // non-local server must offer STARTTLS or the mail is not sent.
+    requireTLS: !c.secure && c.user !== undefined && !isLoopback(c.host),
+    ...(c.user !== undefined && { auth: { user: c.user, pass: c.pass ?? '' } }),
+    connectionTimeout: timeout,
+    greetingTimeout: timeout,
+    socketTimeout: timeout,
+  };
+}
+
+function noLineBreaks(value: string, what: string): string {
+  if (/[\r\n]/.test(value)) throw new Error(`${what} contains a line break`);
+  return value;
+}
+
+/** One message per connection through nodemailer. */
+export class SmtpTransport implements MailTransport {
+  private readonly transporter: Transporter<SMTPTransport.SentMessageInfo>;
+
+  constructor(private readonly config: SmtpConfig) {
+    this.transporter = nodemailer.createTransport(smtpOptions(config));
+  }
+
+  async send(message: MailMessage): Promise<void> {
+    await this.transporter.sendMail({
+      from: noLineBreaks(this.config.from, 'From'),
+      to: noLineBreaks(message.to, 'To'),
+      subject: noLineBreaks(message.subject, 'Subject'),
+      text: message.text,
+      textEncoding: 'base64',
+    });
+  }
+}
