@@ -6,7 +6,19 @@ import { buildServer } from './app';
 import { openStore } from './db';
 import { migrate, MIGRATIONS } from './db/migrate';
 import { DEMO_ACCOUNTS, DEMO_ADS } from './seed';
-import { demo, exec, login, post, row, rows, scalar, testDatabase, testEngine, testServer, TEST_DIGEST_KEY } from './testing';
+import {
+  demo,
+  exec,
+  login,
+  post,
+  row,
+  rows,
+  scalar,
+  testDatabase,
+  testEngine,
+  testServer,
+  TEST_DIGEST_KEY,
+} from './testing';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
@@ -19,21 +31,92 @@ describe('request checking', () => {
 
   const ana = demo('ana');
   const okLogin = { phone: ana.phone, password: ana.password, device_token: 'D', fcm_token: 'F' };
-  const cases: { name: string; url: string; payload: string; headers?: Record<string, string>; status: number; field?: string }[] = [
+  const cases: {
+    name: string;
+    url: string;
+    payload: string;
+    headers?: Record<string, string>;
+    status: number;
+    field?: string;
+  }[] = [
     { name: 'malformed JSON', url: '/auth/login', payload: '{"phone": "5691', status: 400 },
     { name: 'empty body', url: '/auth/login', payload: '', status: 400 },
     { name: 'array body', url: '/auth/login', payload: '[]', status: 400 },
-    { name: 'unknown field', url: '/auth/login', payload: JSON.stringify({ ...okLogin, admin: true }), status: 400, field: 'admin' },
-    { name: 'missing field', url: '/auth/login', payload: JSON.stringify({ ...okLogin, fcm_token: undefined }), status: 400, field: 'fcm_token' },
-    { name: 'number for text', url: '/auth/login', payload: JSON.stringify({ ...okLogin, phone: 56912345678 }), status: 400, field: 'phone' },
-    { name: 'null for text', url: '/auth/login', payload: JSON.stringify({ ...okLogin, device_token: null }), status: 400, field: 'device_token' },
-    { name: 'too long', url: '/auth/login', payload: JSON.stringify({ ...okLogin, device_token: 'x'.repeat(513) }), status: 400, field: 'device_token' },
-    { name: 'proto poisoning', url: '/auth/login', payload: `{"__proto__": {"x": 1}, "phone": "${ana.phone}"}`, status: 400 },
-    { name: 'over 64 KB', url: '/auth/login', payload: JSON.stringify({ ...okLogin, device_token: 'x'.repeat(70_000) }), status: 413 },
-    { name: 'plain text', url: '/auth/login', payload: JSON.stringify(okLogin), headers: { 'content-type': 'text/plain' }, status: 415 },
-    { name: 'form', url: '/auth/login', payload: 'phone=1', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415 },
-    { name: 'forgot with number', url: '/password/forgot', payload: JSON.stringify({ phone: 56912345678 }), status: 400, field: 'phone' },
-    { name: 'reset with extra field', url: '/password/reset', payload: JSON.stringify({ token: 'A', password: 'x', user_id: 1 }), status: 400, field: 'user_id' },
+    {
+      name: 'unknown field',
+      url: '/auth/login',
+      payload: JSON.stringify({ ...okLogin, admin: true }),
+      status: 400,
+      field: 'admin',
+    },
+    {
+      name: 'missing field',
+      url: '/auth/login',
+      payload: JSON.stringify({ ...okLogin, fcm_token: undefined }),
+      status: 400,
+      field: 'fcm_token',
+    },
+    {
+      name: 'number for text',
+      url: '/auth/login',
+      payload: JSON.stringify({ ...okLogin, phone: 56912345678 }),
+      status: 400,
+      field: 'phone',
+    },
+    {
+      name: 'null for text',
+      url: '/auth/login',
+      payload: JSON.stringify({ ...okLogin, device_token: null }),
+      status: 400,
+      field: 'device_token',
+    },
+    {
+      name: 'too long',
+      url: '/auth/login',
+      payload: JSON.stringify({ ...okLogin, device_token: 'x'.repeat(513) }),
+      status: 400,
+      field: 'device_token',
+    },
+    {
+      name: 'proto poisoning',
+      url: '/auth/login',
+      payload: `{"__proto__": {"x": 1}, "phone": "${ana.phone}"}`,
+      status: 400,
+    },
+    {
+      name: 'over 64 KB',
+      url: '/auth/login',
+      payload: JSON.stringify({ ...okLogin, device_token: 'x'.repeat(70_000) }),
+      status: 413,
+    },
+    {
+      name: 'plain text',
+      url: '/auth/login',
+      payload: JSON.stringify(okLogin),
+      headers: { 'content-type': 'text/plain' },
+      status: 415,
+    },
+    {
+      name: 'form',
+      url: '/auth/login',
+      payload: 'phone=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      status: 415,
+    },
+    {
+      name: 'forgot with number',
+      url: '/password/forgot',
+      payload: JSON.stringify({ phone: 56912345678 }),
+      status: 400,
+      field: 'phone',
+    },
+    {
+      name: 'reset with extra field',
+      url: '/password/reset',
+      payload: JSON.stringify({ token: 'A', password: 'x', user_id: 1 }),
+      status: 400,
+      field: 'user_id',
+    },
   ];
 
   for (const c of cases) {
@@ -55,7 +138,11 @@ describe('request checking', () => {
   }
 
   it('answers unknown routes with 404 and a message', async () => {
-    for (const [method, url] of [['GET', '/nada'], ['POST', '/auth/login/'], ['GET', '/auth/login']] as const) {
+    for (const [method, url] of [
+      ['GET', '/nada'],
+      ['POST', '/auth/login/'],
+      ['GET', '/auth/login'],
+    ] as const) {
       const res = await app.inject({ method, url });
       assert.equal(res.statusCode, 404, `${method} ${url}`);
       assert.equal(typeof res.json().message, 'string');
@@ -109,7 +196,8 @@ describe('CORS', () => {
     const methods = String(res.headers['access-control-allow-methods']).split(/,\s*/);
     for (const m of ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS']) assert.ok(methods.includes(m), m);
     const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
-    for (const h of ['authorization', 'content-type', 'accept-language', 'time-zone']) assert.ok(allowed.includes(h), h);
+    for (const h of ['authorization', 'content-type', 'accept-language', 'time-zone'])
+      assert.ok(allowed.includes(h), h);
   });
 
   it('gives other origins no CORS grant', async () => {
@@ -139,9 +227,16 @@ describe('database start-up', () => {
     try {
       const db = second.db;
       const versions = await rows(db, sql<{ version: string }>`SELECT version FROM schema_migrations ORDER BY version`);
-      assert.deepEqual(versions.map((v) => v.version), MIGRATIONS.map((m) => m.version));
+      assert.deepEqual(
+        versions.map((v) => v.version),
+        MIGRATIONS.map((m) => m.version),
+      );
       assert.equal(await scalar(db, sql`SELECT count(*) AS n FROM commerce_favours`), DEMO_ADS.length);
-      assert.deepEqual(await migrate({ db, engine: second.dbEngine, close: async () => {} }), [], 'nothing left to apply');
+      assert.deepEqual(
+        await migrate({ db, engine: second.dbEngine, close: async () => {} }),
+        [],
+        'nothing left to apply',
+      );
       assert.equal(await scalar(db, sql`SELECT count(*) AS n FROM users`), DEMO_ACCOUNTS.length);
       assert.equal(await scalar(db, sql`SELECT count(*) AS n FROM points_ledger WHERE user_id = 1`), 2);
       if (second.dbEngine === 'sqlite') {
@@ -183,7 +278,10 @@ describe('database start-up', () => {
         { id: 12, balance: 1500, ledger: 1500 },
         { id: 502, balance: 0, ledger: 0 },
       ]);
-      const bonus = await row(db, sql`SELECT count(*) AS n FROM points_ledger WHERE reason = 'registration_bonus' AND delta = 1500`);
+      const bonus = await row(
+        db,
+        sql`SELECT count(*) AS n FROM points_ledger WHERE reason = 'registration_bonus' AND delta = 1500`,
+      );
       assert.deepEqual(bonus, { n: 5 });
       const id = await scalar(
         db,

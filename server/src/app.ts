@@ -206,10 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await Promise.all([cable.close(), relay.close()]);
   });
   app.addHook('onClose', async () => {
-    await Promise.race([
-      Promise.all([mailer.idle(), push.idle()]),
-      new Promise((r) => setTimeout(r, 2000).unref()),
-    ]);
+    await Promise.race([Promise.all([mailer.idle(), push.idle()]), new Promise((r) => setTimeout(r, 2000).unref())]);
     await store.close();
   });
 

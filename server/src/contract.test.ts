@@ -64,6 +64,10 @@ describe('contract with the app', () => {
   it('the ad record schema serialises exactly the app record’s fields', () => {
     assert.deepEqual(Object.keys(AdRecordSchema.properties).sort(), Object.keys(APP_AD_FIELDS).sort());
     assert.deepEqual(Object.keys(ProductRecordSchema.properties).sort(), Object.keys(APP_PRODUCT_FIELDS).sort());
-    assert.deepEqual([...AdRecordSchema.required].sort(), Object.keys(APP_AD_FIELDS).sort(), 'every field is always sent');
+    assert.deepEqual(
+      [...AdRecordSchema.required].sort(),
+      Object.keys(APP_AD_FIELDS).sort(),
+      'every field is always sent',
+    );
   });
 });

@@ -26,14 +26,28 @@ describe('FairGate', () => {
     }
     assert.deepEqual(log, ['a1', 'b1', 'c1', 'd1', 'a2', 'a3']);
     t.a3.end();
-    assert.deepEqual(await Promise.all(results.filter(([, p]) => p).map(([, p]) => p)), ['a1', 'a2', 'a3', 'b1', 'c1', 'd1']);
+    assert.deepEqual(await Promise.all(results.filter(([, p]) => p).map(([, p]) => p)), [
+      'a1',
+      'a2',
+      'a3',
+      'b1',
+      'c1',
+      'd1',
+    ]);
     assert.deepEqual(gate.size, { running: 0, waiting: 0 });
-    assert.notEqual(gate.run('a', async () => 1), null, 'budgets come back');
+    assert.notEqual(
+      gate.run('a', async () => 1),
+      null,
+      'budgets come back',
+    );
   });
 
   it('frees the slot of a task that throws', async () => {
     const gate = new FairGate({ concurrency: 1, perKey: 1, maxWaiting: 0 });
-    await assert.rejects(gate.run('a', () => Promise.reject(new Error('x')))!, /x/);
+    await assert.rejects(
+      gate.run('a', () => Promise.reject(new Error('x')))!,
+      /x/,
+    );
     await assert.rejects(
       gate.run('a', () => {
         throw new Error('sync');

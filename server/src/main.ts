@@ -34,7 +34,8 @@ function main(): void {
   // Without SIM_KEY, production has no /internal routes at all.
   const simKey = env.SIM_KEY || (production ? null : DEV_DEFAULT_SIM_KEY);
   const expoPushUrl = env.EXPO_PUSH_URL || DEFAULT_EXPO_PUSH_URL;
-  if (!/^https?:\/\//.test(expoPushUrl)) throw new Error(`EXPO_PUSH_URL must be an http(s) address, got "${expoPushUrl}"`);
+  if (!/^https?:\/\//.test(expoPushUrl))
+    throw new Error(`EXPO_PUSH_URL must be an http(s) address, got "${expoPushUrl}"`);
 
   const databaseUrl = env.DATABASE_URL || null;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');

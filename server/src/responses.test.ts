@@ -42,10 +42,19 @@ const cases: [string, object, object, string[]][] = [
   [
     'login answer',
     LoginAnswer,
-    { auth_token: 't', user: { ...user, password_hash: 'scrypt$…', points_balance: 5 }, enterprises: [{ id: 1, name: 'E', default_password: 'x', default_password_hash: 'h' }] },
+    {
+      auth_token: 't',
+      user: { ...user, password_hash: 'scrypt$…', points_balance: 5 },
+      enterprises: [{ id: 1, name: 'E', default_password: 'x', default_password_hash: 'h' }],
+    },
     ['password_hash', 'points_balance', 'default_password_hash'],
   ],
-  ['ad list', AdList, [{ ...ad, deleted_at: 5, user_id: 12, passengers: [{ id: 2, phone: '569' }] }], ['deleted_at', 'user_id', '"phone":"569"']],
+  [
+    'ad list',
+    AdList,
+    [{ ...ad, deleted_at: 5, user_id: 12, passengers: [{ id: 2, phone: '569' }] }],
+    ['deleted_at', 'user_id', '"phone":"569"'],
+  ],
 ];
 
 describe('response schemas', () => {

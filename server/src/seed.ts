@@ -15,11 +15,46 @@ export interface DemoAccount {
 
 /** Demo passwords: local and test databases only. */
 export const DEMO_ACCOUNTS = [
-  { id: 1, phone: '56912345678', password: 'velto2026', name: 'Ana Pérez', email: 'ana@velto.test', note: 'e-mail confirmado, 5000 VP' },
-  { id: 12, phone: '56911111112', password: 'velto2026', name: 'Carlos Rojas', email: 'carlos@velto.test', note: 'cuenta de rango amplio, 1500 VP' },
-  { id: 502, phone: '56950250250', password: 'velto2026', name: 'Marta Soto', email: 'marta@velto.test', note: 'cuenta con puntos ocultos, 0 VP' },
-  { id: 7, phone: '56987654321', password: 'andes2026', name: 'Diego Fuentes', email: 'diego@velto.test', note: 'Constructora Andes, aún con la contraseña por defecto: debe cambiarla' },
-  { id: 8, phone: '56922223333', password: 'velto2026', name: 'Lucía Morales', email: 'lucia@velto.test', note: 'Constructora Andes, con contraseña propia' },
+  {
+    id: 1,
+    phone: '56912345678',
+    password: 'velto2026',
+    name: 'Ana Pérez',
+    email: 'ana@velto.test',
+    note: 'e-mail confirmado, 5000 VP',
+  },
+  {
+    id: 12,
+    phone: '56911111112',
+    password: 'velto2026',
+    name: 'Carlos Rojas',
+    email: 'carlos@velto.test',
+    note: 'cuenta de rango amplio, 1500 VP',
+  },
+  {
+    id: 502,
+    phone: '56950250250',
+    password: 'velto2026',
+    name: 'Marta Soto',
+    email: 'marta@velto.test',
+    note: 'cuenta con puntos ocultos, 0 VP',
+  },
+  {
+    id: 7,
+    phone: '56987654321',
+    password: 'andes2026',
+    name: 'Diego Fuentes',
+    email: 'diego@velto.test',
+    note: 'Constructora Andes, aún con la contraseña por defecto: debe cambiarla',
+  },
+  {
+    id: 8,
+    phone: '56922223333',
+    password: 'velto2026',
+    name: 'Lucía Morales',
+    email: 'lucia@velto.test',
+    note: 'Constructora Andes, con contraseña propia',
+  },
 ] as const satisfies readonly DemoAccount[];
 
 export const DEMO_ENTERPRISE = { id: 1, name: 'Constructora Andes', defaultPassword: 'andes2026' } as const;
@@ -44,7 +79,7 @@ const POINTS: Record<number, Point[]> = {
     ['End', -33.4103, -70.5685, 'Av. Las Condes 9460, Las Condes'],
   ],
   8: [
-    ['Start', -33.4930, -70.6160, 'Av. Vicuña Mackenna 4860, Macul'],
+    ['Start', -33.493, -70.616, 'Av. Vicuña Mackenna 4860, Macul'],
     ['End', -33.4103, -70.5685, 'Av. Las Condes 9460, Las Condes'],
   ],
 };
@@ -78,152 +113,330 @@ export interface DemoAd {
 /** Ads around the centre of Santiago; Ana's only ad has expired, so she can add any live one to her favourites. */
 export const DEMO_ADS = [
   {
-    id: 1, user_id: 12, name_entrepreneurship: 'Panadería Don Carlos',
-    description_entrepreneurship: 'Pan amasado, hallullas y marraquetas recién salidas del horno.\nPedidos por WhatsApp.',
-    web_page: 'https://panaderiadoncarlos.cl', phone: '56911111112',
-    instagram: 'https://www.instagram.com/panaderiadoncarlos', facebook: 'n/a',
-    commerce: 'Panadería y pastelería', favour_type: 'free', store_type: null,
-    lat: -33.4365, lng: -70.6498, address: 'San Antonio 385, Santiago',
+    id: 1,
+    user_id: 12,
+    name_entrepreneurship: 'Panadería Don Carlos',
+    description_entrepreneurship:
+      'Pan amasado, hallullas y marraquetas recién salidas del horno.\nPedidos por WhatsApp.',
+    web_page: 'https://panaderiadoncarlos.cl',
+    phone: '56911111112',
+    instagram: 'https://www.instagram.com/panaderiadoncarlos',
+    facebook: 'n/a',
+    commerce: 'Panadería y pastelería',
+    favour_type: 'free',
+    store_type: null,
+    lat: -33.4365,
+    lng: -70.6498,
+    address: 'San Antonio 385, Santiago',
   },
   {
-    id: 2, user_id: 502, name_entrepreneurship: 'Verduras de Marta',
+    id: 2,
+    user_id: 502,
+    name_entrepreneurship: 'Verduras de Marta',
     description_entrepreneurship: 'Frutas y verduras de la temporada, despacho en el barrio.',
-    web_page: null, phone: '56950250250', instagram: 'n/a', facebook: 'https://www.facebook.com/verdurasdemarta',
-    commerce: 'Frutas y verduras', favour_type: 'free', store_type: null,
-    lat: -33.4381, lng: -70.6521, address: 'Moneda 1020, Santiago',
+    web_page: null,
+    phone: '56950250250',
+    instagram: 'n/a',
+    facebook: 'https://www.facebook.com/verdurasdemarta',
+    commerce: 'Frutas y verduras',
+    favour_type: 'free',
+    store_type: null,
+    lat: -33.4381,
+    lng: -70.6521,
+    address: 'Moneda 1020, Santiago',
   },
   {
-    id: 3, user_id: 8, name_entrepreneurship: 'Estética Lucía',
+    id: 3,
+    user_id: 8,
+    name_entrepreneurship: 'Estética Lucía',
     description_entrepreneurship: 'Cortes, manicure y masajes a domicilio.',
-    web_page: 'https://esteticalucia.cl', phone: '56922223333',
-    instagram: 'https://www.instagram.com/esteticalucia', facebook: 'n/a',
-    commerce: 'Salud y bienestar', favour_type: 'premium', store_type: null,
-    lat: -33.4352, lng: -70.6489, address: 'Agustinas 1070, Santiago',
+    web_page: 'https://esteticalucia.cl',
+    phone: '56922223333',
+    instagram: 'https://www.instagram.com/esteticalucia',
+    facebook: 'n/a',
+    commerce: 'Salud y bienestar',
+    favour_type: 'premium',
+    store_type: null,
+    lat: -33.4352,
+    lng: -70.6489,
+    address: 'Agustinas 1070, Santiago',
   },
   {
-    id: 4, user_id: 7, name_entrepreneurship: 'Voy a la farmacia',
+    id: 4,
+    user_id: 7,
+    name_entrepreneurship: 'Voy a la farmacia',
     description_entrepreneurship: 'Paso por la farmacia del barrio antes de las 19:00. Encárgame lo que necesites.',
-    web_page: null, phone: '56987654321', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Farmacia', favour_type: 'errand', store_type: 'Farmacia',
-    lat: -33.4390, lng: -70.6480, address: 'Bandera 150, Santiago',
+    web_page: null,
+    phone: '56987654321',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Farmacia',
+    favour_type: 'errand',
+    store_type: 'Farmacia',
+    lat: -33.439,
+    lng: -70.648,
+    address: 'Bandera 150, Santiago',
   },
   {
-    id: 5, user_id: 1, name_entrepreneurship: 'Tortas de Ana',
+    id: 5,
+    user_id: 1,
+    name_entrepreneurship: 'Tortas de Ana',
     description_entrepreneurship: 'Tortas y kuchenes por encargo.',
-    web_page: null, phone: '56912345678', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Alimentos y bebidas', favour_type: 'free', store_type: null,
-    lat: -33.4266, lng: -70.6205, address: 'Av. Providencia 2124, Providencia', age_days: 20,
+    web_page: null,
+    phone: '56912345678',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Alimentos y bebidas',
+    favour_type: 'free',
+    store_type: null,
+    lat: -33.4266,
+    lng: -70.6205,
+    address: 'Av. Providencia 2124, Providencia',
+    age_days: 20,
   },
   // Two ads 5 m apart: the map groups them.
   {
-    id: 6, user_id: 12, name_entrepreneurship: 'Ropa Carlos',
+    id: 6,
+    user_id: 12,
+    name_entrepreneurship: 'Ropa Carlos',
     description_entrepreneurship: 'Poleras estampadas y polerones.',
-    web_page: null, phone: '56911111112', instagram: 'https://www.instagram.com/ropacarlos', facebook: 'n/a',
-    commerce: 'Ropa y accesorios', favour_type: 'premium', store_type: null,
-    lat: -33.4360, lng: -70.6530, address: 'Huérfanos 1400, Santiago',
+    web_page: null,
+    phone: '56911111112',
+    instagram: 'https://www.instagram.com/ropacarlos',
+    facebook: 'n/a',
+    commerce: 'Ropa y accesorios',
+    favour_type: 'premium',
+    store_type: null,
+    lat: -33.436,
+    lng: -70.653,
+    address: 'Huérfanos 1400, Santiago',
   },
   {
-    id: 7, user_id: 502, name_entrepreneurship: 'Gasfitería Soto',
+    id: 7,
+    user_id: 502,
+    name_entrepreneurship: 'Gasfitería Soto',
     description_entrepreneurship: 'Gasfitería y electricidad a domicilio.',
-    web_page: null, phone: '56950250250', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Servicios profesionales', favour_type: 'free', store_type: null,
-    lat: -33.436045, lng: -70.6530, address: 'Huérfanos 1402, Santiago',
+    web_page: null,
+    phone: '56950250250',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Servicios profesionales',
+    favour_type: 'free',
+    store_type: null,
+    lat: -33.436045,
+    lng: -70.653,
+    address: 'Huérfanos 1402, Santiago',
   },
   {
-    id: 8, user_id: 8, name_entrepreneurship: 'Lámparas Lucía',
+    id: 8,
+    user_id: 8,
+    name_entrepreneurship: 'Lámparas Lucía',
     description_entrepreneurship: 'Lámparas de madera hechas a mano.',
-    web_page: 'https://lamparaslucia.cl', phone: '56922223333', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Bienes y productos', favour_type: 'free', store_type: null,
-    lat: -33.4103, lng: -70.5690, address: 'Av. Las Condes 9460, Las Condes',
+    web_page: 'https://lamparaslucia.cl',
+    phone: '56922223333',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Bienes y productos',
+    favour_type: 'free',
+    store_type: null,
+    lat: -33.4103,
+    lng: -70.569,
+    address: 'Av. Las Condes 9460, Las Condes',
   },
   {
-    id: 9, user_id: 7, name_entrepreneurship: 'Paseo de perros Diego',
+    id: 9,
+    user_id: 7,
+    name_entrepreneurship: 'Paseo de perros Diego',
     description_entrepreneurship: 'Paseos de una hora por el parque.',
-    web_page: null, phone: '56987654321', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Mascotas', favour_type: 'free', store_type: null,
-    lat: -33.5115, lng: -70.7570, address: 'Av. Pajaritos 2800, Maipú',
+    web_page: null,
+    phone: '56987654321',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Mascotas',
+    favour_type: 'free',
+    store_type: null,
+    lat: -33.5115,
+    lng: -70.757,
+    address: 'Av. Pajaritos 2800, Maipú',
   },
   {
-    id: 10, user_id: 12, name_entrepreneurship: 'Voy a la panadería',
+    id: 10,
+    user_id: 12,
+    name_entrepreneurship: 'Voy a la panadería',
     description_entrepreneurship: 'Salgo a la panadería a las 8:00.',
-    web_page: null, phone: '56911111112', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Panadería', favour_type: 'errand', store_type: 'Panadería',
-    lat: -33.4375, lng: -70.6512, address: 'Alameda 1370, Santiago',
+    web_page: null,
+    phone: '56911111112',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Panadería',
+    favour_type: 'errand',
+    store_type: 'Panadería',
+    lat: -33.4375,
+    lng: -70.6512,
+    address: 'Alameda 1370, Santiago',
   },
   {
-    id: 11, user_id: 502, name_entrepreneurship: 'Voy a la carnicería',
+    id: 11,
+    user_id: 502,
+    name_entrepreneurship: 'Voy a la carnicería',
     description_entrepreneurship: 'Paso por la carnicería el sábado en la mañana.',
-    web_page: null, phone: '56950250250', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Carnicería', favour_type: 'errand', store_type: 'Carnicería',
-    lat: -33.4384, lng: -70.6490, address: 'Moneda 900, Santiago',
+    web_page: null,
+    phone: '56950250250',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Carnicería',
+    favour_type: 'errand',
+    store_type: 'Carnicería',
+    lat: -33.4384,
+    lng: -70.649,
+    address: 'Moneda 900, Santiago',
   },
   {
-    id: 12, user_id: 8, name_entrepreneurship: 'Voy a la verdulería',
+    id: 12,
+    user_id: 8,
+    name_entrepreneurship: 'Voy a la verdulería',
     description_entrepreneurship: 'Voy a la feria del barrio el domingo.',
-    web_page: null, phone: '56922223333', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Verdulería', favour_type: 'errand', store_type: 'Verdulería',
-    lat: -33.4930, lng: -70.6165, address: 'Av. Vicuña Mackenna 4860, Macul',
+    web_page: null,
+    phone: '56922223333',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Verdulería',
+    favour_type: 'errand',
+    store_type: 'Verdulería',
+    lat: -33.493,
+    lng: -70.6165,
+    address: 'Av. Vicuña Mackenna 4860, Macul',
   },
   {
-    id: 13, user_id: 7, name_entrepreneurship: 'Voy a la verduleria de la esquina',
+    id: 13,
+    user_id: 7,
+    name_entrepreneurship: 'Voy a la verduleria de la esquina',
     description_entrepreneurship: 'Compro fruta para la semana.',
-    web_page: null, phone: '56987654321', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Verduleria', favour_type: 'errand', store_type: 'Verduleria',
-    lat: -33.4398, lng: -70.6525, address: 'Teatinos 500, Santiago',
+    web_page: null,
+    phone: '56987654321',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Verduleria',
+    favour_type: 'errand',
+    store_type: 'Verduleria',
+    lat: -33.4398,
+    lng: -70.6525,
+    address: 'Teatinos 500, Santiago',
   },
   {
-    id: 14, user_id: 12, name_entrepreneurship: 'Voy al supermercado',
+    id: 14,
+    user_id: 12,
+    name_entrepreneurship: 'Voy al supermercado',
     description_entrepreneurship: 'Voy al supermercado el viernes en la tarde.',
-    web_page: null, phone: '56911111112', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Supermercado', favour_type: 'errand', store_type: 'Supermercado',
-    lat: -33.4155, lng: -70.6050, address: 'Av. Apoquindo 3000, Las Condes',
+    web_page: null,
+    phone: '56911111112',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Supermercado',
+    favour_type: 'errand',
+    store_type: 'Supermercado',
+    lat: -33.4155,
+    lng: -70.605,
+    address: 'Av. Apoquindo 3000, Las Condes',
   },
   // Ana's ad in force, next to her (she can delete it), and an ad 2 km away: inside the
   // default 4000 m, outside a 400 m search.
   {
-    id: 15, user_id: 1, name_entrepreneurship: 'Clases de guitarra Ana',
+    id: 15,
+    user_id: 1,
+    name_entrepreneurship: 'Clases de guitarra Ana',
     description_entrepreneurship: 'Clases de guitarra para principiantes, a domicilio.',
-    web_page: null, phone: '56912345678', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Servicios profesionales', favour_type: 'free', store_type: null,
-    lat: -33.4380, lng: -70.6495, address: 'Alameda 1300, Santiago',
+    web_page: null,
+    phone: '56912345678',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Servicios profesionales',
+    favour_type: 'free',
+    store_type: null,
+    lat: -33.438,
+    lng: -70.6495,
+    address: 'Alameda 1300, Santiago',
   },
   {
-    id: 16, user_id: 502, name_entrepreneurship: 'Bicicletas Marta',
+    id: 16,
+    user_id: 502,
+    name_entrepreneurship: 'Bicicletas Marta',
     description_entrepreneurship: 'Arreglo de bicicletas en el día.',
-    web_page: null, phone: '56950250250', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Bienes y productos', favour_type: 'free', store_type: null,
-    lat: -33.4192, lng: -70.6506, address: 'Av. Santa María 500, Recoleta',
+    web_page: null,
+    phone: '56950250250',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Bienes y productos',
+    favour_type: 'free',
+    store_type: null,
+    lat: -33.4192,
+    lng: -70.6506,
+    address: 'Av. Santa María 500, Recoleta',
   },
   // Marta has no points: renewing her expired ad is refused.
   {
-    id: 17, user_id: 502, name_entrepreneurship: 'Flores de Marta',
+    id: 17,
+    user_id: 502,
+    name_entrepreneurship: 'Flores de Marta',
     description_entrepreneurship: 'Ramos y arreglos florales.',
-    web_page: null, phone: '56950250250', instagram: 'n/a', facebook: 'n/a',
-    commerce: 'Bienes y productos', favour_type: 'free', store_type: null,
-    lat: -33.4385, lng: -70.6520, address: 'Alameda 1500, Santiago', age_days: 20,
+    web_page: null,
+    phone: '56950250250',
+    instagram: 'n/a',
+    facebook: 'n/a',
+    commerce: 'Bienes y productos',
+    favour_type: 'free',
+    store_type: null,
+    lat: -33.4385,
+    lng: -70.652,
+    address: 'Alameda 1500, Santiago',
+    age_days: 20,
   },
 ] as const satisfies readonly DemoAd[];
 
 /** Products of the premium ads; the other ads have none. */
-export const DEMO_PRODUCTS: Record<number, { image_uri: string; nombre: string; precio: number; tallas: string; cantidad: number }[]> = {
+export const DEMO_PRODUCTS: Record<
+  number,
+  { image_uri: string; nombre: string; precio: number; tallas: string; cantidad: number }[]
+> = {
   6: [
-    { image_uri: 'https://velto.test/products/polera.jpg', nombre: 'Polera estampada', precio: 9990, tallas: 'S, M, L', cantidad: 12 },
-    { image_uri: 'https://velto.test/products/poleron.jpg', nombre: 'Polerón', precio: 19990, tallas: 'M, L', cantidad: 5 },
+    {
+      image_uri: 'https://velto.test/products/polera.jpg',
+      nombre: 'Polera estampada',
+      precio: 9990,
+      tallas: 'S, M, L',
+      cantidad: 12,
+    },
+    {
+      image_uri: 'https://velto.test/products/poleron.jpg',
+      nombre: 'Polerón',
+      precio: 19990,
+      tallas: 'M, L',
+      cantidad: 5,
+    },
   ],
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 async function count(db: Conn, table: 'users' | 'commerce_favours'): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /** PostgreSQL's id sequences do not see rows inserted with their own ids: move them past those. */
-async function followIds(store: DataStore, db: Conn, tables: readonly ('users' | 'enterprises' | 'commerce_favours')[]): Promise<void> {
+async function followIds(
+  store: DataStore,
+  db: Conn,
+  tables: readonly ('users' | 'enterprises' | 'commerce_favours')[],
+): Promise<void> {
   if (store.engine !== 'postgres') return;
   for (const table of tables) {
-    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(max(id), 1) FROM ${sql.table(table)}))`.execute(db);
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(max(id), 1) FROM ${sql.table(table)}))`.execute(
+      db,
+    );
   }
 }
 
@@ -261,16 +474,22 @@ export async function seedDemoData(store: DataStore, now: () => number = Date.no
   }
   const enterpriseHash = await hashPassword(DEMO_ENTERPRISE.defaultPassword);
   // Diego is still on the enterprise default, i.e. the very same stored hash.
-  const hashes = await Promise.all(
-    DEMO_ACCOUNTS.map((a) => (a.id === 7 ? enterpriseHash : hashPassword(a.password))),
-  );
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => (a.id === 7 ? enterpriseHash : hashPassword(a.password))));
   const at = now();
   return db.transaction().execute(async (trx) => {
     if ((await count(trx, 'users')) > 0) return false;
     for (const [i, a] of DEMO_ACCOUNTS.entries()) {
       await trx
         .insertInto('users')
-        .values({ id: a.id, name: a.name, phone: a.phone, email: a.email, password_hash: hashes[i], email_confirmed: CONFIRMED.has(a.id) ? 1 : 0, created_at: at })
+        .values({
+          id: a.id,
+          name: a.name,
+          phone: a.phone,
+          email: a.email,
+          password_hash: hashes[i],
+          email_confirmed: CONFIRMED.has(a.id) ? 1 : 0,
+          created_at: at,
+        })
         .execute();
       for (const [point_type, lat, lng, address] of POINTS[a.id] ?? []) {
         await trx.insertInto('user_points').values({ user_id: a.id, point_type, lat, lng, address }).execute();
@@ -280,7 +499,12 @@ export async function seedDemoData(store: DataStore, now: () => number = Date.no
     }
     await trx
       .insertInto('enterprises')
-      .values({ id: DEMO_ENTERPRISE.id, name: DEMO_ENTERPRISE.name, default_password_hash: enterpriseHash, created_at: at })
+      .values({
+        id: DEMO_ENTERPRISE.id,
+        name: DEMO_ENTERPRISE.name,
+        default_password_hash: enterpriseHash,
+        created_at: at,
+      })
       .execute();
     await trx
       .insertInto('enterprise_users')

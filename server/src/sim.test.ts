@@ -10,7 +10,10 @@ import { column, demo, login, post, testDatabase, testServer } from './testing';
 describe('sim arguments', () => {
   const cases: [string[], ReturnType<typeof parseArgs>][] = [
     [['outbox'], { command: 'outbox', args: [], flags: {} }],
-    [['outbox', '--to', '+56912345678', '--db', '/tmp/x.db'], { command: 'outbox', args: [], flags: { to: '+56912345678', db: '/tmp/x.db' } }],
+    [
+      ['outbox', '--to', '+56912345678', '--db', '/tmp/x.db'],
+      { command: 'outbox', args: [], flags: { to: '+56912345678', db: '/tmp/x.db' } },
+    ],
     [['--help'], { command: undefined, args: [], flags: { help: true } }],
     [['outbox', '--to'], { command: 'outbox', args: [], flags: { to: true } }],
     [
@@ -18,14 +21,19 @@ describe('sim arguments', () => {
       { command: 'notify', args: ['logged-out'], flags: { to: '56912345678', raw: '{"context":1}' } },
     ],
   ];
-  for (const [argv, expected] of cases) it(argv.join(' ') || '(none)', () => assert.deepEqual(parseArgs(argv), expected));
+  for (const [argv, expected] of cases)
+    it(argv.join(' ') || '(none)', () => assert.deepEqual(parseArgs(argv), expected));
 });
 
 describe('sim outbox', () => {
   it('lists the mails newest first, filtered by phone in either form', async () => {
     const database = await testDatabase();
     let t = 1_000;
-    const app = await testServer({ dbPath: database.dbPath, databaseUrl: database.databaseUrl, now: () => (t += 1000) });
+    const app = await testServer({
+      dbPath: database.dbPath,
+      databaseUrl: database.databaseUrl,
+      now: () => (t += 1000),
+    });
     for (const name of ['ana', 'carlos', 'ana'] as const) {
       assert.equal((await post(app, '/password/forgot', { phone: demo(name).phone })).statusCode, 200);
     }
@@ -34,9 +42,15 @@ describe('sim outbox', () => {
     const store = openStore({ url: database.databaseUrl, path: database.dbPath, readonly: true });
     const { db } = store;
     try {
-      assert.deepEqual((await listOutbox(db)).map((m) => m.to_email), ['ana@velto.test', 'carlos@velto.test', 'ana@velto.test']);
+      assert.deepEqual(
+        (await listOutbox(db)).map((m) => m.to_email),
+        ['ana@velto.test', 'carlos@velto.test', 'ana@velto.test'],
+      );
       for (const phone of ['+56911111112', '56911111112']) {
-        assert.deepEqual((await listOutbox(db, { toPhone: phone })).map((m) => m.to_email), ['carlos@velto.test']);
+        assert.deepEqual(
+          (await listOutbox(db, { toPhone: phone })).map((m) => m.to_email),
+          ['carlos@velto.test'],
+        );
       }
       const [newest, older] = await listOutbox(db, { toPhone: '+56912345678' });
       assert.ok(newest.created_at > older.created_at);
@@ -59,22 +73,33 @@ describe('sim notify', () => {
       const token = (await login(app, 'ana', { device_token: installation })).json().auth_token;
       const flags = { to: '+56912345678', api, key: 'sim-test-key' };
       const pending = async () =>
-        ((await column(app.db, sql`SELECT notification FROM push_pending WHERE installation = ${installation} ORDER BY seq`)) as string[]).map(
-          (n) => JSON.parse(n).data,
-        );
+        (
+          (await column(
+            app.db,
+            sql`SELECT notification FROM push_pending WHERE installation = ${installation} ORDER BY seq`,
+          )) as string[]
+        ).map((n) => JSON.parse(n).data);
 
       const sent = await runNotify('driver-requests-passenger-arrival', flags);
       assert.deepEqual(sent.delivered, { expo: 0, web: 1, failed: 0 });
       const arrived = (await pending())[0];
       assert.deepEqual(arrived, sent.data);
       const { your_uti, driver_id } = arrived.data_to_confirm as { your_uti: number; driver_id: number };
-      const res = await post(app, '/trips/passenger_arrived', { trip_data: { user_trip_id: your_uti, driver_id } }, { authorization: `Bearer ${token}` });
+      const res = await post(
+        app,
+        '/trips/passenger_arrived',
+        { trip_data: { user_trip_id: your_uti, driver_id } },
+        { authorization: `Bearer ${token}` },
+      );
       assert.equal(res.statusCode, 200);
 
       const advice = await runNotify('send_advice', { ...flags, ad: '3' });
       assert.equal(advice.data.ctrip && (advice.data.ctrip as { id: number }).id, 3);
       assert.equal(advice.data.phone, '56922223333');
-      const raw = await runNotify(undefined, { ...flags, raw: '{"context":"driver-is-waiting-passengers","driver_waiting":null}' });
+      const raw = await runNotify(undefined, {
+        ...flags,
+        raw: '{"context":"driver-is-waiting-passengers","driver_waiting":null}',
+      });
       assert.deepEqual((await pending()).at(-1), raw.data);
 
       const failures: [string | undefined, Record<string, string>, RegExp][] = [
@@ -85,7 +110,8 @@ describe('sim notify', () => {
         [undefined, { ...flags, raw: '[1]' }, /JSON object/],
         ['logged-out', { ...flags, minutes: '-1' }, /--minutes/],
       ];
-      for (const [context, f, error] of failures) await assert.rejects(runNotify(context, f), error, `${context} ${JSON.stringify(f)}`);
+      for (const [context, f, error] of failures)
+        await assert.rejects(runNotify(context, f), error, `${context} ${JSON.stringify(f)}`);
     } finally {
       await app.close();
     }

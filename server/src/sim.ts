@@ -77,7 +77,9 @@ async function outbox(_args: string[], flags: Flags): Promise<void> {
     }
     for (const m of mails) {
       const code = resetCodeOf(m.body);
-      console.log(`#${m.id}  ${new Date(m.created_at).toISOString()}  to ${m.to_email}${m.phone ? ` (+${m.phone})` : ''}`);
+      console.log(
+        `#${m.id}  ${new Date(m.created_at).toISOString()}  to ${m.to_email}${m.phone ? ` (+${m.phone})` : ''}`,
+      );
       if (code) console.log(`  RESET CODE: ${code}`);
       console.log(`  Subject: ${m.subject}`);
       console.log(m.body.replace(/^/gm, '  | '));
@@ -93,7 +95,13 @@ export interface NotifyResult {
   delivered: { expo: number; web: number; failed: number };
 }
 
-async function callApi(api: string, key: string, method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> {
+async function callApi(
+  api: string,
+  key: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object,
+): Promise<unknown> {
   const url = new URL(path, api.endsWith('/') ? api : `${api}/`);
   let res: Response;
   try {
@@ -104,7 +112,9 @@ async function callApi(api: string, key: string, method: 'GET' | 'POST', path: s
       signal: AbortSignal.timeout(15_000),
     });
   } catch (err) {
-    throw new Error(`Could not reach the backend at ${url.origin} (${err instanceof Error ? err.message : err}); start it or pass --api`);
+    throw new Error(
+      `Could not reach the backend at ${url.origin} (${err instanceof Error ? err.message : err}); start it or pass --api`,
+    );
   }
   const text = await res.text();
   let json: unknown = null;
@@ -121,8 +131,13 @@ async function callApi(api: string, key: string, method: 'GET' | 'POST', path: s
 }
 
 const ORDER_CONTEXTS = new Set<Context>([
-  'user-joined-commerce', 'user-withdraw-commerce', 'user-delete-commerce', 'start-commerce',
-  'stop-commerce', 'accepted-commerce', 'rejected-commerce',
+  'user-joined-commerce',
+  'user-withdraw-commerce',
+  'user-delete-commerce',
+  'start-commerce',
+  'stop-commerce',
+  'accepted-commerce',
+  'rejected-commerce',
 ]);
 
 /** Builds the payload of `context` (or takes --raw), sets up what it names, and sends it to --to. */
@@ -134,7 +149,8 @@ export async function runNotify(context: string | undefined, flags: Flags): Prom
   const raw = flag(flags, 'raw');
   const minutesFlag = flag(flags, 'minutes');
   const minutes = minutesFlag === undefined ? DEFAULT_WAIT_MINUTES : Number(minutesFlag);
-  if (!Number.isInteger(minutes) || minutes < 0 || minutes > 600) throw new Error('--minutes must be a whole number from 0 to 600');
+  if (!Number.isInteger(minutes) || minutes < 0 || minutes > 600)
+    throw new Error('--minutes must be a whole number from 0 to 600');
   const adFlag = flag(flags, 'ad');
   if (adFlag !== undefined && !/^[0-9]{1,12}$/.test(adFlag)) throw new Error('--ad must be an ad id');
 
@@ -148,7 +164,8 @@ export async function runNotify(context: string | undefined, flags: Flags): Prom
     } catch {
       throw new Error('--raw must be JSON');
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('--raw must be a JSON object');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new Error('--raw must be a JSON object');
     data = parsed as Record<string, unknown>;
   } else {
     if (!context || !isContext(context)) {
@@ -157,10 +174,17 @@ export async function runNotify(context: string | undefined, flags: Flags): Prom
     const opts: PayloadOptions = { minutes };
     if (context === 'driver-requests-passenger-arrival') {
       const b = (await callApi(api, key, 'POST', 'internal/setup/boarding', { phone: to, minutes })) as {
-        trip_id: number; user_trip_id: number; driver_id: number; driver_name: string;
+        trip_id: number;
+        user_trip_id: number;
+        driver_id: number;
+        driver_name: string;
       };
       const [name, ...rest] = b.driver_name.split(' ');
-      opts.trip = { id: b.trip_id, user_trip_id: b.user_trip_id, driver: { ...DEFAULT_TRIP.driver, id: b.driver_id, name, lastname: rest.join(' ') } };
+      opts.trip = {
+        id: b.trip_id,
+        user_trip_id: b.user_trip_id,
+        driver: { ...DEFAULT_TRIP.driver, id: b.driver_id, name, lastname: rest.join(' ') },
+      };
     }
     if (context === 'send_advice' || (adFlag !== undefined && ORDER_CONTEXTS.has(context))) {
       const id = adFlag ?? String(DEFAULT_AD.id);
@@ -169,7 +193,10 @@ export async function runNotify(context: string | undefined, flags: Flags): Prom
     data = buildPayload(context, opts);
     [title, body] = notificationText(context, data);
   }
-  const answer = (await callApi(api, key, 'POST', 'internal/notify', { phone: to, data, title, body })) as Pick<NotifyResult, 'delivered'>;
+  const answer = (await callApi(api, key, 'POST', 'internal/notify', { phone: to, data, title, body })) as Pick<
+    NotifyResult,
+    'delivered'
+  >;
   return { data, delivered: answer.delivered };
 }
 
@@ -190,7 +217,8 @@ async function notify(args: string[], flags: Flags): Promise<void> {
 export async function runOrder(flags: Flags): Promise<{ message: unknown }> {
   const from = flag(flags, 'from');
   const ad = flag(flags, 'ad');
-  if (!from || !ad || !/^[0-9]{1,12}$/.test(ad)) throw new Error('order needs --from <phone> and --ad <errand favour id>');
+  if (!from || !ad || !/^[0-9]{1,12}$/.test(ad))
+    throw new Error('order needs --from <phone> and --ad <errand favour id>');
   const api = flag(flags, 'api') ?? (process.env.VELTO_API_URL || 'http://localhost:3000/');
   const digits = from.replace(/\D/g, '');
   const account = DEMO_ACCOUNTS.find((a) => a.phone === digits);
@@ -207,9 +235,18 @@ export async function runOrder(flags: Flags): Promise<{ message: unknown }> {
     if (!res.ok) throw new Error(`POST ${path} answered ${res.status}: ${String(json?.message ?? '')}`);
     return json ?? {};
   };
-  const login = await post('auth/login', { phone: digits, password: account.password, device_token: '', fcm_token: '' });
+  const login = await post('auth/login', {
+    phone: digits,
+    password: account.password,
+    device_token: '',
+    fcm_token: '',
+  });
   const user = login.user as { id: number };
-  const joined = await post('commerce/join', { commerce_trip_id: Number(ad), user_id: user.id, status: true }, String(login.auth_token));
+  const joined = await post(
+    'commerce/join',
+    { commerce_trip_id: Number(ad), user_id: user.id, status: true },
+    String(login.auth_token),
+  );
   return { message: joined.message ?? joined.exito };
 }
 
@@ -218,8 +255,15 @@ async function order(_args: string[], flags: Flags): Promise<void> {
   console.log(`Order placed by ${flag(flags, 'from')} on favour ${flag(flags, 'ad')}: ${String(message)}`);
 }
 
-const COMMANDS: Record<string, { help: string; args: number; run: (args: string[], flags: Flags) => void | Promise<void> }> = {
-  outbox: { help: 'outbox [--to <phone>] [--limit N] [--db path]   mails sent by the backend, newest first', args: 0, run: outbox },
+const COMMANDS: Record<
+  string,
+  { help: string; args: number; run: (args: string[], flags: Flags) => void | Promise<void> }
+> = {
+  outbox: {
+    help: 'outbox [--to <phone>] [--limit N] [--db path]   mails sent by the backend, newest first',
+    args: 0,
+    run: outbox,
+  },
   notify: {
     help: 'notify <context> --to <phone> [--minutes N] [--ad ID] [--raw JSON] [--api URL] [--key K]   push a notification',
     args: 1,
@@ -233,7 +277,9 @@ const COMMANDS: Record<string, { help: string; args: number; run: (args: string[
 };
 
 function usage(): string {
-  return ['Usage: npm run sim -- <command> [flags]', '', ...Object.values(COMMANDS).map((c) => `  ${c.help}`)].join('\n');
+  return ['Usage: npm run sim -- <command> [flags]', '', ...Object.values(COMMANDS).map((c) => `  ${c.help}`)].join(
+    '\n',
+  );
 }
 
 async function cli(argv: string[]): Promise<number> {

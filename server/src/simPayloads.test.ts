@@ -37,8 +37,14 @@ const NEEDS: Record<Context, [string, (v: unknown) => boolean][]> = {
     ['data_to_confirm.driver_id', isId],
   ],
   'driver-accepted-a-trip-request': [['trip.id', isId]],
-  'passenger-confirms-arrival': [['passenger_name', isText], ['user_trip_id', isId]],
-  'passenger-confirms-trip-join': [['passenger_name', isText], ['trip_id', isId]],
+  'passenger-confirms-arrival': [
+    ['passenger_name', isText],
+    ['user_trip_id', isId],
+  ],
+  'passenger-confirms-trip-join': [
+    ['passenger_name', isText],
+    ['trip_id', isId],
+  ],
   'passenger-requests-new-trip': [
     ['trip_driver_request.info.trip_request_id', isId],
     ['trip_driver_request.info.passenger_name', isText],
@@ -49,9 +55,16 @@ const NEEDS: Record<Context, [string, (v: unknown) => boolean][]> = {
     ['trip_driver_request.user_vehicle.0.vehicle_patent', isText],
     ['trip_driver_request.user_vehicle.0.vehicle.vehicle_brand', isText],
   ],
-  'passenger-requested-join-a-trip': [['join_request.user_trip_id', isId], ['join_request.name', isText]],
+  'passenger-requested-join-a-trip': [
+    ['join_request.user_trip_id', isId],
+    ['join_request.name', isText],
+  ],
   'passenger-accepted-in-a-trip': [['trip.id', isId]],
-  'driver-started-trip': [['trip_starts.driver_name', isText], ['trip_starts.trip.id', isId], ['trip_starts.trip.trip_state_id', (v) => v === 1]],
+  'driver-started-trip': [
+    ['trip_starts.driver_name', isText],
+    ['trip_starts.trip.id', isId],
+    ['trip_starts.trip.trip_state_id', (v) => v === 1],
+  ],
   'driver-finished-trip': [['trip.trip_state_id', (v) => v === 7]],
   'logged-out': [],
   'user-verified-email': [],
@@ -61,9 +74,18 @@ const NEEDS: Record<Context, [string, (v: unknown) => boolean][]> = {
     ['points.0.gps_coordinates.latitude', Number.isFinite],
   ],
   'user-near-location': [['trip.id', isId]],
-  'etrip-started': [['trip.id', isId], ['trip.enterprise_name', isText]],
-  'etrip-closed': [['trip.id', isId], ['trip.trip_state_id', (v) => v === 7]],
-  'user-joined-commerce': [['commerceData.commerce_trip_id', isId], ['commerceData.request_user_name', isText]],
+  'etrip-started': [
+    ['trip.id', isId],
+    ['trip.enterprise_name', isText],
+  ],
+  'etrip-closed': [
+    ['trip.id', isId],
+    ['trip.trip_state_id', (v) => v === 7],
+  ],
+  'user-joined-commerce': [
+    ['commerceData.commerce_trip_id', isId],
+    ['commerceData.request_user_name', isText],
+  ],
   'user-withdraw-commerce': [['commerceData.commerce_trip_id', isId]],
   'user-delete-commerce': [
     ['commerceData.commerce_trip_id', isId],
@@ -74,8 +96,15 @@ const NEEDS: Record<Context, [string, (v: unknown) => boolean][]> = {
   ],
   'start-commerce': [['commerce_trip_id', isId]],
   'stop-commerce': [['commerce_trip_id', isId]],
-  'accepted-commerce': [['commerce_accepted', (v) => typeof v === 'object' && v !== null], ['commerce_accepted.commerce_trip_id', isId], ['commerceData', (v) => v === undefined]],
-  'rejected-commerce': [['commerce_rejected.requesting_user_id', isId], ['commerceData', (v) => v === undefined]],
+  'accepted-commerce': [
+    ['commerce_accepted', (v) => typeof v === 'object' && v !== null],
+    ['commerce_accepted.commerce_trip_id', isId],
+    ['commerceData', (v) => v === undefined],
+  ],
+  'rejected-commerce': [
+    ['commerce_rejected.requesting_user_id', isId],
+    ['commerceData', (v) => v === undefined],
+  ],
   send_advice: [
     ['isUpdate', (v) => v === false],
     ['urlMarketAndroid', (v) => v === 'N/A'],
@@ -94,14 +123,18 @@ describe('buildPayload', () => {
     it(context, () => {
       const data = buildPayload(context, { now: NOW });
       assert.equal(data.context, context);
-      for (const [path, ok] of NEEDS[context]) assert.ok(ok(at(data, path)), `${path} = ${JSON.stringify(at(data, path))}`);
+      for (const [path, ok] of NEEDS[context])
+        assert.ok(ok(at(data, path)), `${path} = ${JSON.stringify(at(data, path))}`);
       assert.deepEqual(JSON.parse(JSON.stringify(data)), data, 'survives JSON as sent');
     });
   }
 
   it('sets the waiting limit the given minutes ahead, and carries the trip it is given', () => {
     const data = buildPayload('driver-is-waiting-passengers', { now: NOW, minutes: 25 });
-    assert.equal(at(data, 'driver_waiting.trip.trip_wait_max_time'), new Date(NOW + 25 * 60_000 + 20_000).toISOString());
+    assert.equal(
+      at(data, 'driver_waiting.trip.trip_wait_max_time'),
+      new Date(NOW + 25 * 60_000 + 20_000).toISOString(),
+    );
     const arrival = buildPayload('driver-requests-passenger-arrival', { trip: { user_trip_id: 77, id: 5 } });
     assert.deepEqual([at(arrival, 'data_to_confirm.your_uti'), at(arrival, 'data_to_confirm.driver_id')], [77, 12]);
   });

@@ -86,9 +86,21 @@ function tripRecord(t: TripInfo, now: number, stateId: number, extra: object = {
 
 function tripPoints(t: TripInfo) {
   return [
-    { point_type: 'Start', gps_coordinates: { latitude: t.from.latitude, longitude: t.from.longitude }, address: t.from.address },
-    { point_type: 'Encounter', gps_coordinates: { latitude: t.meeting.latitude, longitude: t.meeting.longitude }, address: t.meeting.address },
-    { point_type: 'End', gps_coordinates: { latitude: t.to.latitude, longitude: t.to.longitude }, address: t.to.address },
+    {
+      point_type: 'Start',
+      gps_coordinates: { latitude: t.from.latitude, longitude: t.from.longitude },
+      address: t.from.address,
+    },
+    {
+      point_type: 'Encounter',
+      gps_coordinates: { latitude: t.meeting.latitude, longitude: t.meeting.longitude },
+      address: t.meeting.address,
+    },
+    {
+      point_type: 'End',
+      gps_coordinates: { latitude: t.to.latitude, longitude: t.to.longitude },
+      address: t.to.address,
+    },
   ];
 }
 
@@ -97,7 +109,10 @@ function mergeTrip(partial: Partial<TripInfo> | undefined): TripInfo {
 }
 
 /** The data object of a push of this context, with every field the app reads from it. */
-export function buildPayload(context: Context, opts: PayloadOptions = {}): Record<string, unknown> & { context: Context } {
+export function buildPayload(
+  context: Context,
+  opts: PayloadOptions = {},
+): Record<string, unknown> & { context: Context } {
   const now = opts.now ?? Date.now();
   const t = mergeTrip(opts.trip);
   const minutes = opts.minutes ?? DEFAULT_WAIT_MINUTES;
@@ -132,12 +147,22 @@ export function buildPayload(context: Context, opts: PayloadOptions = {}): Recor
     case 'driver-requests-passenger-arrival':
       return {
         context,
-        data_to_confirm: { your_uti: t.user_trip_id, driver_id: t.driver.id, trip_id: t.id, driver_name: t.driver.name },
+        data_to_confirm: {
+          your_uti: t.user_trip_id,
+          driver_id: t.driver.id,
+          trip_id: t.id,
+          driver_name: t.driver.name,
+        },
       };
     case 'driver-accepted-a-trip-request':
       return {
         context,
-        trip_request: { trip_request_id: t.id, accepted: true, driver_name: t.driver.name, vehicle_patent: t.vehicle_patent },
+        trip_request: {
+          trip_request_id: t.id,
+          accepted: true,
+          driver_name: t.driver.name,
+          vehicle_patent: t.vehicle_patent,
+        },
         trip: tripRecord(t, now, 2),
       };
     case 'passenger-confirms-arrival':
@@ -265,6 +290,7 @@ const TEXTS: Record<Context, [string, string]> = {
 export function notificationText(context: Context, data: Record<string, unknown>): [string, string] {
   const [title, body] = TEXTS[context];
   const ctrip = data.ctrip as { name_entrepreneurship?: unknown } | null | undefined;
-  if (context === 'send_advice' && typeof ctrip?.name_entrepreneurship === 'string') return [title, ctrip.name_entrepreneurship];
+  if (context === 'send_advice' && typeof ctrip?.name_entrepreneurship === 'string')
+    return [title, ctrip.name_entrepreneurship];
   return [title, body];
 }

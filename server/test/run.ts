@@ -75,7 +75,9 @@ async function startCluster(bin: string): Promise<Cluster> {
   const asRoot = process.getuid?.() === 0;
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
   const run = (cmd: string, args: string[]) => {
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]] : [path.join(bin, cmd), args];
+    const [file, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]]
+      : [path.join(bin, cmd), args];
     const res = spawnSync(file, argv, { encoding: 'utf8' });
     if (res.status !== 0) throw new Error(`${cmd} failed:\n${res.stdout}\n${res.stderr}`);
   };
@@ -122,7 +124,9 @@ async function main(): Promise<number> {
       console.error(`\n*** ${message} CI needs it: apt-get install -y --no-install-recommends postgresql ***\n`);
       return 1;
     }
-    console.warn(`\n${'!'.repeat(78)}\n!! ${message}\n!! Install Debian's postgresql package to run it.\n${'!'.repeat(78)}\n`);
+    console.warn(
+      `\n${'!'.repeat(78)}\n!! ${message}\n!! Install Debian's postgresql package to run it.\n${'!'.repeat(78)}\n`,
+    );
     return sqlite;
   }
   if (serverFiles.length === 0) return sqlite;

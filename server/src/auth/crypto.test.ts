@@ -7,7 +7,11 @@ const T = 'A'.repeat(20) + '_-' + 'b9'.repeat(10) + 'z'; // 43 base64url charact
 describe('parseAuthorization', () => {
   const cases: [string, string | undefined, { token: string; deviceToken: string | null } | null][] = [
     ['bearer only', `Bearer ${T}`, { token: T, deviceToken: null }],
-    ['bearer and device token', `Bearer ${T}, Basic ExponentPushToken[abc]`, { token: T, deviceToken: 'ExponentPushToken[abc]' }],
+    [
+      'bearer and device token',
+      `Bearer ${T}, Basic ExponentPushToken[abc]`,
+      { token: T, deviceToken: 'ExponentPushToken[abc]' },
+    ],
     ['empty device token', `Bearer ${T}, Basic `, { token: T, deviceToken: '' }],
     ['missing', undefined, null],
     ['empty', '', null],
@@ -48,7 +52,14 @@ describe('password hashing', () => {
   it('treats malformed stored values as a mismatch', async () => {
     const good = await hashPassword('x');
     const parts = good.split('$');
-    for (const stored of ['', 'velto2026', `bcrypt$${parts.slice(1).join('$')}`, parts.slice(0, 5).join('$'), `scrypt$0$8$1$${parts[4]}$${parts[5]}`, `scrypt$16384$8$1$${parts[4]}$AAAA`]) {
+    for (const stored of [
+      '',
+      'velto2026',
+      `bcrypt$${parts.slice(1).join('$')}`,
+      parts.slice(0, 5).join('$'),
+      `scrypt$0$8$1$${parts[4]}$${parts[5]}`,
+      `scrypt$16384$8$1$${parts[4]}$AAAA`,
+    ]) {
       assert.equal(await verifyPassword('x', stored), false, stored);
     }
   });

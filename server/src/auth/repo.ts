@@ -71,11 +71,19 @@ export async function enterpriseRecords(db: Conn, userId: number, digestKey: str
     .orderBy('eu.created_at')
     .orderBy('e.id')
     .execute();
-  return rows.map((e) => ({ id: e.id, name: e.name, default_password: opaqueDigest(digestKey, e.default_password_hash) }));
+  return rows.map((e) => ({
+    id: e.id,
+    name: e.name,
+    default_password: opaqueDigest(digestKey, e.default_password_hash),
+  }));
 }
 
 export async function setDeviceTokens(db: Conn, userId: number, deviceToken: string, fcmToken: string): Promise<void> {
-  await db.updateTable('users').set({ device_token: deviceToken, fcm_token: fcmToken }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ device_token: deviceToken, fcm_token: fcmToken })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export async function setPasswordHash(db: Conn, userId: number, hash: string): Promise<void> {
@@ -84,7 +92,10 @@ export async function setPasswordHash(db: Conn, userId: number, hash: string): P
 
 export async function issueToken(db: Conn, userId: number, at: number): Promise<string> {
   const token = newToken();
-  await db.insertInto('auth_tokens').values({ token_hash: sha256Hex(token), user_id: userId, created_at: at, revoked_at: null }).execute();
+  await db
+    .insertInto('auth_tokens')
+    .values({ token_hash: sha256Hex(token), user_id: userId, created_at: at, revoked_at: null })
+    .execute();
   return token;
 }
 
@@ -99,9 +110,19 @@ export async function userOfToken(db: Conn, tokenHash: string): Promise<number |
 }
 
 export async function revokeToken(db: Conn, tokenHash: string, at: number): Promise<void> {
-  await db.updateTable('auth_tokens').set({ revoked_at: at }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: at })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 export async function revokeUserTokens(db: Conn, userId: number, at: number): Promise<void> {
-  await db.updateTable('auth_tokens').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: at })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }

@@ -18,7 +18,16 @@ describe('POST /auth/login', () => {
     const body = res.json();
     assert.match(body.auth_token, /^[\w-]{43}$/);
     assert.deepEqual(Object.keys(body.user).sort(), [
-      'device_token', 'email', 'email_confirmed', 'fcm_token', 'id', 'name', 'password_digest', 'phone', 'user_points', 'user_vehicle',
+      'device_token',
+      'email',
+      'email_confirmed',
+      'fcm_token',
+      'id',
+      'name',
+      'password_digest',
+      'phone',
+      'user_points',
+      'user_vehicle',
     ]);
     assert.equal(body.user.id, 1);
     assert.equal(body.user.name, 'Ana Pérez');
@@ -31,7 +40,10 @@ describe('POST /auth/login', () => {
     assert.deepEqual(body.user.user_vehicle, []);
     assert.deepEqual(
       body.user.user_points.map((p: { point_type: unknown }) => p.point_type),
-      [{ id: 1, type_name: 'Start' }, { id: 2, type_name: 'End' }],
+      [
+        { id: 1, type_name: 'Start' },
+        { id: 2, type_name: 'End' },
+      ],
     );
     const start = body.user.user_points[0];
     assert.equal(typeof start.id, 'number');
@@ -43,9 +55,14 @@ describe('POST /auth/login', () => {
 
     const saved = await row(app.db, sql`SELECT device_token, fcm_token FROM users WHERE id = 1`);
     assert.deepEqual(saved, { device_token: 'ExponentPushToken[ana]', fcm_token: 'fcm-ana' });
-    const stored = (await rows(app.db, sql`SELECT token_hash FROM auth_tokens WHERE user_id = 1`)) as { token_hash: string }[];
+    const stored = (await rows(app.db, sql`SELECT token_hash FROM auth_tokens WHERE user_id = 1`)) as {
+      token_hash: string;
+    }[];
     assert.ok(stored.length >= 1);
-    assert.ok(stored.every((t) => t.token_hash !== body.auth_token), 'tokens are stored hashed');
+    assert.ok(
+      stored.every((t) => t.token_hash !== body.auth_token),
+      'tokens are stored hashed',
+    );
   });
 
   it('refuses wrong passwords and unknown phones alike', async () => {
@@ -162,7 +179,12 @@ describe('login rate limit', () => {
     const app = await testServer({ loginRateLimit: { max: 100, windowMs: 60_000, ipMax: 4 } });
     try {
       for (let i = 0; i < 4; i++) {
-        const res = await post(app, '/auth/login', { phone: `5690000000${i}`, password: 'x', device_token: '', fcm_token: '' });
+        const res = await post(app, '/auth/login', {
+          phone: `5690000000${i}`,
+          password: 'x',
+          device_token: '',
+          fcm_token: '',
+        });
         assert.equal(res.statusCode, 401);
       }
       assert.equal((await login(app, 'lucia')).statusCode, 429);
@@ -205,7 +227,12 @@ describe('login rate limit', () => {
       const finished: string[] = [];
       const attempt = (who: string, remoteAddress: string, body: object) =>
         app
-          .inject({ method: 'POST', url: '/auth/login', payload: { device_token: '', fcm_token: '', ...body }, remoteAddress })
+          .inject({
+            method: 'POST',
+            url: '/auth/login',
+            payload: { device_token: '', fcm_token: '', ...body },
+            remoteAddress,
+          })
           .then((res) => {
             finished.push(`${who}:${res.statusCode}`);
             return res;
@@ -213,7 +240,10 @@ describe('login rate limit', () => {
       const flood = Array.from({ length: 40 }, (_, i) =>
         attempt('flood', '10.0.0.1', { phone: `569000000${String(i).padStart(2, '0')}`, password: 'x' }),
       );
-      const bystander = attempt('bystander', '10.0.0.2', { phone: demo('carlos').phone, password: demo('carlos').password });
+      const bystander = attempt('bystander', '10.0.0.2', {
+        phone: demo('carlos').phone,
+        password: demo('carlos').password,
+      });
       const answers = await Promise.all(flood);
       assert.equal((await bystander).statusCode, 200);
       const busy = answers.filter((r) => r.statusCode === 429);
@@ -221,7 +251,10 @@ describe('login rate limit', () => {
       assert.deepEqual(busy[0].json(), { message: LOGINS_BUSY });
       assert.equal(answers.filter((r) => r.statusCode === 401).length, 4);
       const evaluated = finished.filter((f) => !f.endsWith(':429'));
-      assert.ok(evaluated.indexOf('bystander:200') < evaluated.length - 1, `bystander served before the flood's last check: ${evaluated.join(' ')}`);
+      assert.ok(
+        evaluated.indexOf('bystander:200') < evaluated.length - 1,
+        `bystander served before the flood's last check: ${evaluated.join(' ')}`,
+      );
       assert.equal((await login(app, 'ana')).statusCode, 200, 'the flood left nothing behind');
     } finally {
       await app.close();

@@ -11,7 +11,8 @@ import { me, requireUser } from './session';
 
 export const WRONG_CREDENTIALS = 'Teléfono o contraseña incorrectos.';
 export const TOO_MANY_LOGINS = 'Demasiados intentos de inicio de sesión. Intenta de nuevo en unos minutos.';
-export const LOGINS_BUSY = 'Hay demasiados inicios de sesión en curso desde tu conexión. Intenta de nuevo en unos segundos.';
+export const LOGINS_BUSY =
+  'Hay demasiados inicios de sesión en curso desde tu conexión. Intenta de nuevo en unos segundos.';
 
 export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -39,7 +40,9 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
     byPhoneAndIp.hit(phoneKey);
     byIp.hit(request.ip);
     const user = /^\d{1,15}$/.test(phone) ? await findUserByPhone(db, phone) : undefined;
-    const check = hashChecks.run(request.ip, () => (user ? verifyPassword(password, user.password_hash) : dummyVerify(password)));
+    const check = hashChecks.run(request.ip, () =>
+      user ? verifyPassword(password, user.password_hash) : dummyVerify(password),
+    );
     if (!check) {
       byPhoneAndIp.refund(phoneKey);
       byIp.refund(request.ip);

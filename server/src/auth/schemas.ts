@@ -23,7 +23,10 @@ export function answers<T>(ok: T) {
 
 export const UserPointRecord = Type.Object({
   id: Type.Integer(),
-  point_type: Type.Object({ id: Type.Integer(), type_name: Type.Union([Type.Literal('Start'), Type.Literal('End'), Type.Literal('Encounter')]) }),
+  point_type: Type.Object({
+    id: Type.Integer(),
+    type_name: Type.Union([Type.Literal('Start'), Type.Literal('End'), Type.Literal('Encounter')]),
+  }),
   gps_coordinates: Type.Object({ latitude: Type.Number(), longitude: Type.Number() }),
   address: Type.String(),
 });

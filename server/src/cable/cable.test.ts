@@ -98,7 +98,9 @@ describe('/cable limits', () => {
     for (let i = 0; i < 5; i++) {
       await new Promise<void>((resolve) => {
         const raw = net.connect(Number(new URL(base).port), '127.0.0.1', () =>
-          raw.write('GET /cable HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: bad\r\n\r\n'),
+          raw.write(
+            'GET /cable HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: bad\r\n\r\n',
+          ),
         );
         raw.on('error', () => {});
         raw.on('close', () => resolve());

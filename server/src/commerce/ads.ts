@@ -36,18 +36,23 @@ function groupBy<T extends { ad: number }>(rows: T[]): Map<number, T[]> {
 
 export async function listAds(db: Conn, filter: AdFilter, now: number): Promise<AdRecord[]> {
   const rows = await adRows(db, filter, now);
-  const related = await adRelations(db, rows.map((r) => r.id));
+  const related = await adRelations(
+    db,
+    rows.map((r) => r.id),
+  );
   const people = groupBy(related.people);
   const products = groupBy(related.products);
   return rows.map((r) => {
     const [typeId, imageName] = CATEGORIES[r.commerce] ?? [0, ''];
-    const imagenes: ProductRecord[] = (products.get(r.id) ?? []).map(({ image_uri, nombre, precio, tallas, cantidad }) => ({
-      image_uri,
-      nombre,
-      precio,
-      tallas,
-      cantidad,
-    }));
+    const imagenes: ProductRecord[] = (products.get(r.id) ?? []).map(
+      ({ image_uri, nombre, precio, tallas, cantidad }) => ({
+        image_uri,
+        nombre,
+        precio,
+        tallas,
+        cantidad,
+      }),
+    );
     return {
       id: r.id,
       name: r.name_entrepreneurship,

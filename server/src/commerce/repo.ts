@@ -157,7 +157,12 @@ export async function leaveAd(db: Conn, adId: number, userId: number): Promise<b
 }
 
 export async function deleteAd(db: Conn, adId: number, at: number): Promise<void> {
-  await db.updateTable('commerce_favours').set({ deleted_at: at }).where('id', '=', adId).where('deleted_at', 'is', null).execute();
+  await db
+    .updateTable('commerce_favours')
+    .set({ deleted_at: at })
+    .where('id', '=', adId)
+    .where('deleted_at', 'is', null)
+    .execute();
 }
 
 /**

@@ -21,10 +21,15 @@ async function auth(name: DemoName, device_token = '') {
 }
 const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, who: DemoName, payload?: object) =>
   app.inject({ method, url, headers: h[who], ...(payload && { payload }) });
-const balance = async (id: number) => (await scalar(app.db, sql`SELECT points_balance FROM users WHERE id = ${id}`)) as number;
+const balance = async (id: number) =>
+  (await scalar(app.db, sql`SELECT points_balance FROM users WHERE id = ${id}`)) as number;
 const pending = async (installation: string) =>
-  ((await column(app.db, sql`SELECT notification FROM push_pending WHERE installation = ${installation} ORDER BY seq`)) as string[])
-    .map((n) => JSON.parse(n).data);
+  (
+    (await column(
+      app.db,
+      sql`SELECT notification FROM push_pending WHERE installation = ${installation} ORDER BY seq`,
+    )) as string[]
+  ).map((n) => JSON.parse(n).data);
 
 before(async () => {
   app = await testServer({ now: () => clock });
@@ -46,15 +51,35 @@ describe('listing ads', () => {
     assert.equal(ads.length, DEMO_ADS.length - expired.length);
     const premium = ads.find((a: { id: number }) => a.id === 6);
     assert.equal(premium.conteoImagenes, 2);
-    assert.deepEqual(premium.imagenes[0], { image_uri: 'https://velto.test/products/polera.jpg', nombre: 'Polera estampada', precio: 9990, tallas: 'S, M, L', cantidad: 12 });
+    assert.deepEqual(premium.imagenes[0], {
+      image_uri: 'https://velto.test/products/polera.jpg',
+      nombre: 'Polera estampada',
+      precio: 9990,
+      tallas: 'S, M, L',
+      cantidad: 12,
+    });
     const bakery = ads.find((a: { id: number }) => a.id === 1);
     assert.deepEqual(
       { ...bakery, description: undefined },
       {
-        id: 1, name: 'Panadería Don Carlos', commerce: 'Panadería y pastelería', commerce_type_id: 5, imageName: 'pan_icono.png',
-        userCreatorId: 12, latitude: -33.4365, longitude: -70.6498, passengers: [], available: 1, photo: 'N/A',
-        description: undefined, web_page: 'https://panaderiadoncarlos.cl', instagram: 'https://www.instagram.com/panaderiadoncarlos',
-        facebook: 'n/a', phone: '56911111112', conteoImagenes: 0, imagenes: [],
+        id: 1,
+        name: 'Panadería Don Carlos',
+        commerce: 'Panadería y pastelería',
+        commerce_type_id: 5,
+        imageName: 'pan_icono.png',
+        userCreatorId: 12,
+        latitude: -33.4365,
+        longitude: -70.6498,
+        passengers: [],
+        available: 1,
+        photo: 'N/A',
+        description: undefined,
+        web_page: 'https://panaderiadoncarlos.cl',
+        instagram: 'https://www.instagram.com/panaderiadoncarlos',
+        facebook: 'n/a',
+        phone: '56911111112',
+        conteoImagenes: 0,
+        imagenes: [],
       },
     );
   });
@@ -65,14 +90,22 @@ describe('listing ads', () => {
     const mine = (await call('GET', '/commerce/myFavours/1', 'ana')).json();
     assert.deepEqual(
       mine.map((a: { id: number; available: number }) => [a.id, a.available]).sort(),
-      [[15, 1], [5, 0]].sort(),
+      [
+        [15, 1],
+        [5, 0],
+      ].sort(),
     );
     assert.deepEqual((await call('GET', '/commerce/belongFavours/1', 'ana')).json(), []);
     assert.deepEqual((await call('GET', '/commerce/favours/vp/1', 'ana')).json(), { quantity: 5000 });
   });
 
   it('refuses another user’s id in the path, and ids that are not integers', async () => {
-    for (const path of ['/commerce/favours/12', '/commerce/myFavours/12', '/commerce/belongFavours/12', '/commerce/favours/vp/12']) {
+    for (const path of [
+      '/commerce/favours/12',
+      '/commerce/myFavours/12',
+      '/commerce/belongFavours/12',
+      '/commerce/favours/vp/12',
+    ]) {
       const res = await call('GET', path, 'ana');
       assert.equal(res.statusCode, 403, path);
       assert.equal(res.json().message, OTHER_ACCOUNT);
@@ -86,7 +119,9 @@ describe('favourites, errand orders and their answers', () => {
   const errand = DEMO_ADS.find((a) => a.id === 10)!; // Carlos's bakery errand
 
   it('an order notifies the owner with the context that opens the order dialog; the cache sees it', async () => {
-    const before = (await call('GET', '/commerce/favours/all', 'ana')).json().find((a: { id: number }) => a.id === errand.id);
+    const before = (await call('GET', '/commerce/favours/all', 'ana'))
+      .json()
+      .find((a: { id: number }) => a.id === errand.id);
     assert.deepEqual(before.passengers, []);
     const res = await call('POST', '/commerce/join', 'ana', { commerce_trip_id: errand.id, user_id: 1, status: true });
     assert.equal(res.statusCode, 200);
@@ -96,9 +131,14 @@ describe('favourites, errand orders and their answers', () => {
       [order.commerceData.requesting_user_id, order.commerceData.request_user_name, order.commerceData.commerce],
       [1, 'Ana Pérez', 'Panadería'],
     );
-    const after = (await call('GET', '/commerce/favours/all', 'ana')).json().find((a: { id: number }) => a.id === errand.id);
+    const after = (await call('GET', '/commerce/favours/all', 'ana'))
+      .json()
+      .find((a: { id: number }) => a.id === errand.id);
     assert.deepEqual(after.passengers, [{ id: 1 }]);
-    assert.deepEqual((await call('GET', '/commerce/belongFavours/1', 'ana')).json().map((a: { id: number }) => a.id), [errand.id]);
+    assert.deepEqual(
+      (await call('GET', '/commerce/belongFavours/1', 'ana')).json().map((a: { id: number }) => a.id),
+      [errand.id],
+    );
   });
 
   it('only the owner answers; accepting notifies the neighbour, a second answer is refused', async () => {
@@ -106,7 +146,8 @@ describe('favourites, errand orders and their answers', () => {
     for (const [who, path, status] of [
       ['ana', '/commerce/accept', 403],
       ['lucia', '/commerce/reject', 403],
-    ] as const) assert.equal((await call('PUT', path, who, body)).statusCode, status);
+    ] as const)
+      assert.equal((await call('PUT', path, who, body)).statusCode, status);
     assert.equal((await call('PUT', '/commerce/accept', 'carlos', { ...body, user_id: 502 })).statusCode, 404);
     assert.equal((await call('PUT', '/commerce/accept', 'carlos', body)).statusCode, 200);
     const answer = (await pending('web:ana-browser-00000000000')).at(-1);
@@ -124,10 +165,21 @@ describe('favourites, errand orders and their answers', () => {
   });
 
   it('withdraw removes one’s own favourite only', async () => {
-    assert.equal((await call('POST', '/commerce/withdraw', 'ana', { commerce_trip_id: errand.id, user_id: 12 })).statusCode, 403);
-    assert.equal((await call('POST', '/commerce/withdraw', 'ana', { commerce_trip_id: errand.id, user_id: 1 })).statusCode, 200);
-    assert.equal((await call('POST', '/commerce/withdraw', 'ana', { commerce_trip_id: errand.id, user_id: 1 })).statusCode, 404);
-    const ad = (await call('GET', '/commerce/favours/all', 'ana')).json().find((a: { id: number }) => a.id === errand.id);
+    assert.equal(
+      (await call('POST', '/commerce/withdraw', 'ana', { commerce_trip_id: errand.id, user_id: 12 })).statusCode,
+      403,
+    );
+    assert.equal(
+      (await call('POST', '/commerce/withdraw', 'ana', { commerce_trip_id: errand.id, user_id: 1 })).statusCode,
+      200,
+    );
+    assert.equal(
+      (await call('POST', '/commerce/withdraw', 'ana', { commerce_trip_id: errand.id, user_id: 1 })).statusCode,
+      404,
+    );
+    const ad = (await call('GET', '/commerce/favours/all', 'ana'))
+      .json()
+      .find((a: { id: number }) => a.id === errand.id);
     assert.deepEqual(ad.passengers, []);
   });
 });
@@ -137,16 +189,35 @@ describe('deleting and renewing', () => {
     for (const [body, status] of [
       [{ commerce_trip_id: 1, creator_id: 1 }, 403],
       [{ commerce_trip_id: 1, creator_id: 12, extra: 1 }, 400],
-    ] as const) assert.equal((await call('DELETE', '/commerce/favours', 'ana', body)).statusCode, status);
-    assert.equal((await call('DELETE', '/commerce/favours', 'ana', { commerce_trip_id: 1, creator_id: 12 })).statusCode, 403);
-    assert.equal((await call('GET', '/commerce/favours/all', 'ana')).json().some((a: { id: number }) => a.id === 14), true);
-    assert.equal((await call('DELETE', '/commerce/favours', 'carlos', { commerce_trip_id: 14, creator_id: 12 })).statusCode, 200);
-    assert.equal((await call('GET', '/commerce/favours/all', 'ana')).json().some((a: { id: number }) => a.id === 14), false);
+    ] as const)
+      assert.equal((await call('DELETE', '/commerce/favours', 'ana', body)).statusCode, status);
+    assert.equal(
+      (await call('DELETE', '/commerce/favours', 'ana', { commerce_trip_id: 1, creator_id: 12 })).statusCode,
+      403,
+    );
+    assert.equal(
+      (await call('GET', '/commerce/favours/all', 'ana')).json().some((a: { id: number }) => a.id === 14),
+      true,
+    );
+    assert.equal(
+      (await call('DELETE', '/commerce/favours', 'carlos', { commerce_trip_id: 14, creator_id: 12 })).statusCode,
+      200,
+    );
+    assert.equal(
+      (await call('GET', '/commerce/favours/all', 'ana')).json().some((a: { id: number }) => a.id === 14),
+      false,
+    );
   });
 
   it('renewal costs 1500 points, puts the ad back in force and is refused to others', async () => {
-    assert.equal((await call('PUT', '/commerce/renovate', 'carlos', { commerce_trip_id: 5, user_id: 12 })).statusCode, 403);
-    assert.equal((await call('PUT', '/commerce/renovate', 'ana', { commerce_trip_id: 5, user_id: 12 })).statusCode, 403);
+    assert.equal(
+      (await call('PUT', '/commerce/renovate', 'carlos', { commerce_trip_id: 5, user_id: 12 })).statusCode,
+      403,
+    );
+    assert.equal(
+      (await call('PUT', '/commerce/renovate', 'ana', { commerce_trip_id: 5, user_id: 12 })).statusCode,
+      403,
+    );
     assert.equal((await call('PUT', '/commerce/renovate', 'ana', { commerce_trip_id: 1, user_id: 1 })).statusCode, 403);
     const start = await balance(1);
     const res = await call('PUT', '/commerce/renovate', 'ana', { commerce_trip_id: 5, user_id: 1 });
@@ -174,17 +245,22 @@ describe('deleting and renewing', () => {
     const old = T0 - 20 * DAY;
     const ids = [7, 11, 2];
     for (const id of ids) {
-      (await exec(app.db, sql`UPDATE commerce_favours SET renewed_at = ${old}, created_at = ${old} WHERE id = ${id}`));
+      await exec(app.db, sql`UPDATE commerce_favours SET renewed_at = ${old}, created_at = ${old} WHERE id = ${id}`);
     }
     app.adsCache.invalidate();
     const short = await call('PUT', '/commerce/renovate', 'marta', { commerce_trip_id: 7, user_id: 502 });
     assert.equal(short.statusCode, 422);
     assert.match(short.json().message, /insuficientes.*1500.*0 VP/);
     await addPoints(app.db, 502, 3000, 'test_top_up', T0);
-    const results = await Promise.all(ids.map((id) => call('PUT', '/commerce/renovate', 'marta', { commerce_trip_id: id, user_id: 502 })));
+    const results = await Promise.all(
+      ids.map((id) => call('PUT', '/commerce/renovate', 'marta', { commerce_trip_id: id, user_id: 502 })),
+    );
     assert.deepEqual(results.map((r) => r.statusCode).sort(), [200, 200, 422]);
     assert.equal(await balance(502), 0);
-    assert.equal((await scalar(app.db, sql`SELECT sum(delta) FROM points_ledger WHERE user_id = 502 AND reason = 'ad_renewal'`)), -3000);
+    assert.equal(
+      await scalar(app.db, sql`SELECT sum(delta) FROM points_ledger WHERE user_id = 502 AND reason = 'ad_renewal'`),
+      -3000,
+    );
   });
 
   it('parallel renewals of one expired ad: one renews and pays, the others are refused unpaid', async () => {
@@ -193,7 +269,9 @@ describe('deleting and renewing', () => {
     app.adsCache.invalidate();
     await addPoints(app.db, 502, 6000, 'test_top_up', T0);
     const results = await Promise.all(
-      Array.from({ length: 4 }, () => call('PUT', '/commerce/renovate', 'marta', { commerce_trip_id: 17, user_id: 502 })),
+      Array.from({ length: 4 }, () =>
+        call('PUT', '/commerce/renovate', 'marta', { commerce_trip_id: 17, user_id: 502 }),
+      ),
     );
     assert.deepEqual(results.map((r) => r.statusCode).sort(), [200, 422, 422, 422]);
     assert.equal(await balance(502), 6000 - 1500, 'charged once');
@@ -204,7 +282,9 @@ describe('demo ads', () => {
   it('hold two ads 5 m apart, ads within and beyond 4000 m of the centre, every category and store type', () => {
     const dist = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => {
       const r = (d: number) => (d * Math.PI) / 180;
-      const x = Math.sin(r(b.lat - a.lat) / 2) ** 2 + Math.cos(r(a.lat)) * Math.cos(r(b.lat)) * Math.sin(r(b.lng - a.lng) / 2) ** 2;
+      const x =
+        Math.sin(r(b.lat - a.lat) / 2) ** 2 +
+        Math.cos(r(a.lat)) * Math.cos(r(b.lat)) * Math.sin(r(b.lng - a.lng) / 2) ** 2;
       return 2 * 6371000 * Math.asin(Math.sqrt(x));
     };
     const [a, b] = [DEMO_ADS.find((x) => x.id === 6)!, DEMO_ADS.find((x) => x.id === 7)!];
@@ -212,8 +292,22 @@ describe('demo ads', () => {
     const centre = { lat: -33.4372, lng: -70.6506 };
     assert.ok(DEMO_ADS.some((x) => dist(x, centre) <= 4000) && DEMO_ADS.some((x) => dist(x, centre) > 4000));
     const kinds = new Set<string>(DEMO_ADS.map((x) => x.commerce));
-    for (const k of ['Salud y bienestar', 'Alimentos y bebidas', 'Frutas y verduras', 'Ropa y accesorios', 'Panadería y pastelería',
-      'Servicios profesionales', 'Bienes y productos', 'Mascotas', 'Farmacia', 'Panadería', 'Carnicería', 'Verdulería', 'Verduleria', 'Supermercado'])
+    for (const k of [
+      'Salud y bienestar',
+      'Alimentos y bebidas',
+      'Frutas y verduras',
+      'Ropa y accesorios',
+      'Panadería y pastelería',
+      'Servicios profesionales',
+      'Bienes y productos',
+      'Mascotas',
+      'Farmacia',
+      'Panadería',
+      'Carnicería',
+      'Verdulería',
+      'Verduleria',
+      'Supermercado',
+    ])
       assert.ok(kinds.has(k), k);
   });
 });

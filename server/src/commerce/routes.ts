@@ -70,11 +70,15 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
   }
 
   function listRoute(path: string, filter: (userId: number) => AdFilter) {
-    app.get(path, { onRequest: auth, schema: { params: UserParams, response: answers(AdList) } }, async (request, reply) => {
-      const id = ownId(request.params.userId, me(request).id, reply);
-      if (id === null) return reply;
-      return listAds(db, filter(id), now());
-    });
+    app.get(
+      path,
+      { onRequest: auth, schema: { params: UserParams, response: answers(AdList) } },
+      async (request, reply) => {
+        const id = ownId(request.params.userId, me(request).id, reply);
+        if (id === null) return reply;
+        return listAds(db, filter(id), now());
+      },
+    );
   }
 
   // The cached body is already JSON, made of AdRecord values like the lists below.
@@ -194,22 +198,28 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
   );
 
   function answerRoute(path: string, accepted: boolean) {
-    app.put(path, { onRequest: auth, schema: { body: AdUserBody, response: answers(Message) } }, async (request, reply) => {
-      // `user_id` is the neighbour who ordered: the caller must own the favour instead.
-      const { commerce_trip_id, user_id } = request.body;
-      const ad = await findLiveAd(db, commerce_trip_id);
-      if (!ad) return reply.code(404).send({ message: UNKNOWN_AD });
-      if (ad.user_id !== me(request).id) return reply.code(403).send({ message: NOT_YOUR_ERRAND });
-      if (ad.favour_type !== 'errand') return reply.code(422).send({ message: NOT_AN_ERRAND });
-      if ((await orderStatus(db, commerce_trip_id, user_id)) === undefined) return reply.code(404).send({ message: NO_ORDER });
-      if (!(await answerOrder(db, commerce_trip_id, user_id, accepted))) return reply.code(409).send({ message: ORDER_ANSWERED });
-      cache.invalidate();
-      await ctx.push.notify(user_id, orderAnswer(accepted, ad, user_id), {
-        title: accepted ? 'Pedido aceptado' : 'Pedido rechazado',
-        body: `"${ad.name_entrepreneurship}" ${accepted ? 'aceptó' : 'rechazó'} tu pedido`,
-      });
-      return { message: accepted ? ACCEPTED : REJECTED };
-    });
+    app.put(
+      path,
+      { onRequest: auth, schema: { body: AdUserBody, response: answers(Message) } },
+      async (request, reply) => {
+        // `user_id` is the neighbour who ordered: the caller must own the favour instead.
+        const { commerce_trip_id, user_id } = request.body;
+        const ad = await findLiveAd(db, commerce_trip_id);
+        if (!ad) return reply.code(404).send({ message: UNKNOWN_AD });
+        if (ad.user_id !== me(request).id) return reply.code(403).send({ message: NOT_YOUR_ERRAND });
+        if (ad.favour_type !== 'errand') return reply.code(422).send({ message: NOT_AN_ERRAND });
+        if ((await orderStatus(db, commerce_trip_id, user_id)) === undefined)
+          return reply.code(404).send({ message: NO_ORDER });
+        if (!(await answerOrder(db, commerce_trip_id, user_id, accepted)))
+          return reply.code(409).send({ message: ORDER_ANSWERED });
+        cache.invalidate();
+        await ctx.push.notify(user_id, orderAnswer(accepted, ad, user_id), {
+          title: accepted ? 'Pedido aceptado' : 'Pedido rechazado',
+          body: `"${ad.name_entrepreneurship}" ${accepted ? 'aceptó' : 'rechazó'} tu pedido`,
+        });
+        return { message: accepted ? ACCEPTED : REJECTED };
+      },
+    );
   }
   answerRoute('/commerce/accept', true);
   answerRoute('/commerce/reject', false);

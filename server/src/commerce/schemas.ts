@@ -2,12 +2,18 @@ import { type Static, Type } from 'typebox';
 
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
-export const JoinBody = Type.Object({ commerce_trip_id: Id, user_id: Id, status: Type.Boolean() }, { additionalProperties: false });
+export const JoinBody = Type.Object(
+  { commerce_trip_id: Id, user_id: Id, status: Type.Boolean() },
+  { additionalProperties: false },
+);
 export const AdUserBody = Type.Object({ commerce_trip_id: Id, user_id: Id }, { additionalProperties: false });
 export const DeleteBody = Type.Object({ commerce_trip_id: Id, creator_id: Id }, { additionalProperties: false });
 
 // Path parameters arrive as text: the pattern keeps them to plain positive integers.
-export const UserParams = Type.Object({ userId: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) }, { additionalProperties: false });
+export const UserParams = Type.Object(
+  { userId: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) },
+  { additionalProperties: false },
+);
 
 export const ProductRecordSchema = Type.Object({
   image_uri: Type.String(),

@@ -41,7 +41,11 @@ export async function migrate(
     const applied = await db.transaction().execute(async (trx) => {
       // Two servers starting at once on one PostgreSQL database take turns here.
       if (engine === 'postgres') await sql`LOCK TABLE schema_migrations IN EXCLUSIVE MODE`.execute(trx);
-      const found = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst();
+      const found = await trx
+        .selectFrom('schema_migrations')
+        .select('version')
+        .where('version', '=', m.version)
+        .executeTakeFirst();
       if (found) return false;
       await m.up(trx as unknown as Kysely<unknown>, engine);
       await trx.insertInto('schema_migrations').values({ version: m.version, applied_at: now() }).execute();

@@ -48,16 +48,27 @@ export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext
   });
 
   // A trip by a demo driver, waiting at the meeting point with this passenger on board to confirm.
-  app.post('/internal/setup/boarding', { onRequest: checkKey, schema: { body: BoardingBody } }, async (request, reply) => {
-    const passenger = await findUserByPhone(db, digits(request.body.phone));
-    if (!passenger) return reply.code(404).send({ message: UNKNOWN_PHONE });
-    const driverAccount = DEMO_ACCOUNTS.find((a) => a.id === 12 && a.id !== passenger.id) ?? DEMO_ACCOUNTS[3];
-    const driver = await findUserById(db, driverAccount.id);
-    if (!driver) return reply.code(404).send({ message: 'No existe el conductor de demostración' });
-    const wait = (request.body.minutes ?? 7) * MINUTE;
-    const [trip_id, user_trip_id] = await createBoarding(db, driver.id, passenger.id, now(), wait, TRIP_STATE.waiting);
-    return { trip_id, user_trip_id, driver_id: driver.id, driver_name: driver.name };
-  });
+  app.post(
+    '/internal/setup/boarding',
+    { onRequest: checkKey, schema: { body: BoardingBody } },
+    async (request, reply) => {
+      const passenger = await findUserByPhone(db, digits(request.body.phone));
+      if (!passenger) return reply.code(404).send({ message: UNKNOWN_PHONE });
+      const driverAccount = DEMO_ACCOUNTS.find((a) => a.id === 12 && a.id !== passenger.id) ?? DEMO_ACCOUNTS[3];
+      const driver = await findUserById(db, driverAccount.id);
+      if (!driver) return reply.code(404).send({ message: 'No existe el conductor de demostración' });
+      const wait = (request.body.minutes ?? 7) * MINUTE;
+      const [trip_id, user_trip_id] = await createBoarding(
+        db,
+        driver.id,
+        passenger.id,
+        now(),
+        wait,
+        TRIP_STATE.waiting,
+      );
+      return { trip_id, user_trip_id, driver_id: driver.id, driver_name: driver.name };
+    },
+  );
 
   app.get('/internal/ads/:id', { onRequest: checkKey, schema: { params: AdParams } }, async (request, reply) => {
     const ad = await findLiveAd(db, Number(request.params.id));

@@ -61,7 +61,11 @@ function decodeBody(data: string): { headers: string; text: string } {
   return { headers, text: Buffer.from(body.replace(/\r\n/g, ''), 'base64').toString('utf8') };
 }
 
-const MESSAGE: MailMessage = { to: 'ana@velto.test', subject: 'Código de prueba', text: 'Hola Ana:\n.\nTu código es: ABCDEFGHJK' };
+const MESSAGE: MailMessage = {
+  to: 'ana@velto.test',
+  subject: 'Código de prueba',
+  text: 'Hola Ana:\n.\nTu código es: ABCDEFGHJK',
+};
 
 describe('SmtpTransport', () => {
   const servers: { close(): Promise<void> }[] = [];
@@ -111,7 +115,11 @@ describe('SmtpTransport', () => {
     ];
     for (const [url, expected] of cases) {
       const o = smtpOptions(parseSmtpUrl(url, 'a@velto.test'));
-      assert.deepEqual({ secure: o.secure, requireTLS: o.requireTLS, port: o.port, auth: o.auth !== undefined }, expected, url);
+      assert.deepEqual(
+        { secure: o.secure, requireTLS: o.requireTLS, port: o.port, auth: o.auth !== undefined },
+        expected,
+        url,
+      );
     }
     assert.throws(() => parseSmtpUrl('http://mail.example.cl', 'a@velto.test'), /smtp:\/\//);
   });
@@ -123,7 +131,10 @@ describe('reset mail delivery', () => {
     const working: MailTransport = { send: async (m) => void sent.push(m) };
     const broken: MailTransport = { send: async () => Promise.reject(new Error('connection refused')) };
 
-    for (const [transport, delivered] of [[working, true], [broken, false]] as const) {
+    for (const [transport, delivered] of [
+      [working, true],
+      [broken, false],
+    ] as const) {
       const app = await testServer({ mail: transport });
       try {
         assert.equal((await post(app, '/password/forgot', { phone: demo('marta').phone })).statusCode, 200);

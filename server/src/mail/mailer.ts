@@ -69,7 +69,8 @@ export interface SmtpConfig {
 /** smtp://user:pass@host:587 (STARTTLS when offered) or smtps://user:pass@host:465. */
 export function parseSmtpUrl(url: string, from: string): SmtpConfig {
   const u = new URL(url);
-  if (u.protocol !== 'smtp:' && u.protocol !== 'smtps:') throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  if (u.protocol !== 'smtp:' && u.protocol !== 'smtps:')
+    throw new Error('SMTP_URL must start with smtp:// or smtps://');
   const secure = u.protocol === 'smtps:';
   return {
     host: u.hostname.replace(/^\[|\]$/g, ''),

@@ -1,14 +1,27 @@
 import type { Conn } from '../db';
 
 /** Stores a new code for the user and spends the older ones: only the newest code works. */
-export async function replaceResetCode(db: Conn, userId: number, codeHash: string, at: number, expiresAt: number): Promise<void> {
+export async function replaceResetCode(
+  db: Conn,
+  userId: number,
+  codeHash: string,
+  at: number,
+  expiresAt: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await spendUserCodes(trx, userId, at);
-    await trx.insertInto('password_resets').values({ code_hash: codeHash, user_id: userId, created_at: at, expires_at: expiresAt, used_at: null }).execute();
+    await trx
+      .insertInto('password_resets')
+      .values({ code_hash: codeHash, user_id: userId, created_at: at, expires_at: expiresAt, used_at: null })
+      .execute();
   });
 }
 
-export function findLiveCode(db: Conn, codeHash: string, at: number): Promise<{ id: number; user_id: number } | undefined> {
+export function findLiveCode(
+  db: Conn,
+  codeHash: string,
+  at: number,
+): Promise<{ id: number; user_id: number } | undefined> {
   return db
     .selectFrom('password_resets')
     .select(['id', 'user_id'])
@@ -31,5 +44,10 @@ export async function claimCode(db: Conn, id: number, at: number): Promise<boole
 }
 
 export async function spendUserCodes(db: Conn, userId: number, at: number): Promise<void> {
-  await db.updateTable('password_resets').set({ used_at: at }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: at })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
 }

@@ -7,7 +7,8 @@ import { demo, login, post, row, rows, scalar, testServer, type DemoName } from 
 import { BAD_CODE, maskEmail, NO_ACCOUNT, RESET_CODE_ALPHABET, SHORT_PASSWORD } from './routes';
 
 async function lastCode(app: FastifyInstance, userId: number): Promise<string> {
-  const mail = (await row(app.db, sql`SELECT body FROM outbox WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`)) as { body: string } | undefined;
+  const mail = (await row(app.db, sql`SELECT body FROM outbox WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`)) as
+    { body: string } | undefined;
   assert.ok(mail, 'a mail in the outbox');
   const code = resetCodeOf(mail.body);
   assert.ok(code, 'the mail carries the code');
@@ -39,20 +40,25 @@ describe('POST /password/forgot', () => {
     assert.equal(mail.to_email, 'ana@velto.test');
     const code = resetCodeOf(mail.body)!;
     assert.equal(code.length, 10);
-    assert.ok([...code].every((ch) => RESET_CODE_ALPHABET.includes(ch)), code);
+    assert.ok(
+      [...code].every((ch) => RESET_CODE_ALPHABET.includes(ch)),
+      code,
+    );
     assert.match(mail.body, /30 minutos/);
-    const stored = (await rows(app.db, sql`SELECT code_hash FROM password_resets WHERE user_id = 1`)) as { code_hash: string }[];
+    const stored = (await rows(app.db, sql`SELECT code_hash FROM password_resets WHERE user_id = 1`)) as {
+      code_hash: string;
+    }[];
     assert.ok(stored.length === 1 && !stored[0].code_hash.includes(code), 'only a hash is kept');
   });
 
   it('answers 404 with the error list for an unknown phone, and sends nothing', async () => {
-    const before = (await scalar(app.db, sql`SELECT count(*) AS n FROM outbox`));
+    const before = await scalar(app.db, sql`SELECT count(*) AS n FROM outbox`);
     for (const phone of ['56900000000', '+56912345678', '']) {
       const res = await post(app, '/password/forgot', { phone });
       assert.equal(res.statusCode, 404, phone);
       assert.deepEqual(res.json().error, [NO_ACCOUNT]);
     }
-    assert.equal((await scalar(app.db, sql`SELECT count(*) AS n FROM outbox`)), before);
+    assert.equal(await scalar(app.db, sql`SELECT count(*) AS n FROM outbox`), before);
   });
 
   it('keeps only the newest code alive', async () => {
@@ -94,7 +100,10 @@ describe('POST /password/reset', () => {
 
   it('accepts the code typed in lower case or with spaces around it', async () => {
     const code = await requestCode(app, 'lucia');
-    assert.equal((await post(app, '/password/reset', { token: ` ${code.toLowerCase()} `, password: 'lucia-2026' })).statusCode, 200);
+    assert.equal(
+      (await post(app, '/password/reset', { token: ` ${code.toLowerCase()} `, password: 'lucia-2026' })).statusCode,
+      200,
+    );
     assert.equal((await login(app, 'lucia', { password: 'lucia-2026' })).statusCode, 200);
   });
 
@@ -131,10 +140,13 @@ describe('password recovery rate limits', () => {
       assert.equal(limited.statusCode, 429);
       assert.equal(typeof limited.json().message, 'string');
       assert.equal(limited.json().error.length, 1);
-      assert.equal((await scalar(app.db, sql`SELECT count(*) AS n FROM outbox`)), 2);
+      assert.equal(await scalar(app.db, sql`SELECT count(*) AS n FROM outbox`), 2);
 
       for (let i = 0; i < 3; i++) {
-        assert.equal((await post(app, '/password/reset', { token: 'ZZZZZZZZZZ', password: 'cualquiera' })).statusCode, 422);
+        assert.equal(
+          (await post(app, '/password/reset', { token: 'ZZZZZZZZZZ', password: 'cualquiera' })).statusCode,
+          422,
+        );
       }
       const code = await lastCode(app, 1);
       assert.equal((await post(app, '/password/reset', { token: code, password: 'cualquiera' })).statusCode, 429);

@@ -94,36 +94,32 @@ export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext
     },
   );
 
-  app.post(
-    '/password/reset',
-    { schema: { body: ResetBody, response: answers(Message) } },
-    async (request, reply) => {
-      const wait = resetFailuresByIp.retryAfterMs(request.ip);
-      if (wait > 0) return tooMany(reply, wait);
+  app.post('/password/reset', { schema: { body: ResetBody, response: answers(Message) } }, async (request, reply) => {
+    const wait = resetFailuresByIp.retryAfterMs(request.ip);
+    if (wait > 0) return tooMany(reply, wait);
 
-      const { password } = request.body;
-      if ([...password].length < 7) return reply.code(422).send({ message: SHORT_PASSWORD, error: [SHORT_PASSWORD] });
+    const { password } = request.body;
+    if ([...password].length < 7) return reply.code(422).send({ message: SHORT_PASSWORD, error: [SHORT_PASSWORD] });
 
-      const codeHash = sha256Hex(request.body.token.trim().toUpperCase());
-      const found = await findLiveCode(db, codeHash, now());
-      const refuse = () => {
-        resetFailuresByIp.hit(request.ip);
-        return reply.code(422).send({ message: BAD_CODE, error: [BAD_CODE] });
-      };
-      if (!found) return refuse();
+    const codeHash = sha256Hex(request.body.token.trim().toUpperCase());
+    const found = await findLiveCode(db, codeHash, now());
+    const refuse = () => {
+      resetFailuresByIp.hit(request.ip);
+      return reply.code(422).send({ message: BAD_CODE, error: [BAD_CODE] });
+    };
+    if (!found) return refuse();
 
-      const newHash = await hashPassword(password);
-      const done = await db.transaction().execute(async (trx) => {
-        const at = now();
-        // Claim the code again here: a parallel reset with the same code may have won meanwhile.
-        if (!(await claimCode(trx, found.id, at))) return false;
-        await setPasswordHash(trx, found.user_id, newHash);
-        await spendUserCodes(trx, found.user_id, at);
-        await revokeUserTokens(trx, found.user_id, at);
-        return true;
-      });
-      if (!done) return refuse();
-      return { message: 'Contraseña actualizada' };
-    },
-  );
+    const newHash = await hashPassword(password);
+    const done = await db.transaction().execute(async (trx) => {
+      const at = now();
+      // Claim the code again here: a parallel reset with the same code may have won meanwhile.
+      if (!(await claimCode(trx, found.id, at))) return false;
+      await setPasswordHash(trx, found.user_id, newHash);
+      await spendUserCodes(trx, found.user_id, at);
+      await revokeUserTokens(trx, found.user_id, at);
+      return true;
+    });
+    if (!done) return refuse();
+    return { message: 'Contraseña actualizada' };
+  });
 }

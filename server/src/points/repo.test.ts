@@ -13,7 +13,13 @@ describe('points ledger', () => {
   after(() => app.close());
 
   const ledger = async (userId: number) =>
-    (await row(app.db, sql<{ n: number; total: number }>`SELECT count(*) AS n, COALESCE(sum(delta), 0) AS total FROM points_ledger WHERE user_id = ${userId}`))!;
+    (await row(
+      app.db,
+      sql<{
+        n: number;
+        total: number;
+      }>`SELECT count(*) AS n, COALESCE(sum(delta), 0) AS total FROM points_ledger WHERE user_id = ${userId}`,
+    ))!;
 
   it('50 concurrent spends cannot overdraw: exactly as many as the balance covers succeed', async () => {
     // Marta starts at 0 VP.
@@ -22,7 +28,11 @@ describe('points ledger', () => {
     const results = await Promise.all(Array.from({ length: 50 }, () => addPoints(app.db, 502, -1500, 'test_spend', 2)));
     assert.equal(results.filter(Boolean).length, 2);
     assert.equal(await balanceOf(app.db, 502), 0);
-    assert.deepEqual(await ledger(502), { n: before.n + 3, total: 0 }, 'one ledger row per change that happened, none for refusals');
+    assert.deepEqual(
+      await ledger(502),
+      { n: before.n + 3, total: 0 },
+      'one ledger row per change that happened, none for refusals',
+    );
   });
 
   it('writes the balance and the ledger row together, or neither', async () => {

@@ -46,18 +46,23 @@ describe('expo dispatch', () => {
     await login(app, 'ana', { device_token: EXPO_ANA, fcm_token: 'installation:ios-1' });
     const summary = await app.push.sendToUser(1, { context: 'logged-out' }, { title: 'Sesión cerrada', body: 'Adiós' });
     assert.deepEqual(summary, { expo: 1, web: 0, failed: 0 });
-    const { messages } = (await standins.inject({ url: '/standins/expo-push/messages' })).json() as { messages: RecordedPush[] };
-    assert.deepEqual(messages.map((m) => m.message), [
-      {
-        to: EXPO_ANA,
-        data: { context: 'logged-out' },
-        title: 'Sesión cerrada',
-        body: 'Adiós',
-        sound: 'default',
-        channelId: 'chat-messages',
-        priority: 'high',
-      },
-    ]);
+    const { messages } = (await standins.inject({ url: '/standins/expo-push/messages' })).json() as {
+      messages: RecordedPush[];
+    };
+    assert.deepEqual(
+      messages.map((m) => m.message),
+      [
+        {
+          to: EXPO_ANA,
+          data: { context: 'logged-out' },
+          title: 'Sesión cerrada',
+          body: 'Adiós',
+          sound: 'default',
+          channelId: 'chat-messages',
+          priority: 'high',
+        },
+      ],
+    );
   });
 
   it('counts an unreachable or failing push service instead of throwing', async () => {
@@ -76,11 +81,11 @@ describe('expo dispatch', () => {
         assert.equal(server.pushStats.expoFailed, before + 1);
       }
       assert.equal(
-        (await scalar(third.db, sql`SELECT count(*) FROM push_tokens WHERE token = ${EXPO_ANA}`)),
+        await scalar(third.db, sql`SELECT count(*) FROM push_tokens WHERE token = ${EXPO_ANA}`),
         0,
         'a token Expo no longer knows is forgotten',
       );
-      assert.equal((await scalar(second.db, sql`SELECT count(*) FROM push_tokens WHERE token = ${EXPO_ANA}`)), 1);
+      assert.equal(await scalar(second.db, sql`SELECT count(*) FROM push_tokens WHERE token = ${EXPO_ANA}`), 1);
     } finally {
       await Promise.all([down.close(), second.close(), third.close()]);
       failing.close();

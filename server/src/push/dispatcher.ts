@@ -161,7 +161,9 @@ export class Dispatcher {
       if (error === 'DeviceNotRegistered') stale.push(messages[i].to);
     });
     for (const token of stale) {
-      await forgetToken(this.db, token).catch((err: unknown) => this.opts.log.warn({ err }, 'could not forget a push token'));
+      await forgetToken(this.db, token).catch((err: unknown) =>
+        this.opts.log.warn({ err }, 'could not forget a push token'),
+      );
     }
     this.stats.expoSent += ok;
     this.stats.expoFailed += failed;

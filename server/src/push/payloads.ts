@@ -72,7 +72,11 @@ export function orderRecord(ad: AdInfo, requester: Person, now: number) {
     requesting_user_id: requester.id,
     request_user_name: `${requester.name} ${requester.lastname}`,
     commerce: ad.commerce,
-    date: new Date(now).toLocaleString('es-CL', { timeZone: 'America/Santiago', dateStyle: 'short', timeStyle: 'short' }),
+    date: new Date(now).toLocaleString('es-CL', {
+      timeZone: 'America/Santiago',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    }),
   };
 }
 
@@ -119,6 +123,16 @@ export function orderAnswer(accepted: boolean, ad: Pick<AdInfo, 'id' | 'name_ent
   const status = accepted ? 2 : 3;
   const answer = { commerce_trip_id: ad.id, requesting_user_id: requesterId, status };
   return accepted
-    ? { context: 'accepted-commerce' as const, commerce_trip_id: ad.id, name_entrepreneurship: ad.name_entrepreneurship, commerce_accepted: answer }
-    : { context: 'rejected-commerce' as const, commerce_trip_id: ad.id, name_entrepreneurship: ad.name_entrepreneurship, commerce_rejected: answer };
+    ? {
+        context: 'accepted-commerce' as const,
+        commerce_trip_id: ad.id,
+        name_entrepreneurship: ad.name_entrepreneurship,
+        commerce_accepted: answer,
+      }
+    : {
+        context: 'rejected-commerce' as const,
+        commerce_trip_id: ad.id,
+        name_entrepreneurship: ad.name_entrepreneurship,
+        commerce_rejected: answer,
+      };
 }

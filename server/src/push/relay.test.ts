@@ -77,7 +77,7 @@ describe('push tokens at login', () => {
     for (const [token, kind] of cases) {
       await login(app, 'ana', { device_token: token, fcm_token: '' });
       assert.deepEqual(
-        (await row(app.db, sql`SELECT user_id, kind FROM push_tokens WHERE token = ${token}`)),
+        await row(app.db, sql`SELECT user_id, kind FROM push_tokens WHERE token = ${token}`),
         { user_id: 1, kind },
         token,
       );
@@ -85,15 +85,23 @@ describe('push tokens at login', () => {
     assert.equal((await tokens()).length, cases.length, 'empty fcm_token is not kept');
     await login(app, 'carlos', { device_token: 'ExponentPushToken[abcDEF123_-]', fcm_token: WEB('a1') });
     assert.deepEqual(
-      (await rows(app.db, sql`SELECT token, user_id FROM push_tokens WHERE user_id = 12 ORDER BY token`)),
-      [{ token: 'ExponentPushToken[abcDEF123_-]', user_id: 12 }, { token: WEB('a1'), user_id: 12 }],
+      await rows(app.db, sql`SELECT token, user_id FROM push_tokens WHERE user_id = 12 ORDER BY token`),
+      [
+        { token: 'ExponentPushToken[abcDEF123_-]', user_id: 12 },
+        { token: WEB('a1'), user_id: 12 },
+      ],
     );
   });
 
   it('keeps tokens at sign-out', async () => {
     const token = await tokenOf(app, 'marta', WEB('marta'));
-    await app.inject({ method: 'POST', url: '/auth/signout', payload: {}, headers: { authorization: `Bearer ${token}` } });
-    assert.equal((await scalar(app.db, sql`SELECT user_id FROM push_tokens WHERE token = ${WEB('marta')}`)), 502);
+    await app.inject({
+      method: 'POST',
+      url: '/auth/signout',
+      payload: {},
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(await scalar(app.db, sql`SELECT user_id FROM push_tokens WHERE token = ${WEB('marta')}`), 502);
   });
 });
 
@@ -113,7 +121,7 @@ describe('browser relay', () => {
     const token = await tokenOf(app, 'ana');
     const tab = await browser(base, WEB('bind'), token);
     assert.ok(tab.ready);
-    assert.equal((await scalar(app.db, sql`SELECT user_id FROM push_tokens WHERE token = ${WEB('bind')}`)), 1);
+    assert.equal(await scalar(app.db, sql`SELECT user_id FROM push_tokens WHERE token = ${WEB('bind')}`), 1);
     assert.deepEqual(await send('ana', { context: 'logged-out' }), { expo: 0, web: 1, failed: 0 });
     await tab.waitNotifications(1);
     const [n] = tab.notifications();
@@ -140,7 +148,7 @@ describe('browser relay', () => {
       assert.equal(typeof tab.frames[0].message, 'string');
       assert.equal(await tab.closed, RELAY_UNAUTHORIZED, name);
     }
-    assert.equal((await scalar(app.db, sql`SELECT count(*) FROM push_tokens WHERE token = ${WEB('nobody2')}`)), 0);
+    assert.equal(await scalar(app.db, sql`SELECT count(*) FROM push_tokens WHERE token = ${WEB('nobody2')}`), 0);
   });
 
   it('closes a socket that never says hello', async () => {
@@ -171,7 +179,10 @@ describe('browser relay', () => {
     await anaTab.waitNotifications(1);
     await carlosTab.waitNotifications(1);
     assert.ok(anaTab.notifications().every((n) => n.notification?.data.context === 'for-ana'));
-    assert.deepEqual(carlosTab.notifications().map((n) => n.notification?.data.context), ['for-carlos']);
+    assert.deepEqual(
+      carlosTab.notifications().map((n) => n.notification?.data.context),
+      ['for-carlos'],
+    );
     await anaTab.close();
     await carlosTab.close();
 
@@ -182,7 +193,10 @@ describe('browser relay', () => {
     const again = await browser(base, WEB('anatab'));
     await again.waitNotifications(1);
     await new Promise((r) => setTimeout(r, 50));
-    assert.deepEqual(again.notifications().map((n) => n.notification?.data.context), ['carlos-on-ana-browser']);
+    assert.deepEqual(
+      again.notifications().map((n) => n.notification?.data.context),
+      ['carlos-on-ana-browser'],
+    );
     await again.close();
   });
 
@@ -194,13 +208,20 @@ describe('browser relay', () => {
 
     const tab = await browser(base, installation);
     await tab.waitNotifications(2);
-    assert.deepEqual(tab.notifications().map((n) => n.notification?.data.context), ['first', 'second']);
+    assert.deepEqual(
+      tab.notifications().map((n) => n.notification?.data.context),
+      ['first', 'second'],
+    );
     tab.ack(tab.notifications()[0].id!);
     await tab.close();
 
     const back = await browser(base, installation);
     await back.waitNotifications(1);
-    assert.deepEqual(back.notifications().map((n) => n.notification?.data.context), ['second'], 'un-acked one comes again');
+    assert.deepEqual(
+      back.notifications().map((n) => n.notification?.data.context),
+      ['second'],
+      'un-acked one comes again',
+    );
     assert.equal(back.notifications()[0].id, tab.notifications()[1].id, 'with the same id, so the browser can dedupe');
     back.ack(back.notifications()[0].id!);
     await new Promise((r) => setTimeout(r, 50));
@@ -221,7 +242,10 @@ describe('browser relay', () => {
     const tab = await browser(base, installation);
     await tab.waitNotifications(1);
     await new Promise((r) => setTimeout(r, 50));
-    assert.deepEqual(tab.notifications().map((n) => n.notification?.data.context), ['fresh']);
+    assert.deepEqual(
+      tab.notifications().map((n) => n.notification?.data.context),
+      ['fresh'],
+    );
     await tab.close();
     assert.ok((await app.relay.dropExpired()) >= 1, 'the stale row is removed, not just skipped');
   });

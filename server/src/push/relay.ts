@@ -101,7 +101,9 @@ export class Relay {
   }
 
   private heartbeat(): void {
-    this.dropExpired().catch((err: unknown) => this.opts.log.warn({ err }, 'relay: dropping expired notifications failed'));
+    this.dropExpired().catch((err: unknown) =>
+      this.opts.log.warn({ err }, 'relay: dropping expired notifications failed'),
+    );
     for (const set of this.peers.values()) {
       for (const peer of set) {
         if (!peer.alive) {
@@ -140,7 +142,16 @@ export class Relay {
       const m = jsonObjectOf(raw, isBinary);
       if (!m) return;
       chain = chain
-        .then(() => this.onFrame(ws, m, () => peer, (p) => (peer = p), refuse, helloTimer))
+        .then(() =>
+          this.onFrame(
+            ws,
+            m,
+            () => peer,
+            (p) => (peer = p),
+            refuse,
+            helloTimer,
+          ),
+        )
         .catch((err: unknown) => {
           this.opts.log.error({ err }, 'relay frame failed');
           ws.terminate();

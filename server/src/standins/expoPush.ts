@@ -19,35 +19,36 @@ const KEEP = 500;
 export function registerExpoPushStandin(app: FastifyInstance, now: () => number): void {
   const recorded: RecordedPush[] = [];
 
-  app.post(
-    EXPO_PUSH_STANDIN_PATH,
-    async (request, reply) => {
-      const body = request.body as unknown;
-      if (typeof body !== 'object' || body === null) {
-        return reply.code(400).send({ errors: [{ code: 'VALIDATION_ERROR', message: 'Send a message or a list of messages' }] });
+  app.post(EXPO_PUSH_STANDIN_PATH, async (request, reply) => {
+    const body = request.body as unknown;
+    if (typeof body !== 'object' || body === null) {
+      return reply
+        .code(400)
+        .send({ errors: [{ code: 'VALIDATION_ERROR', message: 'Send a message or a list of messages' }] });
+    }
+    const messages = (Array.isArray(body) ? body : [body]) as unknown[];
+    if (messages.length > 100) {
+      return reply
+        .code(400)
+        .send({ errors: [{ code: 'PUSH_TOO_MANY_NOTIFICATIONS', message: 'At most 100 messages' }] });
+    }
+    const data = messages.map((m) => {
+      const message = (typeof m === 'object' && m !== null ? m : {}) as Record<string, unknown>;
+      const to = message.to;
+      if (typeof to !== 'string' || !EXPO_TOKEN.test(to)) {
+        return {
+          status: 'error',
+          message: `${JSON.stringify(to)} is not a registered push notification recipient`,
+          details: { error: 'DeviceNotRegistered' },
+        };
       }
-      const messages = (Array.isArray(body) ? body : [body]) as unknown[];
-      if (messages.length > 100) {
-        return reply.code(400).send({ errors: [{ code: 'PUSH_TOO_MANY_NOTIFICATIONS', message: 'At most 100 messages' }] });
-      }
-      const data = messages.map((m) => {
-        const message = (typeof m === 'object' && m !== null ? m : {}) as Record<string, unknown>;
-        const to = message.to;
-        if (typeof to !== 'string' || !EXPO_TOKEN.test(to)) {
-          return {
-            status: 'error',
-            message: `${JSON.stringify(to)} is not a registered push notification recipient`,
-            details: { error: 'DeviceNotRegistered' },
-          };
-        }
-        const id = crypto.randomUUID();
-        recorded.push({ id, received_at: now(), message });
-        if (recorded.length > KEEP) recorded.splice(0, recorded.length - KEEP);
-        return { status: 'ok', id };
-      });
-      return { data };
-    },
-  );
+      const id = crypto.randomUUID();
+      recorded.push({ id, received_at: now(), message });
+      if (recorded.length > KEEP) recorded.splice(0, recorded.length - KEEP);
+      return { status: 'ok', id };
+    });
+    return { data };
+  });
 
   app.get('/standins/expo-push/messages', async () => ({ messages: recorded }));
 

@@ -16,8 +16,12 @@ async function auth(app: FastifyInstance, name: DemoName, device_token = '') {
 }
 
 async function pendingFor(app: FastifyInstance, installation: string) {
-  return ((await column(app.db, sql`SELECT notification FROM push_pending WHERE installation = ${installation} ORDER BY seq`)) as string[])
-    .map((n) => JSON.parse(n).data);
+  return (
+    (await column(
+      app.db,
+      sql`SELECT notification FROM push_pending WHERE installation = ${installation} ORDER BY seq`,
+    )) as string[]
+  ).map((n) => JSON.parse(n).data);
 }
 
 describe('POST /trips/passenger_arrived', () => {
@@ -28,7 +32,9 @@ describe('POST /trips/passenger_arrived', () => {
     app = await testServer({ simKey: SIM_KEY });
     ana = await auth(app, 'ana');
     await auth(app, 'carlos', WEB_CARLOS);
-    boarding = (await post(app, '/internal/setup/boarding', { phone: '+56912345678' }, { 'x-sim-key': SIM_KEY })).json();
+    boarding = (
+      await post(app, '/internal/setup/boarding', { phone: '+56912345678' }, { 'x-sim-key': SIM_KEY })
+    ).json();
   });
   after(() => app.close());
   const arrive = (trip_data: object, headers = ana) => post(app, '/trips/passenger_arrived', { trip_data }, headers);
@@ -39,14 +45,22 @@ describe('POST /trips/passenger_arrived', () => {
     const res = await arrive(body);
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { message: ARRIVED });
-    const place = (await row(app.db, sql`SELECT state, arrived_at FROM user_trips WHERE id = ${boarding.user_trip_id}`)) as {
+    const place = (await row(
+      app.db,
+      sql`SELECT state, arrived_at FROM user_trips WHERE id = ${boarding.user_trip_id}`,
+    )) as {
       state: string;
       arrived_at: number | null;
     };
     assert.equal(place.state, 'arrived');
     assert.ok(place.arrived_at);
     assert.deepEqual(await pendingFor(app, WEB_CARLOS), [
-      { context: 'passenger-confirms-arrival', passenger_name: 'Ana Pérez', trip_id: boarding.trip_id, user_trip_id: boarding.user_trip_id },
+      {
+        context: 'passenger-confirms-arrival',
+        passenger_name: 'Ana Pérez',
+        trip_id: boarding.trip_id,
+        user_trip_id: boarding.user_trip_id,
+      },
     ]);
 
     const again = await arrive(body);
@@ -56,7 +70,9 @@ describe('POST /trips/passenger_arrived', () => {
   });
 
   it('refuses other people’s, unknown and mismatched trips, and bad bodies', async () => {
-    const other = (await post(app, '/internal/setup/boarding', { phone: '56950250250' }, { 'x-sim-key': SIM_KEY })).json();
+    const other = (
+      await post(app, '/internal/setup/boarding', { phone: '56950250250' }, { 'x-sim-key': SIM_KEY })
+    ).json();
     const cases: [string, unknown, number, string?][] = [
       ['someone else’s place', { user_trip_id: other.user_trip_id, driver_id: 12 }, 403, NOT_YOUR_TRIP],
       ['unknown place', { user_trip_id: 999_999, driver_id: 12 }, 404],
@@ -72,12 +88,17 @@ describe('POST /trips/passenger_arrived', () => {
       if (message) assert.equal(res.json().message, message, name);
       else assert.equal(typeof res.json().message, 'string', name);
     }
-    const mine = (await post(app, '/internal/setup/boarding', { phone: '56912345678' }, { 'x-sim-key': SIM_KEY })).json();
+    const mine = (
+      await post(app, '/internal/setup/boarding', { phone: '56912345678' }, { 'x-sim-key': SIM_KEY })
+    ).json();
     const wrongDriver = await arrive({ user_trip_id: mine.user_trip_id, driver_id: 7 });
     assert.equal(wrongDriver.statusCode, 422);
     const noBody = await post(app, '/trips/passenger_arrived', {}, ana);
     assert.equal(noBody.statusCode, 400);
-    assert.equal((await post(app, '/trips/passenger_arrived', { trip_data: { user_trip_id: 1, driver_id: 12 } })).statusCode, 401);
+    assert.equal(
+      (await post(app, '/trips/passenger_arrived', { trip_data: { user_trip_id: 1, driver_id: 12 } })).statusCode,
+      401,
+    );
   });
 });
 
@@ -101,7 +122,7 @@ describe('POST /commerce/join', () => {
     const dup = await join({ commerce_trip_id: errand.id, user_id: 1, status: true });
     assert.equal(dup.statusCode, 422);
     assert.deepEqual(dup.json(), { message: ALREADY_JOINED });
-    assert.equal((await scalar(app.db, sql`SELECT count(*) FROM commerce_favour_users WHERE user_id = 1`)), 1);
+    assert.equal(await scalar(app.db, sql`SELECT count(*) FROM commerce_favour_users WHERE user_id = 1`), 1);
 
     const [order] = await pendingFor(app, 'web:diego-browser-0000000');
     assert.equal(order.context, ORDER_CONTEXT);
@@ -112,7 +133,7 @@ describe('POST /commerce/join', () => {
   });
 
   it('refuses another user’s id, unknown or deleted ads, one’s own ad and bad bodies', async () => {
-    (await exec(app.db, sql`UPDATE commerce_favours SET deleted_at = 1 WHERE id = 2`));
+    await exec(app.db, sql`UPDATE commerce_favours SET deleted_at = 1 WHERE id = 2`);
     const carlos = await auth(app, 'carlos');
     const cases: [string, object, Record<string, string>, number][] = [
       ['other user’s id', { commerce_trip_id: 1, user_id: 12, status: true }, ana, 403],
@@ -128,6 +149,6 @@ describe('POST /commerce/join', () => {
       assert.equal(res.statusCode, status, name);
       assert.equal(typeof res.json().message, 'string', name);
     }
-    assert.equal((await scalar(app.db, sql`SELECT count(*) FROM commerce_favour_users`)), 1);
+    assert.equal(await scalar(app.db, sql`SELECT count(*) FROM commerce_favour_users`), 1);
   });
 });

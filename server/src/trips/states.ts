@@ -9,4 +9,12 @@ export const TRIP_STATES = [
   { id: 7, state_name: 'Finalizado' },
 ] as const;
 
-export const TRIP_STATE = { running: 1, pending: 2, requested: 3, cancelled: 4, failed: 5, waiting: 6, finished: 7 } as const;
+export const TRIP_STATE = {
+  running: 1,
+  pending: 2,
+  requested: 3,
+  cancelled: 4,
+  failed: 5,
+  waiting: 6,
+  finished: 7,
+} as const;

@@ -7,14 +7,27 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await withId(db.schema.createTable('users'), engine)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) =>
-      c.notNull().unique().check(sql`length(phone) BETWEEN 6 AND 15 AND ${digitsOnly('phone', engine)}`),
+      c
+        .notNull()
+        .unique()
+        .check(sql`length(phone) BETWEEN 6 AND 15 AND ${digitsOnly('phone', engine)}`),
     )
     .addColumn('email', 'text')
     .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('email_confirmed', 'integer', (c) => c.notNull().defaultTo(0).check(sql`email_confirmed IN (0, 1)`))
+    .addColumn('email_confirmed', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`email_confirmed IN (0, 1)`),
+    )
     .addColumn('device_token', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('fcm_token', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('points_balance', 'integer', (c) => c.notNull().defaultTo(0).check(sql`points_balance >= 0`))
+    .addColumn('points_balance', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`points_balance >= 0`),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
 

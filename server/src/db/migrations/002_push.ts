@@ -24,6 +24,10 @@ export async function up(db: Kysely<unknown>, _engine: Engine): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('push_pending_by_installation').on('push_pending').columns(['installation', 'created_at']).execute();
+  await db.schema
+    .createIndex('push_pending_by_installation')
+    .on('push_pending')
+    .columns(['installation', 'created_at'])
+    .execute();
   await db.schema.createIndex('push_pending_by_expiry').on('push_pending').column('expires_at').execute();
 }

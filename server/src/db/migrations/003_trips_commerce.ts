@@ -7,7 +7,12 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await withId(db.schema.createTable('trips'), engine)
     .addColumn('driver_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     // 1 En curso, 2 Pendiente, 3 Solicitado, 4 Cancelado, 5 Fallido, 6 Esperando Pasajeros, 7 Finalizado
-    .addColumn('trip_state_id', 'integer', (c) => c.notNull().defaultTo(2).check(between('trip_state_id', 1, 7)))
+    .addColumn('trip_state_id', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(2)
+        .check(between('trip_state_id', 1, 7)),
+    )
     .addColumn('start_lat', 'double precision', (c) => c.notNull().check(between('start_lat', -90, 90)))
     .addColumn('start_lng', 'double precision', (c) => c.notNull().check(between('start_lng', -180, 180)))
     .addColumn('start_address', 'text', (c) => c.notNull().defaultTo(''))
@@ -65,7 +70,12 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('commerce_trip_id', 'integer', (c) => c.notNull().references('commerce_favours.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     // 1 favourite (or errand order placed), 2 order accepted, 3 order rejected
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status IN (1, 2, 3)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status IN (1, 2, 3)`),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('commerce_favour_users_once', ['commerce_trip_id', 'user_id'])
     .execute();

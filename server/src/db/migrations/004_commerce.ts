@@ -11,7 +11,16 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('nombre', 'text', (c) => c.notNull())
     .addColumn('precio', 'double precision', (c) => c.notNull().check(sql`precio >= 0`))
     .addColumn('tallas', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('cantidad', 'integer', (c) => c.notNull().defaultTo(0).check(sql`cantidad >= 0`))
+    .addColumn('cantidad', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`cantidad >= 0`),
+    )
     .execute();
-  await db.schema.createIndex('commerce_products_by_ad').on('commerce_products').columns(['commerce_trip_id', 'position']).execute();
+  await db.schema
+    .createIndex('commerce_products_by_ad')
+    .on('commerce_products')
+    .columns(['commerce_trip_id', 'position'])
+    .execute();
 }
