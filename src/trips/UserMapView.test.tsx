@@ -6,12 +6,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { MainStackParamList } from '@/app/navigation/types';
 import { writeToken } from '@/core/storage';
 import { getAppStore } from '@/core/store';
-import { emitPush, fakeBackend, type FakeAnswer, type FakeBackend } from '@/testing';
+import { emitPush, fakeBackend, settleFrames, type FakeAnswer, type FakeBackend } from '@/testing';
 import { AppText } from '@/ui';
 import { UserMapView } from './UserMapView';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
 jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
+// React Native's jest mocks say version 1000, so the stack takes the deprecated InteractionManager
+// (and warns); on the app's React Native it takes none.
+jest.mock('../../node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
+  InteractionManager: undefined,
+}));
 jest.mock('@/core/platform/location', () => ({ getCurrentPosition: async () => null }));
 
 const Stack = createStackNavigator<MainStackParamList>();
@@ -52,6 +57,7 @@ beforeEach(async () => {
 async function shown(userType: number) {
   render(<App userType={userType} />);
   await screen.findByRole('header', { name: userType === 3 ? 'Comercio' : 'Mapa' });
+  await settleFrames();
 }
 
 describe.each([
@@ -95,7 +101,8 @@ describe.each([
       data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } },
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Ver' }));
-    expect(await screen.findByRole('header', { name: 'Solicitudes' })).toBeTruthy();
+    await settleFrames();
+    expect(screen.getByRole('header', { name: 'Solicitudes' })).toBeTruthy();
     expect(nav.getCurrentRoute()?.params).toMatchObject({ context: 'driver-invites-passenger' });
   });
 });
