@@ -5,17 +5,26 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { writeToken } from '@/core/storage';
 import { getAppStore } from '@/core/store';
-import { emitPush, fakeBackend, type FakeBackend } from '@/testing';
+import { emitPush, fakeBackend, settleFrames, type FakeBackend } from '@/testing';
 import { AppText } from '@/ui';
 import { DrawerScreenFrame } from '@/ui/frames/DrawerScreenFrame';
 import { CommerceScreen } from './CommerceScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
 jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
+// React Native's jest mocks say version 1000, so the stack takes the deprecated InteractionManager
+// (and warns); on the app's React Native it takes none.
+jest.mock('../../node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
+  InteractionManager: undefined,
+}));
 // No position: the map stays put and loads nothing, which is all these tests need of it.
 jest.mock('@/core/platform/location', () => ({ getCurrentPosition: async () => null }));
 
-type Routes = { Commerce: undefined; UserMapView: Record<string, unknown> | undefined };
+type Routes = {
+  Commerce: undefined;
+  UserMapView: Record<string, unknown> | undefined;
+  Home: Record<string, unknown> | undefined;
+};
 const Stack = createStackNavigator<Routes>();
 const nav = createNavigationContainerRef<Routes>();
 
@@ -28,12 +37,22 @@ function Above({ navigation }: StackScreenProps<Routes, 'UserMapView'>) {
   );
 }
 
+/** Where a finished trip leads: another banner host. */
+function Home({ navigation }: StackScreenProps<Routes, 'Home'>) {
+  return (
+    <DrawerScreenFrame navigation={navigation as never}>
+      <AppText accessibilityRole="header">Inicio</AppText>
+    </DrawerScreenFrame>
+  );
+}
+
 function App() {
   return (
     <NavigationContainer ref={nav}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Commerce" component={CommerceScreen} />
         <Stack.Screen name="UserMapView" component={Above} />
+        <Stack.Screen name="Home" component={Home} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -65,7 +84,11 @@ it('standing alone, the map goes where its banner asks; under another host it no
   await emitPush({ data: { context: 'driver-finished-trip' } });
   expect(await screen.findAllByText('El viaje ha finalizado')).toHaveLength(1);
   fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+  await settleFrames();
+  expect(screen.getByRole('header', { name: 'Inicio' })).toBeTruthy();
+  expect(nav.getCurrentRoute()?.name).toBe('Home');
 
+  // Two screens down, the map still hears nothing: one sign-out.
   await emitPush({ data: { context: 'logged-out' } });
   await act(async () => undefined);
   expect(signouts()).toBe(1);
