@@ -2,6 +2,9 @@ import type * as Notifications from 'expo-notifications';
 
 import { createPushDelivery, type DeliveredNotification, type PushSeam } from './notifications';
 
+// The delivery is tested on a fake seam; loaded for real, the library only warns that jest is Expo Go.
+jest.mock('expo-notifications', () => ({}));
+
 const note = (id: string, data: Record<string, unknown> = { context: 'driver-invites-passenger' }) =>
   ({ request: { identifier: id, content: { data } } }) as unknown as Notifications.Notification;
 const tap = (id: string) =>
