@@ -1,5 +1,6 @@
 import type * as Notifications from 'expo-notifications';
 
+import { settle } from '@/testing';
 import { createPushDelivery, type DeliveredNotification, type PushSeam } from './notifications';
 
 // The delivery is tested on a fake seam; loaded for real, the library only warns that jest is Expo Go.
@@ -34,8 +35,6 @@ function listener() {
   const cb = (n: DeliveredNotification) => void got.push(n);
   return { cb, ids: () => got.map((n) => n.notificationId) };
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the tap that launched the app', () => {
   it('reaches the first listener once, even when the response listener reports it too', async () => {
