@@ -9,6 +9,9 @@ import { LoginScreen } from './LoginScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
 jest.mock('@/core/platform/push', () => require('@/testing/push').fakePushModule());
+// The screen's frame listens for pushes; the real module would load expo-notifications (which warns).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
+jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
 
 type Answer = FakeAnswer;
 

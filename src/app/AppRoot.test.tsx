@@ -6,6 +6,33 @@ import { navigationRef } from '@/app/navigation/navigationRef';
 import { getAppStore } from '@/core/store';
 import { dayjs } from '@/ui/dates';
 
+// Start-up is tested here, not push: the real modules would load expo-notifications, which warns
+// that jest is Expo Go.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
+jest.mock('@/core/platform/push', () => require('@/testing/push').fakePushModule());
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
+jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
+// React Native's jest mocks say version 1000, so the stack takes the deprecated InteractionManager
+// (and warns), as does the drawer; on the app's React Native they take none.
+jest.mock('../../node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
+  InteractionManager: undefined,
+}));
+jest.mock('../../node_modules/react-native-drawer-layout/lib/module/views/InteractionManager.native.js', () => ({
+  InteractionManager: undefined,
+}));
+
+// `Home` is both the drawer route and the hub screen inside its stack, as the route tables say;
+// React Navigation warns about exactly that nesting, and any other warning still shows.
+const sameNames = /^Found screens with the same name nested inside one another\. Check:\s+Home, Home > Home\s+This/;
+const realWarn = console.warn;
+beforeAll(() => {
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && sameNames.test(args[0])) return;
+    realWarn(...args);
+  });
+});
+afterAll(() => jest.restoreAllMocks());
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   getAppStore().set('isLogged', false);

@@ -195,6 +195,29 @@ describe('loading the ads', () => {
   });
 });
 
+describe('on the real clock', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('disposing clears the pending timers, so none outlives the screen', async () => {
+    const m = makeModel();
+    const model = new CommerceModel({
+      store: m.store,
+      alert: () => m.alert,
+      getPosition: async () => santiago,
+      centre: m.centre,
+      showList: m.showList,
+      showOrder: m.showOrder,
+    });
+    model.start();
+    await jest.advanceTimersByTimeAsync(0); // the position arrives and sets the centring timer
+    expect(jest.getTimerCount()).toBe(2);
+    model.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(m.centre).not.toHaveBeenCalled();
+  });
+});
+
 describe('ad records', () => {
   it('are held as they came, and each new list still reaches the readers', async () => {
     const api = backend(okAll([ad(1, 100), ad(2, 200, { passengers: [{ id: 7 }] })]));

@@ -69,6 +69,8 @@ export class CommerceModel {
   requestUsername = '';
 
   private disposed = false;
+  /** Pending real timers, cleared on dispose so that none outlives the screen. */
+  private timers = new Set<ReturnType<typeof setTimeout>>();
   /** The timed first load has run (possibly before the position was known). */
   private firstLoadDone = false;
 
@@ -76,11 +78,12 @@ export class CommerceModel {
     // Records from the backend are held as they came (plain objects, never changed in place):
     // a deep observable per ad costs about 18 observables each, 36 000 at 2000 ads. Every change
     // assigns a new list or record, which is what the screen redraws on.
-    makeAutoObservable<CommerceModel, 'deps' | 'disposed' | 'firstLoadDone'>(
+    makeAutoObservable<CommerceModel, 'deps' | 'disposed' | 'firstLoadDone' | 'timers'>(
       this,
       {
         deps: false,
         disposed: false,
+        timers: false,
         firstLoadDone: false,
         favoursMarkers: observableRef,
         favours: observableRef,
@@ -95,9 +98,18 @@ export class CommerceModel {
   }
 
   private later(fn: () => void, ms: number) {
-    (this.deps.setTimeout ?? setTimeout)(() => {
+    const run = () => {
       if (!this.disposed) fn();
+    };
+    if (this.deps.setTimeout) {
+      this.deps.setTimeout(run, ms);
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
     }, ms);
+    this.timers.add(timer);
   }
 
   private get alert() {
@@ -144,6 +156,8 @@ export class CommerceModel {
 
   dispose(): void {
     this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
   }
 
   reload(): void {

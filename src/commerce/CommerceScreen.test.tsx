@@ -3,22 +3,28 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { apiClient, type TransportRequest } from '@/core/api';
 import { writeToken } from '@/core/storage';
 import { getAppStore } from '@/core/store';
+import { emitPush, fakeBackend, settleFrames, type FakeBackend } from '@/testing';
 import { AppText } from '@/ui';
 import { DrawerScreenFrame } from '@/ui/frames/DrawerScreenFrame';
-import { emit } from '@/ui/notifications/testPush';
 import { CommerceScreen } from './CommerceScreen';
 
-jest.mock(
-  '@/core/platform/notifications',
-  () => jest.requireActual<typeof import('@/ui/notifications/testPush')>('@/ui/notifications/testPush').fakePush,
-);
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
+jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
+// React Native's jest mocks say version 1000, so the stack takes the deprecated InteractionManager
+// (and warns); on the app's React Native it takes none.
+jest.mock('../../node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
+  InteractionManager: undefined,
+}));
 // No position: the map stays put and loads nothing, which is all these tests need of it.
 jest.mock('@/core/platform/location', () => ({ getCurrentPosition: async () => null }));
 
-type Routes = { Commerce: undefined; UserMapView: Record<string, unknown> | undefined };
+type Routes = {
+  Commerce: undefined;
+  UserMapView: Record<string, unknown> | undefined;
+  Home: Record<string, unknown> | undefined;
+};
 const Stack = createStackNavigator<Routes>();
 const nav = createNavigationContainerRef<Routes>();
 
@@ -31,26 +37,32 @@ function Above({ navigation }: StackScreenProps<Routes, 'UserMapView'>) {
   );
 }
 
+/** Where a finished trip leads: another banner host. */
+function Home({ navigation }: StackScreenProps<Routes, 'Home'>) {
+  return (
+    <DrawerScreenFrame navigation={navigation as never}>
+      <AppText accessibilityRole="header">Inicio</AppText>
+    </DrawerScreenFrame>
+  );
+}
+
 function App() {
   return (
     <NavigationContainer ref={nav}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Commerce" component={CommerceScreen} />
         <Stack.Screen name="UserMapView" component={Above} />
+        <Stack.Screen name="Home" component={Home} />
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
 
-let sent: TransportRequest[] = [];
+let api: FakeBackend;
 const store = getAppStore();
 
 beforeEach(async () => {
-  sent = [];
-  apiClient.transport = async (req) => {
-    sent.push(req);
-    return { status: 200, text: '{}' };
-  };
+  api = fakeBackend({ 'POST auth/signout': { status: 200, body: {} } });
   await AsyncStorage.clear();
   await AsyncStorage.setItem('user', JSON.stringify({ id: 3, device_token: 'D' }));
   await writeToken('T');
@@ -58,22 +70,26 @@ beforeEach(async () => {
   store.set('isLogged', true);
 });
 
-const signouts = () => sent.filter((r) => r.url.endsWith('/auth/signout')).length;
+const signouts = () => api.sent.filter((r) => r.path === 'auth/signout').length;
 
 it('standing alone, the map goes where its banner asks; under another host it no longer reacts', async () => {
   render(<App />);
   await screen.findByRole('header', { name: 'Comercio' });
 
-  await emit({ data: { context: 'user-near-location', trip: { id: 1 } } });
+  await emitPush({ data: { context: 'user-near-location', trip: { id: 1 } } });
   expect(await screen.findByRole('header', { name: 'Encima' })).toBeTruthy();
   expect(nav.getCurrentRoute()?.params).toMatchObject({ userType: 2, notifiedTrip: { id: 1 } });
 
   // The map is still mounted under the new screen: one push, one reaction.
-  await emit({ data: { context: 'driver-finished-trip' } });
+  await emitPush({ data: { context: 'driver-finished-trip' } });
   expect(await screen.findAllByText('El viaje ha finalizado')).toHaveLength(1);
   fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+  await settleFrames();
+  expect(screen.getByRole('header', { name: 'Inicio' })).toBeTruthy();
+  expect(nav.getCurrentRoute()?.name).toBe('Home');
 
-  await emit({ data: { context: 'logged-out' } });
+  // Two screens down, the map still hears nothing: one sign-out.
+  await emitPush({ data: { context: 'logged-out' } });
   await act(async () => undefined);
   expect(signouts()).toBe(1);
 });
@@ -87,7 +103,7 @@ it('listens again when it is back on top', async () => {
   await act(async () => undefined);
   expect(nav.getCurrentRoute()?.name).toBe('Commerce');
 
-  await emit({ data: { context: 'user-near-location', trip: { id: 2 } } });
+  await emitPush({ data: { context: 'user-near-location', trip: { id: 2 } } });
   expect(await screen.findByRole('header', { name: 'Encima' })).toBeTruthy();
   expect(nav.getCurrentRoute()?.params).toMatchObject({ notifiedTrip: { id: 2 } });
 });
@@ -105,8 +121,8 @@ it('inside a host, the banner hands its requests to the host', async () => {
   const confirmation = {
     data: { context: 'driver-requests-passenger-arrival', data_to_confirm: { your_uti: 5, driver_id: 8 } },
   };
-  await emit(confirmation);
-  await emit({ data: { context: 'user-near-location', trip: { id: 3 } } });
+  await emitPush(confirmation);
+  await emitPush({ data: { context: 'user-near-location', trip: { id: 3 } } });
   expect(handleNotification.mock.calls.map(([r]) => ('routeName' in r ? r.routeName : r.data.context))).toEqual([
     'driver-requests-passenger-arrival',
     'UserMapView',

@@ -21,6 +21,7 @@ describe('the fake backend', () => {
       ['POST', 'commerce/join', undefined, { key: 'users/1/a.jpg', 'Content-Type': 'image/jpeg' }],
       ['GET', 'nowhere', undefined, undefined],
     ]);
+    expect(api.sent[1].formData).toBe(form);
     expect(api.count('POST', 'commerce/join')).toBe(2);
   });
 

@@ -26,6 +26,8 @@ export interface SentRequest {
   json?: unknown;
   /** The form body's fields, name → value (files as their RN `{ uri, name, type }` or web Blob). */
   form?: Record<string, unknown>;
+  /** The form body itself, as handed to the transport. */
+  formData?: FormData;
   /** The JSON body as sent. */
   body?: string;
 }
@@ -70,7 +72,10 @@ function record(req: TransportRequest, base: string | null): SentRequest {
       sent.json = req.body;
     }
   }
-  if (req.form) sent.form = formFields(req.form);
+  if (req.form) {
+    sent.form = formFields(req.form);
+    sent.formData = req.form;
+  }
   return sent;
 }
 

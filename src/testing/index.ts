@@ -4,4 +4,4 @@ export * from './alert';
 export * from './render';
 export * from './commerce';
 export { emitPush, PUSH_TOKEN } from './push';
-export { settle } from './settle';
+export { settle, settleFrames } from './settle';

@@ -1,4 +1,5 @@
-// A stand-in for the push seam (`@/core/platform/push`), for
+// A stand-in for the push seam (`@/core/platform/push`, or `@/core/platform/notifications` for
+// what only listens), for
 //   jest.mock('@/core/platform/push', () => require('@/testing/push').fakePushModule());
 // (with an eslint-disable comment for the require: jest.mock factories run before imports).
 // Permission and token are jest mocks a test can change; `emitPush` delivers to every listener.

@@ -4,17 +4,19 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MainStackParamList } from '@/app/navigation/types';
-import { apiClient, type TransportRequest } from '@/core/api';
 import { writeToken } from '@/core/storage';
 import { getAppStore } from '@/core/store';
+import { emitPush, fakeBackend, settleFrames, type FakeAnswer, type FakeBackend } from '@/testing';
 import { AppText } from '@/ui';
-import { emit } from '@/ui/notifications/testPush';
 import { UserMapView } from './UserMapView';
 
-jest.mock(
-  '@/core/platform/notifications',
-  () => jest.requireActual<typeof import('@/ui/notifications/testPush')>('@/ui/notifications/testPush').fakePush,
-);
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
+jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
+// React Native's jest mocks say version 1000, so the stack takes the deprecated InteractionManager
+// (and warns); on the app's React Native it takes none.
+jest.mock('../../node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
+  InteractionManager: undefined,
+}));
 jest.mock('@/core/platform/location', () => ({ getCurrentPosition: async () => null }));
 
 const Stack = createStackNavigator<MainStackParamList>();
@@ -33,25 +35,19 @@ function App({ userType }: { userType: number }) {
   );
 }
 
-let sent: TransportRequest[] = [];
-let answer = { status: 200, body: { message: 'Has confirmado tu llegada al vehículo' } as unknown };
+let api: FakeBackend;
+let answer: FakeAnswer;
 const store = getAppStore();
 const title = 'El conductor informó que abordaste';
 const confirmation = {
   data: { context: 'driver-requests-passenger-arrival', data_to_confirm: { your_uti: 55, driver_id: 8 } },
   notificationId: 'c1',
 };
-const arrivals = () => sent.filter((r) => r.url.endsWith('/trips/passenger_arrived'));
+const arrivals = () => api.sent.filter((r) => r.path === 'trips/passenger_arrived');
 
 beforeEach(async () => {
-  sent = [];
   answer = { status: 200, body: { message: 'Has confirmado tu llegada al vehículo' } };
-  apiClient.transport = async (req) => {
-    sent.push(req);
-    if (req.url.endsWith('/trips/passenger_arrived'))
-      return { status: answer.status, text: JSON.stringify(answer.body) };
-    return { status: 404, text: '' };
-  };
+  api = fakeBackend({ 'POST trips/passenger_arrived': () => answer });
   await AsyncStorage.clear();
   await AsyncStorage.setItem('user', JSON.stringify({ id: 3, device_token: 'D' }));
   await writeToken('T');
@@ -61,6 +57,7 @@ beforeEach(async () => {
 async function shown(userType: number) {
   render(<App userType={userType} />);
   await screen.findByRole('header', { name: userType === 3 ? 'Comercio' : 'Mapa' });
+  await settleFrames();
 }
 
 describe.each([
@@ -69,16 +66,16 @@ describe.each([
 ])('with %s', (_, userType) => {
   it('asks for the boarding on this screen, confirms once, and a second "Confirmar" sends nothing', async () => {
     await shown(userType);
-    await emit(confirmation);
+    await emitPush(confirmation);
     expect(await screen.findByText(title)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirmar' })));
-    expect(arrivals().map((r) => [r.method, r.headers.Authorization, JSON.parse(r.body!)])).toEqual([
+    expect(arrivals().map((r) => [r.method, r.headers.Authorization, r.json])).toEqual([
       ['POST', 'Bearer T, Basic D', { trip_data: { user_trip_id: 55, driver_id: 8 } }],
     ]);
     expect(await screen.findByText('Has confirmado tu llegada al vehículo')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
 
-    await emit(confirmation);
+    await emitPush(confirmation);
     expect(await screen.findByText(title)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirmar' })));
     expect(arrivals()).toHaveLength(1);
@@ -89,20 +86,23 @@ describe.each([
   it('a refused confirmation can be confirmed again', async () => {
     answer = { status: 422, body: { message: 'El viaje no existe' } };
     await shown(userType);
-    await emit(confirmation);
+    await emitPush(confirmation);
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Confirmar' })));
     expect(await screen.findByText('Algo salio mal')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
-    await emit(confirmation);
+    await emitPush(confirmation);
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Confirmar' })));
     expect(arrivals()).toHaveLength(2);
   });
 
   it('passes other requests on as navigation', async () => {
     await shown(userType);
-    await emit({ data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } } });
+    await emitPush({
+      data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } },
+    });
     fireEvent.press(await screen.findByRole('button', { name: 'Ver' }));
-    expect(await screen.findByRole('header', { name: 'Solicitudes' })).toBeTruthy();
+    await settleFrames();
+    expect(screen.getByRole('header', { name: 'Solicitudes' })).toBeTruthy();
     expect(nav.getCurrentRoute()?.params).toMatchObject({ context: 'driver-invites-passenger' });
   });
 });

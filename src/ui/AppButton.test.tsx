@@ -1,5 +1,5 @@
 import type { ViewStyle } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppButton, type AppButtonFlags } from './AppButton';
 import { buttonColors, semanticColors } from './theme';
@@ -75,8 +75,10 @@ describe('AppButton', () => {
     expect(screen.getByText('Mío')).toHaveStyle({ color: '#654321' });
   });
 
-  test('an icon-only button uses its accessibility label', () => {
+  test('an icon-only button uses its accessibility label', async () => {
+    // Its icon family loads on first use: let the load end inside act.
     render(<AppButton icon="close" accessibilityLabel="Cerrar" />);
+    await act(async () => undefined);
     expect(button('Cerrar')).toBeTruthy();
   });
 });

@@ -12,6 +12,7 @@ import {
 import { requestAsUser } from './asUser';
 import { DEFAULT_API_TIMEOUT_MS, readSettings } from '@/core/settings';
 import { writeToken, writeUser } from '@/core/storage';
+import { fakeBackend, fakeOutside } from '@/testing';
 
 describe('addresses', () => {
   it('appends the path to the base address as it is', () => {
@@ -97,19 +98,14 @@ describe('headers', () => {
   });
 
   it('reads user and token from storage before a request made for the user', async () => {
-    const transport = jest.fn().mockResolvedValue({ status: 200, text: '{"ok":true}' });
-    apiClient.transport = transport;
+    const api = fakeBackend({ 'GET get_velto_points_user': { status: 200, body: { ok: true } } });
     await writeUser({ id: 1, device_token: 'dev-1' });
     await writeToken('tok-1');
     const res = await requestAsUser('GET', 'get_velto_points_user');
     expect(res).toEqual({ kind: 'ok', status: 200, data: { ok: true } });
-    expect(transport).toHaveBeenCalledWith(
-      expect.objectContaining({
-        method: 'GET',
-        url: 'http://localhost:3000/get_velto_points_user',
-        headers: expect.objectContaining({ Authorization: 'Bearer tok-1, Basic dev-1' }),
-      }),
-    );
+    expect(api.sent.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
+      ['GET', 'http://localhost:3000/get_velto_points_user', 'Bearer tok-1, Basic dev-1'],
+    ]);
   });
 });
 
@@ -240,17 +236,17 @@ describe('time-out', () => {
 });
 
 describe('outside services', () => {
-  afterEach(() => {
-    outsideClient.transport = jest.fn();
-  });
+  afterEach(() => void fakeOutside());
 
   it('never carry the session, even after setApiHeaders ran on the backend client', async () => {
-    const sent: TransportRequest[] = [];
-    apiClient.transport = jest.fn().mockResolvedValue({ status: 200, text: '{}' });
-    outsideClient.transport = async (req) => {
-      sent.push(req);
-      return { status: 200, text: '{"status":"OK"}' };
-    };
+    fakeBackend({ 'GET get_velto_points_user': { status: 200, body: {} } });
+    const ok = { status: 200, text: '{"status":"OK"}' };
+    const outside = fakeOutside({
+      'GET https://maps.example/geocode/json?address=x': ok,
+      'POST https://bucket.s3.example/': ok,
+      'POST https://maps.example/x': ok,
+    });
+    const sent = outside.sent;
     await writeUser({ id: 1, device_token: 'dev-1' });
     await writeToken('tok-1');
     await requestAsUser('GET', 'get_velto_points_user');
@@ -274,12 +270,12 @@ describe('outside services', () => {
       expect(JSON.stringify(req.headers)).not.toMatch(/tok-|dev-|Bearer/);
     }
     expect(sent[0].headers).toEqual({ Accept: 'application/json' });
-    expect(sent[1].form).toBe(form);
+    expect(sent[1].formData).toBe(form);
     expect(sent[2]).toMatchObject({ body: '{"a":1}', headers: { 'Content-Type': 'application/json' } });
   });
 
   it('reads failures as the backend client does', async () => {
-    outsideClient.transport = jest.fn().mockResolvedValue({ status: 403, text: '<Error>AccessDenied</Error>' });
+    fakeOutside({ 'POST https://bucket.s3.example/': { status: 403, text: '<Error>AccessDenied</Error>' } });
     expect(await outsideClient.post('https://bucket.s3.example/', {})).toEqual({
       kind: 'problem',
       status: 403,

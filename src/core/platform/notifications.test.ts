@@ -1,6 +1,10 @@
 import type * as Notifications from 'expo-notifications';
 
+import { settle } from '@/testing';
 import { createPushDelivery, type DeliveredNotification, type PushSeam } from './notifications';
+
+// The delivery is tested on a fake seam; loaded for real, the library only warns that jest is Expo Go.
+jest.mock('expo-notifications', () => ({}));
 
 const note = (id: string, data: Record<string, unknown> = { context: 'driver-invites-passenger' }) =>
   ({ request: { identifier: id, content: { data } } }) as unknown as Notifications.Notification;
@@ -31,8 +35,6 @@ function listener() {
   const cb = (n: DeliveredNotification) => void got.push(n);
   return { cb, ids: () => got.map((n) => n.notificationId) };
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the tap that launched the app', () => {
   it('reaches the first listener once, even when the response listener reports it too', async () => {

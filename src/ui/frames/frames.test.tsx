@@ -2,29 +2,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
-import { apiClient, type TransportRequest } from '@/core/api';
 import { writeToken } from '@/core/storage';
 import { getAppStore } from '@/core/store';
+import { emitPush, fakeBackend, type FakeAnswer, type FakeBackend } from '@/testing';
 import { customAlertRef } from '@/ui/customAlertRef';
-import { emit } from '@/ui/notifications/testPush';
 import { DrawerScreenFrame } from './DrawerScreenFrame';
 import { ScreenFrame } from './ScreenFrame';
 import { ScrollScreenFrame } from './ScrollScreenFrame';
 
-jest.mock(
-  '@/core/platform/notifications',
-  () => jest.requireActual<typeof import('@/ui/notifications/testPush')>('@/ui/notifications/testPush').fakePush,
-);
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
+jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
 
-type Answer = { status: number; body?: unknown };
-let sent: TransportRequest[] = [];
-function backend(answer: Answer) {
-  sent = [];
-  apiClient.transport = async (req) => {
-    sent.push(req);
-    return { status: answer.status, text: answer.body === undefined ? '' : JSON.stringify(answer.body) };
-  };
-}
+let api: FakeBackend = fakeBackend();
+const arrival = (answer: FakeAnswer) => (api = fakeBackend({ 'POST trips/passenger_arrived': answer }));
 
 const confirmation = {
   data: { context: 'driver-requests-passenger-arrival', data_to_confirm: { your_uti: 55, driver_id: 8 } },
@@ -61,7 +51,7 @@ describe.each(frames)('%s', (_, frame) => {
   it('goes where the banner asks', async () => {
     render(frame(null));
     const n = { data: { context: 'user-near-location', trip: { id: 1 } } };
-    await emit(n);
+    await emitPush(n);
     expect(navigation.navigate).toHaveBeenCalledWith(
       'UserMapView',
       expect.objectContaining({ userType: 2, notifiedTrip: { id: 1 }, notification: n }),
@@ -69,14 +59,14 @@ describe.each(frames)('%s', (_, frame) => {
   });
 
   it('asks for the arrival confirmation and sends it', async () => {
-    backend({ status: 200, body: { message: 'Llegada confirmada' } });
+    arrival({ status: 200, body: { message: 'Llegada confirmada' } });
     render(frame(null));
-    await emit(confirmation);
+    await emitPush(confirmation);
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText('Presiona en "Confirmar" para confirmar tu llegada al vehiculo')).toBeTruthy();
     expect(store.newInAppNotification).toBe(false);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirmar' })));
-    expect(sent.map((r) => [r.method, r.url, r.headers.Authorization, JSON.parse(r.body!)])).toEqual([
+    expect(api.sent.map((r) => [r.method, r.url, r.headers.Authorization, r.json])).toEqual([
       [
         'POST',
         'http://localhost:3000/trips/passenger_arrived',
@@ -90,7 +80,7 @@ describe.each(frames)('%s', (_, frame) => {
 });
 
 describe('arrival confirmation answers', () => {
-  it.each<[string, Answer, string[]]>([
+  it.each<[string, FakeAnswer, string[]]>([
     [
       'refused with a message',
       { status: 422, body: { message: 'El viaje ya terminó' } },
@@ -99,9 +89,9 @@ describe('arrival confirmation answers', () => {
     ['refused without a body', { status: 500 }, []],
     ['accepted without a body', { status: 204 }, []],
   ])('%s', async (_, answer, texts) => {
-    backend(answer);
+    arrival(answer);
     render(<ScreenFrame>{null}</ScreenFrame>);
-    await emit(confirmation);
+    await emitPush(confirmation);
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Confirmar' })));
     for (const t of texts) expect(await screen.findByText(t)).toBeTruthy();
     if (texts.length === 0) {
@@ -114,14 +104,14 @@ describe('arrival confirmation answers', () => {
   });
 
   it('a second request after "Cerrar" asks again; nothing is sent', async () => {
-    backend({ status: 200, body: {} });
+    api = fakeBackend();
     render(<ScreenFrame>{null}</ScreenFrame>);
-    await emit(confirmation);
+    await emitPush(confirmation);
     fireEvent.press(await screen.findByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByText(title)).toBeNull();
-    await emit(confirmation);
+    await emitPush(confirmation);
     expect(await screen.findByText(title)).toBeTruthy();
-    expect(sent).toEqual([]);
+    expect(api.sent).toEqual([]);
   });
 
   it('of two mounted frames only one asks', async () => {
@@ -131,7 +121,7 @@ describe('arrival confirmation answers', () => {
         <DrawerScreenFrame navigation={navigation}>{null}</DrawerScreenFrame>
       </>,
     );
-    await emit(confirmation);
+    await emitPush(confirmation);
     await act(async () => undefined);
     expect(screen.getAllByText(title)).toHaveLength(1);
   });
@@ -162,7 +152,7 @@ describe('hosts under another screen', () => {
   const finished = { data: { context: 'driver-finished-trip' } };
 
   it.each(frames.map(([name]) => name))('a blurred %s lets the focused host react alone', async (name) => {
-    backend({ status: 200, body: {} });
+    api = fakeBackend({ 'POST auth/signout': { status: 200, body: {} } });
     const top = screenNavigation(true);
     const under = screenNavigation(false);
     const Frame = { ScreenFrame, ScrollScreenFrame, DrawerScreenFrame }[name]!;
@@ -172,15 +162,15 @@ describe('hosts under another screen', () => {
         <DrawerScreenFrame navigation={top}>{null}</DrawerScreenFrame>
       </>,
     );
-    await emit(finished);
+    await emitPush(finished);
     expect(await screen.findAllByText('El viaje ha finalizado')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(top.navigate.mock.calls.map((c) => c[0])).toEqual(['Home']);
     expect(under.navigate).not.toHaveBeenCalled();
 
-    await emit({ data: { context: 'logged-out' } });
+    await emitPush({ data: { context: 'logged-out' } });
     await act(async () => undefined);
-    expect(sent.map((r) => r.url)).toEqual(['http://localhost:3000/auth/signout']);
+    expect(api.sent.map((r) => r.url)).toEqual(['http://localhost:3000/auth/signout']);
   });
 
   it('a host listens again when its screen is back on top, and hides its banner when it leaves', async () => {
@@ -192,20 +182,22 @@ describe('hosts under another screen', () => {
         <DrawerScreenFrame navigation={other}>{null}</DrawerScreenFrame>
       </>,
     );
-    await emit({ data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } } });
+    await emitPush({
+      data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } },
+    });
     expect(screen.getAllByText('Pedro te ha invitado a unirte a un viaje')).toHaveLength(1);
     expect(store.newInAppNotification).toBe(true);
 
     await commerce.fire('blur');
     await other.fire('focus');
     expect(store.newInAppNotification).toBe(false);
-    await emit({ data: { context: 'user-near-location', trip: { id: 1 } } });
+    await emitPush({ data: { context: 'user-near-location', trip: { id: 1 } } });
     expect(commerce.navigate).not.toHaveBeenCalled();
     expect(other.navigate.mock.calls.map((c) => c[0])).toEqual(['UserMapView']);
 
     await other.fire('blur');
     await commerce.fire('focus');
-    await emit({ data: { context: 'user-near-location', trip: { id: 2 } } });
+    await emitPush({ data: { context: 'user-near-location', trip: { id: 2 } } });
     expect(commerce.navigate.mock.calls.map((c) => c[0])).toEqual(['UserMapView']);
     expect(other.navigate).toHaveBeenCalledTimes(1);
   });

@@ -2,32 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
-import { apiClient, type TransportRequest } from '@/core/api';
+import * as push from '@/core/platform/notifications';
 import { readToken, writeToken } from '@/core/storage';
 import { getAppStore } from '@/core/store';
+import { emitPush, fakeBackend } from '@/testing';
 import { ScreenFrame } from '@/ui/frames/ScreenFrame';
 import type { NotificationRequest } from './contexts';
 import { NotificationBanner } from './NotificationBanner';
 import { defaultReactions, type ReactionTable } from './reactions';
-import { emit, fakePush } from './testPush';
 
-jest.mock(
-  '@/core/platform/notifications',
-  () => jest.requireActual<typeof import('./testPush')>('./testPush').fakePush,
-);
-
-type Answer = { status: number; body?: unknown };
-
-function backend(answers: Record<string, Answer>) {
-  const sent: TransportRequest[] = [];
-  apiClient.transport = async (req) => {
-    sent.push(req);
-    const a = answers[req.url.replace('http://localhost:3000/', '')];
-    if (!a) throw new Error(`unexpected ${req.url}`);
-    return { status: a.status, text: a.body === undefined ? '' : JSON.stringify(a.body) };
-  };
-  return sent;
-}
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
+jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
+const fakePush = jest.mocked(push);
 
 const store = getAppStore();
 const realOS = Platform.OS;
@@ -74,7 +60,7 @@ afterEach(() => {
 describe('driver waiting', () => {
   it('shows the driver and a countdown that ticks, and hides on "Ignorar"', async () => {
     renderBanner();
-    await emit(waiting(25));
+    await emitPush(waiting(25));
     expect(store.newInAppNotification).toBe(true);
     expect(
       screen.getByText(
@@ -92,9 +78,9 @@ describe('driver waiting', () => {
 
   it('a second notification resets the text without a second timer, and the text turns red', async () => {
     renderBanner();
-    await emit(waiting(25));
+    await emitPush(waiting(25));
     await act(async () => jest.advanceTimersByTime(3000));
-    await emit(waiting(7));
+    await emitPush(waiting(7));
     expect(screen.getByTestId('countdown')).toHaveTextContent('07:00');
     expect(screen.getByTestId('countdown')).toHaveStyle({ color: '#e5383b' });
     await act(async () => jest.advanceTimersByTime(1000));
@@ -103,15 +89,15 @@ describe('driver waiting', () => {
 
   it('keeps counting while hidden and stops at 00:00', async () => {
     renderBanner();
-    await emit(waiting(1));
+    await emitPush(waiting(1));
     fireEvent.press(screen.getByRole('button', { name: 'Ignorar' }));
     await act(async () => jest.advanceTimersByTime(90_000));
-    await emit(waiting(-3));
+    await emitPush(waiting(-3));
     expect(screen.getByTestId('countdown')).toHaveTextContent('00:00');
     await act(async () => jest.advanceTimersByTime(5000));
     expect(screen.getByTestId('countdown')).toHaveTextContent('00:00');
     // Shown again with time left, it counts from the new text, not from a stopped one.
-    await emit(waiting(3));
+    await emitPush(waiting(3));
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('countdown')).toHaveTextContent('02:59');
   });
@@ -124,7 +110,7 @@ describe('the banner on a ScreenFrame', () => {
   ])('an invitation\'s "Ver" hides the banner and asks %s', async (_, withNav) => {
     const navigation = { navigate: jest.fn() };
     render(<ScreenFrame navigation={withNav ? navigation : undefined}>{null}</ScreenFrame>);
-    await emit(invitation);
+    await emitPush(invitation);
     expect(screen.getByText('Pedro te ha invitado a unirte a un viaje')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Ver' }));
     expect(store.newInAppNotification).toBe(false);
@@ -140,7 +126,7 @@ describe('the banner on a ScreenFrame', () => {
 
 it('an unknown context sets the flag and shows nothing', async () => {
   const handle = renderBanner();
-  await emit({ data: { context: 'passenger-requests-new-trip' } });
+  await emitPush({ data: { context: 'passenger-requests-new-trip' } });
   expect(store.newInAppNotification).toBe(true);
   expect(screen.queryByRole('button', { name: 'Ver' })).toBeNull();
   expect(screen.queryByRole('alert')).toBeNull();
@@ -166,7 +152,7 @@ it.each<[string, unknown]>([
   ['commerce accepted without its field', { data: { context: 'accepted-commerce' } }],
 ])('a payload with %s never throws', async (_, raw) => {
   render(<ScreenFrame navigation={{ navigate: jest.fn() }}>{null}</ScreenFrame>);
-  await expect(emit(raw)).resolves.toBeUndefined();
+  await expect(emitPush(raw)).resolves.toBeUndefined();
   await act(async () => jest.advanceTimersByTime(1000));
   expect(screen.queryByText('El conductor informó que abordaste')).toBeNull();
 });
@@ -174,12 +160,12 @@ it.each<[string, unknown]>([
 it('"logged-out" signs out with the loading dialog', async () => {
   await AsyncStorage.setItem('user', JSON.stringify({ id: 1, device_token: 'D' }));
   await writeToken('T');
-  const sent = backend({ 'auth/signout': { status: 200, body: {} } });
+  const api = fakeBackend({ 'POST auth/signout': { status: 200, body: {} } });
   renderBanner();
-  await emit({ data: { context: 'logged-out' } });
+  await emitPush({ data: { context: 'logged-out' } });
   await act(async () => jest.advanceTimersByTime(10));
   expect(store.isLogged).toBe(false);
-  expect(sent.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
+  expect(api.sent.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
     ['POST', 'http://localhost:3000/auth/signout', 'Bearer T, Basic D'],
   ]);
   expect(await AsyncStorage.getItem('user')).toBeNull();
@@ -188,7 +174,7 @@ it('"logged-out" signs out with the loading dialog', async () => {
 
 it('"user-verified-email" marks the address confirmed', async () => {
   renderBanner();
-  await emit({ data: { context: 'user-verified-email' } });
+  await emitPush({ data: { context: 'user-verified-email' } });
   expect(store.userStatus).toBe(true);
 });
 
@@ -232,7 +218,7 @@ describe('requests to the host', () => {
   ])('%s asks at once for the right routes', async (context, fields, expected) => {
     const handle = renderBanner();
     const n = { data: { context, ...fields }, notificationId: 'id' };
-    await emit(n);
+    await emitPush(n);
     expect(routes(handle)).toEqual(expected.map(([route, extra]) => [route, { ...n.data, notification: n, ...extra }]));
   });
 
@@ -261,7 +247,7 @@ describe('requests to the host', () => {
   ])('%s shows its dialog; its button hides the banner', async (context, fields, title, button, expected) => {
     const handle = renderBanner();
     const n = { data: { context, ...fields } };
-    await emit(n);
+    await emitPush(n);
     expect(await screen.findByText(title)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: button }));
     expect(routes(handle)).toEqual(expected.map(([route, extra]) => [route, { ...n.data, notification: n, ...extra }]));
@@ -283,7 +269,7 @@ describe('system tray', () => {
   ])('on %s a confirmation request leaves the tray after 10 s', async (os, dismissed) => {
     onOS(os);
     const handle = renderBanner();
-    await emit(confirmation);
+    await emitPush(confirmation);
     expect(routes(handle)).toEqual([['raw', confirmation]]);
     await act(async () => jest.advanceTimersByTime(9999));
     expect(fakePush.dismissNotification).not.toHaveBeenCalled();
@@ -297,7 +283,7 @@ describe('system tray', () => {
   ])('on %s hiding the banner dismisses its notification', async (os, dismissed) => {
     onOS(os);
     renderBanner();
-    await emit(invitation);
+    await emitPush(invitation);
     fireEvent.press(screen.getByRole('button', { name: 'Ignorar' }));
     expect(fakePush.dismissNotification.mock.calls.map((c) => c[0])).toEqual(dismissed);
   });
@@ -307,7 +293,7 @@ describe('system tray', () => {
     expect(fakePush.ensureAndroidChannel).toHaveBeenCalledTimes(1);
     expect(fakePush.addNotificationListener).toHaveBeenCalledTimes(1);
     unmount();
-    await emit(invitation);
+    await emitPush(invitation);
     expect(store.newInAppNotification).toBe(false);
   });
 });
@@ -336,16 +322,16 @@ describe('commerce notice', () => {
 
   it('"Agregar a favoritos" joins the notice and hides the banner', async () => {
     await AsyncStorage.setItem('user', JSON.stringify({ id: 12, device_token: 'D' }));
-    const sent = backend({ 'commerce/join': { status: 200, body: { message: 'ok' } } });
+    const api = fakeBackend({ 'POST commerce/join': { status: 200, body: { message: 'ok' } } });
     renderBanner();
-    await emit(advice());
+    await emitPush(advice());
     expect(await screen.findByText('Empanadas Rosa')).toBeTruthy();
     expect(screen.getByText('Horno de barro')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Página web' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
     expect(openURL).toHaveBeenCalledWith('https://wa.me/56912345678');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Agregar a favoritos' })));
-    expect(sent.map((r) => [r.method, r.url, JSON.parse(r.body!)])).toEqual([
+    expect(api.sent.map((r) => [r.method, r.url, r.json])).toEqual([
       ['POST', 'http://localhost:3000/commerce/join', { commerce_trip_id: 31, user_id: 12, status: true }],
     ]);
     expect(store.newInAppNotification).toBe(false);
@@ -353,12 +339,13 @@ describe('commerce notice', () => {
 
   it('a refused join shows the duplicate warning', async () => {
     await AsyncStorage.setItem('user', JSON.stringify({ id: 12, device_token: 'D' }));
-    backend({ 'commerce/join': { status: 422, body: { message: 'ya existe' } } });
+    const api = fakeBackend({ 'POST commerce/join': { status: 422, body: { message: 'ya existe' } } });
     renderBanner();
-    await emit(advice());
+    await emitPush(advice());
     await screen.findByText('Empanadas Rosa');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Agregar a favoritos' })));
     expect(await screen.findByText('Ya tienes agregado el aviso en tus favoritos')).toBeTruthy();
+    expect(api.sent.map((r) => [r.method, r.path])).toEqual([['POST', 'commerce/join']]);
     expect(screen.getByText('Información')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
     expect(screen.queryByText('Ya tienes agregado el aviso en tus favoritos')).toBeNull();
@@ -391,7 +378,7 @@ describe('commerce notice', () => {
   ])('%s', async (_, os, extra, opened, dialog) => {
     onOS(os);
     renderBanner();
-    await emit(advice(extra));
+    await emitPush(advice(extra));
     await act(async () => undefined);
     expect(openURL.mock.calls.map((c) => c[0])).toEqual(opened ? [opened] : []);
     expect(!!screen.queryByText('Empanadas Rosa')).toBe(dialog);
@@ -411,11 +398,11 @@ describe('a host table', () => {
     };
     render(<NotificationBanner handleNotification={handle} reactions={reactions} />);
     const n = { data: { context: 'passenger-requests-new-trip' } };
-    await emit(n);
+    await emitPush(n);
     expect(screen.getByText('Nueva solicitud')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Ver' }));
     expect(routes(handle)).toEqual([['ReceivedRequests', { notification: n }]]);
-    await emit({ data: { context: 'user-verified-email' } });
+    await emitPush({ data: { context: 'user-verified-email' } });
     expect(store.userStatus).toBe(true);
   });
 });
