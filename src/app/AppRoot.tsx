@@ -1,25 +1,35 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { NavigationContainer } from '@react-navigation/native';
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 import { observer } from 'mobx-react-lite';
 import { Suspense, lazy, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { setSpanishDateLocale } from '@/ui/dates';
 import { pointPictures } from './assets';
-import { mainLinking, signInLinking } from '@/app/navigation/linking';
-import { navigationRef } from '@/app/navigation/navigationRef';
 import { SignInStack } from '@/app/navigation/SignInStack';
 import { settingsProblem } from '@/core/settings';
 import { readUserText } from '@/core/storage';
 import { getAppStore } from '@/core/store';
 import { AppText, colors, semanticColors } from '@/ui';
 
-// The signed-in tree (drawer, animations, maps) loads apart, so the login comes up fast.
-const MainDrawer = lazy(() => import('@/app/navigation/MainDrawer'));
+// The signed-in tree (navigation container, drawer, animations, maps) loads apart, so the login
+// comes up fast.
+const SignedInTree = lazy(() => import('@/app/navigation/SignedInTree'));
+
+// Devices know the insets before the first frame; in the browser they start at zero and the
+// provider measures them after it, instead of drawing nothing until then.
+const { width, height } = Dimensions.get('window');
+const initialMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width, height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+// The browser draws nothing in a font that is still loading (font-display "auto" holds the text
+// back for a moment), so it need not wait before drawing the screen; devices do.
+const waitForFonts = Platform.OS !== 'web';
 
 export const appFonts = {
   Roboto: Roboto_400Regular,
@@ -38,7 +48,7 @@ function Loading() {
 
 export const AppRoot = observer(function AppRoot() {
   const store = getAppStore();
-  const [fontsLoaded, setFontsLoaded] = useState(false);
+  const [fontsLoaded, setFontsLoaded] = useState(!waitForFonts);
   const [sessionRead, setSessionRead] = useState(false);
 
   useEffect(() => {
@@ -57,21 +67,14 @@ export const AppRoot = observer(function AppRoot() {
   if (!fontsLoaded || !sessionRead) return <Loading />;
 
   return (
-    <SafeAreaProvider>
-      <NavigationContainer
-        key={store.isLogged ? 'signed-in' : 'signed-out'}
-        ref={navigationRef}
-        linking={store.isLogged ? mainLinking : signInLinking}
-        documentTitle={{ formatter: () => 'Velto' }}
-      >
-        {store.isLogged ? (
-          <Suspense fallback={<Loading />}>
-            <MainDrawer />
-          </Suspense>
-        ) : (
-          <SignInStack />
-        )}
-      </NavigationContainer>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      {store.isLogged ? (
+        <Suspense fallback={<Loading />}>
+          <SignedInTree />
+        </Suspense>
+      ) : (
+        <SignInStack />
+      )}
     </SafeAreaProvider>
   );
 });
