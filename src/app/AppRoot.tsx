@@ -4,11 +4,11 @@ import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 import { observer } from 'mobx-react-lite';
 import { Suspense, lazy, useEffect, useState } from 'react';
-import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { setSpanishDateLocale } from '@/ui/dates';
 import { pointPictures } from './assets';
+import { storedUserAtOnce } from './storedUserAtOnce';
 import { SignInStack } from '@/app/navigation/SignInStack';
 import { settingsProblem } from '@/core/settings';
 import { readUserText } from '@/core/storage';
@@ -18,14 +18,6 @@ import { AppText, colors, semanticColors } from '@/ui';
 // The signed-in tree (navigation container, drawer, animations, maps) loads apart, so the login
 // comes up fast.
 const SignedInTree = lazy(() => import('@/app/navigation/SignedInTree'));
-
-// Devices know the insets before the first frame; in the browser they start at zero and the
-// provider measures them after it, instead of drawing nothing until then.
-const { width, height } = Dimensions.get('window');
-const initialMetrics: Metrics = initialWindowMetrics ?? {
-  frame: { x: 0, y: 0, width, height },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 // The browser draws nothing in a font that is still loading (font-display "auto" holds the text
 // back for a moment), so it need not wait before drawing the screen; devices do.
@@ -46,36 +38,50 @@ function Loading() {
   );
 }
 
+let fontsLoading: Promise<unknown> | null = null;
+
+/** Starts loading the fonts once; system fonts are an acceptable fallback when they fail. */
+function loadFonts(): Promise<unknown> {
+  fontsLoading ??= Font.loadAsync(appFonts).catch(() => undefined);
+  return fontsLoading;
+}
+
 export const AppRoot = observer(function AppRoot() {
   const store = getAppStore();
   const [fontsLoaded, setFontsLoaded] = useState(!waitForFonts);
-  const [sessionRead, setSessionRead] = useState(false);
+  // Before the first frame: the date locale, the fonts' faces (so the browser holds text back for
+  // its font rather than drawing a stand-in) and, where storage answers at once, the session.
+  const [sessionRead, setSessionRead] = useState(() => {
+    setSpanishDateLocale();
+    void loadFonts();
+    const text = storedUserAtOnce();
+    if (text === undefined) return false;
+    store.set('isLogged', text != null);
+    return true;
+  });
 
   useEffect(() => {
-    setSpanishDateLocale();
-    readUserText()
-      .then((text) => store.set('isLogged', text != null))
-      .catch(() => store.set('isLogged', false))
-      .finally(() => setSessionRead(true));
-    Font.loadAsync(appFonts)
-      .catch(() => undefined) // system fonts are an acceptable fallback
-      .finally(() => setFontsLoaded(true));
+    if (!sessionRead) {
+      readUserText()
+        .then((text) => store.set('isLogged', text != null))
+        .catch(() => store.set('isLogged', false))
+        .finally(() => setSessionRead(true));
+    }
+    void loadFonts().finally(() => setFontsLoaded(true));
     Asset.loadAsync([...pointPictures]).catch(() => undefined);
+    // Only once, at start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
 
   // Waiting for the stored session too keeps the login from flashing before the signed-in tree.
   if (!fontsLoaded || !sessionRead) return <Loading />;
 
-  return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
-      {store.isLogged ? (
-        <Suspense fallback={<Loading />}>
-          <SignedInTree />
-        </Suspense>
-      ) : (
-        <SignInStack />
-      )}
-    </SafeAreaProvider>
+  return store.isLogged ? (
+    <Suspense fallback={<Loading />}>
+      <SignedInTree />
+    </Suspense>
+  ) : (
+    <SignInStack />
   );
 });
 

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 
 import { signInLinking } from './linking';
 import { routeNames, signInRoutes } from './routes';
+import { SafeArea } from './safeArea';
 import { signInScreens } from './signInScreens';
 import type { SignInStackParamList } from './types';
 
@@ -13,12 +14,14 @@ const names = routeNames(signInRoutes);
 
 export function SignInStack() {
   return (
-    <NavigationContainer linking={signInLinking} documentTitle={{ formatter: () => 'Velto' }}>
-      <Stack.Navigator initialRouteName={names[0]} screenOptions={{ headerShown: false }}>
-        {names.map((name) => (
-          <Stack.Screen key={name} name={name} component={signInScreens[name] as ComponentType} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <SafeArea>
+      <NavigationContainer linking={signInLinking} documentTitle={{ formatter: () => 'Velto' }}>
+        <Stack.Navigator initialRouteName={names[0]} screenOptions={{ headerShown: false }}>
+          {names.map((name) => (
+            <Stack.Screen key={name} name={name} component={signInScreens[name] as ComponentType} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeArea>
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type Compon
 import { StyleSheet, View } from 'react-native';
 
 import { signInRoutes } from './routes';
+import { ZeroSafeArea } from './safeArea';
 import { signInScreens } from './signInScreens';
 import type { SignInStackParamList, StackNavigation } from './types';
 import { browserHistory, createWebStack, type HistoryPort, type StackEntry, type WebStack } from './webStack';
@@ -19,11 +20,13 @@ export function SignInStack({ history }: SignInStackProps) {
   useEffect(() => stack.start(), [stack]);
   const { routes } = useSyncExternalStore(stack.subscribe, stack.getState, stack.getState);
   return (
-    <View style={styles.fill}>
-      {routes.map((route, i) => (
-        <Slot key={route.key} route={route} focused={i === routes.length - 1} stack={stack} />
-      ))}
-    </View>
+    <ZeroSafeArea>
+      <View style={styles.fill}>
+        {routes.map((route, i) => (
+          <Slot key={route.key} route={route} focused={i === routes.length - 1} stack={stack} />
+        ))}
+      </View>
+    </ZeroSafeArea>
   );
 }
 
