@@ -4,7 +4,7 @@
  *
  *   --skip-export   measure the exports already in bench/out/ (app/ and minimal/)
  *   --self-test     measure the minimal entry twice (as "app" and "minimal"), to check the harness
- *   --runs N        first-frame runs per target (default 5)
+ *   --runs N        first-frame runs per target (default 9)
  *
  * The exit code is 1 when a goal is missed.
  */
@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import { launchChromium } from './chromium';
 import { exportApp, exportMinimal } from './export';
-import { firstFrameTable, measureFirstFrames } from './first-frame';
+import { DEFAULT_RUNS, firstFrameTable, measureFirstFrames } from './first-frame';
 import { BENCH_OUT, defaultTargets, kb, ms } from './targets';
 import { measureWebSize, webSizeTable } from './web-size';
 
@@ -25,7 +25,7 @@ export const FRAME_BUDGET = 2;
 async function main(argv: string[]): Promise<boolean> {
   const selfTest = argv.includes('--self-test');
   const runsFlag = argv.indexOf('--runs');
-  const runs = runsFlag >= 0 ? Number(argv[runsFlag + 1]) : 5;
+  const runs = runsFlag >= 0 ? Number(argv[runsFlag + 1]) : DEFAULT_RUNS;
   const { app, minimal } = defaultTargets();
   if (selfTest) Object.assign(app, { dir: minimal.dir, readyText: minimal.readyText });
 
