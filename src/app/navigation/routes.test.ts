@@ -6,6 +6,7 @@ import { drawerRoutes, mainStackRouteSet, mainStackRoutes, type RouteAddresses, 
 import type {
   MainDrawerParamList,
   MainStackParamList,
+  Navigator,
   SignInStackParamList,
   StackNavigation,
   UserMapViewParams,
@@ -34,7 +35,9 @@ export function typeTests(nav: StackNavigation<SignInStackParamList, 'Login'>) {
     SignInStackParamList,
     'Login'
   >;
-  return [misspelt, missing, linking, params, fromNative];
+  // What a sign-in screen is given can be handed to a frame.
+  const forFrame: Navigator = nav;
+  return [misspelt, missing, linking, params, fromNative, forFrame];
 }
 
 describe('the route list', () => {
