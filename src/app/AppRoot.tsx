@@ -19,8 +19,8 @@ import { AppText, colors, semanticColors } from '@/ui';
 // comes up fast.
 const SignedInTree = lazy(() => import('@/app/navigation/SignedInTree'));
 
-// The browser draws nothing in a font that is still loading (font-display "auto" holds the text
-// back for a moment), so it need not wait before drawing the screen; devices do.
+// In the browser a text whose font is still loading stays hidden for a moment (font-display
+// "auto") and then shows in that font, so drawing need not wait for the fonts; devices wait.
 const waitForFonts = Platform.OS !== 'web';
 
 export const appFonts = {
