@@ -16,11 +16,20 @@ function shorten(log: string): string {
   return log.length <= 6000 ? log : `${log.slice(0, 3000)}\n…\n${log.slice(-2000)}`;
 }
 
+// A release build must name its backend; the login's first frame calls none, so any address does.
+const BENCH_API_BASE_URL = 'http://127.0.0.1:3000/';
+
 function run(cwd: string, outDir: string): Promise<void> {
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, [EXPO_CLI, 'export', '-p', 'web', '--output-dir', outDir], {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || BENCH_API_BASE_URL,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';

@@ -61,7 +61,14 @@ export async function firstFrameOnce(browser: Browser, url: string, readyText: s
   }
 }
 
-export async function measureFirstFrames(browser: Browser, targets: Target[], runs = 5): Promise<FirstFrame[]> {
+/** Runs per side unless told otherwise: enough for a median that one slow run cannot move. */
+export const DEFAULT_RUNS = 9;
+
+export async function measureFirstFrames(
+  browser: Browser,
+  targets: Target[],
+  runs = DEFAULT_RUNS,
+): Promise<FirstFrame[]> {
   const servers = await Promise.all(targets.map((t) => serveStatic(t.dir)));
   try {
     const results = targets.map((t) => ({ label: t.label, runs: [] as FrameRun[] }));
@@ -85,9 +92,14 @@ export async function measureFirstFrames(browser: Browser, targets: Target[], ru
 export function firstFrameTable(app: FirstFrame, minimal: FirstFrame): string {
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
   const runs = (f: FirstFrame) => f.runs.map((r) => Math.round(r.ready)).join(' ');
+  const spread = (f: FirstFrame) => {
+    const all = f.runs.map((r) => r.ready);
+    return `${ms(Math.min(...all))}–${ms(Math.max(...all))}`;
+  };
   return table([
     [`first frame (CPU ${CPU_SLOWDOWN}× slower, median of ${app.runs.length})`, app.label, minimal.label, 'ratio'],
     ['first screen text drawn', ms(app.ready), ms(minimal.ready), ratio(app.ready, minimal.ready)],
+    ['spread, text drawn', spread(app), spread(minimal), ''],
     ['first contentful paint', ms(app.fcp), ms(minimal.fcp), ratio(app.fcp, minimal.fcp)],
     ['runs, text drawn (ms)', runs(app), runs(minimal), ''],
   ]);
@@ -99,7 +111,7 @@ if (require.main === module) {
     const browser = await launchChromium();
     try {
       const runsFlag = process.argv.indexOf('--runs');
-      const runs = runsFlag >= 0 ? Number(process.argv[runsFlag + 1]) : 5;
+      const runs = runsFlag >= 0 ? Number(process.argv[runsFlag + 1]) : DEFAULT_RUNS;
       const [a, m] = await measureFirstFrames(browser, [app, minimal], runs);
       console.log(firstFrameTable(a, m));
     } finally {

@@ -4,7 +4,7 @@
  *
  *   --skip-export   measure the exports already in bench/out/ (app/ and minimal/)
  *   --self-test     measure the minimal entry twice (as "app" and "minimal"), to check the harness
- *   --runs N        first-frame runs per target (default 5)
+ *   --runs N        first-frame runs per target (default 9)
  *   --heap-only     only the memory of the commerce map's ad list (bench/heap.ts), no browser
  *
  * After the two web measures it also measures the ad list's memory (bench/heap.ts).
@@ -15,7 +15,7 @@ import { join } from 'node:path';
 
 import { launchChromium } from './chromium';
 import { exportApp, exportMinimal } from './export';
-import { firstFrameTable, measureFirstFrames } from './first-frame';
+import { DEFAULT_RUNS, firstFrameTable, measureFirstFrames } from './first-frame';
 import { measureHeap, reportHeap } from './heap';
 import { BENCH_OUT, defaultTargets, kb, ms } from './targets';
 import { measureWebSize, webSizeTable } from './web-size';
@@ -29,7 +29,7 @@ async function main(argv: string[]): Promise<boolean> {
   if (argv.includes('--heap-only')) return reportHeap(await measureHeap());
   const selfTest = argv.includes('--self-test');
   const runsFlag = argv.indexOf('--runs');
-  const runs = runsFlag >= 0 ? Number(argv[runsFlag + 1]) : 5;
+  const runs = runsFlag >= 0 ? Number(argv[runsFlag + 1]) : DEFAULT_RUNS;
   const { app, minimal } = defaultTargets();
   if (selfTest) Object.assign(app, { dir: minimal.dir, readyText: minimal.readyText });
 

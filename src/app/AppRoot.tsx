@@ -1,25 +1,27 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { NavigationContainer } from '@react-navigation/native';
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 import { observer } from 'mobx-react-lite';
 import { Suspense, lazy, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { setSpanishDateLocale } from '@/ui/dates';
 import { pointPictures } from './assets';
-import { mainLinking, signInLinking } from '@/app/navigation/linking';
-import { navigationRef } from '@/app/navigation/navigationRef';
+import { storedUserAtOnce } from './storedUserAtOnce';
 import { SignInStack } from '@/app/navigation/SignInStack';
 import { settingsProblem } from '@/core/settings';
 import { readUserText } from '@/core/storage';
 import { getAppStore } from '@/core/store';
 import { AppText, colors, semanticColors } from '@/ui';
 
-// The signed-in tree (drawer, animations, maps) loads apart, so the login comes up fast.
-const MainDrawer = lazy(() => import('@/app/navigation/MainDrawer'));
+// The signed-in tree (navigation container, drawer, animations, maps) loads apart, so the login
+// comes up fast.
+const SignedInTree = lazy(() => import('@/app/navigation/SignedInTree'));
+
+// In the browser a text whose font is still loading stays hidden for a moment (font-display
+// "auto") and then shows in that font, so drawing need not wait for the fonts; devices wait.
+const waitForFonts = Platform.OS !== 'web';
 
 export const appFonts = {
   Roboto: Roboto_400Regular,
@@ -36,43 +38,50 @@ function Loading() {
   );
 }
 
+let fontsLoading: Promise<unknown> | null = null;
+
+/** Starts loading the fonts once; system fonts are an acceptable fallback when they fail. */
+function loadFonts(): Promise<unknown> {
+  fontsLoading ??= Font.loadAsync(appFonts).catch(() => undefined);
+  return fontsLoading;
+}
+
 export const AppRoot = observer(function AppRoot() {
   const store = getAppStore();
-  const [fontsLoaded, setFontsLoaded] = useState(false);
-  const [sessionRead, setSessionRead] = useState(false);
+  const [fontsLoaded, setFontsLoaded] = useState(!waitForFonts);
+  // Before the first frame: the date locale, the fonts' faces (so the browser holds text back for
+  // its font rather than drawing a stand-in) and, where storage answers at once, the session.
+  const [sessionRead, setSessionRead] = useState(() => {
+    setSpanishDateLocale();
+    void loadFonts();
+    const text = storedUserAtOnce();
+    if (text === undefined) return false;
+    store.set('isLogged', text != null);
+    return true;
+  });
 
   useEffect(() => {
-    setSpanishDateLocale();
-    readUserText()
-      .then((text) => store.set('isLogged', text != null))
-      .catch(() => store.set('isLogged', false))
-      .finally(() => setSessionRead(true));
-    Font.loadAsync(appFonts)
-      .catch(() => undefined) // system fonts are an acceptable fallback
-      .finally(() => setFontsLoaded(true));
+    if (!sessionRead) {
+      readUserText()
+        .then((text) => store.set('isLogged', text != null))
+        .catch(() => store.set('isLogged', false))
+        .finally(() => setSessionRead(true));
+    }
+    void loadFonts().finally(() => setFontsLoaded(true));
     Asset.loadAsync([...pointPictures]).catch(() => undefined);
+    // Only once, at start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
 
   // Waiting for the stored session too keeps the login from flashing before the signed-in tree.
   if (!fontsLoaded || !sessionRead) return <Loading />;
 
-  return (
-    <SafeAreaProvider>
-      <NavigationContainer
-        key={store.isLogged ? 'signed-in' : 'signed-out'}
-        ref={navigationRef}
-        linking={store.isLogged ? mainLinking : signInLinking}
-        documentTitle={{ formatter: () => 'Velto' }}
-      >
-        {store.isLogged ? (
-          <Suspense fallback={<Loading />}>
-            <MainDrawer />
-          </Suspense>
-        ) : (
-          <SignInStack />
-        )}
-      </NavigationContainer>
-    </SafeAreaProvider>
+  return store.isLogged ? (
+    <Suspense fallback={<Loading />}>
+      <SignedInTree />
+    </Suspense>
+  ) : (
+    <SignInStack />
   );
 });
 

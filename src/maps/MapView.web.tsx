@@ -1,8 +1,6 @@
 // Browser: Leaflet, since react-native-maps has no web build. Works with no tile server
 // reachable (the map is then a plain background with its markers and shapes).
 /// <reference types="expo/types" />
-import 'leaflet/dist/leaflet.css';
-
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
@@ -21,11 +19,14 @@ import {
   VisibleMarkerSet,
   leafletMarkers,
 } from './mapTypes';
+import { addLeafletStyle } from './leafletStyle';
 import { categoryMarkerPictures, markerStyle, pointMarkerPictures } from './markers';
 import { semanticColors } from '@/ui';
 
 export type { LatLng, Region, MapMarkerItem, MapCircle, MapPolyline, MapViewProps, MapViewHandle } from './mapTypes';
 export { markersInBounds, MAP_ANIMATION_MS } from './mapTypes';
+
+addLeafletStyle();
 
 interface WebLook {
   picture: ImageSourcePropType;

@@ -1,5 +1,6 @@
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { createDrawerNavigator } from '@react-navigation/drawer';
+import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { normalize } from '@/ui';
@@ -7,9 +8,12 @@ import { SideMenu } from '@/points/SideMenu';
 import { MainStack } from './MainStack';
 import { placeholder } from './PlaceholderScreen';
 import { PointsStack } from './PointsStack';
+import { drawerRoutes, routeNames } from './routes';
 import type { MainDrawerParamList } from './types';
 
 const Drawer = createDrawerNavigator<MainDrawerParamList>();
+
+const names = routeNames(drawerRoutes);
 
 const ScheduledTripsScreen = placeholder('Viajes programados', { menu: true, frame: 'drawer' });
 const ReceivedRequestsScreen = placeholder('Solicitudes recibidas', { menu: true, frame: 'drawer' });
@@ -18,28 +22,32 @@ const RankingScreen = placeholder('Ranking', { menu: true, frame: 'drawer' });
 const ProfileScreen = placeholder('Mi perfil', { menu: true, frame: 'scroll' });
 const FootprintScreen = placeholder('Huella de carbono', { menu: true, frame: 'scroll' });
 
+const screens: { [K in keyof MainDrawerParamList]: ComponentType } = {
+  Home: MainStack,
+  ScheduledTrips: ScheduledTripsScreen,
+  ReceivedRequests: ReceivedRequestsScreen,
+  SentInvitations: SentInvitationsScreen,
+  VeltoPointsStack: PointsStack,
+  RankingStack: RankingScreen,
+  Profile: ProfileScreen,
+  Footprint: FootprintScreen,
+};
+
 export function MainDrawer() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <Drawer.Navigator
-        initialRouteName="Home"
+        initialRouteName={names[0]}
         drawerContent={(props) => <SideMenu {...props} />}
         screenOptions={{
           headerShown: false,
           drawerStyle: { width: normalize(Platform.OS === 'ios' ? 240 : 230) },
         }}
       >
-        <Drawer.Screen name="Home" component={MainStack} />
-        <Drawer.Screen name="ScheduledTrips" component={ScheduledTripsScreen} />
-        <Drawer.Screen name="ReceivedRequests" component={ReceivedRequestsScreen} />
-        <Drawer.Screen name="SentInvitations" component={SentInvitationsScreen} />
-        <Drawer.Screen name="VeltoPointsStack" component={PointsStack} />
-        <Drawer.Screen name="RankingStack" component={RankingScreen} />
-        <Drawer.Screen name="Profile" component={ProfileScreen} />
-        <Drawer.Screen name="Footprint" component={FootprintScreen} />
+        {names.map((name) => (
+          <Drawer.Screen key={name} name={name} component={screens[name]} />
+        ))}
       </Drawer.Navigator>
     </GestureHandlerRootView>
   );
 }
-
-export default MainDrawer;

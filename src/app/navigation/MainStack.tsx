@@ -1,9 +1,11 @@
 import { createStackNavigator } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
 
 import { CommerceScreen } from '@/commerce/CommerceScreen';
 import { UserMapView } from '@/trips/UserMapView';
 import { placeholder } from './PlaceholderScreen';
-import type { MainStackParamList } from './types';
+import { mainStackRoutes, routeNames } from './routes';
+import type { MainStackParamList, MainStackScreenProps } from './types';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
@@ -16,15 +18,23 @@ function CommerceRoute() {
   return <CommerceScreen />;
 }
 
+const names = routeNames(mainStackRoutes);
+
+const screens: { [K in keyof MainStackParamList]: ComponentType<MainStackScreenProps<K>> } = {
+  Commerce: CommerceRoute,
+  Home: HomeScreen,
+  UserMapView,
+  RequestsMapView: RequestsMapViewScreen,
+  OnCourseTripMapView: OnCourseTripMapViewScreen,
+  NewEnterpriseTrip: NewEnterpriseTripScreen,
+};
+
 export function MainStack() {
   return (
-    <Stack.Navigator initialRouteName="Commerce" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Commerce" component={CommerceRoute} />
-      <Stack.Screen name="Home" component={HomeScreen} />
-      <Stack.Screen name="UserMapView" component={UserMapView} />
-      <Stack.Screen name="RequestsMapView" component={RequestsMapViewScreen} />
-      <Stack.Screen name="OnCourseTripMapView" component={OnCourseTripMapViewScreen} />
-      <Stack.Screen name="NewEnterpriseTrip" component={NewEnterpriseTripScreen} />
+    <Stack.Navigator initialRouteName={names[0]} screenOptions={{ headerShown: false }}>
+      {names.map((name) => (
+        <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -6,21 +6,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { DrawerScreenFrame } from '@/ui/frames/DrawerScreenFrame';
 import { ScreenFrame } from '@/ui/frames/ScreenFrame';
 import { ScrollScreenFrame } from '@/ui/frames/ScrollScreenFrame';
+import { mainStackRouteSet } from './routes';
 import type { Navigator } from './types';
 import { AppText, colors, semanticColors } from '@/ui';
 
 /** Which frame hosts the screen's banner; "scroll" without navigation ignores its requests. */
 export type PlaceholderFrame = 'none' | 'screen' | 'scroll' | 'scrollNav' | 'drawer';
-
-// Routes of the stack under the drawer's Home: from a drawer screen they are reached through it.
-const mainStackRoutes = new Set([
-  'Commerce',
-  'Home',
-  'UserMapView',
-  'RequestsMapView',
-  'OnCourseTripMapView',
-  'NewEnterpriseTrip',
-]);
 
 interface AnyNavigation {
   navigate(...args: unknown[]): void;
@@ -28,12 +19,15 @@ interface AnyNavigation {
   dispatch(action: unknown): void;
 }
 
-/** Navigation for a frame: a route of the main stack is reached through "Home" when not at hand. */
+/**
+ * Navigation for a frame: a route of the main stack is reached through the drawer's "Home" when
+ * the navigator at hand does not have it.
+ */
 export function frameNavigator(navigation: AnyNavigation): Navigator {
   return {
     navigate(routeName, params) {
       const here = navigation.getState()?.routeNames ?? [];
-      if (!here.includes(routeName) && mainStackRoutes.has(routeName)) {
+      if (!here.includes(routeName) && mainStackRouteSet.has(routeName)) {
         navigation.navigate('Home', { screen: routeName, params });
       } else {
         navigation.navigate(routeName, params);

@@ -1,6 +1,8 @@
 import { createStackNavigator } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
 
 import { placeholder } from './PlaceholderScreen';
+import { pointsStackRoutes, routeNames } from './routes';
 import type { PointsStackParamList } from './types';
 
 const Stack = createStackNavigator<PointsStackParamList>();
@@ -8,11 +10,18 @@ const Stack = createStackNavigator<PointsStackParamList>();
 const VeltoPointsScreen = placeholder('Comprar Velto puntos', { menu: true, frame: 'scrollNav' });
 const WebPayWebViewScreen = placeholder('Pago', { menu: true, frame: 'drawer' });
 
+const names = routeNames(pointsStackRoutes);
+const screens: { [K in keyof PointsStackParamList]: ComponentType } = {
+  VeltoPoints: VeltoPointsScreen,
+  WebPayWebView: WebPayWebViewScreen,
+};
+
 export function PointsStack() {
   return (
-    <Stack.Navigator initialRouteName="VeltoPoints" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="VeltoPoints" component={VeltoPointsScreen} />
-      <Stack.Screen name="WebPayWebView" component={WebPayWebViewScreen} />
+    <Stack.Navigator initialRouteName={names[0]} screenOptions={{ headerShown: false }}>
+      {names.map((name) => (
+        <Stack.Screen key={name} name={name} component={screens[name]} />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -1,25 +1,27 @@
-// The native stack needs no gesture handler, which keeps the first screen's bundle small.
+// Devices: the native stack, which needs no gesture handler (the browser has its own stack).
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
-import { LoginScreen } from '@/account/LoginScreen';
-import { placeholder } from './PlaceholderScreen';
+import { signInLinking } from './linking';
+import { routeNames, signInRoutes } from './routes';
+import { SafeArea } from './safeArea';
+import { signInScreens } from './signInScreens';
 import type { SignInStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<SignInStackParamList>();
-
-const RegisterScreen = placeholder('Registro');
-const PointPickerScreen = placeholder('Hogar y punto de compra');
-const ForgotScreen = placeholder('Recuperar contraseña');
-const ChangePasswordScreen = placeholder('Cambiar contraseña');
+const names = routeNames(signInRoutes);
 
 export function SignInStack() {
   return (
-    <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="Register" component={RegisterScreen} />
-      <Stack.Screen name="MapView" component={PointPickerScreen} />
-      <Stack.Screen name="Forgot" component={ForgotScreen} />
-      <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
-    </Stack.Navigator>
+    <SafeArea>
+      <NavigationContainer linking={signInLinking} documentTitle={{ formatter: () => 'Velto' }}>
+        <Stack.Navigator initialRouteName={names[0]} screenOptions={{ headerShown: false }}>
+          {names.map((name) => (
+            <Stack.Screen key={name} name={name} component={signInScreens[name] as ComponentType} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeArea>
   );
 }

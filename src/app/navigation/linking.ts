@@ -1,40 +1,16 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
+import { drawerRoutes, signInRoutes } from './routes';
+import type { MainDrawerParamList, SignInStackParamList } from './types';
+
 // Browser addresses of the routes, so a page can be opened (and reloaded) by address.
-export const signInLinking: LinkingOptions<object> = {
+// The browser's sign-in tree reads `signInRoutes` itself; devices use this table.
+export const signInLinking: LinkingOptions<SignInStackParamList> = {
   prefixes: [],
-  config: {
-    screens: {
-      Login: '',
-      Register: 'registro',
-      MapView: 'registro/mapa',
-      Forgot: 'recuperar',
-      ChangePassword: 'cambiar-clave',
-    },
-  },
+  config: { screens: signInRoutes },
 };
 
-export const mainLinking: LinkingOptions<object> = {
+export const mainLinking: LinkingOptions<MainDrawerParamList> = {
   prefixes: [],
-  config: {
-    screens: {
-      Home: {
-        screens: {
-          Commerce: '',
-          Home: 'inicio',
-          UserMapView: 'mapa',
-          RequestsMapView: 'solicitudes/mapa',
-          OnCourseTripMapView: 'viaje',
-          NewEnterpriseTrip: 'viaje-empresa',
-        },
-      },
-      ScheduledTrips: 'viajes-programados',
-      ReceivedRequests: 'solicitudes',
-      SentInvitations: 'invitaciones',
-      VeltoPointsStack: { screens: { VeltoPoints: 'puntos', WebPayWebView: 'puntos/pago' } },
-      RankingStack: 'ranking',
-      Profile: 'perfil',
-      Footprint: 'huella',
-    },
-  },
+  config: { screens: drawerRoutes },
 };

@@ -1,4 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-/** For navigating from outside a screen (notifications, sign-out). */
-export const navigationRef = createNavigationContainerRef();
+import type { MainDrawerParamList } from './types';
+
+/** For navigating the signed-in tree from outside a screen (notifications, sign-out). */
+export const navigationRef = createNavigationContainerRef<MainDrawerParamList>();

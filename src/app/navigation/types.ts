@@ -1,45 +1,184 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { StackScreenProps } from '@react-navigation/stack';
 
-/** Screens take a free parameter object; each screen reads the fields it knows. */
-export type RouteParams = Record<string, unknown> | undefined;
+import type { AppNotification } from '@/ui/notifications/contexts';
+
+// Parameters often come from push payloads or from an address: the types say what a screen
+// expects, and every screen still checks what it reads at run time.
+
+export type Coordinate = { latitude: number; longitude: number };
+
+/** A place chosen on the point picker. */
+export type PickedPoint = Coordinate & { address: string };
+
+/** Everything the point picker hands back when it finishes, and takes over when opened again. */
+export type PointPickerState = {
+  loaded: boolean;
+  userLocation: Coordinate | null;
+  wizardSteps: { longDesc: string; shortDesc: string }[];
+  wizardStep: number;
+  wizardHelperText: string;
+  markerToSet: Coordinate | null;
+  formattedAddress: string;
+  markerHome: PickedPoint | null;
+  markerDestiny: PickedPoint | null;
+  markerLoaded: boolean;
+  polylineCoords: Coordinate[];
+};
+
+export type MapViewParams = {
+  /** The state saved by an earlier run, or nothing. */
+  getData: () => PointPickerState | null | undefined;
+  saveData: (state: PointPickerState) => void;
+};
 
 export type SignInStackParamList = {
-  Login: RouteParams;
-  Register: RouteParams;
-  MapView: RouteParams;
-  Forgot: RouteParams;
-  ChangePassword: RouteParams;
+  Login: undefined;
+  Register: undefined;
+  // Undefined when opened by address: the picker then saves nowhere.
+  MapView: MapViewParams | undefined;
+  Forgot: undefined;
+  ChangePassword: undefined;
+};
+
+/** A record of a push payload, read field by field by the screen. */
+export type PayloadRecord = { [field: string]: unknown };
+
+/** What the received-requests lists hand over in place of a push notification. */
+export type ListNotification = { context: string } & PayloadRecord;
+
+export type InvitationParams = {
+  trip_id: number;
+  driver_id: number;
+  user_trip_id: number;
+  enterprise_name?: string | null;
+  driver_name?: string;
+};
+
+export type DriverWaiting = {
+  driver_name: string;
+  driver_lastname: string;
+  driver_lat: number | string;
+  driver_lng: number | string;
+  driver_passed_at: string;
+  driver_encounter_point: Coordinate;
+  trip: { trip_wait_max_time: string } & PayloadRecord;
+};
+
+export type TripRequest = {
+  trip_request_id: number;
+  passenger_name: string;
+  passenger_lastname: string;
+  passenger_age: number | string;
+  passenger_photo: string | null;
+  enterprise_name: string;
+  trip_starts_at: string;
+  trip_state_id: number;
+};
+
+export type NewTripRequestParams = { info: TripRequest; accepted: true; user_vehicle: unknown[] };
+
+export type RequestsMapViewParams = {
+  context?: string;
+  /** The push, or from the received-requests lists an object with `context` and its data. */
+  notification?: AppNotification | ListNotification;
+  trip_passenger_invitation?: InvitationParams;
+  driver_waiting?: DriverWaiting;
+  trip_driver_request?: NewTripRequestParams;
+};
+
+/** Waypoints may come as text; the screen turns them into numbers. */
+export type RouteData = {
+  from: Coordinate;
+  to: Coordinate;
+  waypoints: { latitude: number | string; longitude: number | string }[];
+};
+
+export type OnCourseTripMapViewParams = {
+  /** Driver mode. */
+  route_data?: RouteData;
+  tripId?: number;
+  /** Passenger mode: the "driver-started-trip" push. */
+  notification?: AppNotification;
+};
+
+/** 0, 1 and 2 are trip views, 3 the commerce map. */
+export type UserMapViewType = 0 | 1 | 2 | 3;
+
+export type UserMapViewParams = {
+  isPassenger?: boolean;
+  userType?: UserMapViewType;
+  availableScreens?: UserMapViewType[];
+  tripDataNotified?: PayloadRecord;
+  tripPoints?: unknown;
+  notifiedTrip?: PayloadRecord;
+  commerceData?: PayloadRecord;
+  commerce_accepted?: unknown;
+  storeNotified?: PayloadRecord;
 };
 
 export type MainStackParamList = {
-  Commerce: RouteParams;
-  Home: RouteParams;
-  UserMapView: RouteParams;
-  RequestsMapView: RouteParams;
-  OnCourseTripMapView: RouteParams;
-  NewEnterpriseTrip: RouteParams;
+  Commerce: undefined;
+  Home: undefined;
+  UserMapView: UserMapViewParams | undefined;
+  RequestsMapView: RequestsMapViewParams | undefined;
+  OnCourseTripMapView: OnCourseTripMapViewParams | undefined;
+  // The wizard reads nothing; the user map view hands it an operation without visible effect.
+  NewEnterpriseTrip: { saveData?: () => void } | undefined;
 };
 
 export type PointsStackParamList = {
-  VeltoPoints: RouteParams;
-  WebPayWebView: RouteParams;
+  VeltoPoints: undefined;
+  WebPayWebView: { webViewUrl?: string } | undefined;
 };
 
 export type MainDrawerParamList = {
   Home: NavigatorScreenParams<MainStackParamList> | undefined;
-  ScheduledTrips: RouteParams;
-  ReceivedRequests: RouteParams;
-  SentInvitations: RouteParams;
+  ScheduledTrips: undefined;
+  ReceivedRequests: undefined;
+  SentInvitations: undefined;
   VeltoPointsStack: NavigatorScreenParams<PointsStackParamList> | undefined;
-  RankingStack: RouteParams;
-  Profile: RouteParams;
-  Footprint: RouteParams;
+  RankingStack: undefined;
+  Profile: undefined;
+  Footprint: undefined;
 };
 
-export type SignInScreenProps<T extends keyof SignInStackParamList> = NativeStackScreenProps<SignInStackParamList, T>;
+type ScreenArgs<P, R extends keyof P> = R extends unknown
+  ? undefined extends P[R]
+    ? [screen: R, params?: P[R]]
+    : [screen: R, params: P[R]]
+  : never;
+
+/**
+ * What a screen of a stack may do with its navigation object. The sign-in screens are typed
+ * against this, so they run both in the devices' native stack and in the browser's own stack.
+ */
+export interface StackNavigation<P extends object, T extends keyof P = keyof P> {
+  /** To the route on top if it has that name (new parameters), else a new route on top. */
+  navigate<R extends keyof P>(...args: ScreenArgs<P, R>): void;
+  push<R extends keyof P>(...args: ScreenArgs<P, R>): void;
+  /** Back to the nearest route of that name below, or a new route when there is none. */
+  popTo<R extends keyof P>(...args: ScreenArgs<P, R>): void;
+  replace<R extends keyof P>(...args: ScreenArgs<P, R>): void;
+  reset(state: { index: number; routes: { name: keyof P & string; params?: object }[] }): void;
+  goBack(): void;
+  canGoBack(): boolean;
+  setParams(params: Partial<NonNullable<P[T]>>): void;
+  addListener(type: 'focus' | 'blur', callback: () => void): () => void;
+  isFocused(): boolean;
+}
+
+export type StackRoute<P extends object, T extends keyof P> = {
+  key: string;
+  name: T;
+} & (undefined extends P[T] ? { params?: P[T] } : { params: P[T] });
+
+export interface SignInScreenProps<T extends keyof SignInStackParamList> {
+  navigation: StackNavigation<SignInStackParamList, T>;
+  route: StackRoute<SignInStackParamList, T>;
+}
+
 export type MainStackScreenProps<T extends keyof MainStackParamList> = StackScreenProps<MainStackParamList, T>;
 export type PointsScreenProps<T extends keyof PointsStackParamList> = StackScreenProps<PointsStackParamList, T>;
 export type DrawerProps<T extends keyof MainDrawerParamList> = DrawerScreenProps<MainDrawerParamList, T>;

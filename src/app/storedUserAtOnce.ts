@@ -1,0 +1,4 @@
+/** Devices read storage asynchronously: the stored user is not known before the first frame. */
+export function storedUserAtOnce(): string | null | undefined {
+  return undefined;
+}
