@@ -3,7 +3,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { MainStackParamList } from '@/app/navigation/types';
+import type { MainStackParamList, UserMapViewType } from '@/app/navigation/types';
 import { writeToken } from '@/core/storage';
 import { getAppStore } from '@/core/store';
 import { emitPush, fakeBackend, settleFrames, type FakeAnswer, type FakeBackend } from '@/testing';
@@ -22,7 +22,7 @@ jest.mock('@/core/platform/location', () => ({ getCurrentPosition: async () => n
 const Stack = createStackNavigator<MainStackParamList>();
 const nav = createNavigationContainerRef<MainStackParamList>();
 
-function App({ userType }: { userType: number }) {
+function App({ userType }: { userType: UserMapViewType }) {
   return (
     <NavigationContainer ref={nav}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -54,13 +54,13 @@ beforeEach(async () => {
   store.set('newInAppNotification', false);
 });
 
-async function shown(userType: number) {
+async function shown(userType: UserMapViewType) {
   render(<App userType={userType} />);
   await screen.findByRole('header', { name: userType === 3 ? 'Comercio' : 'Mapa' });
   await settleFrames();
 }
 
-describe.each([
+describe.each<[string, UserMapViewType]>([
   ['the commerce map', 3],
   ['no view', 0],
 ])('with %s', (_, userType) => {
