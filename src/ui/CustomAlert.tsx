@@ -207,7 +207,7 @@ export const CustomAlert = forwardRef<CustomAlertHandle, CustomAlertProps>(funct
   );
 });
 
-/** What assistive technology calls the dialog: its title, else its message, else the spinner's text. */
+/** What assistive technology calls the dialog: the spinner's text while loading, else its title, else its message. */
 export function dialogName(state: Pick<AlertState, 'loading' | 'loadingText' | 'title' | 'message'>): string {
   if (state.loading) return state.loadingText;
   return state.title || state.message || 'Mensaje';
