@@ -1,14 +1,30 @@
 // Starts the whole system for a person to try: the backend on SQLite with the demo data, and
 // the Expo dev server, which serves the browser app and the phones (Expo Go) alike.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_ACCOUNTS } from '../server/src/seed';
 
 const root = path.resolve(__dirname, '..');
-const apiPort = Number(process.env.PORT ?? 3000);
-const webPort = Number(process.env.WEB_PORT ?? 8081);
+
+function portSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    console.error(`${name} must be a port number (1-65535), got "${raw}".`);
+    process.exit(1);
+  }
+  return n;
+}
+
+const apiPort = portSetting('PORT', 3000);
+const webPort = portSetting('WEB_PORT', 8081);
+// The request log is JSON, one line per request: it would scroll the accounts box away.
+const logLevel = process.env.LOG_LEVEL || 'warn';
 
 // The app accepts plain HTTP only for this machine and private (LAN) addresses.
 function isPrivate(ip: string): boolean {
@@ -27,10 +43,51 @@ function lanAddress(): string | null {
 
 const lan = lanAddress();
 // Phones reach the backend through the LAN; a machine without one uses loopback.
-const apiHost = process.env.API_HOST ?? lan ?? 'localhost';
-const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://${apiHost}:${apiPort}/`;
+const apiHost = process.env.API_HOST || lan || 'localhost';
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || `http://${apiHost}:${apiPort}/`;
 const origins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
 if (lan) origins.push(`http://${lan}:${webPort}`);
+
+/** True when something already listens on the port (on any interface, as both servers do). */
+function portTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, () => probe.close(() => resolve(false)));
+  });
+}
+
+// Expo would stop at a yes/no question on a busy port, and the backend would die with a stack.
+async function checkPorts(): Promise<boolean> {
+  const busy: string[] = [];
+  if (await portTaken(apiPort)) {
+    busy.push(
+      `Port ${apiPort} (backend) is already in use: another "npm start"? Stop it, or choose a free port: PORT=${apiPort + 1} npm start`,
+    );
+  }
+  if (await portTaken(webPort)) {
+    busy.push(
+      `Port ${webPort} (Expo dev server) is already in use: another Expo or Metro? Stop it, or choose a free port: WEB_PORT=${webPort + 1} npm start`,
+    );
+  }
+  for (const line of busy) console.error(line);
+  return busy.length === 0;
+}
+
+// Metro's transform cache (shared by every checkout on the machine) keeps the inlined
+// EXPO_PUBLIC_* values of the last start: clear it when they changed.
+function settingsChanged(settings: Record<string, string>): boolean {
+  const marker = path.join(os.tmpdir(), 'velto-dev-start-settings.json');
+  const now = JSON.stringify(settings);
+  let before = '';
+  try {
+    before = fs.readFileSync(marker, 'utf8');
+  } catch {
+    // first start on this machine
+  }
+  fs.writeFileSync(marker, now);
+  return before !== now;
+}
 
 const children: ChildProcess[] = [];
 function run(name: string, cmd: string, args: string[], env: Record<string, string>) {
@@ -52,24 +109,55 @@ function shutdown(code: number) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-run('backend', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  PORT: String(apiPort),
-  WEB_ORIGINS: process.env.WEB_ORIGINS ?? origins.join(','),
-});
-run('expo', 'npx', ['expo', 'start', '--port', String(webPort)], {
-  EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
-  EXPO_OFFLINE: '1',
-});
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
 
-setTimeout(() => {
+async function waitUntilUp(): Promise<boolean> {
+  const api = `http://127.0.0.1:${apiPort}/health`;
+  const metro = `http://127.0.0.1:${webPort}/status`;
+  while (!stopping) {
+    if ((await answers(api)) && (await answers(metro))) return true;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return false;
+}
+
+function printBox() {
   console.log(`
 ┌──────────────────────────────────────────────────────────────
-│ Velto is starting
+│ Velto is running
 │   backend        ${apiBaseUrl}
-│   browser app    http://localhost:${webPort}   (open it once Metro says "Waiting on")
+│   backend log    level "${logLevel}" (LOG_LEVEL=info npm start logs every request)
+│   browser app    http://localhost:${webPort}   (the first load bundles the app: give it a few seconds)
 │   phones         Expo Go → exp://${lan ?? 'localhost'}:${webPort}
 │   e-mail inbox   npm run sim -- outbox
 │ Demo accounts (choose Chile, then type the number after +56):
 ${DEMO_ACCOUNTS.map((a) => `│   +${a.phone}  ${a.password.padEnd(10)} ${a.name}${a.note ? ` — ${a.note}` : ''}`).join('\n')}
 └──────────────────────────────────────────────────────────────`);
-}, 4000);
+}
+
+async function main() {
+  if (!(await checkPorts())) process.exit(1);
+
+  const appSettings = { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl };
+  const clear = settingsChanged(appSettings) ? ['--clear'] : [];
+
+  run('backend', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    PORT: String(apiPort),
+    WEB_ORIGINS: process.env.WEB_ORIGINS ?? origins.join(','),
+    LOG_LEVEL: logLevel,
+  });
+  run('expo', 'npx', ['expo', 'start', '--port', String(webPort), ...clear], {
+    ...appSettings,
+    EXPO_OFFLINE: '1',
+  });
+
+  if (await waitUntilUp()) printBox();
+}
+
+void main();

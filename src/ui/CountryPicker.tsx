@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppButton } from './AppButton';
 import { AppText } from './AppText';
+import { useModalShield } from './modalShield';
 import { normalize } from './normalize';
 import { colors, fontFamilies, keyPositions, semanticColors, shape, softShadow } from './theme';
 
@@ -40,6 +41,8 @@ function useIosKeyboardOpen(): boolean {
 export function CountryPicker({ visible, closeAccept }: CountryPickerProps) {
   const [selected, setSelected] = useState(0);
   const keyboardOpen = useIosKeyboardOpen();
+  const box = useRef<View>(null);
+  useModalShield(visible, box);
 
   const accept = () => {
     closeAccept(countries[selected]);
@@ -49,18 +52,25 @@ export function CountryPicker({ visible, closeAccept }: CountryPickerProps) {
 
   return (
     // The picker has no cancel: going back accepts the entry shown as chosen.
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={accept} statusBarTranslucent>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={accept}
+      statusBarTranslucent
+      aria-label="Elige tu país"
+    >
       <View
         style={[
           styles.backdrop,
           keyboardOpen && { justifyContent: 'flex-start', paddingTop: keyPositions.belowStatusBar },
         ]}
       >
-        <View style={styles.box} accessibilityViewIsModal aria-modal>
+        <View ref={box} style={styles.box} accessibilityViewIsModal>
           <AppText style={styles.title} accessibilityRole="header">
             Elige tu país
           </AppText>
-          <View accessibilityRole="radiogroup">
+          <View accessibilityRole="radiogroup" accessibilityLabel="País">
             {countries.map((entry, index) => {
               const checked = index === selected;
               return (

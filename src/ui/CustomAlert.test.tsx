@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CustomAlert, type CustomAlertHandle } from './CustomAlert';
@@ -138,6 +138,40 @@ describe('CustomAlert', () => {
     run((a) => a.showSuccessAlert('Hecho', '', 'Aceptar', jest.fn()));
     expect(screen.queryByText('contenido propio')).toBeNull();
     expect(buttons()).toHaveLength(1);
+  });
+
+  // In a browser the Modal's layer is the element with role "dialog": it carries the name.
+  test.each([
+    [
+      'an error names it by its title',
+      (a: CustomAlertHandle) => a.showErrorAlert('Error', 'Sin conexión', 'Aceptar', jest.fn()),
+      'Error',
+    ],
+    [
+      'a dialog without title by its message',
+      (a: CustomAlertHandle) => a.showSuccessAlert('', 'Tu aviso fue publicado', 'Aceptar', jest.fn()),
+      'Tu aviso fue publicado',
+    ],
+    ['the spinner by its text', (a: CustomAlertHandle) => a.showLoadingAlert(), 'Cargando...'],
+    [
+      'a bare custom dialog by a word of ours',
+      (a: CustomAlertHandle) => a.showCustomAlert('', '', <Text>x</Text>, 'Sí', jest.fn(), '', jest.fn(), false),
+      'Mensaje',
+    ],
+  ])('the dialog is named for assistive technology: %s', (_case, show, name) => {
+    const { run } = setup();
+    run(show);
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(name);
+  });
+
+  test('the message describes the dialog; a spinner has no description', () => {
+    const { run } = setup();
+    run((a) => a.showWarningAlert('Ojo', 'Revisa tus datos', 'Aceptar', jest.fn()));
+    const described = screen.UNSAFE_getByType(Modal).props['aria-describedby'];
+    expect(described).toBeTruthy();
+    expect(screen.getByText('Revisa tus datos').props.nativeID).toBe(described);
+    run((a) => a.showLoadingAlert());
+    expect(screen.UNSAFE_getByType(Modal).props['aria-describedby']).toBeUndefined();
   });
 
   test('a show after loading replaces the spinner', () => {

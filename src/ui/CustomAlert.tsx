@@ -1,7 +1,8 @@
-import { forwardRef, useCallback, useImperativeHandle, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { forwardRef, useCallback, useId, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from './AppText';
+import { useModalShield } from './modalShield';
 import { normalize } from './normalize';
 import { colors, fontFamilies, semanticColors, shape, softShadow } from './theme';
 
@@ -145,15 +146,30 @@ export const CustomAlert = forwardRef<CustomAlertHandle, CustomAlertProps>(funct
   const onConfirm = () => (state.confirmAction ? state.confirmAction() : hideAlert());
   const onCancel = () => (state.cancelAction ? state.cancelAction() : hideAlert());
 
+  const box = useRef<View>(null);
+  useModalShield(state.visible, box);
+  const messageId = useId();
+  const name = dialogName(state);
+
   return (
-    <Modal transparent animationType="fade" visible={state.visible} onRequestClose={hideAlert} statusBarTranslucent>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={state.visible}
+      onRequestClose={hideAlert}
+      statusBarTranslucent
+      // In a browser the Modal's own layer is the element with role "dialog": it takes the name.
+      aria-label={name}
+      aria-describedby={!state.loading && state.message ? messageId : undefined}
+    >
       <View style={styles.backdrop}>
         <View
+          ref={box}
           testID={testID}
           style={[styles.box, state.loading && styles.loadingBox]}
-          accessibilityRole="alert"
+          // A second role inside the browser's dialog would be announced twice.
+          accessibilityRole={Platform.OS === 'web' ? undefined : 'alert'}
           accessibilityViewIsModal
-          aria-modal
         >
           {state.loading ? (
             <>
@@ -167,7 +183,11 @@ export const CustomAlert = forwardRef<CustomAlertHandle, CustomAlertProps>(funct
                   {state.title}
                 </AppText>
               ) : null}
-              {state.message ? <AppText style={styles.message}>{state.message}</AppText> : null}
+              {state.message ? (
+                <AppText style={styles.message} nativeID={messageId}>
+                  {state.message}
+                </AppText>
+              ) : null}
               {state.content ? <View style={styles.content}>{state.content}</View> : null}
               <View style={[styles.buttons, !state.cancelShown && styles.singleButton]}>
                 {state.cancelShown ? (
@@ -186,6 +206,12 @@ export const CustomAlert = forwardRef<CustomAlertHandle, CustomAlertProps>(funct
     </Modal>
   );
 });
+
+/** What assistive technology calls the dialog: the spinner's text while loading, else its title, else its message. */
+export function dialogName(state: Pick<AlertState, 'loading' | 'loadingText' | 'title' | 'message'>): string {
+  if (state.loading) return state.loadingText;
+  return state.title || state.message || 'Mensaje';
+}
 
 // Labels such as "Agregar a favoritos" stay on one line at a slightly smaller size.
 const LONG_LABEL = 14;

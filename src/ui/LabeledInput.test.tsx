@@ -1,6 +1,9 @@
+import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { LabeledInput, type LabeledInputProps } from './LabeledInput';
+import { focusLine, LabeledInput, type LabeledInputProps } from './LabeledInput';
+import { colors, semanticColors } from './theme';
 import { validationMessages } from './validation';
 
 // Icon fonts count as loaded, so the icons don't re-render after the test has ended.
@@ -161,6 +164,55 @@ describe('LabeledInput', () => {
     rerender(field('nuevo@a.cl'));
     expect(input().props.value).toBe('nuevo@a.cl');
     expect(onChange).toHaveBeenLastCalledWith('nuevo@a.cl');
+  });
+
+  describe('focus is drawn by the underline', () => {
+    // The underlined row that holds the text input.
+    const underline = (input: ReactTestInstance) => {
+      let node = input.parent;
+      while (node && !(typeof node.type === 'string' && node.props.style)) node = node.parent;
+      if (!node) throw new Error('no underline around the input');
+      return node;
+    };
+
+    test('focus turns the line blue and thicker; blur puts it back', () => {
+      const { input } = renderField({ label: 'Nombre' });
+      expect(underline(input())).toHaveStyle({ borderBottomColor: semanticColors.inputLine, borderBottomWidth: 1.5 });
+      fireEvent(input(), 'focus');
+      expect(underline(input())).toHaveStyle({ borderBottomColor: colors.blueApp, borderBottomWidth: focusLine.width });
+      fireEvent(input(), 'blur');
+      expect(underline(input())).toHaveStyle({ borderBottomColor: semanticColors.inputLine, borderBottomWidth: 1.5 });
+    });
+
+    test('a field in error stays red, and still shows focus by its thickness', () => {
+      const { input } = renderField({ valueType: 'name' });
+      fireEvent(input(), 'blur');
+      fireEvent(input(), 'focus');
+      expect(underline(input())).toHaveStyle({
+        borderBottomColor: semanticColors.error,
+        borderBottomWidth: focusLine.width,
+      });
+    });
+
+    test('the thicker line does not move the text: line plus padding stay the same', () => {
+      const { input } = renderField();
+      const space = () => {
+        const { borderBottomWidth = 0, paddingBottom = 0 } = StyleSheet.flatten(underline(input()).props.style);
+        return Number(borderBottomWidth) + Number(paddingBottom);
+      };
+      const before = space();
+      fireEvent(input(), 'focus');
+      expect(space()).toBe(before);
+    });
+  });
+
+  test('its icon is hidden from assistive technology; the field and the eye are named', () => {
+    renderField({ label: 'Contraseña', icon: 'lock', iconType: 'FontAwesome', showDataPeaker: true });
+    expect(screen.getByLabelText('Contraseña')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ocultar contraseña' })).toBeTruthy();
+    const hidden = screen.UNSAFE_getAllByProps({ 'aria-hidden': true }).filter((n) => typeof n.type === 'string');
+    expect(hidden).toHaveLength(1);
+    expect(hidden[0].findAll((n) => n.props.name === 'lock').length).toBeGreaterThan(0);
   });
 
   test.each([

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -13,7 +14,7 @@ import {
 import { AppText } from './AppText';
 import { Icon, type IconType } from './Icon';
 import { normalize } from './normalize';
-import { fontFamilies, semanticColors, shape } from './theme';
+import { colors, fontFamilies, semanticColors, shape } from './theme';
 import { FieldValidator, type ValueType } from './validation';
 
 export interface LabeledInputProps {
@@ -136,25 +137,34 @@ export function LabeledInput({
       : 'sentences';
 
   const textColor = inputTextColor ?? semanticColors.black;
-  const lineColor = error ? semanticColors.error : focused ? textColor : semanticColors.inputLine;
+  const lineColor = error ? semanticColors.error : focused ? focusLine.color : semanticColors.inputLine;
 
   return (
     <View style={[styles.container, style]} testID={testID}>
       {!hideFloatingLabel ? (
         <AppText style={[styles.floatingLabel, { color: textColor }, labelStyle]}>{label}</AppText>
       ) : null}
-      <View style={[styles.field, { borderBottomColor: lineColor }, disabled && styles.disabled]}>
+      <View
+        style={[
+          styles.field,
+          focused && styles.focusedField,
+          { borderBottomColor: lineColor },
+          disabled && styles.disabled,
+        ]}
+      >
         {icon ? (
-          <Icon
-            type={iconType}
-            name={icon}
-            size={normalize(20)}
-            color={iconColor ?? semanticColors.black}
-            style={styles.icon}
-          />
+          <View aria-hidden>
+            <Icon
+              type={iconType}
+              name={icon}
+              size={normalize(20)}
+              color={iconColor ?? semanticColors.black}
+              style={styles.icon}
+            />
+          </View>
         ) : null}
         <TextInput
-          style={[styles.input, { color: textColor }]}
+          style={[styles.input, noBrowserOutline, { color: textColor }]}
           value={text}
           onChangeText={handleChange}
           onFocus={() => setFocused(true)}
@@ -195,6 +205,13 @@ export function LabeledInput({
   );
 }
 
+/** Our focus mark: the underline turns blue and thicker (the text does not move). */
+export const focusLine = { color: colors.blueApp, width: 3 } as const;
+const restLine = 1.5;
+
+/** The underline marks focus; the browser's own rectangle inside it is dropped ('none' is react-native-web's, not in RN's types). */
+export const noBrowserOutline = Platform.select({ web: { outlineStyle: 'none' } as unknown as ViewStyle & TextStyle });
+
 const styles = StyleSheet.create({
   container: {
     marginVertical: 6,
@@ -209,7 +226,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: shape.minTouch,
-    borderBottomWidth: 1.5,
+    borderBottomWidth: restLine,
+    paddingBottom: focusLine.width - restLine,
+  },
+  focusedField: {
+    borderBottomWidth: focusLine.width,
+    paddingBottom: 0,
   },
   disabled: {
     opacity: 0.6,

@@ -1,7 +1,10 @@
+import { Modal } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { countries } from './CountryPicker';
+import { focusLine } from './LabeledInput';
 import { PhoneInput, type PhoneInputProps } from './PhoneInput';
+import { colors, semanticColors } from './theme';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -77,6 +80,28 @@ describe('PhoneInput', () => {
     expect(field().props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Ocultar teléfono' }));
     expect(field().props.secureTextEntry).toBe(true);
+  });
+
+  test('the country prompt shows focus with the same underline as the field', () => {
+    renderPhone({ icon: 'user', iconType: 'FontAwesome' });
+    const prompt = () => screen.getByRole('button', { name: 'Selecciona tu paìs' });
+    expect(prompt()).toHaveStyle({ borderBottomColor: semanticColors.inputLine });
+    fireEvent(prompt(), 'focus');
+    expect(prompt()).toHaveStyle({ borderBottomColor: colors.blueApp, borderBottomWidth: focusLine.width });
+    fireEvent(prompt(), 'blur');
+    expect(prompt()).toHaveStyle({ borderBottomColor: semanticColors.inputLine });
+    // Its two icons are drawing only.
+    expect(screen.UNSAFE_getAllByProps({ 'aria-hidden': true }).filter((n) => typeof n.type === 'string')).toHaveLength(
+      2,
+    );
+  });
+
+  test('the picker is a dialog named "Elige tu país" around a named group of countries', () => {
+    renderPhone();
+    openPicker();
+    const picker = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
+    expect(picker?.props['aria-label']).toBe('Elige tu país');
+    expect(screen.getByLabelText('País').props.accessibilityRole).toBe('radiogroup');
   });
 
   test('the picker opens on Chile again after a previous choice', () => {

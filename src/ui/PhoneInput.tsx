@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from './AppText';
 import { CountryPicker, type CountryEntry } from './CountryPicker';
 import { Icon } from './Icon';
-import { LabeledInput, type LabeledInputProps } from './LabeledInput';
+import { focusLine, LabeledInput, noBrowserOutline, type LabeledInputProps } from './LabeledInput';
 import { normalize } from './normalize';
 import { fontFamilies, semanticColors, shape } from './theme';
 
@@ -19,6 +19,7 @@ export const phonePeekerLabels = ['Mostrar teléfono', 'Ocultar teléfono'] as c
 export function PhoneInput({ hideFloatingLabelFirst, ...props }: PhoneInputProps) {
   const [country, setCountry] = useState<CountryEntry | null>(null);
   const [pickerShown, setPickerShown] = useState(false);
+  const [promptFocused, setPromptFocused] = useState(false);
 
   // The screen hears the starting text as soon as the field is shown, before any country.
   useEffect(() => {
@@ -53,23 +54,32 @@ export function PhoneInput({ hideFloatingLabelFirst, ...props }: PhoneInputProps
             accessibilityRole="button"
             accessibilityLabel="Selecciona tu paìs"
             onPress={() => setPickerShown(true)}
+            onFocus={() => setPromptFocused(true)}
+            onBlur={() => setPromptFocused(false)}
             style={({ pressed }) => [
               styles.promptButton,
-              { borderBottomColor: semanticColors.inputLine },
+              noBrowserOutline,
+              promptFocused
+                ? { borderBottomColor: focusLine.color, borderBottomWidth: focusLine.width, paddingBottom: 0 }
+                : { borderBottomColor: semanticColors.inputLine },
               pressed && styles.pressed,
             ]}
           >
             {props.icon ? (
-              <Icon
-                type={props.iconType}
-                name={props.icon}
-                size={normalize(20)}
-                color={props.iconColor ?? semanticColors.black}
-                style={styles.icon}
-              />
+              <View aria-hidden>
+                <Icon
+                  type={props.iconType}
+                  name={props.icon}
+                  size={normalize(20)}
+                  color={props.iconColor ?? semanticColors.black}
+                  style={styles.icon}
+                />
+              </View>
             ) : null}
             <AppText style={[styles.promptText, { color: textColor }]}>Selecciona tu paìs</AppText>
-            <Icon type="FontAwesome" name="chevron-down" size={normalize(14)} color={textColor} />
+            <View aria-hidden>
+              <Icon type="FontAwesome" name="chevron-down" size={normalize(14)} color={textColor} />
+            </View>
           </Pressable>
         </View>
       )}
@@ -93,6 +103,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: shape.minTouch,
     borderBottomWidth: 1.5,
+    paddingBottom: focusLine.width - 1.5,
   },
   pressed: {
     opacity: 0.7,
