@@ -34,7 +34,7 @@ const user = (extra: object = {}) => ({
   ...extra,
 });
 
-const navigation = { navigate: jest.fn() };
+const navigation = { navigate: jest.fn(), addListener: jest.fn(() => () => undefined), isFocused: () => true };
 
 function renderLogin() {
   render(<LoginScreen navigation={navigation as never} route={{ key: 'l', name: 'Login' } as never} />);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ImageBackground, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { SignInScreenProps } from '@/app/navigation/types';
@@ -15,6 +15,7 @@ import {
   semanticColors,
 } from '@/ui';
 import { ScreenFrame } from '@/ui/frames/ScreenFrame';
+import type { Navigator } from '@/ui/frames/types';
 import { runLogin } from './loginFlow';
 
 const background = require('../../assets/fondo.png');
@@ -23,6 +24,17 @@ export function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
   const alertRef = useRef<CustomAlertHandle>(null);
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
+
+  // The login's banner answers in place ("Ver" stays here), but its dialog is published again
+  // whenever the login comes back to the front.
+  const frameFocus = useMemo<Navigator>(
+    () => ({
+      navigate: () => undefined,
+      addListener: (event, cb) => navigation.addListener(event, cb),
+      isFocused: () => navigation.isFocused(),
+    }),
+    [navigation],
+  );
 
   const login = () => {
     const alert = alertRef.current;
@@ -37,7 +49,7 @@ export function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
   return (
     <ImageBackground source={background} style={styles.screen} imageStyle={styles.picture} resizeMode="cover">
       <View style={styles.layer}>
-        <ScreenFrame marginTop={Platform.OS === 'ios' ? '45%' : '50%'}>
+        <ScreenFrame navigation={frameFocus} marginTop={Platform.OS === 'ios' ? '45%' : '50%'}>
           <View style={styles.form}>
             <PhoneInput
               label="Teléfono"

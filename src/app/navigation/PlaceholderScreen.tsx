@@ -17,6 +17,8 @@ interface AnyNavigation {
   navigate(...args: unknown[]): void;
   getState(): { routeNames?: readonly string[] } | undefined;
   dispatch(action: unknown): void;
+  addListener(event: 'focus' | 'blur', cb: () => void): () => void;
+  isFocused(): boolean;
 }
 
 /**
@@ -33,6 +35,9 @@ export function frameNavigator(navigation: AnyNavigation): Navigator {
         navigation.navigate(routeName, params);
       }
     },
+    // The frame's banner listens only while its screen is in front.
+    addListener: (event, cb) => navigation.addListener(event, cb),
+    isFocused: () => navigation.isFocused(),
   };
 }
 
