@@ -4,7 +4,7 @@ import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native'
 import NativeMapView, { Circle, type MapStyleElement, Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { MAP_ANIMATION_MS, type MapMarkerItem, type MapViewHandle, type MapViewProps } from './mapTypes';
-import { MapMarker, categoryMarkerPictures, markersOffsetIOS, pointMarkerPictures } from './markers';
+import { MapMarker, adMarkerPictureOf, markersOffsetIOS, pointMarkerPictures } from './markers';
 
 export type { LatLng, Region, MapMarkerItem, MapCircle, MapPolyline, MapViewProps, MapViewHandle } from './mapTypes';
 export { markersInBounds, MAP_ANIMATION_MS } from './mapTypes';
@@ -20,8 +20,7 @@ const pointPictures: Readonly<Record<string, ImageSourcePropType>> = {
 
 function pictureOf(type: string): ImageSourcePropType | undefined {
   if (Object.prototype.hasOwnProperty.call(pointPictures, type)) return pointPictures[type];
-  if (Object.prototype.hasOwnProperty.call(categoryMarkerPictures, type)) return categoryMarkerPictures[type];
-  return undefined;
+  return adMarkerPictureOf(type);
 }
 
 // The pin's tip, not its middle, sits on the point.

@@ -21,7 +21,7 @@ import {
   VisibleMarkerSet,
   leafletMarkers,
 } from './mapTypes';
-import { categoryMarkerPictures, markerStyle, pointMarkerPictures } from './markers';
+import { adMarkerPictureOf, markerStyle, pointMarkerPictures } from './markers';
 import { semanticColors } from '@/ui';
 
 export type { LatLng, Region, MapMarkerItem, MapCircle, MapPolyline, MapViewProps, MapViewHandle } from './mapTypes';
@@ -44,10 +44,8 @@ const pointLooks: Readonly<Record<string, WebLook>> = {
 
 function lookOf(type: string): WebLook | undefined {
   if (Object.prototype.hasOwnProperty.call(pointLooks, type)) return pointLooks[type];
-  if (Object.prototype.hasOwnProperty.call(categoryMarkerPictures, type)) {
-    return { picture: categoryMarkerPictures[type] };
-  }
-  return undefined;
+  const picture = adMarkerPictureOf(type);
+  return picture === undefined ? undefined : { picture };
 }
 
 const uris = new Map<ImageSourcePropType, string>();
