@@ -10,17 +10,15 @@ import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { getSettings } from '@/core/settings';
 import {
-  type Bounds,
   MAP_ANIMATION_MS,
   type MapMarkerItem,
   type MapViewHandle,
   type MapViewProps,
   type LatLng,
   type Region,
-  type LeafletMarkerHandle,
-  VisibleMarkerSet,
-  leafletMarkers,
 } from './mapTypes';
+import { leafletMarkerLayer, type MarkerLayer } from './leafletLayer';
+import { mapColors } from './mapColors';
 import { adMarkerPictureOf, markerStyle, pointMarkerPictures } from './markers';
 import { semanticColors } from '@/ui';
 
@@ -114,11 +112,6 @@ function regionOf(map: L.Map): Region {
   };
 }
 
-function boundsOf(map: L.Map): Bounds {
-  const b = map.getBounds();
-  return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
-}
-
 const toLatLng = (c: LatLng): L.LatLngTuple => [c.latitude, c.longitude];
 
 export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(props, ref) {
@@ -138,7 +131,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   } = props;
   const host = useRef<View>(null);
   const mapRef = useRef<L.Map | null>(null);
-  const visible = useRef<VisibleMarkerSet<MapMarkerItem, LeafletMarkerHandle> | null>(null);
+  const visible = useRef<MarkerLayer<MapMarkerItem> | null>(null);
   const shapes = useRef<L.LayerGroup | null>(null);
   const userDot = useRef<L.CircleMarker | null>(null);
   const watched = useRef<LatLng | null>(null);
@@ -160,21 +153,20 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     }).addTo(map);
     shapes.current = L.layerGroup().addTo(map);
 
-    const nodes = leafletMarkers<MapMarkerItem>(L, map, {
+    // Markers near the view only; counted clusters when too many are in it.
+    const layer = leafletMarkerLayer<MapMarkerItem>(L, map, {
       lookKey: (item) => `${item.type}\n${captionOf(item) ?? ''}`,
       icon: iconOf,
       label: (item) => item.accessibilityLabel,
-      onPress: (key) => set.itemOf(key)?.onPress?.(),
+      onPress: (item) => item.onPress?.(),
+      clusterColours: { fill: mapColors.clusterFill, text: mapColors.clusterText, ring: mapColors.clusterRing },
     });
-    const set = new VisibleMarkerSet<MapMarkerItem, LeafletMarkerHandle>(nodes);
-    visible.current = set;
+    visible.current = layer;
 
     map.on('moveend', () => {
-      set.show(boundsOf(map));
       latest.current.onRegionChangeComplete?.(regionOf(map));
     });
     map.whenReady(() => {
-      set.show(boundsOf(map));
       latest.current.onMapReady?.();
     });
 
@@ -182,8 +174,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     resize?.observe(node);
     return () => {
       resize?.disconnect();
-      set.clear();
-      nodes.dispose();
+      layer.dispose();
       map.remove();
       mapRef.current = null;
       visible.current = null;
