@@ -155,8 +155,13 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
 
     // Markers near the view only; counted clusters when too many are in it.
     const layer = leafletMarkerLayer<MapMarkerItem>(L, map, {
-      lookKey: (item) => `${item.type}\n${captionOf(item) ?? ''}`,
+      // Every picture marker shares one build of HTML: a reused node swaps its picture.
+      lookKey: (item) => `${lookOf(item.type) ? 'picture' : 'empty'}\n${captionOf(item) ?? ''}`,
       icon: iconOf,
+      picture: (item) => {
+        const look = lookOf(item.type);
+        return look ? uriOf(look.picture) : '';
+      },
       label: (item) => item.accessibilityLabel,
       onPress: (item) => item.onPress?.(),
       clusterColours: { fill: mapColors.clusterFill, text: mapColors.clusterText, ring: mapColors.clusterRing },

@@ -5,8 +5,11 @@ import Supercluster from 'supercluster';
 
 import { type Bounds, type LatLng, MARKER_MARGIN, markersInBounds } from './mapTypes';
 
-/** More markers than this in view are drawn as clusters. */
-export const CLUSTER_ABOVE = 250;
+/**
+ * More markers than this to draw (those in the view and the margin around it) are drawn as
+ * clusters: a few hundred markers in the page is what a phone's browser still moves smoothly.
+ */
+export const CLUSTER_ABOVE = 200;
 /** Screen pixels within which markers join a cluster. */
 export const CLUSTER_RADIUS_PX = 60;
 /** From the zoom after this one on, every marker is drawn alone (ads a few metres apart too). */
@@ -54,10 +57,6 @@ export function spanOfZoom(zoom: number, widthPx: number): number {
   return Math.min(360, (360 * Math.max(1, widthPx)) / (TILE_PX * 2 ** zoom));
 }
 
-function countInBounds<T extends { coordinate: LatLng }>(items: readonly T[], bounds: Bounds): number {
-  return markersInBounds(items, bounds, 0).length;
-}
-
 /** The bounding box of supercluster (west, south, east, north), grown by a share of the view. */
 function boxOf(bounds: Bounds, marginRatio: number): [number, number, number, number] {
   const latPad = (bounds.north - bounds.south) * marginRatio;
@@ -81,9 +80,9 @@ export interface ClusterOptions {
 
 /**
  * The points to draw for a view. `setItems` when the list changes (the cluster index is built
- * only when it is first needed), `pointsFor` after each move: the items near the view, in list
- * order, while at most `above` lie in the view itself; otherwise the clusters and lone items
- * near the view at that zoom. Items keep their identity; a cluster's key names it among the
+ * only when it is first needed), `pointsFor` after each move: the items near the view (in it
+ * or in the margin around it), in list order, while there are at most `above` of them;
+ * otherwise the clusters and lone items near the view at that zoom. Items keep their identity; a cluster's key names it among the
  * clusters of its zoom.
  */
 export class MarkerClusters<T extends { key: string; coordinate: LatLng }> {
@@ -134,11 +133,12 @@ export class MarkerClusters<T extends { key: string; coordinate: LatLng }> {
 
   /** Whether a view of these bounds draws clusters. */
   clusters(bounds: Bounds): boolean {
-    return this.items.length > this.above && countInBounds(this.items, bounds) > this.above;
+    return this.items.length > this.above && markersInBounds(this.items, bounds, this.marginRatio).length > this.above;
   }
 
   pointsFor(bounds: Bounds, zoom: number): ShownPoint<T>[] {
-    if (!this.clusters(bounds)) return markersInBounds(this.items, bounds, this.marginRatio);
+    const near = markersInBounds(this.items, bounds, this.marginRatio);
+    if (near.length <= this.above) return near;
     const z = Math.max(0, Math.floor(zoom));
     const index = this.indexOf();
     const features = index.getClusters(boxOf(bounds, this.marginRatio), z);

@@ -22,10 +22,12 @@ export interface ClusterColours {
 }
 
 export interface MarkerLayerOptions<T> {
-  /** Items with the same look key draw the same HTML but for the label. */
+  /** Items with the same look key draw the same HTML but for the label and the picture. */
   lookKey(item: T): string;
   icon(item: T): Leaflet.DivIcon;
   label(item: T): string;
+  /** Address of the marker's `img`, swapped in when its node is reused. */
+  picture?(item: T): string;
   onPress(item: T): void;
   clusterColours: ClusterColours;
   clusters?: ClusterOptions;
@@ -74,6 +76,7 @@ export function leafletMarkerLayer<T extends { key: string; coordinate: LatLng }
     icon: (p) => (isCluster(p) ? clusterIcon(L, p.cluster.count, options.clusterColours) : options.icon(p)),
     label: (p) => (isCluster(p) ? clusterLabel(p.cluster.count) : options.label(p)),
     text: (p) => (isCluster(p) ? String(p.cluster.count) : ''),
+    picture: (p) => (isCluster(p) ? '' : (options.picture?.(p) ?? '')),
     onPress: (key) => {
       const p = set.itemOf(key);
       if (!p) return;

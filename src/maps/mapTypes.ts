@@ -65,7 +65,7 @@ export interface MapViewHandle {
 export const MAP_ANIMATION_MS = 1000;
 
 /** Markers within this share of the view's size beyond each edge stay mounted. */
-export const MARKER_MARGIN = 0.25;
+export const MARKER_MARGIN = 0.15;
 
 export interface Bounds {
   south: number;
@@ -194,12 +194,17 @@ export class VisibleMarkerSet<T extends { key: string; coordinate: LatLng }, H, 
 }
 
 export interface LeafletMarkerLooks<T> {
-  /** Items with the same look key draw the same HTML but for the label, so nodes are shared. */
+  /**
+   * Items with the same look key draw the same HTML but for the label, the text and the
+   * picture, so they share nodes.
+   */
   lookKey(item: T): string;
   icon(item: T): Leaflet.DivIcon;
   label(item: T): string;
   /** Text of the node's `.velto-map-count` element (a cluster's count), kept current on reuse. */
   text?(item: T): string;
+  /** Address of the node's `img` (a marker's picture), kept current on reuse. */
+  picture?(item: T): string;
   onPress(key: string): void;
 }
 
@@ -230,9 +235,12 @@ export function leafletMarkers<T extends { key: string; coordinate: LatLng }>(
   const label = (h: LeafletMarkerHandle, item: T) => {
     const el = h.marker.getElement();
     el?.querySelector('button')?.setAttribute('aria-label', looks.label(item));
-    const text = looks.text;
+    const { text, picture } = looks;
     const count = text ? el?.querySelector('.velto-map-count') : null;
     if (text && count) count.textContent = text(item);
+    const img = picture ? el?.querySelector('img') : null;
+    const src = picture && img ? picture(item) : null;
+    if (img && src && img.getAttribute('src') !== src) img.setAttribute('src', src);
   };
   // A pooled node stays in the page: out of sight, out of the accessibility tree and out of
   // reach of focus, presses and tests.
@@ -277,7 +285,8 @@ export function leafletMarkers<T extends { key: string; coordinate: LatLng }>(
         h.look = look;
       } else if (
         looks.label(item) !== looks.label(previous) ||
-        (looks.text && looks.text(item) !== looks.text(previous))
+        (looks.text && looks.text(item) !== looks.text(previous)) ||
+        (looks.picture && looks.picture(item) !== looks.picture(previous))
       ) {
         label(h, item);
       }
