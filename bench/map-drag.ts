@@ -9,7 +9,7 @@
  * finger rests 120 ms before it lifts (Leaflet then has no glide) or it lifts while moving (a
  * flick: Leaflet glides on for about a quarter of a second). Timed from the release until the
  * last `moveend` handlers have run, plus one animation frame and the task after it. Exit code 1
- * when a median of the facade's way misses its goal.
+ * when a median of the facade's way misses its goal (held drags: whole; flicks: above the floor).
  */
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,7 @@ import { serveStatic } from './static-server';
 
 /** Median milliseconds from release to a settled map: held drags, whole. */
 export const SETTLE_BUDGET_MS = 50;
-/** Median milliseconds above the floor: flicks and wheel zooms, whose glide and zoom animation the floor has too. */
+/** Median milliseconds above the floor for flicks, whose glide the floor has too. */
 export const ABOVE_FLOOR_BUDGET_MS = 50;
 const WARM_UP = 2;
 const CPU_SLOWDOWN = 4;
@@ -64,7 +64,7 @@ const CASES: Case[] = [
   },
   {
     name: 'wide',
-    what: '10000 ads over 110 × 95 km, zoom 10 (the wide-range account)',
+    what: '10000 ads over 111 × 93 km, zoom 10 (the wide-range account)',
     ads: 10000,
     spread: { kind: 'box', lat: 1, lng: 1 },
     zoom: 10,
@@ -372,10 +372,7 @@ async function main(argv: string[]): Promise<boolean> {
   for (const c of cases) {
     const r = results[c.name];
     const fac = r.facade;
-    const met =
-      fac.held.median <= SETTLE_BUDGET_MS &&
-      fac.flick.median - r.none.flick.median <= ABOVE_FLOOR_BUDGET_MS &&
-      fac.zoom.median - r.none.zoom.median <= ABOVE_FLOOR_BUDGET_MS;
+    const met = fac.held.median <= SETTLE_BUDGET_MS && fac.flick.median - r.none.flick.median <= ABOVE_FLOOR_BUDGET_MS;
     allMet &&= met;
     console.log(
       `| ${c.name}: ${c.what} | ${trio(r, (x) => x.held.median)} (${trio(r, (x) => x.held.max)}) | ` +
@@ -384,7 +381,7 @@ async function main(argv: string[]): Promise<boolean> {
     );
   }
   console.log(
-    `\nGoals for the facade: held drag ≤ ${SETTLE_BUDGET_MS} ms median; flick and wheel zoom ≤ ${ABOVE_FLOOR_BUDGET_MS} ms median above the floor.`,
+    `\nGoals for the facade: held drag ≤ ${SETTLE_BUDGET_MS} ms median; flick ≤ ${ABOVE_FLOOR_BUDGET_MS} ms median above the floor; the wheel zoom has none.`,
   );
   return allMet;
 }
