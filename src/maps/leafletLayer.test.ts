@@ -51,6 +51,8 @@ afterEach(() => {
   host.remove();
 });
 
+const pictureOf = (item: Item) => `${item.key.replace(/\d+$/, '')}.png`;
+
 function setUp(items: Item[]) {
   const pressed: string[] = [];
   const layer = leafletMarkerLayer<Item>(L, map, {
@@ -58,10 +60,11 @@ function setUp(items: Item[]) {
     icon: (item) =>
       L.divIcon({
         className: 'velto-map-marker',
-        html: `<button type="button" aria-label="${item.name}"></button>`,
+        html: `<button type="button" aria-label="${item.name}"><img src="${pictureOf(item)}" alt=""></button>`,
         iconSize: [50, 70],
       }),
     label: (item) => item.name,
+    picture: pictureOf,
     onPress: (item) => pressed.push(item.key),
     clusterColours: COLOURS,
   });
@@ -112,13 +115,16 @@ describe('the browser map’s markers', () => {
     expect(nodes()).toHaveLength(2);
   });
 
-  it('hands a press on a reused node to the screen with the ad now drawn there', () => {
-    const { pressed } = setUp([ad('a', -33.44, -70.65), ad('b', -33.44, -70.55)]);
+  it('hands a reused node to the ad now drawn there: its picture, and a press on it', () => {
+    const { pressed } = setUp([ad('pet', -33.44, -70.65), ad('bakery', -33.44, -70.55)]);
+    const img = () => nodes()[0].querySelector('img')?.getAttribute('src');
+    expect(img()).toBe('pet.png');
     nodes()[0].querySelector('button')?.click();
     map.setView([-33.44, -70.55], 14, { animate: false });
     expect(nodes()).toHaveLength(1);
+    expect(img()).toBe('bakery.png');
     nodes()[0].querySelector('button')?.click();
-    expect(pressed).toEqual(['a', 'b']);
+    expect(pressed).toEqual(['pet', 'bakery']);
   });
 
   it('draws counted clusters named in Spanish when too many ads are in view, and a press zooms in to split one', () => {
