@@ -1,7 +1,8 @@
 /**
  * `npx tsx bench/map-pan.ts [--steps N]`: how long one pan of the browser map takes with 2000
  * ad markers around Santiago, with every marker in the DOM and with only the ones near the view
- * mounted (the map facade's way: `VisibleMarkerSet` from src/maps/mapTypes.ts, bundled as is).
+ * mounted (the map facade's way: `leafletMarkerLayer` from src/maps/leafletLayer.ts, bundled as
+ * is; at this zoom too few markers are near the view for clusters).
  *
  * Each change is timed from `panBy` to the `moveend` handlers having run plus one animation
  * frame and the task after it (so layout and paint of that frame count). Exit code 1 when the
@@ -26,7 +27,7 @@ const ROOT = resolve(__dirname, '..');
 
 // Runs in the page; `L` is Leaflet's global from leaflet.js.
 const PAGE_SOURCE = `
-import { VisibleMarkerSet, leafletMarkers } from './src/maps/mapTypes';
+import { leafletMarkerLayer } from './src/maps/leafletLayer';
 
 declare const L: typeof import('leaflet');
 
@@ -57,11 +58,6 @@ function icon(item: Item) {
   });
 }
 
-function boundsOf(map: L.Map) {
-  const b = map.getBounds();
-  return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
-}
-
 const w = window as unknown as Record<string, unknown>;
 
 w.setUp = (mode: 'all' | 'visible' | 'none') => {
@@ -72,18 +68,15 @@ w.setUp = (mode: 'all' | 'visible' | 'none') => {
       L.marker([item.coordinate.latitude, item.coordinate.longitude], { icon: icon(item), keyboard: false }).addTo(map);
     }
   } else if (mode === 'visible') {
-    const set = new VisibleMarkerSet(
-      leafletMarkers<Item>(L, map, {
-        lookKey: () => 'ad',
-        icon,
-        label: (item) => item.accessibilityLabel,
-        onPress: () => undefined,
-      }),
-    );
-    set.setItems(items);
-    set.show(boundsOf(map));
-    map.on('moveend', () => set.show(boundsOf(map)));
-    w.mounted = () => set.size;
+    const layer = leafletMarkerLayer<Item>(L, map, {
+      lookKey: () => 'ad',
+      icon,
+      label: (item) => item.accessibilityLabel,
+      onPress: () => undefined,
+      clusterColours: { fill: '#236766', text: '#ffffff', ring: '#2367664d' },
+    });
+    layer.setItems(items);
+    w.mounted = () => layer.size;
   }
   // Shown markers only: the facade keeps some hidden ones for reuse.
   w.domMarkers = () => document.querySelectorAll('.velto-map-marker:not([style*="display: none"])').length;

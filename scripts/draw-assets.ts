@@ -31,6 +31,10 @@ const category = {
   mascota: '#303456',
 };
 
+// Errand favours share one colour of their own, so a neighbour's trip to a store never
+// reads as a business; the pictogram tells the store.
+const errand = '#7a4e9c';
+
 /** Darkens (amount < 0) or lightens (amount > 0) a #rrggbb colour. */
 function shade(hex: string, amount: number): string {
   const n = parseInt(hex.slice(1), 16);
@@ -320,6 +324,11 @@ const markers: [string, string, PictogramName][] = [
   ['nuevos/fruta_mapa.png', category.fruta, 'apple'],
   ['nuevos/bienes_mapa.png', category.bienes, 'bag'],
   ['nuevos/mascota_mapa.png', category.mascota, 'paw'],
+  ['nuevos/encargo_farmacia_mapa.png', errand, 'capsule'],
+  ['nuevos/encargo_panaderia_mapa.png', errand, 'bread'],
+  ['nuevos/encargo_carniceria_mapa.png', errand, 'drumstick'],
+  ['nuevos/encargo_verduleria_mapa.png', errand, 'carrot'],
+  ['nuevos/encargo_supermercado_mapa.png', errand, 'cart'],
 ];
 
 const categoryIcons: [string, string, PictogramName][] = [

@@ -1,10 +1,36 @@
 // Devices: Google's map through react-native-maps. The browser build uses MapView.web.tsx.
-import { forwardRef, memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
-import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  type LayoutChangeEvent,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import NativeMapView, { Circle, type MapStyleElement, Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
 
-import { MAP_ANIMATION_MS, type MapMarkerItem, type MapViewHandle, type MapViewProps } from './mapTypes';
-import { MapMarker, categoryMarkerPictures, markersOffsetIOS, pointMarkerPictures } from './markers';
+import { AppText } from '@/ui';
+import {
+  CLUSTER_ABOVE,
+  type ClusterPoint,
+  MarkerClusters,
+  clusterDiameter,
+  clusterLabel,
+  isCluster,
+  spanOfZoom,
+  zoomOfSpan,
+} from './clustering';
+import { mapColors } from './mapColors';
+import {
+  type Bounds,
+  MAP_ANIMATION_MS,
+  type MapMarkerItem,
+  type MapViewHandle,
+  type MapViewProps,
+  type Region,
+} from './mapTypes';
+import { MapMarker, adMarkerPictureOf, markersOffsetIOS, pointMarkerPictures } from './markers';
 
 export type { LatLng, Region, MapMarkerItem, MapCircle, MapPolyline, MapViewProps, MapViewHandle } from './mapTypes';
 export { markersInBounds, MAP_ANIMATION_MS } from './mapTypes';
@@ -20,8 +46,7 @@ const pointPictures: Readonly<Record<string, ImageSourcePropType>> = {
 
 function pictureOf(type: string): ImageSourcePropType | undefined {
   if (Object.prototype.hasOwnProperty.call(pointPictures, type)) return pointPictures[type];
-  if (Object.prototype.hasOwnProperty.call(categoryMarkerPictures, type)) return categoryMarkerPictures[type];
-  return undefined;
+  return adMarkerPictureOf(type);
 }
 
 // The pin's tip, not its middle, sits on the point.
@@ -59,6 +84,53 @@ const DeviceMarker = memo(function DeviceMarker({ item }: { item: MapMarkerItem 
   );
 });
 
+/** How long a press on a cluster takes to zoom in on it. */
+const CLUSTER_ZOOM_MS = 400;
+const CENTRE = { x: 0.5, y: 0.5 } as const;
+
+function boundsOfRegion(r: Region): Bounds {
+  return {
+    south: r.latitude - r.latitudeDelta / 2,
+    north: r.latitude + r.latitudeDelta / 2,
+    west: r.longitude - r.longitudeDelta / 2,
+    east: r.longitude + r.longitudeDelta / 2,
+  };
+}
+
+const ClusterMarker = memo(function ClusterMarker({
+  point,
+  onPress,
+}: {
+  point: ClusterPoint;
+  onPress: (p: ClusterPoint) => void;
+}) {
+  // The bubble is a plain view: drawn once it has been laid out, then left alone.
+  const [tracking, setTracking] = useState(true);
+  const frame = useRef<number | null>(null);
+  useEffect(() => () => void (frame.current !== null && cancelAnimationFrame(frame.current)), []);
+  const { count } = point.cluster;
+  const size = clusterDiameter(count);
+  return (
+    <Marker
+      identifier={point.key}
+      coordinate={point.coordinate}
+      anchor={CENTRE}
+      tracksViewChanges={tracking}
+      accessibilityLabel={clusterLabel(count)}
+      onPress={() => onPress(point)}
+    >
+      <View
+        style={[styles.cluster, { width: size, height: size, borderRadius: size / 2 }]}
+        onLayout={() => {
+          if (frame.current === null) frame.current = requestAnimationFrame(() => setTracking(false));
+        }}
+      >
+        <AppText style={styles.clusterCount}>{count}</AppText>
+      </View>
+    </Marker>
+  );
+});
+
 export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(props, ref) {
   const {
     initialRegion,
@@ -75,6 +147,29 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     children,
   } = props;
   const map = useRef<NativeMapView>(null);
+  const screenSize = useWindowDimensions();
+  const [width, setWidth] = useState<number | null>(null);
+  const [region, setRegion] = useState<Region>(initialRegion);
+  const clusters = useMemo(() => new MarkerClusters<MapMarkerItem>(), []);
+  const mapWidth = width ?? screenSize.width;
+  // Few markers are all drawn, as they come; many are drawn near the view, in clusters when
+  // too many are in it.
+  const shown = useMemo(() => {
+    const list = markers ?? [];
+    if (list.length <= CLUSTER_ABOVE) return list;
+    clusters.setItems(list);
+    return clusters.pointsFor(boundsOfRegion(region), zoomOfSpan(region.longitudeDelta, mapWidth));
+  }, [markers, clusters, region, mapWidth]);
+
+  const expand = useCallback(
+    (point: ClusterPoint) => {
+      const zoom = clusters.zoomToExpand(point, zoomOfSpan(region.longitudeDelta, mapWidth));
+      const longitudeDelta = spanOfZoom(zoom, mapWidth);
+      const latitudeDelta = region.latitudeDelta * (longitudeDelta / region.longitudeDelta);
+      map.current?.animateToRegion({ ...point.coordinate, latitudeDelta, longitudeDelta }, CLUSTER_ZOOM_MS);
+    },
+    [clusters, region, mapWidth],
+  );
 
   useImperativeHandle(
     ref,
@@ -110,7 +205,11 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       showsIndoors={false}
       onMapReady={onMapReady}
       onUserLocationChange={onUserLocationChange ? handleUserLocation : undefined}
-      onRegionChangeComplete={onRegionChangeComplete ? (r) => onRegionChangeComplete(r) : undefined}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      onRegionChangeComplete={(r) => {
+        setRegion(r);
+        onRegionChangeComplete?.(r);
+      }}
     >
       {polylines?.map((p) => (
         <Polyline key={p.key} coordinates={p.coordinates} strokeColor={p.strokeColor} strokeWidth={p.strokeWidth} />
@@ -118,15 +217,27 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       {circles?.map((c) => (
         <Circle key={c.key} center={c.center} radius={c.radius} strokeColor={c.strokeColor} fillColor={c.fillColor} />
       ))}
-      {markers?.map((m) => (
-        // A new look is drawn afresh, tracking changes again until its picture is in.
-        <DeviceMarker key={`${m.key}\n${m.type}\n${m.title ?? ''}`} item={m} />
-      ))}
+      {shown.map((m) =>
+        isCluster(m) ? (
+          <ClusterMarker key={m.key} point={m} onPress={expand} />
+        ) : (
+          // A new look is drawn afresh, tracking changes again until its picture is in.
+          <DeviceMarker key={`${m.key}\n${m.type}\n${m.title ?? ''}`} item={m} />
+        ),
+      )}
       {children}
     </NativeMapView>
   );
 });
 
 const styles = StyleSheet.create({
+  cluster: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: mapColors.clusterFill,
+    borderWidth: 2,
+    borderColor: mapColors.clusterText,
+  },
+  clusterCount: { color: mapColors.clusterText, fontWeight: 'bold', fontSize: 14 },
   probe: { position: 'absolute', width: 1, height: 1, opacity: 0 },
 });

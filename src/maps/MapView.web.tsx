@@ -8,19 +8,17 @@ import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { getSettings } from '@/core/settings';
 import {
-  type Bounds,
   MAP_ANIMATION_MS,
   type MapMarkerItem,
   type MapViewHandle,
   type MapViewProps,
   type LatLng,
   type Region,
-  type LeafletMarkerHandle,
-  VisibleMarkerSet,
-  leafletMarkers,
 } from './mapTypes';
+import { leafletMarkerLayer, type MarkerLayer } from './leafletLayer';
 import { addLeafletStyle } from './leafletStyle';
-import { categoryMarkerPictures, markerStyle, pointMarkerPictures } from './markers';
+import { mapColors } from './mapColors';
+import { adMarkerPictureOf, markerStyle, pointMarkerPictures } from './markers';
 import { semanticColors } from '@/ui';
 
 export type { LatLng, Region, MapMarkerItem, MapCircle, MapPolyline, MapViewProps, MapViewHandle } from './mapTypes';
@@ -45,10 +43,8 @@ const pointLooks: Readonly<Record<string, WebLook>> = {
 
 function lookOf(type: string): WebLook | undefined {
   if (Object.prototype.hasOwnProperty.call(pointLooks, type)) return pointLooks[type];
-  if (Object.prototype.hasOwnProperty.call(categoryMarkerPictures, type)) {
-    return { picture: categoryMarkerPictures[type] };
-  }
-  return undefined;
+  const picture = adMarkerPictureOf(type);
+  return picture === undefined ? undefined : { picture };
 }
 
 const uris = new Map<ImageSourcePropType, string>();
@@ -117,11 +113,6 @@ function regionOf(map: L.Map): Region {
   };
 }
 
-function boundsOf(map: L.Map): Bounds {
-  const b = map.getBounds();
-  return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
-}
-
 const toLatLng = (c: LatLng): L.LatLngTuple => [c.latitude, c.longitude];
 
 export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(props, ref) {
@@ -141,7 +132,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   } = props;
   const host = useRef<View>(null);
   const mapRef = useRef<L.Map | null>(null);
-  const visible = useRef<VisibleMarkerSet<MapMarkerItem, LeafletMarkerHandle> | null>(null);
+  const visible = useRef<MarkerLayer<MapMarkerItem> | null>(null);
   const shapes = useRef<L.LayerGroup | null>(null);
   const userDot = useRef<L.CircleMarker | null>(null);
   const watched = useRef<LatLng | null>(null);
@@ -163,21 +154,25 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     }).addTo(map);
     shapes.current = L.layerGroup().addTo(map);
 
-    const nodes = leafletMarkers<MapMarkerItem>(L, map, {
-      lookKey: (item) => `${item.type}\n${captionOf(item) ?? ''}`,
+    // Markers near the view only; counted clusters when too many are in it.
+    const layer = leafletMarkerLayer<MapMarkerItem>(L, map, {
+      // Every picture marker shares one build of HTML: a reused node swaps its picture.
+      lookKey: (item) => `${lookOf(item.type) ? 'picture' : 'empty'}\n${captionOf(item) ?? ''}`,
       icon: iconOf,
+      picture: (item) => {
+        const look = lookOf(item.type);
+        return look ? uriOf(look.picture) : '';
+      },
       label: (item) => item.accessibilityLabel,
-      onPress: (key) => set.itemOf(key)?.onPress?.(),
+      onPress: (item) => item.onPress?.(),
+      clusterColours: { fill: mapColors.clusterFill, text: mapColors.clusterText, ring: mapColors.clusterRing },
     });
-    const set = new VisibleMarkerSet<MapMarkerItem, LeafletMarkerHandle>(nodes);
-    visible.current = set;
+    visible.current = layer;
 
     map.on('moveend', () => {
-      set.show(boundsOf(map));
       latest.current.onRegionChangeComplete?.(regionOf(map));
     });
     map.whenReady(() => {
-      set.show(boundsOf(map));
       latest.current.onMapReady?.();
     });
 
@@ -185,8 +180,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     resize?.observe(node);
     return () => {
       resize?.disconnect();
-      set.clear();
-      nodes.dispose();
+      layer.dispose();
       map.remove();
       mapRef.current = null;
       visible.current = null;

@@ -11,6 +11,8 @@ export {
   markersOffsetAndroid,
   pointMarkerPictures,
   categoryMarkerPictures,
+  errandMarkerPictures,
+  adMarkerPictureOf,
   type MapMarkerProps,
   type PointMarkerProps,
 } from './markers';

@@ -65,7 +65,7 @@ export interface MapViewHandle {
 export const MAP_ANIMATION_MS = 1000;
 
 /** Markers within this share of the view's size beyond each edge stay mounted. */
-export const MARKER_MARGIN = 0.25;
+export const MARKER_MARGIN = 0.15;
 
 export interface Bounds {
   south: number;
@@ -130,32 +130,39 @@ export interface MountedMarkers<T, H> {
   unmount(handle: H): void;
 }
 
+/** Picks what to mount for a view out of the whole list. */
+export type MarkerSelector<I, T> = (items: readonly I[], bounds: Bounds, zoom: number) => T[];
+
 /**
  * Keeps mounted exactly the markers near the view: `setItems` when the list changes,
- * `show` with the view's bounds after each move. A marker that stays near the view keeps its
- * handle (and so its DOM node); one whose item changed is updated in place.
+ * `show` with the view's bounds (and zoom) after each move. A marker that stays near the view
+ * keeps its handle (and so its DOM node); one whose item changed is updated in place. What is
+ * near the view is `markersInBounds` unless a selector says otherwise (clusters, for one).
  */
-export class VisibleMarkerSet<T extends { key: string; coordinate: LatLng }, H> {
-  private items: readonly T[] = [];
+export class VisibleMarkerSet<T extends { key: string; coordinate: LatLng }, H, I = T> {
+  private items: readonly I[] = [];
   private readonly mounted = new Map<string, { handle: H; item: T }>();
   private bounds: Bounds | null = null;
+  private zoom = 0;
+  private readonly select: MarkerSelector<I, T>;
 
   constructor(
     private readonly target: MountedMarkers<T, H>,
-    private readonly marginRatio = MARKER_MARGIN,
-  ) {}
-
-  setItems(items: readonly T[]): void {
-    this.items = items;
-    if (this.bounds) this.show(this.bounds);
+    marginRatio = MARKER_MARGIN,
+    select?: MarkerSelector<I, T>,
+  ) {
+    this.select = select ?? ((items, bounds) => markersInBounds(items as unknown as readonly T[], bounds, marginRatio));
   }
 
-  show(bounds: Bounds): void {
+  setItems(items: readonly I[]): void {
+    this.items = items;
+    if (this.bounds) this.show(this.bounds, this.zoom);
+  }
+
+  show(bounds: Bounds, zoom = this.zoom): void {
     this.bounds = bounds;
-    const { added, removed, kept } = diffByKey(
-      new Set(this.mounted.keys()),
-      markersInBounds(this.items, bounds, this.marginRatio),
-    );
+    this.zoom = zoom;
+    const { added, removed, kept } = diffByKey(new Set(this.mounted.keys()), this.select(this.items, bounds, zoom));
     for (const key of removed) {
       const entry = this.mounted.get(key);
       if (entry) this.target.unmount(entry.handle);
@@ -187,10 +194,17 @@ export class VisibleMarkerSet<T extends { key: string; coordinate: LatLng }, H> 
 }
 
 export interface LeafletMarkerLooks<T> {
-  /** Items with the same look key draw the same HTML but for the label, so nodes are shared. */
+  /**
+   * Items with the same look key draw the same HTML but for the label, the text and the
+   * picture, so they share nodes.
+   */
   lookKey(item: T): string;
   icon(item: T): Leaflet.DivIcon;
   label(item: T): string;
+  /** Text of the node's `.velto-map-count` element (a cluster's count), kept current on reuse. */
+  text?(item: T): string;
+  /** Address of the node's `img` (a marker's picture), kept current on reuse. */
+  picture?(item: T): string;
   onPress(key: string): void;
 }
 
@@ -200,8 +214,8 @@ export interface LeafletMarkerHandle {
   key: string;
 }
 
-/** Hidden markers kept for reuse, at most this many per look. */
-const POOL_LIMIT = 400;
+/** Hidden marker nodes kept for reuse, at most this many over all looks. */
+export const POOL_LIMIT = 120;
 
 /**
  * Leaflet markers for a `VisibleMarkerSet`. A marker that leaves the view is hidden and kept, and
@@ -215,19 +229,39 @@ export function leafletMarkers<T extends { key: string; coordinate: LatLng }>(
   looks: LeafletMarkerLooks<T>,
 ): MountedMarkers<T, LeafletMarkerHandle> & { dispose(): void } {
   const pools = new Map<string, LeafletMarkerHandle[]>();
+  let pooled = 0;
   const all = new Set<LeafletMarkerHandle>();
   const at = (c: LatLng): Leaflet.LatLngTuple => [c.latitude, c.longitude];
-  const label = (h: LeafletMarkerHandle, item: T) =>
-    h.marker.getElement()?.querySelector('button')?.setAttribute('aria-label', looks.label(item));
+  const label = (h: LeafletMarkerHandle, item: T) => {
+    const el = h.marker.getElement();
+    el?.querySelector('button')?.setAttribute('aria-label', looks.label(item));
+    const { text, picture } = looks;
+    const count = text ? el?.querySelector('.velto-map-count') : null;
+    if (text && count) count.textContent = text(item);
+    const img = picture ? el?.querySelector('img') : null;
+    const src = picture && img ? picture(item) : null;
+    if (img && src && img.getAttribute('src') !== src) img.setAttribute('src', src);
+  };
+  // A pooled node stays in the page: out of sight, out of the accessibility tree and out of
+  // reach of focus, presses and tests.
   const setHidden = (h: LeafletMarkerHandle, hidden: boolean) => {
     const el = h.marker.getElement();
-    if (el) el.style.display = hidden ? 'none' : '';
+    if (!el) return;
+    el.style.display = hidden ? 'none' : '';
+    if (hidden) {
+      el.setAttribute('aria-hidden', 'true');
+      el.setAttribute('inert', '');
+    } else {
+      el.removeAttribute('aria-hidden');
+      el.removeAttribute('inert');
+    }
   };
   return {
     mount(item) {
       const look = looks.lookKey(item);
       const reused = pools.get(look)?.pop();
       if (reused) {
+        pooled--;
         reused.key = item.key;
         reused.marker.setLatLng(at(item.coordinate));
         label(reused, item);
@@ -249,7 +283,11 @@ export function leafletMarkers<T extends { key: string; coordinate: LatLng }>(
       if (look !== h.look) {
         h.marker.setIcon(looks.icon(item));
         h.look = look;
-      } else if (looks.label(item) !== looks.label(previous)) {
+      } else if (
+        looks.label(item) !== looks.label(previous) ||
+        (looks.text && looks.text(item) !== looks.text(previous)) ||
+        (looks.picture && looks.picture(item) !== looks.picture(previous))
+      ) {
         label(h, item);
       }
       const moved =
@@ -258,20 +296,22 @@ export function leafletMarkers<T extends { key: string; coordinate: LatLng }>(
       if (moved) h.marker.setLatLng(at(item.coordinate));
     },
     unmount(h) {
-      const pool = pools.get(h.look) ?? [];
-      pools.set(h.look, pool);
-      if (pool.length >= POOL_LIMIT) {
+      if (pooled >= POOL_LIMIT) {
         h.marker.remove();
         all.delete(h);
         return;
       }
+      const pool = pools.get(h.look) ?? [];
+      pools.set(h.look, pool);
       setHidden(h, true);
       pool.push(h);
+      pooled++;
     },
     dispose() {
       for (const h of all) h.marker.remove();
       all.clear();
       pools.clear();
+      pooled = 0;
     },
   };
 }

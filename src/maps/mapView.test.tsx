@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { readSettings } from '@/core/settings';
 import { MapView } from './MapView';
@@ -108,6 +108,50 @@ describe('MapView on devices', () => {
     if (!waits) return;
     fireEvent(screen.getByTestId('m-picture-probe'), 'load');
     expect(propsOf('Marker:m').tracksViewChanges).toBe(false);
+  });
+
+  describe('with many ads', () => {
+    // 400 ads over about 2 km: at the commerce map's first region all of them are in view.
+    const many = Array.from({ length: 400 }, (_, i) =>
+      marker(`ad${i}`, 'Mascotas', -33.46 + (Math.floor(i / 20) / 20) * 0.02, -70.65 + ((i % 20) / 20) * 0.02),
+    );
+    const clusterIds = () => screen.queryAllByTestId(/^Marker:cluster:/);
+    const adIds = () => screen.queryAllByTestId(/^Marker:ad/);
+
+    it('draws counted clusters named in Spanish, and a press zooms in on the cluster', () => {
+      render(<MapView initialRegion={REGION} markers={many} />);
+      const clusters = clusterIds();
+      expect(clusters.length).toBeGreaterThan(0);
+      expect(clusters.length + adIds().length).toBeLessThan(100);
+      let counted = adIds().length;
+      for (const c of clusters) {
+        const label = c.props.mockProps.accessibilityLabel as string;
+        const count = Number(/^Grupo de (\d+) avisos$/.exec(label)?.[1]);
+        expect(screen.getAllByText(String(count)).length).toBeGreaterThan(0);
+        counted += count;
+      }
+      expect(counted).toBe(400);
+
+      const target = clusters[0].props.mockProps as { coordinate: object };
+      fireEvent.press(clusters[0]);
+      expect(mockAnimateToRegion).toHaveBeenCalledTimes(1);
+      const [to] = mockAnimateToRegion.mock.calls[0];
+      expect(to).toMatchObject(target.coordinate);
+      expect(to.longitudeDelta).toBeLessThan(REGION.longitudeDelta / 2);
+    });
+
+    it('draws each ad near the view alone once zoomed in to a street, with its press', () => {
+      const onPress = jest.fn();
+      const list = many.map((m, i) => (i === 0 ? { ...m, onPress } : m));
+      render(<MapView initialRegion={REGION} markers={list} />);
+      const street = { latitude: -33.46, longitude: -70.65, latitudeDelta: 0.004, longitudeDelta: 0.004 };
+      act(() => (propsOf('native-map').onRegionChangeComplete as (r: Region) => void)(street));
+      expect(clusterIds()).toEqual([]);
+      expect(adIds().length).toBeGreaterThan(0);
+      expect(adIds().length).toBeLessThan(40);
+      fireEvent.press(screen.getByTestId('Marker:ad0'));
+      expect(onPress).toHaveBeenCalledTimes(1);
+    });
   });
 
   it.each([
@@ -226,7 +270,13 @@ describe('leafletMarkers', () => {
       removed = false;
       press: () => void = () => undefined;
       button = { label: '', setAttribute: (_: string, v: string) => void (this.button.label = v) };
-      element = { style: { display: '' }, querySelector: () => this.button };
+      attributes: Record<string, string> = {};
+      element = {
+        style: { display: '' },
+        querySelector: () => this.button,
+        setAttribute: (k: string, v: string) => void (this.attributes[k] = v),
+        removeAttribute: (k: string) => void delete this.attributes[k],
+      };
       constructor(
         at: [number, number],
         public options: { icon: { look: string; label: string } },
@@ -280,12 +330,14 @@ describe('leafletMarkers', () => {
     const first = nodes.mount(marker('a', 'Mascotas', 1, 2));
     nodes.unmount(first);
     expect(created[0].element.style.display).toBe('none');
+    expect(created[0].attributes).toEqual({ 'aria-hidden': 'true', inert: '' });
     const second = nodes.mount(marker('b', 'Mascotas', 3, 4));
     expect(created).toHaveLength(1);
     expect(second.marker).toBe(first.marker);
     expect(created[0]).toMatchObject({
       latLng: [3, 4],
       element: { style: { display: '' } },
+      attributes: {},
       button: { label: 'Aviso b' },
     });
     created[0].press();

@@ -1,8 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 
 import {
+  adMarkerPictureOf,
   categoryMarkerPictures,
   DestinationMarker,
+  errandMarkerPictures,
   HomeMarker,
   MapMarker,
   MeetingPointMarker,
@@ -34,17 +36,48 @@ describe('MapMarker', () => {
     expect(captions()).toEqual(expectedCaptions);
   });
 
+  // Errand favours carry the store type as their `commerce`.
+  test.each([
+    ['Farmacia', errandMarkerPictures.Farmacia],
+    ['Panadería', errandMarkerPictures['Panadería']],
+    ['Carnicería', errandMarkerPictures['Carnicería']],
+    ['Verdulería', errandMarkerPictures['Verdulería']],
+    ['Verduleria', errandMarkerPictures['Verdulería']],
+    ['Supermercado', errandMarkerPictures.Supermercado],
+  ])('the store type %s draws its errand pin, named by the store, without caption', (type, expectedPicture) => {
+    render(<MapMarker type={type} title="Ignorado" />);
+    expect(picture()).toBe(expectedPicture);
+    expect(screen.getByRole('image').props.accessibilityLabel).toBe(type);
+    expect(captions()).toEqual([]);
+  });
+
+  test('each store has its own pin, apart from every category pin; the bakery errand is not the bakery', () => {
+    const stores = new Set(Object.values(errandMarkerPictures));
+    expect(stores.size).toBe(5);
+    for (const p of Object.values(categoryMarkerPictures)) expect(stores.has(p)).toBe(false);
+    expect(adMarkerPictureOf('Panadería')).not.toBe(adMarkerPictureOf('Panadería y pastelería'));
+  });
+
   test('the pet picture is its own, not the meeting point', () => {
     expect(categoryMarkerPictures.Mascotas).not.toBe(pointMarkerPictures.meetingPoint);
   });
 
-  test.each(['Salud y Bienestar', 'mascotas', 'Servicios', 'farmacia', '', 'toString', '__proto__'])(
-    '%j draws nothing',
-    (type) => {
-      render(<MapMarker type={type} />);
-      expect(screen.toJSON()).toBeNull();
-    },
-  );
+  test.each([
+    'Salud y Bienestar',
+    'mascotas',
+    'Servicios',
+    'farmacia',
+    'Panaderia',
+    'Carniceria',
+    'SUPERMERCADO',
+    'Supermercados',
+    '',
+    'toString',
+    '__proto__',
+  ])('%j draws nothing', (type) => {
+    render(<MapMarker type={type} />);
+    expect(screen.toJSON()).toBeNull();
+  });
 });
 
 describe('point marker widgets', () => {

@@ -22,6 +22,28 @@ export const categoryMarkerPictures: Readonly<Record<string, ImageSourcePropType
   Mascotas: require('../../assets/nuevos/mascota_mapa.png'),
 };
 
+/**
+ * Map pictures of the errand favours, keyed by the exact store type the backend sends as the
+ * ad's `commerce`; the greengrocer's arrives with and without its accent.
+ */
+export const errandMarkerPictures: Readonly<Record<string, ImageSourcePropType>> = {
+  Farmacia: require('../../assets/nuevos/encargo_farmacia_mapa.png'),
+  Panadería: require('../../assets/nuevos/encargo_panaderia_mapa.png'),
+  Carnicería: require('../../assets/nuevos/encargo_carniceria_mapa.png'),
+  Verdulería: require('../../assets/nuevos/encargo_verduleria_mapa.png'),
+  Verduleria: require('../../assets/nuevos/encargo_verduleria_mapa.png'),
+  Supermercado: require('../../assets/nuevos/encargo_supermercado_mapa.png'),
+};
+
+const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+/** The picture of an ad's marker (category or store type), or undefined for any other text. */
+export function adMarkerPictureOf(commerce: string): ImageSourcePropType | undefined {
+  if (own(categoryMarkerPictures, commerce)) return categoryMarkerPictures[commerce];
+  if (own(errandMarkerPictures, commerce)) return errandMarkerPictures[commerce];
+  return undefined;
+}
+
 /** Centre offsets that put the pin's tip, not its middle, on the point. */
 export const markersOffsetIOS = { x: 0, y: -35 } as const;
 export const markersOffsetAndroid = { x: 0, y: -50 } as const;
@@ -49,11 +71,9 @@ const pointTypes: Readonly<Record<string, MarkerLook>> = {
 };
 
 function lookOf(type: string): MarkerLook | undefined {
-  if (Object.prototype.hasOwnProperty.call(pointTypes, type)) return pointTypes[type];
-  if (Object.prototype.hasOwnProperty.call(categoryMarkerPictures, type)) {
-    return { picture: categoryMarkerPictures[type], label: type };
-  }
-  return undefined;
+  if (own(pointTypes, type)) return pointTypes[type];
+  const picture = adMarkerPictureOf(type);
+  return picture === undefined ? undefined : { picture, label: type };
 }
 
 /** Whether `MapMarker` draws anything for this type (categories must match exactly). */
