@@ -126,13 +126,19 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
     );
   };
 
-  const markers: MapMarkerItem[] = model.favoursMarkers.map((ad) => ({
-    key: String(ad.id),
-    coordinate: { latitude: coordinate(ad.latitude), longitude: coordinate(ad.longitude) },
-    type: ad.commerce,
-    accessibilityLabel: ad.name,
-    onPress: () => model.onMarkerPress(ad),
-  }));
+  // A new list only when the ads change, so the map keeps its cluster index between redraws.
+  const ads = model.favoursMarkers;
+  const markers: MapMarkerItem[] = useMemo(
+    () =>
+      ads.map((ad) => ({
+        key: String(ad.id),
+        coordinate: { latitude: coordinate(ad.latitude), longitude: coordinate(ad.longitude) },
+        type: ad.commerce,
+        accessibilityLabel: ad.name,
+        onPress: () => model.onMarkerPress(ad),
+      })),
+    [ads, model],
+  );
 
   const disabled = !model.loaded;
   const user = model.user === '' ? null : model.user;
