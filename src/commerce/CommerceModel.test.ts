@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isObservable, reaction } from 'mobx';
 
+import type { PositionResult } from '@/core/platform/location';
 import { writeUser } from '@/core/storage';
 import { getAppStore } from '@/core/store';
 import { fakeAlert, fakeBackend, settle, type FakeRoute } from '@/testing';
@@ -39,7 +40,12 @@ const ad = (id: number, metresNorth: number, extra: Partial<AdRecord> = {}): AdR
 
 const backend = fakeBackend;
 
-function makeModel(position: Position | null = santiago) {
+type Reading = Position | PositionResult | null;
+/** A bare position is a reading, null a failed one. */
+const asResult = (r: Reading): PositionResult =>
+  r === null ? { kind: 'failed' } : 'kind' in r ? r : { kind: 'ok', coords: r };
+
+function makeModel(position: Reading = santiago) {
   const alert = fakeAlert();
   const timers: { fn: () => void; ms: number }[] = [];
   const showList = jest.fn();
@@ -49,7 +55,7 @@ function makeModel(position: Position | null = santiago) {
   const model = new CommerceModel({
     store,
     alert: () => alert,
-    getPosition: async () => position,
+    getPosition: jest.fn(async () => asResult(position)),
     centre,
     showList,
     showOrder,
@@ -66,7 +72,7 @@ function makeModel(position: Position | null = santiago) {
 }
 
 /** A model that has started and done its first ad load. */
-async function started(position: Position | null = santiago) {
+async function started(position: Reading = santiago) {
   const m = makeModel(position);
   m.model.start();
   await settle();
@@ -180,7 +186,8 @@ describe('loading the ads', () => {
     const model = new CommerceModel({
       store: m.store,
       alert: () => m.alert,
-      getPosition: () => new Promise<Position>((resolve) => (givePosition = resolve)),
+      getPosition: () =>
+        new Promise<PositionResult>((resolve) => (givePosition = (p) => resolve({ kind: 'ok', coords: p }))),
       centre: m.centre,
       showList: m.showList,
       showOrder: m.showOrder,
@@ -204,7 +211,7 @@ describe('on the real clock', () => {
     const model = new CommerceModel({
       store: m.store,
       alert: () => m.alert,
-      getPosition: async () => santiago,
+      getPosition: async () => ({ kind: 'ok', coords: santiago }),
       centre: m.centre,
       showList: m.showList,
       showOrder: m.showOrder,

@@ -1,5 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { Platform } from 'react-native';
 
+import type { PositionResult } from '@/core/platform/location';
 import { readUser, type UserRecord } from '@/core/storage';
 import type { AppStore } from '@/core/store';
 import type { CustomAlertHandle } from '@/ui';
@@ -16,6 +18,7 @@ import {
 import { groupAds } from './grouping';
 import { adsWithinRange, isOwnAd, isPassenger as isPassengerOf, type Position } from './rules';
 import type { AdListVariant, AdRecord, ErrandOrder, JoinAnswer } from './types';
+import { comingSoonTexts, locationNoticeTexts } from '@/commerce/views/locationTexts';
 
 export const defaultRegion = {
   latitude: -33.44757968389921,
@@ -31,8 +34,8 @@ export const EMPTY_RETRY_DELAYS_MS = [1000, 2000, 4000, 8000];
 export interface CommerceDeps {
   store: Pick<AppStore, 'veltoPoints' | 'set'>;
   alert: () => CustomAlertHandle | null;
-  /** One reading of the device position, or null when refused or timed out. */
-  getPosition: () => Promise<Position | null>;
+  /** Asks for the permission when needed and takes one reading of the device position. */
+  getPosition: () => Promise<PositionResult>;
   /** Moves the map to the user over 1000 ms. */
   centre: (p: Position) => void;
   /** Opens a dialog holding the list of ads; picking one calls `onPick`. */
@@ -40,6 +43,8 @@ export interface CommerceDeps {
   /** Opens the order dialog of an incoming errand order. */
   showOrder: (order: Partial<ErrandOrder>, aceptar: () => void, rechazar: () => void) => void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
+  /** Chooses the wording of the location notice (the settings differ). */
+  platform?: string;
 }
 
 export interface CommerceInputs {
@@ -67,6 +72,12 @@ export class CommerceModel {
   imageKey = 1;
   editFavourObject: AdRecord | null = null;
   requestUsername = '';
+  /** The location permission was refused: the map shows a notice offering to ask again. */
+  locationRefused = false;
+  /** The system would show its permission question again. */
+  canAskLocationAgain = true;
+  /** A position request started from the notice is under way. */
+  locating = false;
 
   private disposed = false;
   /** Pending real timers, cleared on dispose so that none outlives the screen. */
@@ -131,18 +142,14 @@ export class CommerceModel {
   }
 
   start(inputs: CommerceInputs = {}): void {
-    this.deps
-      .getPosition()
-      .then((position) => {
-        if (!position) return; // no position: the map stays on the default region
-        runInAction(() => (this.userLocation = { coords: position }));
-        // A slow position reading arrives after the first load, which then had nothing to do.
-        if (this.firstLoadDone) this.reload();
-        this.later(() => {
-          if (this.userLocation) this.deps.centre(this.userLocation.coords);
-        }, FIRST_LOAD_DELAY_MS);
-      })
-      .catch(() => undefined);
+    void this.readPosition().then((found) => {
+      if (!found) return; // no position: the map stays on the default region
+      // A slow position reading arrives after the first load, which then had nothing to do.
+      if (this.firstLoadDone) this.reload();
+      this.later(() => {
+        if (this.userLocation) this.deps.centre(this.userLocation.coords);
+      }, FIRST_LOAD_DELAY_MS);
+    });
     this.later(() => {
       this.firstLoadDone = true;
       this.reload();
@@ -152,6 +159,41 @@ export class CommerceModel {
     // After the frames around the screen have published their dialog.
     const order = inputs.commerceData;
     if (order) this.later(() => this.showOrderRequest(order), 0);
+  }
+
+  /** One position request; true when a position was stored. A refusal is kept for the notice. */
+  private async readPosition(): Promise<boolean> {
+    const res = await Promise.resolve()
+      .then(() => this.deps.getPosition())
+      .catch((): PositionResult => ({ kind: 'failed' }));
+    if (this.disposed) return false;
+    return runInAction(() => {
+      if (res.kind === 'ok') {
+        this.userLocation = { coords: res.coords };
+        this.locationRefused = false;
+        return true;
+      }
+      if (res.kind === 'denied') {
+        this.locationRefused = true;
+        this.canAskLocationAgain = res.canAskAgain;
+      }
+      return false;
+    });
+  }
+
+  /** The notice's button: asks again; a position that arrives loads the ads as a start does. */
+  async requestLocation(): Promise<void> {
+    if (this.locating) return;
+    this.locating = true;
+    const found = await this.readPosition();
+    runInAction(() => (this.locating = false));
+    if (!found || !this.userLocation) return;
+    this.deps.centre(this.userLocation.coords);
+    this.reload();
+  }
+
+  get locationNotice() {
+    return locationNoticeTexts(this.canAskLocationAgain, this.deps.platform ?? Platform.OS);
   }
 
   dispose(): void {
@@ -239,13 +281,16 @@ export class CommerceModel {
       return;
     }
     this.favours = group;
-    this.deps.showList('Avisos cercanos', 'others', group, (picked) => {
-      this.closeAlert();
-      if (isOwnAd(picked, this.userId)) this.openAd(picked);
-      else if (isPassengerOf(picked, this.userId)) this.openFavourite(picked);
-      else this.openAd(picked);
-      if (this.showFavourModal) this.isPassenger = false;
-    });
+    this.deps.showList('Avisos cercanos', 'others', group, this.pickNearby);
+  }
+
+  /** An ad picked in "Avisos cercanos": favourites open as such, the others as not joined. */
+  pickNearby(picked: AdRecord): void {
+    this.closeAlert();
+    if (isOwnAd(picked, this.userId)) this.openAd(picked);
+    else if (isPassengerOf(picked, this.userId)) this.openFavourite(picked);
+    else this.openAd(picked);
+    if (this.showFavourModal) this.isPassenger = false;
   }
 
   // Lists ----------------------------------------------------------------------------------
@@ -254,6 +299,10 @@ export class CommerceModel {
     const stored = await readUser().catch(() => null);
     runInAction(() => (this.favours = []));
     const position = this.userLocation?.coords;
+    if (!position && this.locationRefused) {
+      this.explainLocation();
+      return;
+    }
     if (!stored || !position) return;
     const res = await listNeighbourAds(stored.id);
     if (res.kind !== 'ok') return;
@@ -268,10 +317,25 @@ export class CommerceModel {
       return;
     }
     runInAction(() => (this.favours = near));
-    this.deps.showList('Todos los avisos', 'others', near, (ad) => {
-      this.closeAlert();
-      this.openAd(ad);
-    });
+    this.deps.showList('Todos los avisos', 'others', near, this.pickListed);
+  }
+
+  /** "Compra" needs the position: says why nothing is listed and offers to ask again. */
+  private explainLocation(): void {
+    const alert = this.alert;
+    if (!alert) return;
+    const { title, message, button } = this.locationNotice;
+    alert.showDialogAlert(
+      title,
+      message,
+      button,
+      () => {
+        alert.hideAlert();
+        void this.requestLocation();
+      },
+      'Cancelar',
+      () => alert.hideAlert(),
+    );
   }
 
   async getMyFavours(): Promise<void> {
@@ -291,10 +355,7 @@ export class CommerceModel {
       );
       return;
     }
-    this.deps.showList('Mis favoritos', 'favourites', list, (ad) => {
-      this.closeAlert();
-      this.openFavourite(ad);
-    });
+    this.deps.showList('Mis favoritos', 'favourites', list, this.pickFavourite);
   }
 
   async getMisFavores(): Promise<void> {
@@ -314,13 +375,27 @@ export class CommerceModel {
       return;
     }
     runInAction(() => (this.favours = list));
-    this.deps.showList('Mis avisos', 'mine', list, (ad) => {
-      this.closeAlert();
-      this.closeViews();
-      this.selectedMyFavour = ad;
-      this.selectedFavours = null;
-      this.showMyFavour = true;
-    });
+    this.deps.showList('Mis avisos', 'mine', list, this.pickMine);
+  }
+
+  // Picks from the list dialogs run later, from a press: actions of their own.
+
+  pickListed(ad: AdRecord): void {
+    this.closeAlert();
+    this.openAd(ad);
+  }
+
+  pickFavourite(ad: AdRecord): void {
+    this.closeAlert();
+    this.openFavourite(ad);
+  }
+
+  pickMine(ad: AdRecord): void {
+    this.closeAlert();
+    this.closeViews();
+    this.selectedMyFavour = ad;
+    this.selectedFavours = null;
+    this.showMyFavour = true;
   }
 
   setSearchRange(metres: number): void {
@@ -410,8 +485,18 @@ export class CommerceModel {
 
   editFavour(ad: AdRecord): void {
     this.showMyFavour = false;
+    // Kept for the edit form, which arrives with the ad-authoring screens; until then a notice.
     this.editFavourObject = ad;
-    // The edit form arrives with the ad-authoring screens; until then nothing opens.
+    this.comingSoon(comingSoonTexts.edit);
+  }
+
+  /** "Vende": the publish form arrives with the ad-authoring screens; until then a notice. */
+  showPublish(): void {
+    this.comingSoon(comingSoonTexts.publish);
+  }
+
+  private comingSoon(message: string): void {
+    this.alert?.showWarningAlert(comingSoonTexts.title, message, comingSoonTexts.confirm, this.closeAlert);
   }
 
   // Errand orders ----------------------------------------------------------------------------

@@ -18,7 +18,7 @@ jest.mock('../../node_modules/@react-navigation/stack/lib/module/views/Interacti
   InteractionManager: undefined,
 }));
 // No position: the map stays put and loads nothing, which is all these tests need of it.
-jest.mock('@/core/platform/location', () => ({ getCurrentPosition: async () => null }));
+jest.mock('@/core/platform/location', () => ({ readPosition: async () => ({ kind: 'failed' }) }));
 
 type Routes = {
   Commerce: undefined;

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { getCurrentPosition } from '@/core/platform/location';
+import { readPosition } from '@/core/platform/location';
 import { getAppStore } from '@/core/store';
 import { liteMapStyle } from '@/maps/liteMapStyle';
 import { MapView, type MapMarkerItem, type MapViewHandle } from '@/maps/MapView';
@@ -18,6 +18,7 @@ import { coordinate } from './rules';
 import { AdDetailView } from '@/commerce/views/AdDetailView';
 import { AdListView } from '@/commerce/views/AdListView';
 import { FavouriteAdDetailView } from '@/commerce/views/FavouriteAdDetailView';
+import { LocationNotice } from '@/commerce/views/LocationNotice';
 import { MyAdDetailView } from '@/commerce/views/MyAdDetailView';
 import { OrderDialogContent } from '@/commerce/views/OrderDialogContent';
 import { RangeDialogContent, rangeDialogTexts } from '@/commerce/views/RangeDialogContent';
@@ -53,7 +54,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
       new CommerceModel({
         store: getAppStore(),
         alert: () => alertRef.current,
-        getPosition: getCurrentPosition,
+        getPosition: () => readPosition(),
         centre: (p) =>
           mapRef.current?.animateToRegion({ ...p, latitudeDelta: USER_SPAN, longitudeDelta: USER_SPAN }, 1000),
         showList: (title, variant, ads, onPick) => {
@@ -175,6 +176,15 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
             <Image source={logo} style={styles.logo} accessibilityLabel="Velto comercio" />
             <RoundButton label="Refrescar" icon="refresh" onPress={model.refresh} disabled={disabled} />
           </View>
+          {model.locationRefused ? (
+            <View style={styles.notice}>
+              <LocationNotice
+                {...model.locationNotice}
+                busy={model.locating}
+                onPress={() => void model.requestLocation()}
+              />
+            </View>
+          ) : null}
           <View style={styles.bottom}>
             <BottomButton
               label="Compra"
@@ -182,8 +192,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
               onPress={() => void model.getFavores()}
               disabled={disabled}
             />
-            {/* Publishing comes with the ad forms; until then "Vende" opens nothing. */}
-            <BottomButton label="Vende" icon="bullhorn" onPress={() => undefined} disabled={disabled} />
+            <BottomButton label="Vende" icon="bullhorn" onPress={model.showPublish} disabled={disabled} />
             <BottomButton
               label="Mis avisos"
               icon="list-alt"
@@ -315,6 +324,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...shadow,
   },
+  notice: { position: 'absolute', top: 150, left: 14, right: 14 },
   bottom: {
     position: 'absolute',
     left: 10,
