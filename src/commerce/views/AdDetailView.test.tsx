@@ -125,16 +125,20 @@ describe('products', () => {
     show(
       ad({
         conteoImagenes: 2,
-        imagenes: [product(), product({ nombre: 'Polera', tallas: 'S, M', precio: 5000, cantidad: 3 })],
+        imagenes: [
+          product({ cantidad: 2499.6 }),
+          product({ nombre: 'Polera', tallas: 'S, M', precio: 5000, cantidad: 3 }),
+        ],
       }),
     );
     fireEvent.press(screen.getByRole('imagebutton', { name: 'Ver producto Empanada de pino' }));
     expect(screen.getByText('Nombre producto: Empanada de pino')).toBeTruthy();
-    expect(screen.getByText('Precio: $1991')).toBeTruthy();
-    expect(screen.getByText('Stock: 12 unidades')).toBeTruthy();
+    // Whole numbers, with thousands dots.
+    expect(screen.getByText('Precio: $1.991')).toBeTruthy();
+    expect(screen.getByText('Stock: 2.500 unidades')).toBeTruthy();
     expect(screen.queryByText(/^Tallas:/)).toBeNull();
     fireEvent.press(button('Cerrar producto'));
-    expect(screen.queryByText('Precio: $1991')).toBeNull();
+    expect(screen.queryByText('Precio: $1.991')).toBeNull();
   });
 
   it('moves on to the next product by itself', () => {

@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, normalize, semanticColors } from '@/ui';
 import type { ProductRecord } from '@/commerce/types';
+import { formatCount } from './numberFormat';
 
 /** How long each product stays in front before the next one comes up. */
 export const carouselInterval = 3000;
@@ -10,7 +11,7 @@ export const carouselInterval = 3000;
 const cardWidth = 300;
 const behind = 2;
 
-const whole = (n: unknown) => Math.round(Number(n));
+const whole = (n: unknown) => formatCount(Math.round(Number(n)));
 
 /** The footer lines of an enlarged product. */
 export function productLines(p: ProductRecord): string[] {
