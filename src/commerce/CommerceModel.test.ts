@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { isObservable, reaction } from 'mobx';
+import { autorun, isObservable, reaction } from 'mobx';
 
 import type { PositionResult } from '@/core/platform/location';
 import { writeUser } from '@/core/storage';
@@ -52,15 +52,16 @@ function makeModel(position: Reading = santiago) {
   const showOrder = jest.fn();
   const centre = jest.fn();
   const store = getAppStore();
-  const model = new CommerceModel({
+  const deps = {
     store,
     alert: () => alert,
     getPosition: jest.fn(async () => asResult(position)),
     centre,
     showList,
     showOrder,
-    setTimeout: (fn, ms) => void timers.push({ fn, ms }),
-  });
+    setTimeout: (fn: () => void, ms: number) => void timers.push({ fn, ms }),
+  };
+  const model = new CommerceModel(deps);
   /** Runs the timers set so far (not the ones they set), returning their delays. */
   const tick = async () => {
     const due = timers.splice(0);
@@ -68,7 +69,7 @@ function makeModel(position: Reading = santiago) {
     await settle();
     return due.map((t) => t.ms);
   };
-  return { model, alert, timers, tick, showList, showOrder, centre, store };
+  return { model, deps, alert, timers, tick, showList, showOrder, centre, store };
 }
 
 /** A model that has started and done its first ad load. */
@@ -429,6 +430,154 @@ describe('operations handed to the views', () => {
     expect(m.model.showMyRequest).toBe(false);
     expect(m.alert[kind]).toHaveBeenCalledWith(title, text, 'Aceptar', expect.any(Function));
     expect(api.count('GET', 'commerce/favours/all')).toBe(loads + 1);
+  });
+});
+
+describe('a refused location', () => {
+  const refused = (canAskAgain: boolean): PositionResult => ({ kind: 'denied', canAskAgain });
+
+  it.each([
+    ['a refusal', refused(true), true],
+    ['a refusal the system will not ask again', refused(false), true],
+    ['a time-out or any other failure', null, false],
+  ] as const)('after %s, the notice shows only for a refusal', async (_label, reading, shown) => {
+    const api = backend(okAll([ad(1, 100)]));
+    const m = await started(reading);
+    expect(m.model.locationRefused).toBe(shown);
+    expect(m.model.favoursMarkers).toEqual([]);
+    expect(api.count('GET', 'commerce/favours/all')).toBe(0);
+  });
+
+  it.each([
+    ['android', true, 'Activar ubicación', /^Sin tu ubicación no podemos mostrarte/],
+    ['android', false, 'Reintentar', /Ajustes > Aplicaciones > Velto > Permisos > Ubicación/],
+    ['ios', false, 'Reintentar', /Ajustes > Velto > Ubicación/],
+    ['web', false, 'Reintentar', /navegador bloqueó la ubicación y no permite volver a pedirla/],
+  ])('on %s, when the system would ask again: %p, the notice offers %p', async (platform, again, button, text) => {
+    const m = makeModel(refused(again));
+    const model = new CommerceModel({ ...m.deps, platform });
+    model.start();
+    await settle();
+    expect(model.locationNotice.title).toBe('Activa tu ubicación para ver avisos cercanos');
+    expect(model.locationNotice.button).toBe(button);
+    expect(model.locationNotice.message).toMatch(text);
+  });
+
+  it('asking again: a position that arrives hides the notice, centres the map and loads the ads', async () => {
+    const api = backend(okAll([ad(1, 100), ad(2, 9000)]));
+    const m = await started(refused(true));
+    m.deps.getPosition.mockResolvedValueOnce({ kind: 'ok', coords: santiago });
+    await m.model.requestLocation();
+    await settle();
+    expect(m.model.locationRefused).toBe(false);
+    expect(m.centre).toHaveBeenCalledWith(santiago);
+    expect(api.count('GET', 'commerce/favours/all')).toBe(1);
+    expect(m.model.favoursMarkers.map((a) => a.id)).toEqual([1]);
+  });
+
+  it('asking again and being refused keeps the notice, with what the system now says', async () => {
+    const api = backend(okAll([ad(1, 100)]));
+    const m = await started(refused(true));
+    m.deps.getPosition.mockResolvedValueOnce(refused(false));
+    await m.model.requestLocation();
+    expect([m.model.locationRefused, m.model.canAskLocationAgain, m.model.locating]).toEqual([true, false, false]);
+    expect(api.sent).toEqual([]);
+  });
+
+  it('"Compra" explains and offers to ask again; "Mis avisos" and "Favoritos" still list', async () => {
+    const api = backend({
+      ...okAll([ad(1, 100)]),
+      'GET commerce/myFavours/1': { status: 200, body: [ad(3, 90000, { userCreatorId: 1 })] },
+      'GET commerce/belongFavours/1': { status: 200, body: [ad(4, 90000)] },
+    });
+    const m = await started(refused(true));
+    await m.model.getFavores();
+    expect(api.count('GET', 'commerce/favours/1')).toBe(0);
+    expect(m.alert.current).toMatchObject({
+      kind: 'dialog',
+      title: 'Activa tu ubicación para ver avisos cercanos',
+      confirmText: 'Activar ubicación',
+      cancelText: 'Cancelar',
+    });
+    m.deps.getPosition.mockResolvedValueOnce({ kind: 'ok', coords: santiago });
+    m.alert.current?.confirm?.();
+    await settle();
+    expect(m.model.locationRefused).toBe(false);
+    expect(m.model.favoursMarkers.map((a) => a.id)).toEqual([1]);
+
+    const n = await started(refused(false));
+    await n.model.getMisFavores();
+    await n.model.getMyFavours();
+    expect(n.showList.mock.calls.map(([title]) => title)).toEqual(['Mis avisos', 'Mis favoritos']);
+  });
+});
+
+describe('forms still to come', () => {
+  it.each([
+    ['the edit pencil', 'editar'],
+    ['"Vende"', 'publicar'],
+  ])('%s shows "Próximamente"', async (label, verb) => {
+    const own = ad(1, 100, { userCreatorId: 1 });
+    backend(okAll([own]));
+    const m = await started();
+    m.model.openAd(own);
+    if (verb === 'editar') m.model.editFavour(own);
+    else m.model.showPublish();
+    expect(m.alert.current).toMatchObject({
+      kind: 'warning',
+      title: 'Próximamente',
+      message: `Pronto podrás ${verb} tus avisos desde aquí.`,
+      confirmText: 'Aceptar',
+    });
+    // The pencil closes the ad and keeps it for the edit form; "Vende" leaves the ad open.
+    expect([m.model.showMyFavour, m.model.editFavourObject?.id ?? null]).toEqual(
+      verb === 'editar' ? [false, 1] : [true, null],
+    );
+    m.alert.current?.confirm?.();
+    expect(m.alert.current).toBeNull();
+  });
+});
+
+describe('strict mode', () => {
+  it('no operation changes observed state outside an action', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const mine = ad(1, 100, { userCreatorId: 1 });
+      const twin = ad(2, 103, { passengers: [{ id: 1 }] });
+      backend({
+        ...okAll([mine, twin]),
+        'GET commerce/favours/1': { status: 200, body: [twin] },
+        'GET commerce/myFavours/1': { status: 200, body: [mine] },
+        'GET commerce/belongFavours/1': { status: 200, body: [twin] },
+      });
+      const m = makeModel({ kind: 'denied', canAskAgain: true });
+      const model = m.model;
+      // Observe every field, as the screen does.
+      const stop = autorun(() => void JSON.stringify({ ...model, locationNotice: model.locationNotice }));
+      model.start();
+      await settle();
+      await m.tick();
+      m.deps.getPosition.mockResolvedValue({ kind: 'ok', coords: santiago });
+      await model.requestLocation();
+      await settle();
+      const pick = async (run: () => Promise<void> | void) => {
+        m.showList.mockClear();
+        await run();
+        const [, , list, onPick] = m.showList.mock.calls[0];
+        onPick(list[0]);
+      };
+      await pick(() => model.onMarkerPress(model.favoursMarkers[0]));
+      await pick(() => model.getFavores());
+      await pick(() => model.getMyFavours());
+      await pick(() => model.getMisFavores());
+      model.editFavour(mine);
+      model.showPublish();
+      await settle();
+      stop();
+      expect(warn.mock.calls.filter(([text]) => String(text).includes('[MobX]'))).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 
