@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { writeToken } from '@/core/storage';
 import { getAppStore } from '@/core/store';
-import { emitPush, fakeBackend, settleFrames, type FakeBackend } from '@/testing';
+import { adRecord, emitPush, fakeBackend, settle, settleFrames, type FakeBackend } from '@/testing';
 import { AppText } from '@/ui';
 import { DrawerScreenFrame } from '@/ui/frames/DrawerScreenFrame';
 import { CommerceScreen } from './CommerceScreen';
@@ -17,8 +17,9 @@ jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakeP
 jest.mock('../../node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
   InteractionManager: undefined,
 }));
-// No position: the map stays put and loads nothing, which is all these tests need of it.
-jest.mock('@/core/platform/location', () => ({ readPosition: async () => ({ kind: 'failed' }) }));
+// No position unless a test gives one: the map stays put and loads nothing.
+const mockReadPosition = jest.fn();
+jest.mock('@/core/platform/location', () => ({ readPosition: () => mockReadPosition() }));
 
 type Routes = {
   Commerce: undefined;
@@ -62,6 +63,8 @@ let api: FakeBackend;
 const store = getAppStore();
 
 beforeEach(async () => {
+  mockReadPosition.mockReset();
+  mockReadPosition.mockResolvedValue({ kind: 'failed' });
   api = fakeBackend({ 'POST auth/signout': { status: 200, body: {} } });
   await AsyncStorage.clear();
   await AsyncStorage.setItem('user', JSON.stringify({ id: 3, device_token: 'D' }));
@@ -129,4 +132,53 @@ it('inside a host, the banner hands its requests to the host', async () => {
   ]);
   // The confirmation is the host's to ask.
   expect(screen.queryByText('El conductor informó que abordaste')).toBeNull();
+});
+
+describe('with the location refused', () => {
+  const mine = adRecord({ id: 31, name: 'Mi panadería', userCreatorId: 3 });
+  const near = adRecord({ id: 32, name: 'Verdulería vecina', latitude: -33.4489, longitude: -70.6693 });
+
+  it('explains over the map, still lists "Mis avisos", and loads the ads once a position arrives', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    try {
+      mockReadPosition.mockResolvedValue({ kind: 'denied', canAskAgain: true });
+      api = fakeBackend({
+        'GET commerce/myFavours/3': { status: 200, body: [mine] },
+        'GET commerce/favours/all': { status: 200, body: [near] },
+        'GET commerce/favours/vp/3': { status: 200, body: { quantity: 10 } },
+      });
+      render(<App />);
+      expect(await screen.findByRole('header', { name: 'Activa tu ubicación para ver avisos cercanos' })).toBeTruthy();
+      await settleFrames();
+
+      // Own ads need no position; the pencil and "Vende" say the forms are coming.
+      fireEvent.press(screen.getByRole('button', { name: 'Mis avisos' }));
+      fireEvent.press(await screen.findByRole('button', { name: /^Mi panadería/ }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Editar aviso' }));
+      expect(await screen.findByText('Pronto podrás editar tus avisos desde aquí.')).toBeTruthy();
+      expect(screen.getByText('Próximamente')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'Vende' }));
+      expect(await screen.findByText('Pronto podrás publicar tus avisos desde aquí.')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+      await settle();
+
+      mockReadPosition.mockResolvedValue({ kind: 'ok', coords: { latitude: -33.4489, longitude: -70.6693 } });
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Activar ubicación' })));
+      await settle();
+      expect(screen.queryByRole('header', { name: 'Activa tu ubicación para ver avisos cercanos' })).toBeNull();
+      expect(api.count('GET', 'commerce/favours/all')).toBeGreaterThan(0);
+      expect(warn.mock.calls.filter(([text]) => String(text).includes('[MobX]'))).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('a time-out shows no notice', async () => {
+    render(<App />);
+    await screen.findByRole('header', { name: 'Comercio' });
+    await settleFrames();
+    expect(screen.queryByRole('header', { name: 'Activa tu ubicación para ver avisos cercanos' })).toBeNull();
+  });
 });
