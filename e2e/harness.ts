@@ -132,7 +132,8 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export async function openBrowser(): Promise<BrowserSession> {
+/** `grantGeolocation: false` leaves the position unasked-for: the page's request is refused. */
+export async function openBrowser({ grantGeolocation = true } = {}): Promise<BrowserSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const browser = await chromium.launch({
@@ -155,7 +156,7 @@ export async function openBrowser(): Promise<BrowserSession> {
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
     geolocation: SANTIAGO,
-    permissions: ['geolocation'],
+    permissions: grantGeolocation ? ['geolocation'] : [],
   });
   const page = await context.newPage();
   await page.goto(env('E2E_WEB_URL'));

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  openBrowser,
+  SANTIAGO,
+  screenshot,
+  startBackend,
+  withScreenshot,
+  type Backend,
+  type BrowserSession,
+} from './harness';
+import { gone, see, signIn } from './signin';
+
+const NOTICE = 'Activa tu ubicación para ver avisos cercanos';
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+const marker = (page: Page, name: string) =>
+  page.locator('.leaflet-marker-icon').getByRole('button', { name, exact: true });
+
+describe('the commerce map without the location permission', () => {
+  let backend: Backend;
+  let session: BrowserSession;
+  let page: Page;
+  const warnings: string[] = [];
+
+  before(async () => {
+    backend = await startBackend();
+    session = await openBrowser({ grantGeolocation: false });
+    page = session.page;
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
+  });
+  after(async () => {
+    await session?.close();
+    await backend?.stop();
+  });
+
+  const step = (t: { diagnostic(m: string): void }, name: string, fn: () => Promise<void>) =>
+    withScreenshot(t, page, name, fn);
+
+  it('says why the map is empty; own ads and favourites still list; "Compra" explains', async (t) => {
+    await step(t, 'location-refused', async () => {
+      await signIn(page, '912345678', 'velto2026');
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await page.getByRole('heading', { name: NOTICE }).waitFor({ timeout: 20000 });
+      // The browser may not be asked again by the page: the notice says where to allow it.
+      await page.getByText(/configuración del sitio/).waitFor();
+      await screenshot(page, 'location-notice');
+      // No position: no ads are drawn, even after the first load's delay.
+      await page.waitForTimeout(3000);
+      assert.equal(await page.locator('.leaflet-marker-icon').count(), 0);
+
+      await button(page, 'Mis avisos').click();
+      await see(page, 'Mis avisos');
+      await page.getByText('Tortas de Ana', { exact: true }).waitFor();
+      await button(page, 'Ok').click();
+      await gone(page, 'Tortas de Ana');
+
+      await button(page, 'Favoritos').click();
+      await see(page, 'Sin favoritos');
+      await button(page, 'Aceptar').click();
+      await gone(page, 'Sin favoritos');
+
+      await button(page, 'Compra').click();
+      // The dialog repeats the notice's title above the map's notice.
+      await page.getByText(NOTICE, { exact: true }).nth(1).waitFor();
+      await button(page, 'Cancelar').click();
+      await page.getByText(NOTICE, { exact: true }).nth(1).waitFor({ state: 'hidden' });
+    });
+  });
+
+  it('the pencil of an own ad and "Vende" say the forms are coming', async (t) => {
+    await step(t, 'location-coming-soon', async () => {
+      await button(page, 'Mis avisos').click();
+      await see(page, 'Mis avisos');
+      await page.getByText('Tortas de Ana', { exact: true }).click();
+      await button(page, 'Editar aviso').click();
+      await see(page, 'Próximamente');
+      await see(page, 'Pronto podrás editar tus avisos desde aquí.');
+      // The pencil closed the ad's view.
+      await button(page, 'Renovar por 1500VP').waitFor({ state: 'hidden' });
+      await page.waitForTimeout(400); // the dialog's fade
+      await screenshot(page, 'coming-soon-edit');
+      await button(page, 'Aceptar').click();
+      await gone(page, 'Pronto podrás editar tus avisos desde aquí.');
+
+      await button(page, 'Vende').click();
+      await see(page, 'Pronto podrás publicar tus avisos desde aquí.');
+      await button(page, 'Aceptar').click();
+      await gone(page, 'Pronto podrás publicar tus avisos desde aquí.');
+    });
+  });
+
+  it("once allowed, the notice's button brings the position and the ads", async (t) => {
+    await step(t, 'location-granted', async () => {
+      await session.context.grantPermissions(['geolocation']);
+      await session.context.setGeolocation(SANTIAGO);
+      await button(page, /^(Activar ubicación|Reintentar)$/).click();
+      await marker(page, 'Panadería Don Carlos').waitFor({ timeout: 20000 });
+      await page.getByRole('heading', { name: NOTICE }).waitFor({ state: 'detached' });
+      await button(page, 'Compra').click();
+      await see(page, 'Todos los avisos');
+      await button(page, 'Ok').click();
+      const mobx = warnings.filter((w) => w.includes('[MobX]'));
+      assert.deepEqual(mobx, []);
+    });
+  });
+});
