@@ -17,7 +17,11 @@ jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakeP
 jest.mock('../../node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
   InteractionManager: undefined,
 }));
-jest.mock('@/core/platform/location', () => ({ getCurrentPosition: async () => null }));
+// No position: the hosted commerce map stays quiet, as after a failed reading.
+jest.mock('@/core/platform/location', () => ({
+  readPosition: async () => ({ kind: 'failed' }),
+  getCurrentPosition: async () => null,
+}));
 
 const Stack = createStackNavigator<MainStackParamList>();
 const nav = createNavigationContainerRef<MainStackParamList>();
