@@ -62,6 +62,7 @@ export function MainDrawer() {
         drawerContent={(props) => <SideMenu {...props} />}
         screenOptions={{
           headerShown: false,
+          overlayAccessibilityLabel: 'Cerrar menú',
           drawerStyle: { width: normalize(Platform.OS === 'ios' ? 240 : 230) },
         }}
       >
