@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { DrawerActions } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { CommonActions, DrawerActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppRoot } from './AppRoot';
 import { navigationRef } from '@/app/navigation/navigationRef';
@@ -99,4 +99,27 @@ it('keeps the closed side menu from assistive technology and names its overlay i
 
   await act(async () => navigationRef.dispatch(DrawerActions.closeDrawer()));
   expect(marks()).toEqual([true, true, 'no-hide-descendants']);
+}, 30000);
+
+it('"Volver al mapa" goes back down to the commerce map, from the stack and from the drawer', async () => {
+  await AsyncStorage.setItem('user', JSON.stringify({ id: 1, name: 'Ana' }));
+  render(<AppRoot />);
+  expect(await screen.findByRole('header', { name: 'Comercio' }, { timeout: 8000 })).toBeTruthy();
+  const stackRoutes = () => {
+    const home = navigationRef.getRootState()?.routes.find((r) => r.name === 'Home');
+    return home?.state?.routes.map((r) => r.name);
+  };
+
+  await act(async () => navigationRef.dispatch(CommonActions.navigate('Home', { screen: 'Home' })));
+  expect(await screen.findByRole('header', { name: 'Inicio' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
+  expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
+  expect(stackRoutes()).toEqual(['Commerce']);
+
+  await act(async () => navigationRef.dispatch(CommonActions.navigate('Home', { screen: 'Home' })));
+  await act(async () => navigationRef.navigate('RankingStack' as never));
+  expect(await screen.findByRole('header', { name: 'Ranking' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
+  expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
+  expect(stackRoutes()).toEqual(['Commerce']);
 }, 30000);

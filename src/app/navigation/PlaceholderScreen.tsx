@@ -71,7 +71,7 @@ export function placeholder(title: string, coming: string, opts: { menu?: boolea
           rounded
           primary
           text="Volver al mapa"
-          onPress={() => navigator.navigate('Commerce')}
+          onPress={() => backToMap(navigation)}
           buttonStyle={styles.back}
         />
       </View>
@@ -80,6 +80,13 @@ export function placeholder(title: string, coming: string, opts: { menu?: boolea
   }
   Placeholder.displayName = `Placeholder(${title})`;
   return Placeholder;
+}
+
+/** Back down to the commerce map (the main stack's first route), not a second one on top. */
+export function backToMap(navigation: AnyNavigation) {
+  const here = navigation.getState()?.routeNames ?? [];
+  if (here.includes('Commerce')) navigation.navigate('Commerce', undefined, { pop: true });
+  else navigation.navigate('Home', { screen: 'Commerce', pop: true });
 }
 
 function framed(frame: PlaceholderFrame, navigation: Navigator, body: ReactNode) {

@@ -73,13 +73,13 @@ describe('signed-in placeholders', () => {
     expect(screen.getByRole('header', { name: 'Inicio' })).toBeTruthy();
     expect(screen.getByText('Aquí verás tus viajes compartidos, tu saldo y tus solicitudes.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('Home', { screen: 'Commerce', params: undefined });
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Home', { screen: 'Commerce', pop: true });
   });
 
-  it('inside the main stack go to the map directly', async () => {
+  it('inside the main stack go back down to the map', async () => {
     mockNavigation.getState.mockReturnValue({ routeNames: ['Commerce', 'Home'] });
     await renderSettled(<Inicio />);
     fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('Commerce', undefined);
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Commerce', undefined, { pop: true });
   });
 });
