@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { CommonActions, DrawerActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppRoot } from './AppRoot';
 import { navigationRef } from '@/app/navigation/navigationRef';
@@ -77,3 +78,48 @@ it('formats dates in Spanish after start-up', async () => {
   await screen.findByRole('button', { name: 'Iniciar Sesión' });
   expect(dayjs('2020-03-05T12:00:00').format('DD [de] MMMM [de] YYYY')).toBe('05 de marzo de 2020');
 });
+
+// The device drawer hides its own content through animated props, which stay put in jest; the
+// menu's own marks are what the browser has, so they are checked here and in the browser flows.
+it('keeps the closed side menu from assistive technology and names its overlay in Spanish', async () => {
+  await AsyncStorage.setItem('user', JSON.stringify({ id: 1, name: 'Ana' }));
+  render(<AppRoot />);
+  expect(await screen.findByRole('header', { name: 'Comercio' }, { timeout: 8000 })).toBeTruthy();
+  const marks = () => {
+    const p = screen.getByTestId('side-menu', { includeHiddenElements: true }).props;
+    return [p['aria-hidden'], p.accessibilityElementsHidden, p.importantForAccessibility];
+  };
+  expect(marks()).toEqual([true, true, 'no-hide-descendants']);
+  expect(screen.queryByRole('button', { name: 'Mi perfil' })).toBeNull();
+  expect(screen.getByLabelText('Cerrar menú', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByLabelText('Close drawer', { includeHiddenElements: true })).toBeNull();
+
+  await act(async () => navigationRef.dispatch(DrawerActions.openDrawer()));
+  expect(marks()).toEqual([false, false, 'auto']);
+
+  await act(async () => navigationRef.dispatch(DrawerActions.closeDrawer()));
+  expect(marks()).toEqual([true, true, 'no-hide-descendants']);
+}, 30000);
+
+it('"Volver al mapa" goes back down to the commerce map, from the stack and from the drawer', async () => {
+  await AsyncStorage.setItem('user', JSON.stringify({ id: 1, name: 'Ana' }));
+  render(<AppRoot />);
+  expect(await screen.findByRole('header', { name: 'Comercio' }, { timeout: 8000 })).toBeTruthy();
+  const stackRoutes = () => {
+    const home = navigationRef.getRootState()?.routes.find((r) => r.name === 'Home');
+    return home?.state?.routes.map((r) => r.name);
+  };
+
+  await act(async () => navigationRef.dispatch(CommonActions.navigate('Home', { screen: 'Home' })));
+  expect(await screen.findByRole('header', { name: 'Inicio' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
+  expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
+  expect(stackRoutes()).toEqual(['Commerce']);
+
+  await act(async () => navigationRef.dispatch(CommonActions.navigate('Home', { screen: 'Home' })));
+  await act(async () => navigationRef.navigate('RankingStack' as never));
+  expect(await screen.findByRole('header', { name: 'Ranking' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
+  expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
+  expect(stackRoutes()).toEqual(['Commerce']);
+}, 30000);

@@ -15,12 +15,33 @@ const Drawer = createDrawerNavigator<MainDrawerParamList>();
 
 const names = routeNames(drawerRoutes);
 
-const ScheduledTripsScreen = placeholder('Viajes programados', { menu: true, frame: 'drawer' });
-const ReceivedRequestsScreen = placeholder('Solicitudes recibidas', { menu: true, frame: 'drawer' });
-const SentInvitationsScreen = placeholder('Invitaciones enviadas', { menu: true, frame: 'drawer' });
-const RankingScreen = placeholder('Ranking', { menu: true, frame: 'drawer' });
-const ProfileScreen = placeholder('Mi perfil', { menu: true, frame: 'scroll' });
-const FootprintScreen = placeholder('Huella de carbono', { menu: true, frame: 'scroll' });
+const ScheduledTripsScreen = placeholder('Viajes programados', 'Aquí verás los viajes que tienes programados.', {
+  menu: true,
+  frame: 'drawer',
+});
+const ReceivedRequestsScreen = placeholder(
+  'Solicitudes recibidas',
+  'Aquí verás las solicitudes de viaje que te han enviado.',
+  { menu: true, frame: 'drawer' },
+);
+const SentInvitationsScreen = placeholder(
+  'Invitaciones enviadas',
+  'Aquí verás las invitaciones a viajes que has enviado.',
+  { menu: true, frame: 'drawer' },
+);
+const RankingScreen = placeholder('Ranking', 'Aquí verás tu lugar entre quienes más comparten sus viajes.', {
+  menu: true,
+  frame: 'drawer',
+});
+const ProfileScreen = placeholder('Mi perfil', 'Aquí podrás ver y editar tus datos personales.', {
+  menu: true,
+  frame: 'scroll',
+});
+const FootprintScreen = placeholder(
+  'Huella de carbono',
+  'Aquí verás cuánto CO2 has dejado de emitir al compartir tus viajes.',
+  { menu: true, frame: 'scroll' },
+);
 
 const screens: { [K in keyof MainDrawerParamList]: ComponentType } = {
   Home: MainStack,
@@ -41,6 +62,7 @@ export function MainDrawer() {
         drawerContent={(props) => <SideMenu {...props} />}
         screenOptions={{
           headerShown: false,
+          overlayAccessibilityLabel: 'Cerrar menú',
           drawerStyle: { width: normalize(Platform.OS === 'ios' ? 240 : 230) },
         }}
       >

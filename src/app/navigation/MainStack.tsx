@@ -9,10 +9,25 @@ import type { MainStackParamList, MainStackScreenProps } from './types';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
-const HomeScreen = placeholder('Inicio', { menu: true, frame: 'scrollNav' });
-const RequestsMapViewScreen = placeholder('Solicitudes de viaje', { menu: true });
-const OnCourseTripMapViewScreen = placeholder('Viaje en curso', { menu: true });
-const NewEnterpriseTripScreen = placeholder('Nuevo viaje de empresa', { menu: true });
+const HomeScreen = placeholder('Inicio', 'Aquí verás tus viajes compartidos, tu saldo y tus solicitudes.', {
+  menu: true,
+  frame: 'scrollNav',
+});
+const RequestsMapViewScreen = placeholder(
+  'Solicitudes de viaje',
+  'Aquí verás en el mapa las invitaciones y solicitudes de viaje que recibas.',
+  { menu: true },
+);
+const OnCourseTripMapViewScreen = placeholder(
+  'Viaje en curso',
+  'Aquí seguirás en el mapa el viaje que está en curso.',
+  { menu: true },
+);
+const NewEnterpriseTripScreen = placeholder(
+  'Nuevo viaje de empresa',
+  'Aquí podrás programar un viaje compartido para tu empresa.',
+  { menu: true },
+);
 
 function CommerceRoute() {
   return <CommerceScreen />;

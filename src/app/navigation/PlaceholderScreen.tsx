@@ -8,7 +8,7 @@ import { ScreenFrame } from '@/ui/frames/ScreenFrame';
 import { ScrollScreenFrame } from '@/ui/frames/ScrollScreenFrame';
 import { mainStackRouteSet } from './routes';
 import type { Navigator } from './types';
-import { AppText, colors, semanticColors } from '@/ui';
+import { AppButton, AppText, colors, semanticColors } from '@/ui';
 
 /** Which frame hosts the screen's banner; "scroll" without navigation ignores its requests. */
 export type PlaceholderFrame = 'none' | 'screen' | 'scroll' | 'scrollNav' | 'drawer';
@@ -42,10 +42,11 @@ export function frameNavigator(navigation: AnyNavigation): Navigator {
 }
 
 /**
- * Stands in for a screen that is not built yet: its title and nothing that pretends to work.
- * Screens of the signed-in tree keep the menu button so the side menu stays reachable.
+ * Stands in for a screen that is not built yet: its title, what it will hold, and the way back to
+ * the commerce map. Screens of the signed-in tree keep the menu button so the side menu stays
+ * reachable.
  */
-export function placeholder(title: string, opts: { menu?: boolean; frame?: PlaceholderFrame } = {}) {
+export function placeholder(title: string, coming: string, opts: { menu?: boolean; frame?: PlaceholderFrame } = {}) {
   function Placeholder() {
     const navigation = useNavigation() as unknown as AnyNavigation;
     const navigator = useMemo(() => frameNavigator(navigation), [navigation]);
@@ -65,12 +66,27 @@ export function placeholder(title: string, opts: { menu?: boolean; frame?: Place
           {title}
         </AppText>
         <AppText style={styles.note}>Próximamente</AppText>
+        <AppText style={styles.coming}>{coming}</AppText>
+        <AppButton
+          rounded
+          primary
+          text="Volver al mapa"
+          onPress={() => backToMap(navigation)}
+          buttonStyle={styles.back}
+        />
       </View>
     );
     return framed(opts.frame ?? 'none', navigator, body);
   }
   Placeholder.displayName = `Placeholder(${title})`;
   return Placeholder;
+}
+
+/** Back down to the commerce map (the main stack's first route), not a second one on top. */
+export function backToMap(navigation: AnyNavigation) {
+  const here = navigation.getState()?.routeNames ?? [];
+  if (here.includes('Commerce')) navigation.navigate('Commerce', undefined, { pop: true });
+  else navigation.navigate('Home', { screen: 'Commerce', pop: true });
 }
 
 function framed(frame: PlaceholderFrame, navigation: Navigator, body: ReactNode) {
@@ -93,9 +109,12 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
+    paddingHorizontal: 24,
     backgroundColor: semanticColors.screen,
   },
   menu: { position: 'absolute', top: 40, left: 16, padding: 10 },
-  title: { fontFamily: 'Roboto_medium', fontSize: 22, color: colors.blueApp },
+  title: { fontFamily: 'Roboto_medium', fontSize: 22, color: colors.blueApp, textAlign: 'center' },
   note: { marginTop: 8, fontFamily: 'Roboto', fontSize: 14, color: colors.grayCancel },
+  coming: { marginTop: 12, fontFamily: 'Roboto', fontSize: 15, color: colors.blueApp, textAlign: 'center' },
+  back: { marginTop: 24, minWidth: 180 },
 });

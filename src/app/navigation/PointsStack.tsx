@@ -7,8 +7,14 @@ import type { PointsStackParamList } from './types';
 
 const Stack = createStackNavigator<PointsStackParamList>();
 
-const VeltoPointsScreen = placeholder('Comprar Velto puntos', { menu: true, frame: 'scrollNav' });
-const WebPayWebViewScreen = placeholder('Pago', { menu: true, frame: 'drawer' });
+const VeltoPointsScreen = placeholder('Comprar Velto puntos', 'Aquí podrás comprar Velto puntos y ver tu saldo.', {
+  menu: true,
+  frame: 'scrollNav',
+});
+const WebPayWebViewScreen = placeholder('Pago', 'Aquí completarás el pago de tus Velto puntos.', {
+  menu: true,
+  frame: 'drawer',
+});
 
 const names = routeNames(pointsStackRoutes);
 const screens: { [K in keyof PointsStackParamList]: ComponentType } = {

@@ -133,6 +133,22 @@ it('an unknown context sets the flag and shows nothing', async () => {
   expect(handle).not.toHaveBeenCalled();
 });
 
+it.each<[string, Record<string, unknown>]>([
+  ['a waiting driver given as null', { context: 'driver-is-waiting-passengers', driver_waiting: null }],
+  ['an unknown context', { context: 'no-such-context' }],
+])('%s shows no banner, and leaves a shown one as it was', async (_, data) => {
+  renderBanner();
+  await emitPush({ data });
+  expect(store.newInAppNotification).toBe(true);
+  expect(screen.queryByRole('button', { name: 'Ver' })).toBeNull();
+  expect(screen.queryByText(/esta esperando/)).toBeNull();
+
+  await emitPush(invitation);
+  await emitPush({ data });
+  expect(screen.getByText('Pedro te ha invitado a unirte a un viaje')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Ver' })).toBeTruthy();
+});
+
 it.each<[string, unknown]>([
   ['no data', { notificationId: 'x' }],
   ['null data', { data: null }],

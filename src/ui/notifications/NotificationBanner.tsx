@@ -48,6 +48,11 @@ export { bannerTexts };
 /** How long a boarding-confirmation request stays in the tray once the app has it. */
 export const trayDismissDelay = 10_000;
 const fadeMs = 1000;
+/**
+ * The shown banner's top edge: below the screens' top-left menu button (46 high at 40 from the
+ * top), so that the side menu stays within reach while a banner waits.
+ */
+export const bannerTop = Math.max(keyPositions.belowStatusBar, 40 + 46 + 10);
 
 export interface NotificationBannerHandle {
   /** Stops listening until `addNotificationListener`. */
@@ -79,9 +84,7 @@ export const NotificationBanner = observer(
     const store = getAppStore();
     const alertRef = useRef<CustomAlertHandle>(null);
     const [opacity] = useState(() => new Animated.Value(0));
-    const [top] = useState(() =>
-      opacity.interpolate({ inputRange: [0, 1], outputRange: [-99, keyPositions.belowStatusBar] }),
-    );
+    const [top] = useState(() => opacity.interpolate({ inputRange: [0, 1], outputRange: [-99, bannerTop] }));
     const [display, setDisplay] = useState(() => bannerTextOf({ kind: 'none' }));
     const [shown, setShown] = useState(false);
     const [countdownText, setCountdownText] = useState<string>(initialCountdownText);
@@ -249,7 +252,8 @@ export const NotificationBanner = observer(
       store.set('newInAppNotification', true);
       notificationRef.current = n;
       const reaction = reactionTo(n, { os: Platform.OS }, reactions);
-      setDisplay(bannerTextOf(reaction));
+      // Only a banner changes the text: a shown banner keeps its own when something else arrives.
+      if (reaction.kind === 'banner') setDisplay(bannerTextOf(reaction));
       carryOut(n, reaction);
     };
     const handlerRef = useRef(_handleNotification);
@@ -308,6 +312,7 @@ export const NotificationBanner = observer(
           pointerEvents={shown ? 'auto' : 'none'}
           accessibilityElementsHidden={!shown}
           importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+          aria-hidden={!shown}
           testID="notification-banner"
         >
           <AppText style={styles.text}>

@@ -196,6 +196,44 @@ describe('the default reaction of each context', () => {
       () => ({ kind: 'none' }),
     ]),
     ['no context: nothing', n({}), 'android', () => ({ kind: 'none' })],
+    ...(
+      [
+        [
+          'an invitation without its driver',
+          { context: 'driver-invites-passenger', trip_passenger_invitation: 'nope' },
+        ],
+        [
+          'an invitation with an empty name',
+          { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: '' } },
+        ],
+        ['a waiting driver given as null', { context: 'driver-is-waiting-passengers', driver_waiting: null }],
+        [
+          'a waiting driver without a name',
+          { context: 'driver-is-waiting-passengers', driver_waiting: { trip: { trip_wait_max_time: maxTime } } },
+        ],
+        [
+          'a waiting driver without the end of the wait',
+          { context: 'driver-is-waiting-passengers', driver_waiting: { driver_name: 'Ana', trip: {} } },
+        ],
+        [
+          'a waiting driver with an unreadable end',
+          {
+            context: 'driver-is-waiting-passengers',
+            driver_waiting: { driver_name: 'Ana', trip: { trip_wait_max_time: 'later' } },
+          },
+        ],
+        ['a started trip without its driver', { context: 'driver-started-trip' }],
+        [
+          'a started trip whose driver name is not text',
+          { context: 'driver-started-trip', trip_starts: { driver_name: {} } },
+        ],
+      ] as const
+    ).map(([what, data]): [string, AppNotification, string, () => Reaction] => [
+      `${what}: no banner`,
+      n(data),
+      'android',
+      () => ({ kind: 'none' }),
+    ]),
   ];
 
   it.each(cases)('%s', (_, note, os, expected) => {

@@ -90,13 +90,15 @@ function commerceNotice(n: AppNotification, env: ReactionEnv): Reaction {
 
 export const defaultReactions: ReactionTable = {
   [ctx.send_advice]: commerceNotice,
-  [ctx.driverInvitesPassenger]: (n) => ({
-    kind: 'banner',
-    text: invitationOf(n.data).driverName + bannerTexts.invited,
-    onSee: [requestFor(n, 'RequestsMapView')],
-  }),
+  // A banner whose text lacks its driver (or its countdown lacks its end) is not shown at all.
+  [ctx.driverInvitesPassenger]: (n) => {
+    const { driverName } = invitationOf(n.data);
+    if (!driverName) return none;
+    return { kind: 'banner', text: driverName + bannerTexts.invited, onSee: [requestFor(n, 'RequestsMapView')] };
+  },
   [ctx.driverWaitsPassengers]: (n) => {
     const waiting = driverWaitingOf(n.data);
+    if (!waiting.driverName || !waiting.maxTime) return none;
     return {
       kind: 'banner',
       text: waiting.driverName + bannerTexts.waiting,
@@ -105,11 +107,11 @@ export const defaultReactions: ReactionTable = {
     };
   },
   [ctx.driverRequestPassengerConfirmation]: () => ({ kind: 'passToHost' }),
-  [ctx.driverStartedTrip]: (n) => ({
-    kind: 'banner',
-    text: tripStartsOf(n.data).driverName + bannerTexts.started,
-    onSee: [requestFor(n, 'OnCourseTripMapView')],
-  }),
+  [ctx.driverStartedTrip]: (n) => {
+    const { driverName } = tripStartsOf(n.data);
+    if (!driverName) return none;
+    return { kind: 'banner', text: driverName + bannerTexts.started, onSee: [requestFor(n, 'OnCourseTripMapView')] };
+  },
   [ctx.driverFinishedTrip]: (n) => ({
     kind: 'dialog',
     title: 'El viaje ha finalizado',

@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  env,
+  openBrowser,
+  screenshot,
+  sim,
+  startBackend,
+  withScreenshot,
+  type Backend,
+  type BrowserSession,
+} from './harness';
+import { see, signIn } from './signin';
+
+const ANA = '+56912345678';
+const INICIO = 'Aquí verás tus viajes compartidos, tu saldo y tus solicitudes.';
+const INVITED = 'Carlos te ha invitado a unirte a un viaje';
+
+/** Waits until `locator` matches `count` elements (role queries leave out hidden ones at once). */
+async function hasCount(locator: Locator, count: number, timeout = 5000) {
+  const end = Date.now() + timeout;
+  let now = await locator.count();
+  while (now !== count && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 100));
+    now = await locator.count();
+  }
+  assert.equal(now, count, `${locator} matched ${now}, expected ${count}`);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Pictures for a person to look at, when asked for. */
+async function shot(page: Page, name: string) {
+  if (process.env.E2E_SHOTS) await screenshot(page, `deadends-${name}`);
+}
+
+describe('no dead ends', () => {
+  let backend: Backend;
+  let session: BrowserSession;
+  let page: Page;
+  const warnings: string[] = [];
+
+  before(async () => {
+    backend = await startBackend();
+    session = await openBrowser();
+    page = session.page;
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
+  });
+  after(async () => {
+    await session?.close();
+    await backend?.stop();
+  });
+
+  const step = (t: { diagnostic(m: string): void }, name: string, fn: () => Promise<void>) =>
+    withScreenshot(t, page, name, fn);
+
+  it('"Registrarme" and a recovery address opened by hand both lead back to Login', async (t) => {
+    await step(t, 'signin-back', async () => {
+      await button(page, 'Registrarme').click();
+      await page.getByRole('heading', { name: 'Registro', exact: true }).waitFor();
+      await see(page, 'Aquí podrás crear tu cuenta de Velto.');
+      await shot(page, 'register');
+      await button(page, 'Volver').click();
+      await button(page, 'Iniciar Sesión').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
+
+      await page.goto(new URL('recuperar', env('E2E_WEB_URL')).href);
+      await page.getByRole('heading', { name: 'Recuperar contraseña', exact: true }).waitFor();
+      await button(page, 'Volver').click();
+      await button(page, 'Iniciar Sesión').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
+    });
+  });
+
+  it('the closed side menu is out of reach; opened, it is there, and its overlay is named in Spanish', async (t) => {
+    await step(t, 'drawer', async () => {
+      await signIn(page, '912345678', 'velto2026');
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await hasCount(button(page, 'Mi perfil'), 0);
+      await hasCount(page.getByRole('link', { name: 'Mi perfil' }), 0);
+
+      await button(page, 'Menú').click();
+      await button(page, 'Mi perfil').waitFor();
+      await hasCount(button(page, 'Cerrar menú'), 1);
+      await hasCount(page.getByRole('button', { name: 'Close drawer' }), 0);
+      await page.waitForTimeout(400);
+      await shot(page, 'drawer-open');
+      // The overlay lies under the drawer too: press it beside the drawer.
+      const overlay = await button(page, 'Cerrar menú').boundingBox();
+      assert.ok(overlay);
+      await button(page, 'Cerrar menú').click({ position: { x: overlay.width - 20, y: overlay.height / 2 } });
+      await hasCount(button(page, 'Mi perfil'), 0);
+    });
+  });
+
+  it('a malformed waiting driver and an unknown context show no banner', async (t) => {
+    await step(t, 'hidden-banners', async () => {
+      for (const raw of [
+        { context: 'driver-is-waiting-passengers', driver_waiting: null },
+        { context: 'no-such-context' },
+      ]) {
+        sim(backend, ['notify', '--to', ANA, '--raw', JSON.stringify(raw)]);
+      }
+      await page.waitForTimeout(2000);
+      await hasCount(button(page, 'Ver'), 0);
+      await hasCount(button(page, 'Ignorar'), 0);
+      await hasCount(page.getByText('esta esperando', { exact: false }), 0);
+
+      // Delivery still works, and the banner leaves the menu button free at both phone widths.
+      sim(backend, ['notify', 'driver-invites-passenger', '--to', ANA]);
+      await see(page, INVITED);
+      await page.waitForTimeout(1200);
+      await shot(page, 'banner');
+      for (const width of [390, 320]) {
+        await page.setViewportSize({ width, height: 844 });
+        await page.waitForTimeout(300);
+        const banner = await page.getByTestId('notification-banner').filter({ hasText: INVITED }).boundingBox();
+        const menu = await button(page, 'Menú').boundingBox();
+        assert.ok(banner && menu, 'banner or menu button not laid out');
+        assert.ok(banner.x >= 0 && banner.x + banner.width <= width, `the banner leaves the ${width} px screen`);
+        const overlaps =
+          banner.x < menu.x + menu.width &&
+          menu.x < banner.x + banner.width &&
+          banner.y < menu.y + menu.height &&
+          menu.y < banner.y + banner.height;
+        assert.ok(
+          !overlaps,
+          `at ${width} px the banner ${JSON.stringify(banner)} covers the menu ${JSON.stringify(menu)}`,
+        );
+        await button(page, 'Menú').click({ trial: true });
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+      await button(page, 'Ignorar').click();
+      await page.getByText(INVITED).first().waitFor({ state: 'hidden' });
+    });
+  });
+
+  it('a finished trip\'s "Cerrar" opens Inicio, which says what will come and leads back to the map', async (t) => {
+    await step(t, 'finished-trip', async () => {
+      sim(backend, ['notify', 'driver-finished-trip', '--to', ANA]);
+      await see(page, 'El viaje ha finalizado');
+      await button(page, 'Cerrar').click();
+      await page.getByRole('heading', { name: 'Inicio', exact: true }).waitFor();
+      await see(page, INICIO);
+      await page.waitForTimeout(1200);
+      await shot(page, 'inicio');
+      await button(page, 'Volver al mapa').click();
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor();
+      await hasCount(page.getByText(INICIO), 0);
+    });
+  });
+
+  it("the side menu's views and the favourites open", async (t) => {
+    await step(t, 'views', async () => {
+      for (const [entry, heading] of [
+        ['Mi perfil', 'Mi perfil'],
+        ['Comprar Velto puntos', 'Comprar Velto puntos'],
+        ['Home', 'Comercio'],
+      ]) {
+        await button(page, 'Menú').first().click();
+        await button(page, entry).click();
+        await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+        await hasCount(button(page, 'Mi perfil'), 0);
+      }
+      // A fresh account has none yet.
+      await button(page, 'Favoritos').click();
+      await see(page, 'Sin favoritos');
+      await button(page, 'Aceptar').click();
+      await page.getByText('Sin favoritos', { exact: true }).first().waitFor({ state: 'hidden' });
+    });
+  });
+
+  it('leaves no MobX warning in the console', () => {
+    assert.deepEqual(
+      warnings.filter((w) => /mobx/i.test(w)),
+      [],
+    );
+  });
+});
