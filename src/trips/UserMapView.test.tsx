@@ -34,6 +34,9 @@ function App({ userType }: { userType: UserMapViewType }) {
         <Stack.Screen name="RequestsMapView">
           {() => <AppText accessibilityRole="header">Solicitudes</AppText>}
         </Stack.Screen>
+        <Stack.Screen name="Commerce">
+          {() => <AppText accessibilityRole="header">Mapa de avisos</AppText>}
+        </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -109,4 +112,12 @@ describe.each<[string, UserMapViewType]>([
     expect(screen.getByRole('header', { name: 'Solicitudes' })).toBeTruthy();
     expect(nav.getCurrentRoute()?.params).toMatchObject({ context: 'driver-invites-passenger' });
   });
+});
+
+it('without a view of its own, "Volver al mapa" leads to the commerce map', async () => {
+  await shown(0);
+  fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
+  await settleFrames();
+  expect(screen.getByRole('header', { name: 'Mapa de avisos' })).toBeTruthy();
+  expect(nav.getCurrentRoute()?.name).toBe('Commerce');
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { MainStackScreenProps } from '@/app/navigation/types';
 import { applyStoredHeaders } from '@/core/api/asUser';
 import { readUser } from '@/core/storage';
-import { AppText, colors, CustomAlert, type CustomAlertHandle, Icon, semanticColors } from '@/ui';
+import { AppButton, AppText, colors, CustomAlert, type CustomAlertHandle, Icon, semanticColors } from '@/ui';
 import type { Navigator } from '@/ui/frames/types';
 import { useListenWhileFocused } from '@/ui/frames/useListenWhileFocused';
 import { useArrivalConfirmation } from '@/ui/notifications/ArrivalConfirmation';
@@ -115,7 +115,12 @@ export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMap
           toggleView={toggleView}
         />
       ) : (
-        <NoView onMenu={handleDrawer} navigation={navigator} handleNotification={handleNotification} />
+        <NoView
+          onMenu={handleDrawer}
+          onBack={() => navigation.navigate('Commerce', undefined, { pop: true })}
+          navigation={navigator}
+          handleNotification={handleNotification}
+        />
       )}
       <CustomAlert ref={alertRef} />
     </View>
@@ -128,10 +133,12 @@ export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMap
  */
 function NoView({
   onMenu,
+  onBack,
   navigation,
   handleNotification,
 }: {
   onMenu: () => void;
+  onBack: () => void;
   navigation: Navigator;
   handleNotification: (request: NotificationRequest) => void;
 }) {
@@ -146,6 +153,8 @@ function NoView({
         Mapa
       </AppText>
       <AppText style={styles.note}>Próximamente</AppText>
+      <AppText style={styles.coming}>Aquí verás en el mapa tus viajes compartidos y los de tus vecinos.</AppText>
+      <AppButton rounded primary text="Volver al mapa" onPress={onBack} buttonStyle={styles.back} />
       <NotificationBanner ref={bannerRef} handleNotification={handleNotification} />
     </View>
   );
@@ -157,4 +166,13 @@ const styles = StyleSheet.create({
   menu: { position: 'absolute', top: 40, left: 16, padding: 10 },
   title: { fontFamily: 'Roboto_medium', fontSize: 22, color: colors.blueApp },
   note: { marginTop: 8, fontFamily: 'Roboto', fontSize: 14, color: semanticColors.mutedText },
+  coming: {
+    marginTop: 12,
+    marginHorizontal: 32,
+    fontFamily: 'Roboto',
+    fontSize: 15,
+    color: colors.blueApp,
+    textAlign: 'center',
+  },
+  back: { marginTop: 24, minWidth: 180 },
 });
