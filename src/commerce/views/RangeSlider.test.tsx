@@ -1,18 +1,30 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { RangeDialogContent } from './RangeDialogContent';
 describe('RangeDialogContent', () => {
   const slider = () => screen.getByRole('adjustable', { name: 'Rango de búsqueda' });
 
+  beforeEach(() => AsyncStorage.clear());
+
   it.each([
     [undefined, '10  km'],
     [3, '10  km'],
     [12, '510000  km'],
-  ])('user %s: bounds row', (userId, right) => {
+  ])('user %s: bounds row', async (userId, right) => {
     render(<RangeDialogContent userId={userId} searchRange={4000} onRangeChange={jest.fn()} />);
+    await act(async () => undefined);
     expect(screen.getByText('Valor actual: 4000 metros')).toBeTruthy();
     expect(screen.getByText('400 mts')).toBeTruthy();
     expect(screen.getByText(right)).toBeTruthy();
+  });
+
+  it('before the screen knows the user, takes the bounds of the stored user', async () => {
+    await AsyncStorage.setItem('user', JSON.stringify({ id: 12 }));
+    render(<RangeDialogContent userId={undefined} searchRange={4000} onRangeChange={jest.fn()} />);
+    expect(await screen.findByText('510000  km')).toBeTruthy();
+    expect(screen.getByText('Valor actual: 4000 metros')).toBeTruthy();
+    expect(slider().props.accessibilityValue).toMatchObject({ max: 510000000, now: 4000 });
   });
 
   it('steps by 100 within the bounds and reports each change', () => {

@@ -128,6 +128,11 @@ export function RangeSlider(props: RangeSliderProps) {
           accessibilityRole="adjustable"
           accessibilityLabel="Rango de búsqueda"
           accessibilityValue={{ min, max, now: metres, text: spoken }}
+          // The web reads the ARIA names only.
+          aria-valuemin={min}
+          aria-valuemax={max}
+          aria-valuenow={metres}
+          aria-valuetext={spoken}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAction}
           // react-native-web passes key events of a View to the page; the native types lack them.
@@ -146,6 +151,7 @@ export function RangeSlider(props: RangeSliderProps) {
           </View>
           <View
             pointerEvents="none"
+            testID="range-thumb"
             style={[
               styles.thumb,
               focused && styles.thumbFocused,
