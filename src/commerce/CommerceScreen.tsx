@@ -14,6 +14,7 @@ import { useBannerHost } from '@/ui/frames/useBannerHost';
 import type { NotificationRequest } from '@/ui/notifications/contexts';
 import { NotificationBanner } from '@/ui/notifications/NotificationBanner';
 import { CommerceModel, defaultRegion, type CommerceInputs } from './CommerceModel';
+import { regionForRadius } from './rangeScale';
 import { coordinate } from './rules';
 import { AdDetailView } from '@/commerce/views/AdDetailView';
 import { AdListView } from '@/commerce/views/AdListView';
@@ -120,6 +121,8 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
       () => {
         alert.hideAlert();
         model.reload();
+        const here = model.userLocation?.coords;
+        if (here) mapRef.current?.animateToRegion(regionForRadius(here, model.searchRange), 1000);
       },
       '',
       () => undefined,

@@ -1,6 +1,9 @@
+import { useEffect, useState } from 'react';
+
 import { searchRangeBounds } from '@/commerce/rules';
-import { RangeSlider } from './RangeSlider';
+import { readUser } from '@/core/storage';
 import { semanticColors } from '@/ui';
+import { RangeSlider } from './RangeSlider';
 
 /** Texts of the search range dialog the Commerce screen opens around this content. */
 export const rangeDialogTexts = {
@@ -18,9 +21,23 @@ export interface RangeDialogContentProps {
 }
 
 export function RangeDialogContent({ userId, searchRange, onRangeChange }: RangeDialogContentProps) {
-  const { min, max, step } = searchRangeBounds(userId);
+  // Before the first load the screen does not know the user yet: the stored record does.
+  const [storedId, setStoredId] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (userId !== undefined) return;
+    let live = true;
+    readUser()
+      .then((u) => live && setStoredId(u?.id))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+  const { min, max, step } = searchRangeBounds(userId ?? storedId);
   return (
     <RangeSlider
+      // A new scale starts a new slider, placed at the range on that scale.
+      key={max}
       minimumValue={min}
       maximumValue={max}
       step={step}

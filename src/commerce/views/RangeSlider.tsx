@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -8,7 +8,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { AppText, normalize, semanticColors } from '@/ui';
+import { kilometresText, metresText, positionAt, rangeScale } from '@/commerce/rangeScale';
+import { AppText, colors, normalize, semanticColors } from '@/ui';
 
 export interface RangeSliderProps {
   minimumValue: number;
@@ -22,25 +23,21 @@ export interface RangeSliderProps {
   onSlidingComplete: (value: number) => void;
 }
 
-/** A value on the step grid from the minimum, inside the bounds. */
-export function snap(value: number, min: number, max: number, step: number): number {
-  if (!Number.isFinite(value)) return min;
-  const clamped = Math.min(max, Math.max(min, value));
-  if (!(step > 0)) return clamped;
-  const snapped = min + Math.round((clamped - min) / step) * step;
-  return Math.min(max, Math.max(min, snapped));
-}
-
-/** The value under a finger `x` points from the left end of a track `width` wide. */
-export function valueAt(x: number, width: number, min: number, max: number, step: number): number {
-  if (!(width > 0)) return min;
-  const ratio = Math.min(1, Math.max(0, x / width));
-  return snap(min + ratio * (max - min), min, max, step);
-}
-
 const thumbSize = 24;
+/** Page Up/Down move this many positions: 1 km on the linear grid. */
+const pageStep = 10;
 
-/** A slider drawn with plain views: drag the thumb or use the adjustable actions. */
+/** What the web delivers to a key handler; the fields read here only. */
+interface KeyPress {
+  nativeEvent: { key: string };
+  preventDefault?: () => void;
+}
+
+/**
+ * A slider drawn with plain views: drag the thumb, use the arrow, Page and Home/End keys on the web,
+ * or the adjustable actions of a screen reader. It moves over the positions of `rangeScale`, so a
+ * very wide range grows logarithmically past 10 km while a normal one stays on its step grid.
+ */
 export function RangeSlider(props: RangeSliderProps) {
   const {
     minimumValue: min,
@@ -53,20 +50,28 @@ export function RangeSlider(props: RangeSliderProps) {
     maximumTrackTintColor = semanticColors.black,
     onSlidingComplete,
   } = props;
-  const [shown, setShown] = useState(() => snap(value, min, max, step));
+  const scale = useMemo(() => rangeScale(min, max, step), [min, max, step]);
+  const [shown, setShown] = useState(() => scale.positionOf(value));
   const [dragging, setDragging] = useState<number | null>(null);
+  const [focused, setFocused] = useState(false);
   const trackWidth = useRef(0);
   const startX = useRef(0);
   const startPage = useRef(0);
 
-  const commit = (next: number) => {
+  const commit = (position: number) => {
+    const next = Math.min(scale.last, Math.max(0, position));
     setDragging(null);
     setShown(next);
-    onSlidingComplete(next);
+    onSlidingComplete(scale.metresAt(next));
   };
 
+  // The thumb's centre travels between half a thumb from each end, so it never covers the labels.
   const at = (e: GestureResponderEvent) =>
-    valueAt(startX.current + e.nativeEvent.pageX - startPage.current, trackWidth.current, min, max, step);
+    positionAt(
+      startX.current + e.nativeEvent.pageX - startPage.current - thumbSize / 2,
+      trackWidth.current - thumbSize,
+      scale.last,
+    );
 
   const responder = {
     onStartShouldSetResponder: () => true,
@@ -84,26 +89,56 @@ export function RangeSlider(props: RangeSliderProps) {
   };
 
   const current = dragging ?? shown;
-  const ratio = max > min ? (current - min) / (max - min) : 0;
+  const ratio = scale.last > 0 ? current / scale.last : 0;
+  const metres = scale.metresAt(current);
+  const spoken = scale.wide ? kilometresText(metres) : metresText(metres);
 
   const onAction = (e: AccessibilityActionEvent) => {
-    const delta =
-      e.nativeEvent.actionName === 'increment' ? step : e.nativeEvent.actionName === 'decrement' ? -step : 0;
-    if (delta !== 0) commit(snap(shown + delta, min, max, step));
+    const name = e.nativeEvent.actionName;
+    if (name === 'increment') commit(shown + 1);
+    else if (name === 'decrement') commit(shown - 1);
+  };
+
+  const keyMoves: Record<string, (p: number) => number> = {
+    ArrowRight: (p) => p + 1,
+    ArrowUp: (p) => p + 1,
+    ArrowLeft: (p) => p - 1,
+    ArrowDown: (p) => p - 1,
+    PageUp: (p) => p + pageStep,
+    PageDown: (p) => p - pageStep,
+    Home: () => 0,
+    End: () => scale.last,
+  };
+  const onKeyDown = (e: KeyPress) => {
+    const move = keyMoves[e.nativeEvent.key];
+    if (!move) return;
+    e.preventDefault?.();
+    commit(move(shown));
   };
 
   return (
     <View style={styles.box}>
-      <AppText style={styles.current}>{`Valor actual: ${shown} metros`}</AppText>
+      <AppText style={styles.current}>{`Valor actual: ${scale.metresAt(shown)} metros`}</AppText>
+      {scale.wide ? <AppText style={styles.inKm}>{`(${kilometresText(scale.metresAt(shown))})`}</AppText> : null}
       <View style={styles.row}>
         <AppText style={styles.bound}>{`${min} mts`}</AppText>
         <View
           accessible
+          focusable
           accessibilityRole="adjustable"
           accessibilityLabel="Rango de búsqueda"
-          accessibilityValue={{ min, max, now: current, text: `${current} metros` }}
+          accessibilityValue={{ min, max, now: metres, text: spoken }}
+          // The web reads the ARIA names only.
+          aria-valuemin={min}
+          aria-valuemax={max}
+          aria-valuenow={metres}
+          aria-valuetext={spoken}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAction}
+          // react-native-web passes key events of a View to the page; the native types lack them.
+          {...({ onKeyDown } as object)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           onLayout={(e: LayoutChangeEvent) => {
             trackWidth.current = e.nativeEvent.layout.width;
           }}
@@ -116,7 +151,12 @@ export function RangeSlider(props: RangeSliderProps) {
           </View>
           <View
             pointerEvents="none"
-            style={[styles.thumb, { left: `${ratio * 100}%`, top: (height - thumbSize) / 2 }]}
+            testID="range-thumb"
+            style={[
+              styles.thumb,
+              focused && styles.thumbFocused,
+              { left: `${ratio * 100}%`, marginLeft: -ratio * thumbSize, top: (height - thumbSize) / 2 },
+            ]}
           />
         </View>
         <AppText style={styles.bound}>{`${max / 1000}  km`}</AppText>
@@ -127,20 +167,34 @@ export function RangeSlider(props: RangeSliderProps) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', alignSelf: 'stretch' },
-  current: { fontSize: normalize(14), marginBottom: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  bound: { fontSize: normalize(12) },
-  slider: { justifyContent: 'center', marginHorizontal: 6 },
+  current: { fontSize: normalize(14), marginBottom: 2, textAlign: 'center' },
+  inKm: { fontSize: normalize(13), color: semanticColors.mutedText, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    marginTop: 4,
+  },
+  // The labels keep their one line; the slider gives up width when the dialog is narrow.
+  bound: { fontSize: normalize(12), flexShrink: 0 },
+  slider: {
+    justifyContent: 'center',
+    flexShrink: 1,
+    minWidth: thumbSize * 3,
+    marginHorizontal: 4,
+    paddingHorizontal: thumbSize / 2,
+  },
   tracks: { flexDirection: 'row', height: 3 },
   track: { height: 3 },
   thumb: {
     position: 'absolute',
     width: thumbSize,
     height: thumbSize,
-    marginLeft: -thumbSize / 2,
     borderRadius: thumbSize / 2,
     backgroundColor: semanticColors.white,
     borderWidth: 1,
     borderColor: semanticColors.sliderBorder,
   },
+  thumbFocused: { borderWidth: 3, borderColor: colors.blueApp },
 });
