@@ -553,7 +553,10 @@ describe('strict mode', () => {
       const m = makeModel({ kind: 'denied', canAskAgain: true });
       const model = m.model;
       // Observe every field, as the screen does.
-      const stop = autorun(() => void JSON.stringify({ ...model, locationNotice: model.locationNotice }));
+      // (The injected services are not state, and the store's socket consumer is circular.)
+      const stop = autorun(
+        () => void JSON.stringify({ ...model, deps: undefined, locationNotice: model.locationNotice }),
+      );
       model.start();
       await settle();
       await m.tick();

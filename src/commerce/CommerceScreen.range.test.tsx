@@ -17,7 +17,9 @@ jest.mock('../../node_modules/@react-navigation/stack/lib/module/views/Interacti
 
 const here = { latitude: -33.45, longitude: -70.64 };
 let mockPosition: typeof here | null = here;
-jest.mock('@/core/platform/location', () => ({ getCurrentPosition: async () => mockPosition }));
+jest.mock('@/core/platform/location', () => ({
+  readPosition: async () => (mockPosition ? { kind: 'ok', coords: mockPosition } : { kind: 'failed' }),
+}));
 
 // The map as a plain view whose region changes are recorded.
 const mockAnimateToRegion = jest.fn();

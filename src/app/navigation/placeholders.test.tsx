@@ -11,6 +11,10 @@ const mockNavigation = {
   addListener: jest.fn(() => () => undefined),
   isFocused: () => true,
 };
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
+jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
+jest.mock('@/core/platform/push', () => require('@/testing/push').fakePushModule());
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
