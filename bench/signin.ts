@@ -55,6 +55,8 @@ export interface SignInRun {
   loginGone: number;
   spinnerOn: number;
   spinnerOff: number;
+  /** how long the spinner stood */
+  spinnerFor: number;
   /** long frames after the tap, until the first paint: [relative start, duration, scripts "kind file ms"] */
   frames: [number, number, string[]][];
   /** every request after the tap: [relative start, relative end, short name] */
@@ -217,6 +219,7 @@ async function signInOnce(browser: Browser, webUrl: string): Promise<SignInRun> 
       loginGone: raw.loginGone === undefined ? NaN : rel(raw.loginGone),
       spinnerOn: raw.spinnerOn === undefined ? NaN : rel(raw.spinnerOn),
       spinnerOff: raw.spinnerOff === undefined ? NaN : rel(raw.spinnerOff),
+      spinnerFor: raw.spinnerOn === undefined || raw.spinnerOff === undefined ? NaN : raw.spinnerOff - raw.spinnerOn,
       frames: raw.frames.map((f) => [
         Math.round(rel(f.start)),
         Math.round(f.duration),
@@ -283,6 +286,7 @@ export async function measureSignIn(runs = DEFAULT_RUNS, skipExport = false): Pr
       loginGone: pick('loginGone'),
       spinnerOn: pick('spinnerOn'),
       spinnerOff: pick('spinnerOff'),
+      spinnerFor: pick('spinnerFor'),
       framesToPaint: pick('framesToPaint'),
       scriptsToPaint: pick('scriptsToPaint'),
       layoutToPaint: pick('layoutToPaint'),
@@ -317,6 +321,7 @@ export function signInTable(r: SignInResult): string {
       row('tap → login text gone', 'loginGone'),
       row('tap → spinner shown', 'spinnerOn'),
       row('tap → spinner gone', 'spinnerOff'),
+      row('spinner on screen', 'spinnerFor'),
       row('tap → first ads request sent', 'adsStart'),
       row('tap → first ads answered', 'adsEnd'),
       row('long tasks, tap → first paint', 'longTasksToPaint'),
