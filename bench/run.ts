@@ -6,6 +6,8 @@
  *   --self-test     measure the minimal entry twice (as "app" and "minimal"), to check the harness
  *   --runs N        first-frame runs per target (default 9)
  *   --heap-only     only the memory of the commerce map's ad list (bench/heap.ts), no browser
+ *   --signin        also sign-in to map (bench/signin.ts): its own export, backend and goal
+ *   --signin-only   only that
  *
  * After the two web measures it also measures the ad list's memory (bench/heap.ts).
  * The exit code is 1 when a goal is missed.
@@ -17,6 +19,7 @@ import { launchChromium } from './chromium';
 import { exportApp, exportMinimal } from './export';
 import { DEFAULT_RUNS, firstFrameTable, measureFirstFrames } from './first-frame';
 import { measureHeap, reportHeap } from './heap';
+import { measureSignIn, signInTable } from './signin';
 import { BENCH_OUT, defaultTargets, kb, ms } from './targets';
 import { measureWebSize, webSizeTable } from './web-size';
 
@@ -30,6 +33,17 @@ async function main(argv: string[]): Promise<boolean> {
   const selfTest = argv.includes('--self-test');
   const runsFlag = argv.indexOf('--runs');
   const runs = runsFlag >= 0 ? Number(argv[runsFlag + 1]) : DEFAULT_RUNS;
+  const signIn = async () => {
+    const result = await measureSignIn(runs, argv.includes('--skip-export'));
+    console.log('\n' + signInTable(result));
+    mkdirSync(BENCH_OUT, { recursive: true });
+    writeFileSync(
+      join(BENCH_OUT, 'signin.json'),
+      JSON.stringify({ date: new Date().toISOString(), ...result }, null, 2),
+    );
+    return result.goalMet;
+  };
+  if (argv.includes('--signin-only')) return signIn();
   const { app, minimal } = defaultTargets();
   if (selfTest) Object.assign(app, { dir: minimal.dir, readyText: minimal.readyText });
 
@@ -73,7 +87,8 @@ async function main(argv: string[]): Promise<boolean> {
         2,
       ),
     );
-    return sizeOk && frameOk && heapOk;
+    const signInOk = argv.includes('--signin') ? await signIn() : true;
+    return sizeOk && frameOk && heapOk && signInOk;
   } finally {
     await browser.close();
   }

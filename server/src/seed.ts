@@ -21,7 +21,7 @@ export const DEMO_ACCOUNTS = [
     password: 'velto2026',
     name: 'Ana Pérez',
     email: 'ana@velto.test',
-    note: 'e-mail confirmado, 5000 VP',
+    note: 'correo confirmado, 5.000 VP',
   },
   {
     id: 12,
@@ -29,7 +29,7 @@ export const DEMO_ACCOUNTS = [
     password: 'velto2026',
     name: 'Carlos Rojas',
     email: 'carlos@velto.test',
-    note: 'cuenta de rango amplio, 1500 VP',
+    note: 'cuenta de rango amplio, 1.500 VP',
   },
   {
     id: 502,
@@ -310,7 +310,7 @@ export const DEMO_ADS = [
   {
     id: 13,
     user_id: 7,
-    name_entrepreneurship: 'Voy a la verduleria de la esquina',
+    name_entrepreneurship: 'Voy a la verdulería de la esquina',
     description_entrepreneurship: 'Compro fruta para la semana.',
     web_page: null,
     phone: '56987654321',

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { openStore } from './db';
 import { listOutbox } from './mail/repo';
-import { parseArgs, runNotify } from './sim';
+import { deliveryLine, parseArgs, runNotify } from './sim';
 import { column, demo, login, post, testDatabase, testServer } from './testing';
 
 describe('sim arguments', () => {
@@ -23,6 +23,21 @@ describe('sim arguments', () => {
   ];
   for (const [argv, expected] of cases)
     it(argv.join(' ') || '(none)', () => assert.deepEqual(parseArgs(argv), expected));
+});
+
+describe('sim delivery line', () => {
+  const cases: [Parameters<typeof deliveryLine>[0], string][] = [
+    [
+      { expo: 0, web: 1, queued: 14, failed: 0 },
+      'Delivered: 0 to phones, 1 to a connected browser; 14 queued for browsers not connected (kept until they reconnect or PUSH_RELAY_TTL_MS passes); 0 failed',
+    ],
+    [
+      { expo: 1, web: 2, queued: 1, failed: 3 },
+      'Delivered: 1 to a phone, 2 to connected browsers; 1 queued for a browser not connected (kept until it reconnects or PUSH_RELAY_TTL_MS passes); 3 failed',
+    ],
+  ];
+  for (const [delivered, line] of cases)
+    it(JSON.stringify(delivered), () => assert.equal(deliveryLine(delivered), line));
 });
 
 describe('sim outbox', () => {
@@ -81,7 +96,7 @@ describe('sim notify', () => {
         ).map((n) => JSON.parse(n).data);
 
       const sent = await runNotify('driver-requests-passenger-arrival', flags);
-      assert.deepEqual(sent.delivered, { expo: 0, web: 1, failed: 0 });
+      assert.deepEqual(sent.delivered, { expo: 0, web: 0, queued: 1, failed: 0 });
       const arrived = (await pending())[0];
       assert.deepEqual(arrived, sent.data);
       const { your_uti, driver_id } = arrived.data_to_confirm as { your_uti: number; driver_id: number };

@@ -90,9 +90,29 @@ async function outbox(_args: string[], flags: Flags): Promise<void> {
   }
 }
 
+export interface Delivered {
+  expo: number;
+  /** Browsers connected to the relay now. */
+  web: number;
+  /** Browsers not connected: the relay keeps the notification until they come back. */
+  queued: number;
+  failed: number;
+}
+
 export interface NotifyResult {
   data: Record<string, unknown>;
-  delivered: { expo: number; web: number; failed: number };
+  delivered: Delivered;
+}
+
+/** The delivery summary as the simulator prints it. */
+export function deliveryLine(d: Delivered): string {
+  const phones = d.expo === 1 ? '1 to a phone' : `${d.expo} to phones`;
+  const live = d.web === 1 ? '1 to a connected browser' : `${d.web} to connected browsers`;
+  const queued =
+    d.queued === 1
+      ? '1 queued for a browser not connected (kept until it reconnects'
+      : `${d.queued} queued for browsers not connected (kept until they reconnect`;
+  return `Delivered: ${phones}, ${live}; ${queued} or PUSH_RELAY_TTL_MS passes); ${d.failed} failed`;
 }
 
 async function callApi(
@@ -204,8 +224,8 @@ async function notify(args: string[], flags: Flags): Promise<void> {
   const { data, delivered } = await runNotify(args[0], flags);
   console.log(`Sent to ${flag(flags, 'to')}:`);
   console.log(JSON.stringify(data, null, 2));
-  console.log(`Delivered: ${delivered.expo} to phones, ${delivered.web} to browsers, ${delivered.failed} failed`);
-  if (delivered.expo + delivered.web + delivered.failed === 0) {
+  console.log(deliveryLine(delivered));
+  if (delivered.expo + delivered.web + delivered.queued + delivered.failed === 0) {
     console.log('(no device is registered for this account: sign in on a phone or a browser first)');
   }
 }

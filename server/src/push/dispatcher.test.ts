@@ -45,7 +45,7 @@ describe('expo dispatch', () => {
   it('sends each phone of the user one message in the shape Expo expects', async () => {
     await login(app, 'ana', { device_token: EXPO_ANA, fcm_token: 'installation:ios-1' });
     const summary = await app.push.sendToUser(1, { context: 'logged-out' }, { title: 'Sesión cerrada', body: 'Adiós' });
-    assert.deepEqual(summary, { expo: 1, web: 0, failed: 0 });
+    assert.deepEqual(summary, { expo: 1, web: 0, queued: 0, failed: 0 });
     const { messages } = (await standins.inject({ url: '/standins/expo-push/messages' })).json() as {
       messages: RecordedPush[];
     };
@@ -77,7 +77,12 @@ describe('expo dispatch', () => {
       for (const server of [down, second, third]) {
         await login(server, 'ana', { device_token: EXPO_ANA });
         const before = server.pushStats.expoFailed;
-        assert.deepEqual(await server.push.sendToUser(1, { context: 'logged-out' }), { expo: 0, web: 0, failed: 1 });
+        assert.deepEqual(await server.push.sendToUser(1, { context: 'logged-out' }), {
+          expo: 0,
+          web: 0,
+          queued: 0,
+          failed: 1,
+        });
         assert.equal(server.pushStats.expoFailed, before + 1);
       }
       assert.equal(
@@ -107,7 +112,7 @@ describe('expo dispatch', () => {
     }
     const ok = await post(app, '/internal/notify', body, { 'x-sim-key': SIM_KEY });
     assert.equal(ok.statusCode, 200);
-    assert.deepEqual(ok.json(), { delivered: { expo: 1, web: 0, failed: 0 } });
+    assert.deepEqual(ok.json(), { delivered: { expo: 1, web: 0, queued: 0, failed: 0 } });
     const unknown = await post(app, '/internal/notify', { ...body, phone: '56900000000' }, { 'x-sim-key': SIM_KEY });
     assert.equal(unknown.statusCode, 404);
     assert.equal(typeof unknown.json().message, 'string');

@@ -11,7 +11,10 @@ const EXPO_BATCH = 100;
 
 export interface PushSummary {
   expo: number;
+  /** Browsers connected to the relay, which got the notification now. */
   web: number;
+  /** Browsers not connected: the relay keeps it for them until they come back or it expires. */
+  queued: number;
   failed: number;
 }
 
@@ -75,14 +78,15 @@ export class Dispatcher {
   }
 
   private start(userId: number, data: object, opts: { title?: string; body?: string }) {
-    const summary: PushSummary = { expo: 0, web: 0, failed: 0 };
+    const summary: PushSummary = { expo: 0, web: 0, queued: 0, failed: 0 };
     const queued = (async () => {
       const expo: ExpoMessage[] = [];
       for (const t of await tokensOfUser(this.db, userId)) {
         if (t.kind === 'web') {
           try {
-            await this.relay.deliver(t.token, userId, data);
-            summary.web++;
+            const { live } = await this.relay.deliver(t.token, userId, data);
+            if (live) summary.web++;
+            else summary.queued++;
             this.stats.webQueued++;
           } catch (err) {
             summary.failed++;

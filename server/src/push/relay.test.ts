@@ -105,6 +105,43 @@ describe('push tokens at login', () => {
   });
 });
 
+describe('delivery summary', () => {
+  it('counts connected browsers apart from those whose notification waits for their return', async () => {
+    const app = await testServer({ simKey: 'summary-key' });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const notify = async (context: string) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/internal/notify',
+          headers: { 'x-sim-key': 'summary-key' },
+          payload: { phone: '+56912345678', data: { context } },
+        });
+        assert.equal(res.statusCode, 200);
+        return res.json().delivered;
+      };
+      await tokenOf(app, 'ana', WEB('away-tab'));
+      const open = await browser(base, WEB('open-tab'), await tokenOf(app, 'ana', WEB('open-tab')));
+      assert.deepEqual(await notify('one-open'), { expo: 0, web: 1, queued: 1, failed: 0 });
+      await open.waitNotifications(1);
+      await open.close();
+      assert.deepEqual(await notify('none-open'), { expo: 0, web: 0, queued: 2, failed: 0 });
+
+      const away = await browser(base, WEB('away-tab'));
+      await away.waitNotifications(2);
+      assert.deepEqual(
+        away.notifications().map((n) => n.notification?.data.context),
+        ['one-open', 'none-open'],
+        'what was counted as queued reaches the browser when it comes back',
+      );
+      await away.close();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('browser relay', () => {
   let t = Date.parse('2026-06-01T08:00:00Z');
   let app: FastifyInstance;
@@ -122,7 +159,7 @@ describe('browser relay', () => {
     const tab = await browser(base, WEB('bind'), token);
     assert.ok(tab.ready);
     assert.equal(await scalar(app.db, sql`SELECT user_id FROM push_tokens WHERE token = ${WEB('bind')}`), 1);
-    assert.deepEqual(await send('ana', { context: 'logged-out' }), { expo: 0, web: 1, failed: 0 });
+    assert.deepEqual(await send('ana', { context: 'logged-out' }), { expo: 0, web: 1, queued: 0, failed: 0 });
     await tab.waitNotifications(1);
     const [n] = tab.notifications();
     assert.deepEqual(n.notification?.data, { context: 'logged-out' });

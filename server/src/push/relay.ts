@@ -57,8 +57,11 @@ export class Relay {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
   }
 
-  /** Stores the notification for the installation and sends it now when the browser is connected. */
-  async deliver(installation: string, userId: number, data: object): Promise<string> {
+  /**
+   * Stores the notification for the installation and sends it now when the browser is connected.
+   * `live` tells whether a connected tab got it now; otherwise it waits for the browser's return.
+   */
+  async deliver(installation: string, userId: number, data: object): Promise<{ id: string; live: boolean }> {
     const id = crypto.randomUUID();
     const notification: RelayNotification = { data, notificationId: crypto.randomUUID() };
     const at = this.opts.now();
@@ -71,10 +74,13 @@ export class Relay {
       expiresAt: at + this.opts.ttlMs,
     });
     const frame = JSON.stringify({ type: 'notification', id, notification });
+    let live = false;
     for (const peer of this.peers.get(installation) ?? []) {
-      if (peer.ws.readyState === WebSocket.OPEN) peer.ws.send(frame);
+      if (peer.ws.readyState !== WebSocket.OPEN) continue;
+      peer.ws.send(frame);
+      live = true;
     }
-    return id;
+    return { id, live };
   }
 
   dropExpired(): Promise<number> {
