@@ -103,7 +103,7 @@ async function main() {
   const model = new CommerceModel({
     store: { veltoPoints: 0, set() {} },
     alert: () => null,
-    getPosition: async () => centre,
+    getPosition: async () => ({ kind: 'ok', coords: centre }),
     centre() {},
     showList() {},
     showOrder() {},
@@ -149,6 +149,12 @@ const stubs: Plugin = {
     b.onResolve({ filter: /^(@react-native-async-storage\/async-storage|expo-secure-store)$/ }, (args) => ({
       path: args.path,
       namespace: 'stub',
+    }));
+    // The model asks the platform only which notice texts to show.
+    b.onResolve({ filter: /^react-native$/ }, (args) => ({ path: args.path, namespace: 'rn-stub' }));
+    b.onLoad({ filter: /.*/, namespace: 'rn-stub' }, () => ({
+      loader: 'js',
+      contents: `export const Platform = { OS: 'web', select: (o) => ('web' in o ? o.web : o.default) };`,
     }));
     b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
       loader: 'js',
