@@ -9,7 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { openPhone, openStorePage, openWebPage, openWhatsApp } from '@/core/openExternal';
 import { addNotificationListener, dismissNotification, ensureAndroidChannel } from '@/core/platform/notifications';
@@ -31,6 +31,7 @@ import {
   type NavigationRequest,
   type NotificationRequest,
 } from './contexts';
+import { FadeBox } from './FadeBox';
 import { countdownEnd, initialCountdown, initialCountdownText, isRed, tick } from './countdown';
 import {
   bannerTexts,
@@ -83,8 +84,6 @@ export const NotificationBanner = observer(
   ) {
     const store = getAppStore();
     const alertRef = useRef<CustomAlertHandle>(null);
-    const [opacity] = useState(() => new Animated.Value(0));
-    const [top] = useState(() => opacity.interpolate({ inputRange: [0, 1], outputRange: [-99, bannerTop] }));
     const [display, setDisplay] = useState(() => bannerTextOf({ kind: 'none' }));
     const [shown, setShown] = useState(false);
     const [countdownText, setCountdownText] = useState<string>(initialCountdownText);
@@ -122,25 +121,20 @@ export const NotificationBanner = observer(
       for (const r of requests) hostRef.current(r);
     }, []);
 
-    const showToastWithAction = useCallback(
-      (action: Action) => {
-        actionRef.current = action;
-        shownRef.current = true;
-        setShown(true);
-        Animated.timing(opacity, { toValue: 1, duration: fadeMs, useNativeDriver: false }).start();
-      },
-      [opacity],
-    );
+    const showToastWithAction = useCallback((action: Action) => {
+      actionRef.current = action;
+      shownRef.current = true;
+      setShown(true);
+    }, []);
 
     const hideToastWithAnimation = useCallback(() => {
-      Animated.timing(opacity, { toValue: 0, duration: fadeMs, useNativeDriver: false }).start();
       const id = notificationRef.current?.notificationId;
       if (Platform.OS !== 'ios' && id) void dismissNotification(id);
       shownRef.current = false;
       setShown(false);
       actionRef.current = null;
       getAppStore().set('newInAppNotification', false);
-    }, [opacity]);
+    }, []);
 
     const stopCountdown = () => {
       if (timerRef.current) clearInterval(timerRef.current);
@@ -307,8 +301,12 @@ export const NotificationBanner = observer(
 
     return (
       <>
-        <Animated.View
-          style={[styles.box, { opacity, top }]}
+        <FadeBox
+          visible={shown}
+          duration={fadeMs}
+          hiddenTop={-99}
+          shownTop={bannerTop}
+          style={styles.box}
           pointerEvents={shown ? 'auto' : 'none'}
           accessibilityElementsHidden={!shown}
           importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
@@ -331,7 +329,7 @@ export const NotificationBanner = observer(
             <AppButton small danger text={bannerTexts.ignore} onPress={hideToastWithAnimation} />
             <AppButton small success text={bannerTexts.see} onPress={() => actionRef.current?.()} />
           </View>
-        </Animated.View>
+        </FadeBox>
         <CustomAlert ref={alertRef} />
       </>
     );
