@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 export interface FadeBoxProps extends Omit<ViewProps, 'style'> {
@@ -15,7 +15,11 @@ export interface FadeBoxProps extends Omit<ViewProps, 'style'> {
 export function FadeBox({ visible, duration, hiddenTop, shownTop, style, children, ...rest }: FadeBoxProps) {
   const [opacity] = useState(() => new Animated.Value(0));
   const [top] = useState(() => opacity.interpolate({ inputRange: [0, 1], outputRange: [hiddenTop, shownTop] }));
+  // Starts hidden; only a change of `visible` runs an animation (none on mount while hidden).
+  const wasVisible = useRef(false);
   useEffect(() => {
+    if (wasVisible.current === visible) return;
+    wasVisible.current = visible;
     Animated.timing(opacity, { toValue: visible ? 1 : 0, duration, useNativeDriver: false }).start();
   }, [visible, duration, opacity]);
   return (
