@@ -9,8 +9,8 @@ import { getAppStore } from '@/core/store';
 import { liteMapStyle } from '@/maps/liteMapStyle';
 import { MapView, type MapMarkerItem, type MapViewHandle } from '@/maps/MapView';
 import { AppText, colors, CustomAlert, type CustomAlertHandle, normalize, semanticColors } from '@/ui';
-import type { Navigator } from '@/ui/frames/types';
 import { useBannerHost } from '@/ui/frames/useBannerHost';
+import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import type { NotificationRequest } from '@/ui/notifications/contexts';
 import { NotificationBanner } from '@/ui/notifications/NotificationBanner';
 import { CommerceModel, defaultRegion, type CommerceInputs } from './CommerceModel';
@@ -38,15 +38,7 @@ export interface CommerceScreenProps extends CommerceInputs {
 
 export const CommerceScreen = observer(function CommerceScreen(props: CommerceScreenProps) {
   const navigation = useNavigation();
-  const navigator = useMemo<Navigator>(
-    () => ({
-      navigate: (routeName, params) =>
-        (navigation.navigate as (name: string, params?: object) => void)(routeName, params),
-      addListener: (event, cb) => navigation.addListener(event, cb),
-      isFocused: () => navigation.isFocused(),
-    }),
-    [navigation],
-  );
+  const navigator = useFrameNavigator(navigation);
   const mapRef = useRef<MapViewHandle>(null);
   // The screen's own dialog, drawn after the hosted views so that it opens above them.
   const alertRef = useRef<CustomAlertHandle>(null);

@@ -1,5 +1,5 @@
 import { DrawerActions, useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainStackScreenProps } from '@/app/navigation/types';
@@ -7,6 +7,7 @@ import { applyStoredHeaders } from '@/core/api/asUser';
 import { readUser } from '@/core/storage';
 import { AppButton, AppText, colors, CustomAlert, type CustomAlertHandle, Icon, semanticColors } from '@/ui';
 import type { Navigator } from '@/ui/frames/types';
+import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import { useListenWhileFocused } from '@/ui/frames/useListenWhileFocused';
 import { useArrivalConfirmation } from '@/ui/notifications/ArrivalConfirmation';
 import {
@@ -46,15 +47,7 @@ export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMap
   // `arrived` is the screen's `passengerArrived`: once set, "Confirmar" sends nothing again.
   const { keep: DriverReqPassengerConfirm } = useArrivalConfirmation(alertRef, { sendOnce: true });
 
-  const navigator = useMemo<Navigator>(
-    () => ({
-      navigate: (routeName, params) =>
-        (navigation.navigate as (name: string, params?: object) => void)(routeName, params),
-      addListener: (event, cb) => navigation.addListener(event, cb),
-      isFocused: () => navigation.isFocused(),
-    }),
-    [navigation],
-  );
+  const navigator = useFrameNavigator(navigation);
 
   const getDataFromContext = useCallback(
     async (inner: InnerNotification) => {

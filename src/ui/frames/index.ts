@@ -6,3 +6,4 @@ export { useFrameHost } from './useFrameHost';
 export { useBannerHost } from './useBannerHost';
 export { useListenWhileFocused } from './useListenWhileFocused';
 export type { Navigator } from './types';
+export { useFrameNavigator, type ScreenNavigation } from './useFrameNavigator';
