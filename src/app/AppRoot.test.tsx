@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CommonActions, DrawerActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRoot } from './AppRoot';
 import { navigationRef } from '@/app/navigation/navigationRef';
@@ -94,11 +94,12 @@ it('keeps the closed side menu from assistive technology and names its overlay i
   expect(screen.getByLabelText('Cerrar menú', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByLabelText('Close drawer', { includeHiddenElements: true })).toBeNull();
 
+  // The drawer tells its new state once its animation has run, which a cold run may take a while for.
   await act(async () => navigationRef.dispatch(DrawerActions.openDrawer()));
-  expect(marks()).toEqual([false, false, 'auto']);
+  await waitFor(() => expect(marks()).toEqual([false, false, 'auto']));
 
   await act(async () => navigationRef.dispatch(DrawerActions.closeDrawer()));
-  expect(marks()).toEqual([true, true, 'no-hide-descendants']);
+  await waitFor(() => expect(marks()).toEqual([true, true, 'no-hide-descendants']), { timeout: 5000 });
 }, 30000);
 
 it('"Volver al mapa" goes back down to the commerce map, from the stack and from the drawer', async () => {
