@@ -155,6 +155,17 @@ export interface ClientOptions {
   timeoutMs?: number;
 }
 
+/** Sends within the client's time-out and reads the answer: the same for both clients. */
+async function exchange<T>(
+  transport: Transport,
+  options: ClientOptions,
+  req: TransportRequest,
+  read: BodyReader<T> | undefined,
+): Promise<ApiResult<T>> {
+  const res = await sendInTime(transport, req, options.timeoutMs ?? timeoutFromSettings());
+  return readAnswer(res, read);
+}
+
 /** The backend's client: the headers in `defaults` go with every request. */
 export class ApiClient {
   defaults: { headers: Record<string, string> } = {
@@ -173,8 +184,7 @@ export class ApiClient {
     options: RequestOptions<T> = {},
   ): Promise<ApiResult<T>> {
     const req = { method, url, ...encode({ ...this.defaults.headers, ...options.headers }, body) };
-    const res = await sendInTime(this.transport, req, this.options.timeoutMs ?? timeoutFromSettings());
-    return readAnswer(res, options.read);
+    return exchange(this.transport, this.options, req, options.read);
   }
 
   get<T = unknown>(url: string, options?: RequestOptions<T>) {
@@ -212,8 +222,7 @@ export class OutsideClient {
     if (body !== undefined && !isForm(body)) headers['Content-Type'] = 'application/json';
     for (const name of Object.keys(headers)) if (name.toLowerCase() === 'authorization') delete headers[name];
     const req = { method, url, ...encode(headers, body) };
-    const res = await sendInTime(this.transport, req, this.options.timeoutMs ?? timeoutFromSettings());
-    return readAnswer(res, options.read);
+    return exchange(this.transport, this.options, req, options.read);
   }
 
   get<T = unknown>(url: string, options?: RequestOptions<T>) {
