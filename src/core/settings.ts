@@ -133,3 +133,9 @@ export function getSettings(): Settings {
   if (s instanceof SettingsError) throw s;
   return s;
 }
+
+/** Social link bases of the ad forms: the typed page or account name is appended. */
+export const adSocialSettings = {
+  facebookPageBase: process.env.EXPO_PUBLIC_FACEBOOK_PAGE_BASE || 'https://es-la.facebook.com/',
+  instagramProfileBase: process.env.EXPO_PUBLIC_INSTAGRAM_PROFILE_BASE || 'https://www.instagram.com/',
+} as const;
