@@ -132,8 +132,8 @@ describe('a free publication', () => {
     ['no connection', new Error('offline'), formTexts.publishFailedNoAnswer],
     ['a server error without a body', { status: 502 }, formTexts.publishFailedNoAnswer],
     [
-      'an error with a message',
-      { status: 400, body: { message: 'Falta la categoría' } },
+      'a refusal that is not about points',
+      { status: 400, body: { code: 400, message: 'Falta la categoría' } },
       formTexts.publishFailedWith('Falta la categoría'),
     ],
     ["a success without the answer's fields", { status: 200, body: {} }, formTexts.publishFailedNoAnswer],
@@ -189,7 +189,7 @@ describe('a premium publication', () => {
 
   it.each<[string, FakeAnswer]>([
     ['answered with another code', { status: 200, body: { code: 400, message: 'Necesitas 1500 Velto Puntos' } }],
-    ['refused with an error status', { status: 402, body: { code: 402, message: 'Necesitas 1500 Velto Puntos' } }],
+    ['refused with status 422', { status: 422, body: { code: 422, message: 'Necesitas 1500 Velto Puntos' } }],
   ])('refused for lack of points (%s): the products stay for a retry', async (_label, answer) => {
     fakeBackend({ 'POST commerce/favours': answer });
     const m = await ready();

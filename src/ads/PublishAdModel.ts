@@ -48,6 +48,9 @@ export const fieldLimits: Record<PublishField, number> = {
   istagramUrl: 200,
 };
 
+/** Error statuses that mean the balance is too small for a premium ad. */
+const POINTS_REFUSALS = [402, 422];
+
 const filled = (text: string | null | undefined) => typeof text === 'string' && text !== '';
 
 function failureOf(res: { message?: string; error?: string; status: number }): PublishResult {
@@ -205,8 +208,8 @@ export class PublishAdModel {
 
   private resultOf(res: Awaited<ReturnType<typeof publishAd>>): PublishResult {
     if (res.kind === 'ok') return { kind: 'answer', ...res.data };
-    // A refusal sent with an error status still says what happened.
-    const refused = res.status >= 400 && res.status < 500 ? readPublishAnswer(res.body) : undefined;
+    // Too few points may also come as an error status; other refusals are failures with their message.
+    const refused = POINTS_REFUSALS.includes(res.status) ? readPublishAnswer(res.body) : undefined;
     if (refused && refused.code !== 200) return { kind: 'answer', ...refused };
     return failureOf(res);
   }
