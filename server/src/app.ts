@@ -17,6 +17,7 @@ import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { registerTripRoutes } from './trips/routes';
+import { registerUploads, type UploadOptions } from './uploads/setup';
 import { describeValidation } from './validation';
 
 export interface ServerOptions {
@@ -56,6 +57,8 @@ export interface ServerOptions {
   relayHelloMs?: number;
   /** Opens the simulator's /internal routes; none when unset. */
   simKey?: string | null;
+  /** Picture uploads: the bucket, its address, STS for production, the stand-in's folder. */
+  uploads?: UploadOptions;
 }
 
 declare module 'fastify' {
@@ -201,6 +204,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCommerceRoutes(app, ctx);
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
   if (opts.standins) registerExpoPushStandin(app, now);
+  await registerUploads(app, ctx, opts.uploads, opts.standins ?? false);
 
   app.addHook('preClose', async () => {
     await Promise.all([cable.close(), relay.close()]);
