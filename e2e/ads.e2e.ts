@@ -101,6 +101,7 @@ async function fillTexts(
   if (texts.fb !== undefined) await field(page, 'Facebook (Ejemplo aplicaciónPemo)').fill(texts.fb);
   if (texts.ig !== undefined) await field(page, 'Instagram (Ejemplo aplicaciónPemo)').fill(texts.ig);
   // Leave the lower fields so that category and name come back.
+  await page.locator(':focus').blur();
   await page.getByRole('heading', { name: '2. Información de tu emprendimiento o servicio' }).waitFor();
 }
 
@@ -127,6 +128,7 @@ describe('publishing and editing ads', () => {
       await openCommerce(page, '912345678');
       await button(page, 'Vende').click();
       await see(page, '1. Elige la categoría');
+      await page.waitForTimeout(800); // the dialog fades in
       await screenshot(page, 'ads-publish-form');
       // Without a category the form says so and sends nothing.
       await fillTexts(page, {
@@ -139,6 +141,7 @@ describe('publishing and editing ads', () => {
       await chooseCategory(page, 'Servicios');
       await button(page, 'Publicar gratis').click();
       await see(page, 'Éxito');
+      await see(page, 'Haz publicado tu aviso correctamente, recuerda que tiene una vigencia de 15 días.');
       await button(page, 'Aceptar').click();
       await gone(page, 'Éxito');
       const row = adNamed(backend, 'Gasfitería Pérez');
@@ -248,10 +251,9 @@ describe('publishing and editing ads', () => {
       });
       await button(page, 'Publicar premium').click();
       await see(page, 'Velto Puntos insuficientes');
-      const message = await page.getByText(/puntos/i).allTextContents();
-      assert.ok(
-        message.some((m) => m !== 'Velto Puntos insuficientes'),
-        `the backend's message is shown: ${message}`,
+      await see(
+        page,
+        'Publicar un aviso premium cuesta 1500 Velto Puntos y tienes 0. Compra Velto Puntos desde el menú para publicarlo.',
       );
       await button(page, 'Aceptar').click();
       assert.equal(adNamed(backend, 'Paseos Marta'), undefined);
