@@ -121,9 +121,17 @@ describe('publishing and editing ads', () => {
   const step = (t: { diagnostic(m: string): void }, name: string, fn: () => Promise<void>) =>
     withScreenshot(t, page, name, fn);
 
+  /** The bodies the app POSTs to commerce/favours, as sent. */
+  const published: Record<string, unknown>[] = [];
+  const recordPublications = (p: Page) =>
+    p.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/commerce/favours')) published.push(r.postDataJSON());
+    });
+
   it("a free ad is published and appears as a marker at the user's position", async (t) => {
     session = await openBrowser();
     page = session.page;
+    recordPublications(page);
     await step(t, 'ads-free', async () => {
       await openCommerce(page, '912345678');
       await button(page, 'Vende').click();
@@ -147,7 +155,19 @@ describe('publishing and editing ads', () => {
       const row = adNamed(backend, 'Gasfitería Pérez');
       assert.ok(row, 'the ad is stored');
       assert.equal(row.favour_type, 'free');
-      assert.equal(row.web_page, 'gasfiteriaperez.cl');
+      assert.equal(published.length, 1, 'the refused attempt sent nothing');
+      assert.deepEqual(published[0], {
+        commerce_type: 6,
+        name_entrepreneurship: 'Gasfitería Pérez',
+        description_entrepreneurship: 'Arreglos de gas y agua',
+        user_id: 1,
+        latitude: SANTIAGO.latitude,
+        longitude: SANTIAGO.longitude,
+        status: false,
+        facebook_url: 'n/a',
+        instagram_url: 'n/a',
+        web_page: 'gasfiteriaperez.cl',
+      });
       assert.ok(
         Math.abs(Number(row.lat) - SANTIAGO.latitude) < 1e-6 && Math.abs(Number(row.lng) - SANTIAGO.longitude) < 1e-6,
       );
@@ -190,7 +210,10 @@ describe('publishing and editing ads', () => {
 
       const ad = adNamed(backend, 'Poleras Ana');
       assert.ok(ad);
-      assert.equal(ad.web_page, 'https://polerasana.cl', 'a page with its scheme is stored once');
+      const sent = published[published.length - 1];
+      assert.equal(sent.web_page, 'https://polerasana.cl', 'a page with its scheme is sent once');
+      assert.equal(sent.facebook_url, 'https://es-la.facebook.com/polerasana');
+      assert.equal(sent.instagram_url, 'https://www.instagram.com/poleras.ana/?hl=es-la');
       const product = query<{ image_uri: string; nombre: string; cantidad: number }>(
         backend,
         'SELECT image_uri, nombre, cantidad FROM commerce_products WHERE commerce_trip_id = ?',
@@ -206,7 +229,7 @@ describe('publishing and editing ads', () => {
       await button(page, 'Mis avisos').click();
       await see(page, 'Mis avisos');
       await page.getByText('Poleras Ana', { exact: true }).click();
-      await page.getByRole('button', { name: 'Ver producto Polera azul' }).first().waitFor();
+      await page.getByLabel('Ver producto Polera azul').first().waitFor();
       await button(page, 'Volver').click();
     });
   });
@@ -223,6 +246,7 @@ describe('publishing and editing ads', () => {
       await field(page, 'Arreglos de gas y agua').waitFor();
       await screenshot(page, 'ads-edit-form');
       await page.getByRole('textbox', { name: 'Detalla lo que ofreces', exact: true }).fill('Gas, agua y calefont');
+      // Pressed while the description still has the focus, as a person does.
       await button(page, 'Editar').click();
       await see(page, 'Aviso editado correctamente');
       await button(page, 'Aceptar').click();

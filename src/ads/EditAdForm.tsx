@@ -7,7 +7,7 @@ import type { AdRecord } from '@/commerce/types';
 import { FormInput, colors, customAlertRef } from '@/ui';
 import { facebookName, instagramName } from './bodies';
 import { EditAdModel, editLimits, type EditDeps, type EditHost } from './EditAdModel';
-import { CategorySelect, FormDialog, Heading, PillButton, formStyles } from './FormParts';
+import { CategorySelect, FormDialog, Heading, useCollapsingFields, PillButton, formStyles } from './FormParts';
 
 export interface EditAdFormProps extends EditHost {
   showModal: boolean;
@@ -17,6 +17,7 @@ export interface EditAdFormProps extends EditHost {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
+// An ad without a page or a social link has no value to show: the field's name stands in.
 /** Changes the texts of one of the user's ads; the ad's values are the placeholders. */
 export const EditAdForm = observer(function EditAdForm(props: EditAdFormProps) {
   const { showModal, editFavourObject: ad, hideModal, save } = props;
@@ -36,7 +37,7 @@ export const EditAdForm = observer(function EditAdForm(props: EditAdFormProps) {
     if (showModal) model.reset();
   }, [showModal, ad, model]);
 
-  const lower = { onFocus: model.collapse, onBlur: model.expand, onSubmitEditing: model.expand };
+  const lower = useCollapsingFields(model.collapse, model.expand);
 
   return (
     <FormDialog visible={showModal} onBack={model.expand} label="Editar aviso">
@@ -68,7 +69,7 @@ export const EditAdForm = observer(function EditAdForm(props: EditAdFormProps) {
       <Heading>4. Tu página web</Heading>
       <FormInput
         label="Tu página web"
-        placeholder={textOf(ad?.web_page)}
+        placeholder={textOf(ad?.web_page) || 'Página web'}
         value={model.webPage}
         onChangeText={(t) => model.setField('webPage', t)}
         maxLength={editLimits.webPage}
@@ -79,7 +80,7 @@ export const EditAdForm = observer(function EditAdForm(props: EditAdFormProps) {
       <Heading>5. Tus redes sociales</Heading>
       <FormInput
         label="Facebook"
-        placeholder={facebookName(ad?.facebook, model.bases)}
+        placeholder={facebookName(ad?.facebook, model.bases) || 'Facebook'}
         value={model.facebook}
         onChangeText={(t) => model.setField('facebook', t)}
         maxLength={editLimits.facebook}
@@ -88,7 +89,7 @@ export const EditAdForm = observer(function EditAdForm(props: EditAdFormProps) {
       />
       <FormInput
         label="Instagram"
-        placeholder={instagramName(ad?.instagram, model.bases)}
+        placeholder={instagramName(ad?.instagram, model.bases) || 'Instagram'}
         value={model.instagram}
         onChangeText={(t) => model.setField('instagram', t)}
         maxLength={editLimits.instagram}

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, Icon, colors, fontFamilies, keyPositions, normalize, semanticColors, shape } from '@/ui';
@@ -17,6 +17,40 @@ function useIosKeyboardOpen(): boolean {
     };
   }, []);
   return open;
+}
+
+/** Long enough for a press that took the focus away to land before the layout moves. */
+export const EXPAND_DELAY_MS = 250;
+
+/**
+ * Focus handlers of the lower fields: the upper part hides while one has the focus and comes back
+ * shortly after it leaves (at once when submitted). Coming back at once would move the buttons
+ * under a finger or pointer that is pressing one of them, and the press would miss.
+ */
+export function useCollapsingFields(collapse: () => void, expand: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  return {
+    onFocus: () => {
+      clear();
+      collapse();
+    },
+    onBlur: () => {
+      clear();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        expand();
+      }, EXPAND_DELAY_MS);
+    },
+    onSubmitEditing: () => {
+      clear();
+      expand();
+    },
+  };
 }
 
 export interface FormDialogProps {

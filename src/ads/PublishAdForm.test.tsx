@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { writeToken, writeUser } from '@/core/storage';
 import { getAppStore } from '@/core/store';
 import { fakeBackend, settle } from '@/testing';
+import { EXPAND_DELAY_MS } from './FormParts';
 import { PublishAdForm, premiumTooltip } from './PublishAdForm';
 
 const store = getAppStore();
@@ -65,7 +66,14 @@ it('a lower field with the focus hides category and name until it loses it', asy
   fireEvent(description, 'focus');
   expect(screen.queryByText('1. Elige la categoría')).toBeNull();
   expect(screen.queryByPlaceholderText('Nombre de emprendimiento o servicio')).toBeNull();
+  fireEvent(description, 'focus');
   fireEvent(description, 'blur');
+  // It comes back a moment later, so that a press that took the focus lands first.
+  expect(screen.queryByText('1. Elige la categoría')).toBeNull();
+  await act(() => new Promise((r) => setTimeout(r, EXPAND_DELAY_MS + 50)));
+  expect(screen.getByText('1. Elige la categoría')).toBeTruthy();
+  fireEvent(description, 'focus');
+  fireEvent(description, 'submitEditing');
   expect(screen.getByText('1. Elige la categoría')).toBeTruthy();
 });
 

@@ -6,7 +6,7 @@ import { readPosition } from '@/core/platform/location';
 import { adSocialSettings } from '@/core/settings';
 import { getAppStore } from '@/core/store';
 import { AppText, FormInput, Icon, colors, fontFamilies, normalize, semanticColors } from '@/ui';
-import { CategorySelect, FormDialog, Heading, Hint, PillButton, formStyles } from './FormParts';
+import { CategorySelect, FormDialog, Heading, useCollapsingFields, Hint, PillButton, formStyles } from './FormParts';
 import { PublishAdModel, fieldLimits, type PublishDeps, type PublishHost } from './PublishAdModel';
 import { formTexts, productCountText } from './texts';
 
@@ -51,7 +51,7 @@ export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFor
 
   const s = model.store;
   const android = Platform.OS === 'android';
-  const lower = { onFocus: model.collapse, onBlur: model.expand, onSubmitEditing: model.expand };
+  const lower = useCollapsingFields(model.collapse, model.expand);
   const count = model.products.length;
 
   return (
