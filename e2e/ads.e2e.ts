@@ -200,6 +200,7 @@ describe('publishing and editing ads', () => {
       await field(page, '¿Qué tallas tienes? (Opcional)').fill('S, M, L');
       await field(page, '¿Cuál es su precio? (Obligatorio)').fill('9990');
       await button(page, 'Agregar una unidad').click();
+      await page.waitForTimeout(800); // the loading dialog fades out
       await screenshot(page, 'ads-product-form');
       await button(page, 'Agregar').click();
       await see(page, '1 imagen agregada');
@@ -244,6 +245,7 @@ describe('publishing and editing ads', () => {
       await button(page, 'Editar aviso').click();
       await see(page, '3. Detalla lo que ofreces');
       await field(page, 'Arreglos de gas y agua').waitFor();
+      await page.waitForTimeout(800); // the dialog fades in
       await screenshot(page, 'ads-edit-form');
       await page.getByRole('textbox', { name: 'Detalla lo que ofreces', exact: true }).fill('Gas, agua y calefont');
       // Pressed while the description still has the focus, as a person does.
