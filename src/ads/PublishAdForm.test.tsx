@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { writeToken, writeUser } from '@/core/storage';
 import { getAppStore } from '@/core/store';
@@ -108,4 +109,18 @@ it('the sixth product is refused with a message', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Agregar producto con foto' }));
   expect(host.showImageModal).not.toHaveBeenCalled();
   expect(screen.getByText('Ya agregaste 5 productos, el máximo de un aviso premium.')).toBeTruthy();
+});
+
+it.each([
+  ['android', ['Escribe el nombre de tu emprendimiento']],
+  ['ios', []],
+])('on %s a missing name shows %p', async (os, hints) => {
+  const replaced = jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+  try {
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Publicar gratis' }));
+    expect(screen.queryAllByText(/^Escribe /).map((n) => n.props.children)).toEqual(hints);
+  } finally {
+    replaced.restore();
+  }
 });
