@@ -53,7 +53,7 @@ const picture = { uri: 'file:///cache/ImagePicker/abc.jpeg', mimeType: 'image/jp
 // The device's FormData, which takes a file as { uri, name, type } (jest's global is Node's).
 const NodeFormData = global.FormData;
 beforeAll(() => {
-  global.FormData = require('react-native/Libraries/Network/FormData').default;
+  global.FormData = jest.requireActual<{ default: typeof FormData }>('react-native/Libraries/Network/FormData').default;
 });
 afterAll(() => {
   global.FormData = NodeFormData;
