@@ -63,8 +63,9 @@ export const PublishBody = Type.Object(
     name_entrepreneurship: Type.String({ maxLength: NAME_MAX }),
     description_entrepreneurship: Type.String({ maxLength: DESCRIPTION_MAX }),
     user_id: Id,
-    latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-    longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+    // Left out (or null) while the device has no position.
+    latitude: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
+    longitude: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
     status: Type.Boolean(),
     web_page: Type.String({ maxLength: LINK_MAX }),
     facebook_url: Type.String({ maxLength: LINK_MAX }),
@@ -225,7 +226,7 @@ export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppCont
       let products: ProductRow[];
       try {
         const commerce = categoryName(body.commerce_type);
-        if (body.latitude === undefined || body.longitude === undefined) throw new Invalid(NO_POSITION);
+        if (typeof body.latitude !== 'number' || typeof body.longitude !== 'number') throw new Invalid(NO_POSITION);
         row = {
           commerce,
           name_entrepreneurship: required(body.name_entrepreneurship, NAME_MISSING).trim(),
