@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { readSettings } from '@/core/settings';
 import { writeToken, writeUser } from '@/core/storage';
 import { fakeBackend, formFields } from '@/testing';
 
@@ -53,7 +54,7 @@ const picture = { uri: 'file:///cache/ImagePicker/abc.jpeg', mimeType: 'image/jp
 // The device's FormData, which takes a file as { uri, name, type } (jest's global is Node's).
 const NodeFormData = global.FormData;
 beforeAll(() => {
-  global.FormData = require('react-native/Libraries/Network/FormData').default;
+  global.FormData = jest.requireActual<{ default: typeof FormData }>('react-native/Libraries/Network/FormData').default;
 });
 afterAll(() => {
   global.FormData = NodeFormData;
@@ -257,5 +258,20 @@ describe('file names of the uses', () => {
   });
   it('product picture', () => {
     expect(productPictureFile(5)).toEqual({ fileName: 'userimg5.png', contentType: 'image/png' });
+  });
+});
+
+describe("the store's address setting", () => {
+  it.each([
+    [undefined, 'https://ravodari.s3.amazonaws.com/'],
+    ['http://127.0.0.1:3000/s3/ravodari/', 'http://127.0.0.1:3000/s3/ravodari/'],
+    ['http://192.168.1.20:3000/s3/ravodari', 'http://192.168.1.20:3000/s3/ravodari/'],
+    ['https://pictures.example.cl/', 'https://pictures.example.cl/'],
+  ])('%s gives %s, bucket ravodari in us-east-1', (given, expected) => {
+    const s = readSettings({ EXPO_PUBLIC_S3_UPLOAD_URL: given });
+    expect([s.s3UploadUrl, s.s3Bucket, s.s3Region]).toEqual([expected, 'ravodari', 'us-east-1']);
+  });
+  it.each(['http://pictures.example.cl/', 'ftp://127.0.0.1/', 'not an address'])('refuses %s', (given) => {
+    expect(() => readSettings({ EXPO_PUBLIC_S3_UPLOAD_URL: given })).toThrow(/EXPO_PUBLIC_S3_UPLOAD_URL/);
   });
 });
