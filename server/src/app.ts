@@ -17,6 +17,7 @@ import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { registerTripRoutes } from './trips/routes';
+import { registerVehicleRoutes } from './vehicles/routes';
 import { describeValidation } from './validation';
 
 export interface ServerOptions {
@@ -199,6 +200,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPasswordRoutes(app, ctx);
   registerTripRoutes(app, ctx);
   registerCommerceRoutes(app, ctx);
+  registerVehicleRoutes(app, ctx);
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
   if (opts.standins) registerExpoPushStandin(app, now);
 
