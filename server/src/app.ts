@@ -18,6 +18,7 @@ import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { registerTripRoutes } from './trips/routes';
 import { registerUploads, type UploadOptions } from './uploads/setup';
+import { registerVehicleRoutes } from './vehicles/routes';
 import { describeValidation } from './validation';
 
 export interface ServerOptions {
@@ -202,6 +203,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPasswordRoutes(app, ctx);
   registerTripRoutes(app, ctx);
   registerCommerceRoutes(app, ctx);
+  registerVehicleRoutes(app, ctx);
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
   if (opts.standins) registerExpoPushStandin(app, now);
   await registerUploads(app, ctx, opts.uploads, opts.standins ?? false);

@@ -33,3 +33,4 @@ export { LabeledInput, blockedPrefix, passwordPeekerLabels, type LabeledInputPro
 export { PhoneInput, phonePeekerLabels, type PhoneInputProps } from './PhoneInput';
 export { CountryPicker, countries, type CountryEntry, type CountryPickerProps } from './CountryPicker';
 export { FormInput, type FormInputProps } from './FormInput';
+export { PlainInput, type PlainInputProps } from './PlainInput';
