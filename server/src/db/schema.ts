@@ -168,6 +168,38 @@ export interface CommerceProductsTable {
   cantidad: Generated<number>;
 }
 
+export type PaymentStatus = 'pending' | 'paid' | 'cancelled';
+
+export interface PointsPaymentsTable {
+  id: Generated<number>;
+  /** sha256 of the page's token: the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  amount: number;
+  status: Generated<PaymentStatus>;
+  card_last4: string | null;
+  authorization_code: string | null;
+  ledger_id: number | null;
+  created_at: number;
+  expires_at: number;
+  finished_at: number | null;
+}
+
+export type RedemptionStatus = 'requested' | 'transferred' | 'rejected';
+
+export interface PointsRedemptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  velto_points: number;
+  account_number: string;
+  account_type: string;
+  account_owner_dni: string;
+  account_bank: string;
+  status: Generated<RedemptionStatus>;
+  ledger_id: number;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: string;
   applied_at: number;
@@ -190,4 +222,6 @@ export interface Database {
   commerce_favour_users: CommerceFavourUsersTable;
   commerce_products: CommerceProductsTable;
   schema_migrations: SchemaMigrationsTable;
+  points_payments: PointsPaymentsTable;
+  points_redemptions: PointsRedemptionsTable;
 }
