@@ -11,6 +11,10 @@ export interface Settings {
   mapTileUrl: string;
   /** How long a request may go unanswered before it counts as no connection, in milliseconds. */
   apiTimeoutMs: number;
+  /** The payment back office's final status page: loading it ends a purchase. */
+  paymentStatusPageUrl: string;
+  /** Webpay's voucher page: loading it ends a purchase too. */
+  webpayVoucherPageUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -87,6 +91,30 @@ export function checkApiTimeout(raw: string): number {
   return ms;
 }
 
+export const PAYMENT_STATUS_PATH = '/final_status_transaction';
+export const WEBPAY_VOUCHER_PATH = '/webpayserver/voucher.cgi';
+
+/**
+ * A completion page is compared with loaded addresses as a whole: it must be exactly an origin and
+ * its path, HTTPS unless local. By default the backend's own host serves it (its stand-in).
+ */
+export function checkCompletionPage(name: string, raw: string | undefined, path: string, apiBaseUrl: string): string {
+  const value = raw || new URL(path, apiBaseUrl).toString();
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} no es una dirección válida: ${value}`);
+  }
+  const local = url.protocol === 'http:' && isPrivateHost(url.hostname);
+  if (url.protocol !== 'https:' && !local)
+    throw new SettingsError(`${name} debe usar HTTPS fuera de la red local: ${value}`);
+  if (url.pathname !== path || url.search || url.hash || url.username || url.password || value !== url.toString()) {
+    throw new SettingsError(`${name} debe ser un origen seguido de ${path}, sin nada más: ${value}`);
+  }
+  return value;
+}
+
 export function readSettings(env: Record<string, string | undefined>): Settings {
   return {
     apiBaseUrl: checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
@@ -99,6 +127,18 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     apiTimeoutMs: env.EXPO_PUBLIC_API_TIMEOUT_MS
       ? checkApiTimeout(env.EXPO_PUBLIC_API_TIMEOUT_MS)
       : DEFAULT_API_TIMEOUT_MS,
+    paymentStatusPageUrl: checkCompletionPage(
+      'EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL',
+      env.EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL,
+      PAYMENT_STATUS_PATH,
+      checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
+    ),
+    webpayVoucherPageUrl: checkCompletionPage(
+      'EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL',
+      env.EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL,
+      WEBPAY_VOUCHER_PATH,
+      checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
+    ),
   };
 }
 
@@ -114,6 +154,8 @@ function load(): Settings | SettingsError {
         EXPO_PUBLIC_WHATSAPP_CHAT_BASE: process.env.EXPO_PUBLIC_WHATSAPP_CHAT_BASE,
         EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
         EXPO_PUBLIC_API_TIMEOUT_MS: process.env.EXPO_PUBLIC_API_TIMEOUT_MS,
+        EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL: process.env.EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL,
+        EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL: process.env.EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL,
       });
     } catch (e) {
       loaded = e instanceof SettingsError ? e : new SettingsError(String(e));

@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../auth/repo';
-import { answers, Failure } from '../auth/schemas';
+import { Type } from 'typebox';
+import { answers } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
 import { messagePage, pesos, registerPageAssets } from './pages';
@@ -46,7 +47,7 @@ export function registerPointsRoutes(fastify: FastifyInstance, ctx: AppContext, 
 
   app.post(
     '/send_points_redemption',
-    { onRequest: auth, schema: { body: RedemptionBody, response: { '4xx': Failure } } },
+    { onRequest: auth, schema: { body: RedemptionBody, response: answers(Type.String()) } },
     async (request, reply) => {
       const { id, velto_points, bank_info } = request.body.send_redemption;
       const caller = me(request).id;
