@@ -62,6 +62,16 @@ export function registerPageAssets(app: FastifyInstance): void {
   );
 }
 
+/** A configured web origin as the browser writes it, or nothing. */
+function originOf(raw: string): string[] {
+  try {
+    const url = new URL(raw);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? [url.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
 export interface PageOptions {
   title: string;
   /** Already escaped HTML. */
@@ -72,7 +82,7 @@ export interface PageOptions {
 }
 
 export function sendPage(reply: FastifyReply, { title, body, parentOrigins, status = 200 }: PageOptions) {
-  const origins = parentOrigins.filter((o) => /^https?:\/\/[^\s'";]+$/.test(o));
+  const origins = parentOrigins.flatMap(originOf);
   const csp = [
     "default-src 'none'",
     "script-src 'self'",
