@@ -28,7 +28,10 @@ const ledgerOf = (backend: Backend, userId: number) =>
 
 /** Pictures for a person to look at, when asked for. */
 async function shot(page: Page, name: string) {
-  if (process.env.E2E_SHOTS) await screenshot(page, `points-${name}`);
+  if (!process.env.E2E_SHOTS) return;
+  // Dialogs fade in.
+  await page.waitForTimeout(400);
+  await screenshot(page, `points-${name}`);
 }
 
 async function openMenu(page: Page) {
