@@ -83,7 +83,7 @@ export const SideMenu = observer(function SideMenu({ navigation, state }: Drawer
       title: 'Home',
       icon: 'home',
       route: 'Commerce',
-      onPress: () => navigation.navigate('Home', { screen: 'Commerce' }),
+      onPress: () => navigation.navigate('Home', { screen: 'Commerce', pop: true }),
       shown: true,
     },
     { title: 'Mi perfil', icon: 'user', route: 'Profile', onPress: () => navigation.navigate('Profile'), shown: true },

@@ -14,7 +14,15 @@ import {
 import { type DemoName, login, rows, scalar, testServer } from '../testing';
 import { PAGE_SCRIPT_PATH } from './pages';
 import { addPoints } from './repo';
-import { NOT_YOUR_ACCOUNT, PAYMENT_UNAVAILABLE, REDEMPTION_RECEIVED, shortForRedemption, WRONG_AMOUNT } from './routes';
+import {
+  NOT_YOUR_ACCOUNT,
+  PAYMENT_PAGE_LIMIT,
+  PAYMENT_UNAVAILABLE,
+  REDEMPTION_RECEIVED,
+  shortForRedemption,
+  TOO_MANY_PAYMENTS,
+  WRONG_AMOUNT,
+} from './routes';
 
 const T0 = Date.UTC(2026, 11, 20, 15);
 const WEB = 'http://localhost:8081';
@@ -259,6 +267,21 @@ describe('purchase through the payment page', () => {
     const script = await app.inject(PAGE_SCRIPT_PATH);
     assert.match(script.body, /postMessage\(\{ type: 'velto-payment', url: location\.href \}, origin\)/);
     assert.doesNotMatch(script.body, /['"]\*['"]/);
+  });
+
+  it('an address that opens too many payment pages is turned away', async () => {
+    const limited = await testServer({ standins: true });
+    try {
+      const open = () => limited.inject('/webpay_amount?user_id=1&amount=5000');
+      for (let i = 0; i < PAYMENT_PAGE_LIMIT.max; i++) assert.equal((await open()).statusCode, 303);
+      const refused = await open();
+      assert.equal(refused.statusCode, 429);
+      assert.ok(refused.body.includes(TOO_MANY_PAYMENTS));
+      const count = Number(await scalar(limited.db, sql`SELECT count(*) FROM points_payments`));
+      assert.equal(count, PAYMENT_PAGE_LIMIT.max);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('without a payment provider the page says so and creates nothing', async () => {

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { answers } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
+import { RateLimiter } from '../rateLimit';
 import { messagePage, pesos, registerPageAssets } from './pages';
 import { balanceOf, type BankInfo, createPayment, isPointAmount, POINT_AMOUNTS, redeemPoints } from './repo';
 import { RedemptionBody, UserBalance } from './schemas';
@@ -14,6 +15,10 @@ export const NOT_YOUR_ACCOUNT = 'Solo puedes canjear los Velto Puntos de tu prop
 export const AMOUNTS_TEXT = POINT_AMOUNTS.map(pesos).join(', ');
 export const WRONG_AMOUNT = `El monto debe ser uno de ${AMOUNTS_TEXT}`;
 export const PAYMENT_UNAVAILABLE = 'El pago con Webpay no está disponible en este servidor.';
+export const TOO_MANY_PAYMENTS = 'Abriste demasiadas páginas de pago. Espera unos minutos e inténtalo nuevamente.';
+
+/** Payment pages opened per address: the page needs no session, so each opening is counted. */
+export const PAYMENT_PAGE_LIMIT = { max: 60, windowMs: 15 * 60 * 1000 };
 
 export function shortForRedemption(amount: number, balance: number): string {
   return `No tienes suficientes Velto Puntos para canjear ${amount} VP: tu saldo es de ${balance} VP.`;
@@ -37,6 +42,7 @@ export function registerPointsRoutes(fastify: FastifyInstance, ctx: AppContext, 
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
   const auth = requireUser(db);
+  const openings = new RateLimiter(PAYMENT_PAGE_LIMIT, now);
   registerPageAssets(fastify);
 
   app.get(
@@ -86,6 +92,8 @@ export function registerPointsRoutes(fastify: FastifyInstance, ctx: AppContext, 
       return page(404, 'Cuenta no encontrada', 'No encontramos la cuenta que compra los Velto Puntos.');
     }
     if (!opts.paymentFormPath) return page(503, 'Pago no disponible', PAYMENT_UNAVAILABLE);
+    if (openings.retryAfterMs(request.ip) > 0) return page(429, 'Demasiados intentos', TOO_MANY_PAYMENTS);
+    openings.hit(request.ip);
     const token = await createPayment(db, userId, amount, now());
     return reply.redirect(`${opts.paymentFormPath}?token_ws=${token}`, 303);
   });
