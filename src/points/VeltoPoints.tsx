@@ -78,7 +78,7 @@ export function VeltoPoints({ navigation }: PointsScreenProps<'VeltoPoints'>) {
             <Icon type="FontAwesome" name="bars" size={normalize(24)} color={semanticColors.white} />
           </Pressable>
           <AppText accessibilityRole="header" style={styles.title}>
-            Velto Puntos
+            Comprar Velto puntos
           </AppText>
           <AppText style={styles.intro}>{purchaseTexts.intro}</AppText>
           <View style={styles.art} aria-hidden>
