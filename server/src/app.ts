@@ -11,11 +11,13 @@ import { type DataStore, type Db, type Engine, openStore } from './db';
 import { migrate } from './db/migrate';
 import { registerInternalRoutes } from './internal/routes';
 import { Mailer, type MailTransport } from './mail/mailer';
+import { registerPointsRoutes } from './points/routes';
 import { registerPasswordRoutes } from './password/routes';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
+import { PAYMENT_FORM_PATH, registerPaymentStandin } from './standins/payment';
 import { registerTripRoutes } from './trips/routes';
 import { registerUploads, type UploadOptions } from './uploads/setup';
 import { registerVehicleRoutes } from './vehicles/routes';
@@ -207,6 +209,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
   if (opts.standins) registerExpoPushStandin(app, now);
   await registerUploads(app, ctx, opts.uploads, opts.standins ?? false);
+  registerPointsRoutes(app, ctx, {
+    webOrigins: opts.webOrigins,
+    paymentFormPath: opts.standins ? PAYMENT_FORM_PATH : null,
+  });
+  if (opts.standins) registerPaymentStandin(app, ctx, opts.webOrigins);
 
   app.addHook('preClose', async () => {
     await Promise.all([cable.close(), relay.close()]);

@@ -15,6 +15,10 @@ export interface Settings {
   s3UploadUrl: string;
   s3Bucket: string;
   s3Region: string;
+  /** The payment back office's final status page: loading it ends a purchase. */
+  paymentStatusPageUrl: string;
+  /** Webpay's voucher page: loading it ends a purchase too. */
+  webpayVoucherPageUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -108,6 +112,30 @@ export function checkS3UploadUrl(raw: string): string {
   return raw.endsWith('/') ? raw : `${raw}/`;
 }
 
+export const PAYMENT_STATUS_PATH = '/final_status_transaction';
+export const WEBPAY_VOUCHER_PATH = '/webpayserver/voucher.cgi';
+
+/**
+ * A completion page is compared with loaded addresses as a whole: it must be exactly an origin and
+ * its path, HTTPS unless local. By default the backend's own host serves it (its stand-in).
+ */
+export function checkCompletionPage(name: string, raw: string | undefined, path: string, apiBaseUrl: string): string {
+  const value = raw || new URL(path, apiBaseUrl).toString();
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} no es una dirección válida: ${value}`);
+  }
+  const local = url.protocol === 'http:' && isPrivateHost(url.hostname);
+  if (url.protocol !== 'https:' && !local)
+    throw new SettingsError(`${name} debe usar HTTPS fuera de la red local: ${value}`);
+  if (url.pathname !== path || url.search || url.hash || url.username || url.password || value !== url.toString()) {
+    throw new SettingsError(`${name} debe ser un origen seguido de ${path}, sin nada más: ${value}`);
+  }
+  return value;
+}
+
 export function readSettings(env: Record<string, string | undefined>): Settings {
   return {
     apiBaseUrl: checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
@@ -123,6 +151,18 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     s3UploadUrl: checkS3UploadUrl(env.EXPO_PUBLIC_S3_UPLOAD_URL || S3_UPLOAD_URL),
     s3Bucket: env.EXPO_PUBLIC_S3_BUCKET || 'ravodari',
     s3Region: env.EXPO_PUBLIC_S3_REGION || 'us-east-1',
+    paymentStatusPageUrl: checkCompletionPage(
+      'EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL',
+      env.EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL,
+      PAYMENT_STATUS_PATH,
+      checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
+    ),
+    webpayVoucherPageUrl: checkCompletionPage(
+      'EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL',
+      env.EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL,
+      WEBPAY_VOUCHER_PATH,
+      checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
+    ),
   };
 }
 
@@ -141,6 +181,8 @@ function load(): Settings | SettingsError {
         EXPO_PUBLIC_S3_UPLOAD_URL: process.env.EXPO_PUBLIC_S3_UPLOAD_URL,
         EXPO_PUBLIC_S3_BUCKET: process.env.EXPO_PUBLIC_S3_BUCKET,
         EXPO_PUBLIC_S3_REGION: process.env.EXPO_PUBLIC_S3_REGION,
+        EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL: process.env.EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL,
+        EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL: process.env.EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL,
       });
     } catch (e) {
       loaded = e instanceof SettingsError ? e : new SettingsError(String(e));

@@ -197,6 +197,38 @@ export interface UserVehiclesTable {
   inactivated_at: number | null;
 }
 
+export type PaymentStatus = 'pending' | 'paid' | 'cancelled';
+
+export interface PointsPaymentsTable {
+  id: Generated<number>;
+  /** sha256 of the page's token: the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  amount: number;
+  status: Generated<PaymentStatus>;
+  card_last4: string | null;
+  authorization_code: string | null;
+  ledger_id: number | null;
+  created_at: number;
+  expires_at: number;
+  finished_at: number | null;
+}
+
+export type RedemptionStatus = 'requested' | 'transferred' | 'rejected';
+
+export interface PointsRedemptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  velto_points: number;
+  account_number: string;
+  account_type: string;
+  account_owner_dni: string;
+  account_bank: string;
+  status: Generated<RedemptionStatus>;
+  ledger_id: number;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: string;
   applied_at: number;
@@ -222,4 +254,6 @@ export interface Database {
   vehicle_brands: VehicleBrandsTable;
   vehicles: VehiclesTable;
   user_vehicles: UserVehiclesTable;
+  points_payments: PointsPaymentsTable;
+  points_redemptions: PointsRedemptionsTable;
 }
