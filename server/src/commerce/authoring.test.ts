@@ -384,24 +384,24 @@ describe('PUT commerce/updateFavour', () => {
   });
 
   it('an errand favour keeps its store type: its texts can be edited, its category not', async () => {
-    const errand = (await call('GET', '/commerce/myFavours/' + demo('diego').id, 'diego')).json() as {
+    const errand = (await call('GET', '/commerce/myFavours/' + demo('carlos').id, 'carlos')).json() as {
       id: number;
       commerce: string;
       commerce_type_id: number;
     }[];
-    const pharmacy = errand.find((a) => a.commerce === 'Farmacia')!;
-    assert.equal(pharmacy.commerce_type_id, 0);
-    const put = (body: object) => call('PUT', '/commerce/updateFavour', 'diego', { idCtrip: pharmacy.id, ...body });
-    const ok = await put({ commerce_type: 0, name_entrepreneurship: 'Voy a la farmacia hoy' });
+    const bakery = errand.find((a) => a.commerce === 'Panadería')!;
+    assert.equal(bakery.commerce_type_id, 0);
+    const put = (body: object) => call('PUT', '/commerce/updateFavour', 'carlos', { idCtrip: bakery.id, ...body });
+    const ok = await put({ commerce_type: 0, name_entrepreneurship: 'Voy a la panadería hoy' });
     assert.equal(ok.statusCode, 200, ok.body);
     const refused = await put({ commerce_type: 3 });
     assert.equal(refused.statusCode, 400);
     assert.equal(refused.json().message, A.ERRAND_CATEGORY);
-    const after = (await call('GET', '/commerce/myFavours/' + demo('diego').id, 'diego'))
+    const after = (await call('GET', '/commerce/myFavours/' + demo('carlos').id, 'carlos'))
       .json()
-      .find((a: { id: number }) => a.id === pharmacy.id);
-    assert.equal(after.name, 'Voy a la farmacia hoy');
-    assert.equal(after.commerce, 'Farmacia');
+      .find((a: { id: number }) => a.id === bakery.id);
+    assert.equal(after.name, 'Voy a la panadería hoy');
+    assert.equal(after.commerce, 'Panadería');
   });
 
   const refusals: [string, object, RegExp | string][] = [
