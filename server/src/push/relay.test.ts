@@ -237,6 +237,41 @@ describe('browser relay', () => {
     await again.close();
   });
 
+  it('sends each notification once when one arrives while the backlog is being read', async () => {
+    const token = await tokenOf(app, 'carlos', WEB('race'));
+    await send('carlos', { context: 'waiting' });
+    // Deliver the moment the relay says "ready", i.e. while it reads the backlog.
+    const wss = app.relay.wss;
+    const during: Promise<unknown>[] = [];
+    const onConnection = (ws: WebSocket) => {
+      const original = ws.send.bind(ws);
+      ws.send = ((data: string, ...rest: never[]) => {
+        if (data === '{"type":"ready"}')
+          during.push(app.relay.deliver(WEB('race'), userIdOf.carlos, { context: 'during' }));
+        return original(data, ...rest);
+      }) as typeof ws.send;
+    };
+    wss.on('connection', onConnection);
+    try {
+      const tab = await browser(base, WEB('race'), token);
+      await Promise.all(during);
+      await tab.waitNotifications(2);
+      await new Promise((r) => setTimeout(r, 50));
+      assert.deepEqual(
+        tab
+          .notifications()
+          .map((n) => n.notification?.data.context)
+          .sort(),
+        ['during', 'waiting'],
+      );
+      for (const n of tab.notifications()) tab.ack(n.id!);
+      await new Promise((r) => setTimeout(r, 20));
+      await tab.close();
+    } finally {
+      wss.off('connection', onConnection);
+    }
+  });
+
   it('delivers what was sent while away once, resends until acked, then never again', async () => {
     const installation = WEB('away');
     await tokenOf(app, 'ana', installation);

@@ -31,6 +31,11 @@ interface Peer {
   ws: WebSocket;
   installation: string;
   alive: boolean;
+  /**
+   * While the backlog is being sent: the ids this tab already got, since a notification stored
+   * during the backlog's read can reach it both live and from the backlog.
+   */
+  sent: Set<string> | null;
 }
 
 /**
@@ -77,6 +82,8 @@ export class Relay {
     let live = false;
     for (const peer of this.peers.get(installation) ?? []) {
       if (peer.ws.readyState !== WebSocket.OPEN) continue;
+      if (peer.sent?.has(id)) continue;
+      peer.sent?.add(id);
       peer.ws.send(frame);
       live = true;
     }
@@ -180,7 +187,7 @@ export class Relay {
       const installation = await this.authenticate(m.installation, m.token);
       if (installation === null) return refuse('Instalación no reconocida; inicia sesión nuevamente');
       if (ws.readyState !== WebSocket.OPEN) return;
-      const fresh: Peer = { ws, installation, alive: true };
+      const fresh: Peer = { ws, installation, alive: true, sent: new Set() };
       bind(fresh);
       let set = this.peers.get(installation);
       if (!set) this.peers.set(installation, (set = new Set()));
@@ -206,10 +213,20 @@ export class Relay {
 
   /** Sends what the installation's current user still has waiting, oldest first. */
   private async flush(peer: Peer): Promise<void> {
+    try {
+      await this.sendBacklog(peer);
+    } finally {
+      peer.sent = null;
+    }
+  }
+
+  private async sendBacklog(peer: Peer): Promise<void> {
     const userId = await ownerOfToken(this.db, peer.installation);
     if (userId === undefined) return;
     for (const row of await pendingFor(this.db, peer.installation, userId, this.opts.now())) {
       if (peer.ws.readyState !== WebSocket.OPEN) return;
+      if (peer.sent?.has(row.id)) continue;
+      peer.sent?.add(row.id);
       peer.ws.send(`{"type":"notification","id":${JSON.stringify(row.id)},"notification":${row.notification}}`);
     }
   }
