@@ -16,6 +16,7 @@ import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispat
 import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
+import { DEV_DEFAULT_GOOGLE_APIS_KEY, registerGoogleStandin } from './standins/google';
 import { registerTripRoutes } from './trips/routes';
 import { describeValidation } from './validation';
 
@@ -56,6 +57,10 @@ export interface ServerOptions {
   relayHelloMs?: number;
   /** Opens the simulator's /internal routes; none when unset. */
   simKey?: string | null;
+  /** Accounts one address may create in a window; defaults to 10 an hour. */
+  signupRateLimit?: LimitSettings;
+  /** The key the Google stand-in accepts (default: the app's development key). */
+  googleApisKey?: string;
 }
 
 declare module 'fastify' {
@@ -192,6 +197,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       perKey: opts.loginQueuePerAddress ?? 4,
       maxWaiting: 200,
     },
+    signupRateLimit: opts.signupRateLimit,
   };
 
   app.get('/health', async () => ({ ok: true }));
@@ -201,6 +207,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCommerceRoutes(app, ctx);
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
   if (opts.standins) registerExpoPushStandin(app, now);
+  if (opts.standins) registerGoogleStandin(app, { apiKey: opts.googleApisKey ?? DEV_DEFAULT_GOOGLE_APIS_KEY });
 
   app.addHook('preClose', async () => {
     await Promise.all([cable.close(), relay.close()]);
