@@ -1,11 +1,32 @@
-import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoginScreen } from '@/account/LoginScreen';
 import { AppButton, AppText, colors, semanticColors } from '@/ui';
 import type { SignInScreenProps, SignInStackParamList } from './types';
 
 type PlaceholderRoute = Exclude<keyof SignInStackParamList, 'Login'>;
+
+/** A sign-in screen loaded on first use, so its code (the picker's map) stays out of the login's bundle. */
+function lazyScreen<K extends keyof SignInStackParamList>(
+  load: () => Promise<ComponentType<SignInScreenProps<K>>>,
+): ComponentType<SignInScreenProps<K>> {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  function LazyScreen(props: SignInScreenProps<K>) {
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.loading} accessibilityLabel="Cargando">
+            <ActivityIndicator size="large" color={semanticColors.spinner} />
+          </View>
+        }
+      >
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
 
 /**
  * Stands in for a sign-in screen that is not built yet: what it will hold, and "Volver", since
@@ -32,16 +53,16 @@ function placeholder<K extends PlaceholderRoute>(title: string, coming: string) 
 /** The screen of each sign-in route, for both the devices' stack and the browser's. */
 export const signInScreens: { [K in keyof SignInStackParamList]: ComponentType<SignInScreenProps<K>> } = {
   Login: LoginScreen,
-  Register: placeholder<'Register'>('Registro', 'Aquí podrás crear tu cuenta de Velto.'),
-  MapView: placeholder<'MapView'>(
-    'Hogar y punto de compra',
-    'Aquí podrás marcar en el mapa tu hogar y tu punto de compra.',
+  Register: lazyScreen<'Register'>(() => import('@/account/RegisterScreen').then((m) => m.RegisterScreen)),
+  MapView: lazyScreen<'MapView'>(() =>
+    import('@/account/pointPicker/PointPickerScreen').then((m) => m.PointPickerScreen),
   ),
   Forgot: placeholder<'Forgot'>('Recuperar contraseña', 'Aquí podrás recuperar el acceso a tu cuenta.'),
   ChangePassword: placeholder<'ChangePassword'>('Cambiar contraseña', 'Aquí podrás elegir una nueva contraseña.'),
 };
 
 const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: semanticColors.screen },
   container: {
     flex: 1,
     alignItems: 'center',
