@@ -86,14 +86,14 @@ describe('runSignup', () => {
       'a taken phone',
       {
         status: 409,
-        body: { message: 'Ya existe una cuenta con ese teléfono.', error: ['Ya existe una cuenta con ese teléfono.'] },
+        body: { message: 'Ya existe una cuenta con ese teléfono', error: ['Ya existe una cuenta con ese teléfono'] },
       },
-      'Ya existe una cuenta con ese teléfono.',
+      'Ya existe una cuenta con ese teléfono',
     ],
     [
       'passwords that differ',
-      { status: 422, body: { error: ['Las contraseñas no coinciden.', 'otra'] } },
-      'Las contraseñas no coinciden.',
+      { status: 422, body: { error: ['Las contraseñas no coinciden', 'otra'] } },
+      'Las contraseñas no coinciden',
     ],
     ['no connection', new TypeError('Failed to fetch'), 'No se pudo completar el registro'],
   ] as const)('%s: the backend’s text, then the advice, with "cerrar"', async (_, answer, text) => {

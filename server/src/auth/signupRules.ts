@@ -1,19 +1,20 @@
 import type { SignupBodyData as SignupBody, SignupPointData as SignupPoint } from './signupSchemas';
 
-export const SIGNUP_EMPTY_NAME = 'Escribe tu nombre.';
+export const SIGNUP_EMPTY_NAME = 'Escribe tu nombre';
 export const SIGNUP_BAD_PHONE =
-  'El teléfono debe tener entre 6 y 15 dígitos, con el código de país (por ejemplo 56912345678).';
-export const SIGNUP_BAD_EMAIL = 'El correo electrónico no es válido.';
-export const SIGNUP_SHORT_PASSWORD = 'La contraseña debe tener más de 6 caracteres.';
-export const SIGNUP_PASSWORDS_DIFFER = 'Las contraseñas no coinciden.';
-export const SIGNUP_NO_TOKENS = 'Faltan los identificadores del dispositivo para las notificaciones.';
-export const SIGNUP_BAD_POINTS = 'Debes indicar tu hogar y tu punto de compra habitual en el mapa.';
-export const SIGNUP_VEHICLES = 'Los vehículos se agregan desde tu perfil, después del registro.';
-export const SIGNUP_PHONE_TAKEN = 'Ya existe una cuenta con ese teléfono.';
-export const SIGNUP_EMAIL_TAKEN = 'Ya existe una cuenta con ese correo electrónico.';
-export const TOO_MANY_SIGNUPS = 'Demasiados registros desde tu conexión. Intenta de nuevo más tarde.';
-export const SIGNUPS_BUSY = 'Hay demasiados registros en curso desde tu conexión. Intenta de nuevo en unos segundos.';
+  'El teléfono debe tener entre 6 y 15 dígitos, con el código de país (por ejemplo 56912345678)';
+export const SIGNUP_BAD_EMAIL = 'El correo electrónico no es válido';
+export const SIGNUP_SHORT_PASSWORD = 'La contraseña debe tener más de 6 caracteres';
+export const SIGNUP_PASSWORDS_DIFFER = 'Las contraseñas no coinciden';
+export const SIGNUP_NO_TOKENS = 'Faltan los identificadores del dispositivo para las notificaciones';
+export const SIGNUP_BAD_POINTS = 'Debes indicar tu hogar y tu punto de compra habitual en el mapa';
+export const SIGNUP_VEHICLES = 'Los vehículos se agregan desde tu perfil, después del registro';
+export const SIGNUP_PHONE_TAKEN = 'Ya existe una cuenta con ese teléfono';
+export const SIGNUP_EMAIL_TAKEN = 'Ya existe una cuenta con ese correo electrónico';
+export const TOO_MANY_SIGNUPS = 'Demasiados registros desde tu conexión. Intenta de nuevo más tarde';
+export const SIGNUPS_BUSY = 'Hay demasiados registros en curso desde tu conexión. Intenta de nuevo en unos segundos';
 
+// The app shows a refusal followed by its own ", verifica …" advice: no final period here.
 // One "@", something on each side, a dot in the domain, no spaces: enough to catch typing slips.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
 
