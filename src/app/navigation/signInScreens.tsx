@@ -54,9 +54,8 @@ function placeholder<K extends PlaceholderRoute>(title: string, coming: string) 
 export const signInScreens: { [K in keyof SignInStackParamList]: ComponentType<SignInScreenProps<K>> } = {
   Login: LoginScreen,
   Register: lazyScreen<'Register'>(() => import('@/account/RegisterScreen').then((m) => m.RegisterScreen)),
-  MapView: lazyScreen<'MapView'>(() =>
-    import('@/account/pointPicker/PointPickerScreen').then((m) => m.PointPickerScreen),
-  ),
+  // From the signed-in tree's chunk, which holds the map code already (see SignedInTree.tsx).
+  MapView: lazyScreen<'MapView'>(() => import('@/app/navigation/SignedInTree').then((m) => m.PointPickerScreen)),
   Forgot: placeholder<'Forgot'>('Recuperar contraseña', 'Aquí podrás recuperar el acceso a tu cuenta.'),
   ChangePassword: placeholder<'ChangePassword'>('Cambiar contraseña', 'Aquí podrás elegir una nueva contraseña.'),
 };
