@@ -7,6 +7,10 @@ import type { SignInScreenProps } from './types';
 jest.mock('@/core/platform/push', () => require('@/testing/push').fakePushModule());
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
 jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
+// The signed-in tree's chunk, without the drawer it also holds.
+jest.mock('./SignedInTree', () => ({
+  PointPickerScreen: jest.requireActual('@/account/pointPicker/PointPickerScreen').PointPickerScreen,
+}));
 // The position never arrives: the picker stays on its spinner.
 jest.mock('@/core/platform/location', () => ({ readPosition: () => new Promise(() => undefined) }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
