@@ -34,3 +34,10 @@ jest.mock('react-native-maps', () => {
     PROVIDER_GOOGLE: 'google',
   };
 });
+// react-native-webview has no native module under jest: a plain view that keeps its props.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = (props) => React.createElement(View, props);
+  return { __esModule: true, default: WebView, WebView };
+});

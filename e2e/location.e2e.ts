@@ -73,25 +73,22 @@ describe('the commerce map without the location permission', () => {
     });
   });
 
-  it('the pencil of an own ad and "Vende" say the forms are coming', async (t) => {
-    await step(t, 'location-coming-soon', async () => {
+  it('the pencil of an own ad and "Vende" open their forms without a position', async (t) => {
+    await step(t, 'location-forms', async () => {
       await button(page, 'Mis avisos').click();
       await see(page, 'Mis avisos');
       await page.getByText('Tortas de Ana', { exact: true }).click();
       await button(page, 'Editar aviso').click();
-      await see(page, 'Próximamente');
-      await see(page, 'Pronto podrás editar tus avisos desde aquí.');
+      await see(page, '5. Tus redes sociales');
       // The pencil closed the ad's view.
       await button(page, 'Renovar por 1500VP').waitFor({ state: 'hidden' });
-      await page.waitForTimeout(400); // the dialog's fade
-      await screenshot(page, 'coming-soon-edit');
-      await button(page, 'Aceptar').click();
-      await gone(page, 'Pronto podrás editar tus avisos desde aquí.');
+      await button(page, 'Cancelar').click();
+      await gone(page, '5. Tus redes sociales');
 
       await button(page, 'Vende').click();
-      await see(page, 'Pronto podrás publicar tus avisos desde aquí.');
-      await button(page, 'Aceptar').click();
-      await gone(page, 'Pronto podrás publicar tus avisos desde aquí.');
+      await see(page, '2. Información de tu emprendimiento o servicio');
+      await button(page, 'Cancelar').click();
+      await gone(page, '2. Información de tu emprendimiento o servicio');
     });
   });
 

@@ -11,13 +11,17 @@ import { type DataStore, type Db, type Engine, openStore } from './db';
 import { migrate } from './db/migrate';
 import { registerInternalRoutes } from './internal/routes';
 import { Mailer, type MailTransport } from './mail/mailer';
+import { registerPointsRoutes } from './points/routes';
 import { registerPasswordRoutes } from './password/routes';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { DEV_DEFAULT_GOOGLE_APIS_KEY, registerGoogleStandin } from './standins/google';
+import { PAYMENT_FORM_PATH, registerPaymentStandin } from './standins/payment';
 import { registerTripRoutes } from './trips/routes';
+import { registerUploads, type UploadOptions } from './uploads/setup';
+import { registerVehicleRoutes } from './vehicles/routes';
 import { describeValidation } from './validation';
 
 export interface ServerOptions {
@@ -61,6 +65,8 @@ export interface ServerOptions {
   signupRateLimit?: LimitSettings;
   /** The key the Google stand-in accepts (default: the app's development key). */
   googleApisKey?: string;
+  /** Picture uploads: the bucket, its address, STS for production, the stand-in's folder. */
+  uploads?: UploadOptions;
 }
 
 declare module 'fastify' {
@@ -205,9 +211,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPasswordRoutes(app, ctx);
   registerTripRoutes(app, ctx);
   registerCommerceRoutes(app, ctx);
+  registerVehicleRoutes(app, ctx);
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
   if (opts.standins) registerExpoPushStandin(app, now);
   if (opts.standins) registerGoogleStandin(app, { apiKey: opts.googleApisKey ?? DEV_DEFAULT_GOOGLE_APIS_KEY });
+  await registerUploads(app, ctx, opts.uploads, opts.standins ?? false);
+  registerPointsRoutes(app, ctx, {
+    webOrigins: opts.webOrigins,
+    paymentFormPath: opts.standins ? PAYMENT_FORM_PATH : null,
+  });
+  if (opts.standins) registerPaymentStandin(app, ctx, opts.webOrigins);
 
   app.addHook('preClose', async () => {
     await Promise.all([cable.close(), relay.close()]);

@@ -512,29 +512,109 @@ describe('a refused location', () => {
   });
 });
 
-describe('forms still to come', () => {
-  it.each([
-    ['the edit pencil', 'editar'],
-    ['"Vende"', 'publicar'],
-  ])('%s shows "Próximamente"', async (label, verb) => {
+describe('the ad forms', () => {
+  const typed = () => {
+    const store = getAppStore();
+    store.set('nombreEmprendimiento', 'Pan amasado');
+    store.set('detalleEmprendimiento', 'Horneado cada mañana');
+    store.set('paginaWeb', 'panamasado.cl');
+    store.set('facebookUrl', 'panamasado');
+    store.set('istagramUrl', 'pan.amasado');
+    store.set('arrayImagenes', [{ image: 'https://s3/x.png', name: 'Pan', total: 2, sizes: '', price: '990' }]);
+    store.set('totalProducto', 3);
+    return store;
+  };
+  const fields = (store: ReturnType<typeof getAppStore>) => [
+    store.nombreEmprendimiento,
+    store.detalleEmprendimiento,
+    store.paginaWeb,
+    store.facebookUrl,
+    store.istagramUrl,
+    store.arrayImagenes.length,
+    store.totalProducto,
+  ];
+
+  it('the pencil closes the ad and opens the edit form with it; "Vende" opens the publish form', async () => {
     const own = ad(1, 100, { userCreatorId: 1 });
     backend(okAll([own]));
     const m = await started();
     m.model.openAd(own);
-    if (verb === 'editar') m.model.editFavour(own);
-    else m.model.showPublish();
-    expect(m.alert.current).toMatchObject({
-      kind: 'warning',
-      title: 'Próximamente',
-      message: `Pronto podrás ${verb} tus avisos desde aquí.`,
-      confirmText: 'Aceptar',
-    });
-    // The pencil closes the ad and keeps it for the edit form; "Vende" leaves the ad open.
-    expect([m.model.showMyFavour, m.model.editFavourObject?.id ?? null]).toEqual(
-      verb === 'editar' ? [false, 1] : [true, null],
-    );
-    m.alert.current?.confirm?.();
+    m.model.editFavour(own);
+    expect([m.model.showMyFavour, m.model.showEditFavourModal, m.model.editFavourObject?.id]).toEqual([false, true, 1]);
+    m.model.showPublish();
+    expect(m.model.showNewFavourModal).toBe(true);
+    expect(m.alert.shown).toEqual([]);
+  });
+
+  it.each([
+    [
+      'code 200',
+      { kind: 'answer' as const, code: 200, message: 'Publicado' },
+      { kind: 'success', title: 'Éxito', message: 'Publicado' },
+      ['', '', 'panamasado.cl', '', '', 0, 1],
+    ],
+    [
+      'another code',
+      { kind: 'answer' as const, code: 400, message: 'No tienes suficientes puntos' },
+      { kind: 'error', title: 'Velto Puntos insuficientes', message: 'No tienes suficientes puntos' },
+      ['Pan amasado', 'Horneado cada mañana', 'panamasado.cl', 'panamasado', 'pan.amasado', 1, 3],
+    ],
+    [
+      'a failure without an answer',
+      { kind: 'failed' as const, message: 'Sin respuesta' },
+      { kind: 'error', title: 'No se pudo publicar tu aviso', message: 'Sin respuesta' },
+      ['Pan amasado', 'Horneado cada mañana', 'panamasado.cl', 'panamasado', 'pan.amasado', 1, 3],
+    ],
+  ])('a publication ending in %s', async (_label, result, dialog, after) => {
+    const api = backend(okAll([ad(1, 100)]));
+    const m = await started();
+    const store = typed();
+    m.model.showPublish();
+    m.model.hideModalSave(result);
+    expect(m.model.showNewFavourModal).toBe(false);
+    expect(m.model.favoursMarkers).toEqual([]);
+    expect(m.alert.current).toMatchObject({ ...dialog, confirmText: 'Aceptar' });
+    expect(fields(store)).toEqual(after);
+    const loads = api.count('GET', 'commerce/favours/all');
+    m.alert.confirm();
+    await settle();
     expect(m.alert.current).toBeNull();
+    expect(api.count('GET', 'commerce/favours/all')).toBe(loads + 1);
+    expect(m.model.favoursMarkers.map((a) => a.id)).toEqual([1]);
+  });
+
+  it("the product form takes the publish form's place and gives it back", async () => {
+    const api = backend(okAll([ad(1, 100)]));
+    const m = await started();
+    m.model.showPublish();
+    m.model.showImageModal(2);
+    expect([m.model.showNewFavourModal, m.model.showImageFavourModal, m.model.imageKey]).toEqual([false, true, 2]);
+    expect(m.model.favoursMarkers).toEqual([]);
+    const loads = api.count('GET', 'commerce/favours/all');
+    m.model.returnAddFavour();
+    await settle();
+    expect([m.model.showNewFavourModal, m.model.showImageFavourModal]).toEqual([true, false]);
+    expect(api.count('GET', 'commerce/favours/all')).toBe(loads + 1);
+  });
+
+  it('the edit form: edited says so before reloading; closed reloads at once', async () => {
+    const own = ad(1, 100, { userCreatorId: 1 });
+    const api = backend(okAll([own]));
+    const m = await started();
+    m.model.editFavour(own);
+    const loads = api.count('GET', 'commerce/favours/all');
+    m.model.hideEditModal();
+    expect(m.model.showEditFavourModal).toBe(false);
+    expect(m.alert.current).toMatchObject({ kind: 'success', title: 'Éxito', message: 'Aviso editado correctamente' });
+    expect(api.count('GET', 'commerce/favours/all')).toBe(loads);
+    m.alert.confirm();
+    await settle();
+    expect(api.count('GET', 'commerce/favours/all')).toBe(loads + 1);
+    m.model.editFavour(own);
+    m.model.saveEdit();
+    await settle();
+    expect(m.model.showEditFavourModal).toBe(false);
+    expect(api.count('GET', 'commerce/favours/all')).toBe(loads + 2);
   });
 });
 
@@ -574,7 +654,14 @@ describe('strict mode', () => {
       await pick(() => model.getMyFavours());
       await pick(() => model.getMisFavores());
       model.editFavour(mine);
+      model.hideEditModal();
+      model.saveEdit();
       model.showPublish();
+      model.showImageModal(1);
+      model.returnAddFavour();
+      model.hideModalSave({ kind: 'answer', code: 200, message: 'Publicado' });
+      model.hideModalSave({ kind: 'failed', message: 'Sin respuesta' });
+      model.hideModal();
       await settle();
       stop();
       expect(warn.mock.calls.filter(([text]) => String(text).includes('[MobX]'))).toEqual([]);

@@ -18,7 +18,9 @@ import {
 import { groupAds } from './grouping';
 import { adsWithinRange, isOwnAd, isPassenger as isPassengerOf, type Position } from './rules';
 import type { AdListVariant, AdRecord, ErrandOrder, JoinAnswer } from './types';
-import { comingSoonTexts, locationNoticeTexts } from '@/commerce/views/locationTexts';
+import { locationNoticeTexts } from '@/commerce/views/locationTexts';
+import type { PublishResult } from '@/ads/PublishAdModel';
+import { formTexts } from '@/ads/texts';
 
 export const defaultRegion = {
   latitude: -33.44757968389921,
@@ -485,18 +487,80 @@ export class CommerceModel {
 
   editFavour(ad: AdRecord): void {
     this.showMyFavour = false;
-    // Kept for the edit form, which arrives with the ad-authoring screens; until then a notice.
     this.editFavourObject = ad;
-    this.comingSoon(comingSoonTexts.edit);
+    this.showEditFavourModal = true;
   }
 
-  /** "Vende": the publish form arrives with the ad-authoring screens; until then a notice. */
+  // The ad forms ------------------------------------------------------------------------------
+
+  /** "Vende". */
   showPublish(): void {
-    this.comingSoon(comingSoonTexts.publish);
+    this.showNewFavourModal = true;
   }
 
-  private comingSoon(message: string): void {
-    this.alert?.showWarningAlert(comingSoonTexts.title, message, comingSoonTexts.confirm, this.closeAlert);
+  /** `PublishAdForm` closes without waiting for a result. */
+  hideModal(): void {
+    this.showNewFavourModal = false;
+    this.reload();
+  }
+
+  /** `PublishAdForm` hands over how a publication ended. */
+  hideModalSave(result: PublishResult): void {
+    this.showNewFavourModal = false;
+    this.favoursMarkers = [];
+    const reloadAndClose = () => {
+      this.closeAlert();
+      void this.getFavor();
+    };
+    if (result.kind === 'failed') {
+      // Nothing was published: what the user typed stays for another try.
+      this.alert?.showErrorAlert(formTexts.publishFailedTitle, result.message, 'Aceptar', reloadAndClose);
+      return;
+    }
+    if (result.code === 200) {
+      const store = this.deps.store;
+      store.set('nombreEmprendimiento', '');
+      store.set('detalleEmprendimiento', '');
+      store.set('facebookUrl', '');
+      store.set('istagramUrl', '');
+      store.set('arrayImagenes', []);
+      store.set('totalProducto', 1);
+      this.alert?.showSuccessAlert('Éxito', result.message, 'Aceptar', reloadAndClose);
+    } else {
+      this.alert?.showErrorAlert('Velto Puntos insuficientes', result.message, 'Aceptar', reloadAndClose);
+    }
+  }
+
+  /** The publish form's picture button: the product form in its place. */
+  showImageModal(imageKey: number): void {
+    this.showNewFavourModal = false;
+    this.favoursMarkers = [];
+    this.imageKey = imageKey;
+    this.showImageFavourModal = true;
+  }
+
+  /** `ProductForm` is done (with a product or without). */
+  returnAddFavour(): void {
+    this.showImageFavourModal = false;
+    this.favoursMarkers = [];
+    this.showNewFavourModal = true;
+    void this.getFavor();
+  }
+
+  /** `EditAdForm`: the ad was edited. */
+  hideEditModal(): void {
+    this.showEditFavourModal = false;
+    this.favoursMarkers = [];
+    this.alert?.showSuccessAlert('Éxito', 'Aviso editado correctamente', 'Aceptar', () => {
+      this.closeAlert();
+      void this.getFavor();
+    });
+  }
+
+  /** `EditAdForm` closed without a change. */
+  saveEdit(): void {
+    this.showEditFavourModal = false;
+    this.reload();
   }
 
   // Errand orders ----------------------------------------------------------------------------

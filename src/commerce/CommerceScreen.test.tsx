@@ -151,18 +151,20 @@ describe('with the location refused', () => {
       expect(await screen.findByRole('header', { name: 'Activa tu ubicación para ver avisos cercanos' })).toBeTruthy();
       await settleFrames();
 
-      // Own ads need no position; the pencil and "Vende" say the forms are coming.
+      // Own ads need no position; neither do the pencil's edit form and the publish form of "Vende".
       fireEvent.press(screen.getByRole('button', { name: 'Mis avisos' }));
       fireEvent.press(await screen.findByRole('button', { name: /^Mi panadería/ }));
       fireEvent.press(await screen.findByRole('button', { name: 'Editar aviso' }));
-      expect(await screen.findByText('Pronto podrás editar tus avisos desde aquí.')).toBeTruthy();
-      expect(screen.getByText('Próximamente')).toBeTruthy();
-      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+      expect(await screen.findByText('5. Tus redes sociales')).toBeTruthy();
+      expect(screen.getByPlaceholderText('Mi panadería')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
       await settle();
+      expect(screen.queryByText('5. Tus redes sociales')).toBeNull();
       fireEvent.press(screen.getByRole('button', { name: 'Vende' }));
-      expect(await screen.findByText('Pronto podrás publicar tus avisos desde aquí.')).toBeTruthy();
-      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+      expect(await screen.findByText('2. Información de tu emprendimiento o servicio')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
       await settle();
+      expect(screen.queryByText('2. Información de tu emprendimiento o servicio')).toBeNull();
 
       mockReadPosition.mockResolvedValue({ kind: 'ok', coords: { latitude: -33.4489, longitude: -70.6693 } });
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Activar ubicación' })));

@@ -23,6 +23,10 @@ import { LocationNotice } from '@/commerce/views/LocationNotice';
 import { MyAdDetailView } from '@/commerce/views/MyAdDetailView';
 import { OrderDialogContent } from '@/commerce/views/OrderDialogContent';
 import { RangeDialogContent, rangeDialogTexts } from '@/commerce/views/RangeDialogContent';
+import { EditAdForm } from '@/ads/EditAdForm';
+import { ProductForm } from '@/ads/ProductForm';
+import { uploadProductPicture } from '@/ads/productUpload';
+import { PublishAdForm } from '@/ads/PublishAdForm';
 
 const logo = require('../../assets/icon.png');
 const USER_SPAN = 0.004;
@@ -229,6 +233,26 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         hideModalError={model.hideModalError}
         hideRenovate={model.hideRenovate}
         editFavour={model.editFavour}
+      />
+      <PublishAdForm
+        showModal={model.showNewFavourModal}
+        hideModal={model.hideModal}
+        hideModalSave={model.hideModalSave}
+        showImageModal={model.showImageModal}
+        readBalance={model.getVltoPoints}
+      />
+      <ProductForm
+        showModal={model.showImageFavourModal}
+        imageKey={model.imageKey}
+        returnAddFavour={model.returnAddFavour}
+        alert={alertRef}
+        upload={uploadProductPicture}
+      />
+      <EditAdForm
+        showModal={model.showEditFavourModal}
+        editFavourObject={model.editFavourObject}
+        hideModal={model.hideEditModal}
+        save={model.saveEdit}
       />
       <NotificationBanner ref={bannerRef} handleNotification={handleNotification} />
       <CustomAlert ref={alertRef} />

@@ -11,6 +11,14 @@ export interface Settings {
   mapTileUrl: string;
   /** How long a request may go unanswered before it counts as no connection, in milliseconds. */
   apiTimeoutMs: number;
+  /** The picture bucket's address: upload forms are posted to it; ends with "/". */
+  s3UploadUrl: string;
+  s3Bucket: string;
+  s3Region: string;
+  /** The payment back office's final status page: loading it ends a purchase. */
+  paymentStatusPageUrl: string;
+  /** Webpay's voucher page: loading it ends a purchase too. */
+  webpayVoucherPageUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -87,6 +95,47 @@ export function checkApiTimeout(raw: string): number {
   return ms;
 }
 
+const S3_UPLOAD_URL = 'https://ravodari.s3.amazonaws.com/';
+
+/** Pictures travel with signed keys: HTTPS unless the store is on this machine or the LAN. */
+export function checkS3UploadUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`EXPO_PUBLIC_S3_UPLOAD_URL no es una dirección válida: ${raw}`);
+  }
+  const local = url.protocol === 'http:' && isPrivateHost(url.hostname);
+  if (url.protocol !== 'https:' && !local) {
+    throw new SettingsError(`EXPO_PUBLIC_S3_UPLOAD_URL debe usar HTTPS fuera de la red local: ${raw}`);
+  }
+  return raw.endsWith('/') ? raw : `${raw}/`;
+}
+
+export const PAYMENT_STATUS_PATH = '/final_status_transaction';
+export const WEBPAY_VOUCHER_PATH = '/webpayserver/voucher.cgi';
+
+/**
+ * A completion page is compared with loaded addresses as a whole: it must be exactly an origin and
+ * its path, HTTPS unless local. By default the backend's own host serves it (its stand-in).
+ */
+export function checkCompletionPage(name: string, raw: string | undefined, path: string, apiBaseUrl: string): string {
+  const value = raw || new URL(path, apiBaseUrl).toString();
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} no es una dirección válida: ${value}`);
+  }
+  const local = url.protocol === 'http:' && isPrivateHost(url.hostname);
+  if (url.protocol !== 'https:' && !local)
+    throw new SettingsError(`${name} debe usar HTTPS fuera de la red local: ${value}`);
+  if (url.pathname !== path || url.search || url.hash || url.username || url.password || value !== url.toString()) {
+    throw new SettingsError(`${name} debe ser un origen seguido de ${path}, sin nada más: ${value}`);
+  }
+  return value;
+}
+
 export function readSettings(env: Record<string, string | undefined>): Settings {
   return {
     apiBaseUrl: checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
@@ -99,6 +148,21 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     apiTimeoutMs: env.EXPO_PUBLIC_API_TIMEOUT_MS
       ? checkApiTimeout(env.EXPO_PUBLIC_API_TIMEOUT_MS)
       : DEFAULT_API_TIMEOUT_MS,
+    s3UploadUrl: checkS3UploadUrl(env.EXPO_PUBLIC_S3_UPLOAD_URL || S3_UPLOAD_URL),
+    s3Bucket: env.EXPO_PUBLIC_S3_BUCKET || 'ravodari',
+    s3Region: env.EXPO_PUBLIC_S3_REGION || 'us-east-1',
+    paymentStatusPageUrl: checkCompletionPage(
+      'EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL',
+      env.EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL,
+      PAYMENT_STATUS_PATH,
+      checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
+    ),
+    webpayVoucherPageUrl: checkCompletionPage(
+      'EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL',
+      env.EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL,
+      WEBPAY_VOUCHER_PATH,
+      checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
+    ),
   };
 }
 
@@ -114,6 +178,11 @@ function load(): Settings | SettingsError {
         EXPO_PUBLIC_WHATSAPP_CHAT_BASE: process.env.EXPO_PUBLIC_WHATSAPP_CHAT_BASE,
         EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
         EXPO_PUBLIC_API_TIMEOUT_MS: process.env.EXPO_PUBLIC_API_TIMEOUT_MS,
+        EXPO_PUBLIC_S3_UPLOAD_URL: process.env.EXPO_PUBLIC_S3_UPLOAD_URL,
+        EXPO_PUBLIC_S3_BUCKET: process.env.EXPO_PUBLIC_S3_BUCKET,
+        EXPO_PUBLIC_S3_REGION: process.env.EXPO_PUBLIC_S3_REGION,
+        EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL: process.env.EXPO_PUBLIC_PAYMENT_STATUS_PAGE_URL,
+        EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL: process.env.EXPO_PUBLIC_WEBPAY_VOUCHER_PAGE_URL,
       });
     } catch (e) {
       loaded = e instanceof SettingsError ? e : new SettingsError(String(e));
@@ -133,3 +202,9 @@ export function getSettings(): Settings {
   if (s instanceof SettingsError) throw s;
   return s;
 }
+
+/** Social link bases of the ad forms: the typed page or account name is appended. */
+export const adSocialSettings = {
+  facebookPageBase: process.env.EXPO_PUBLIC_FACEBOOK_PAGE_BASE || 'https://es-la.facebook.com/',
+  instagramProfileBase: process.env.EXPO_PUBLIC_INSTAGRAM_PROFILE_BASE || 'https://www.instagram.com/',
+} as const;

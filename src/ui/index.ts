@@ -33,3 +33,5 @@ export { LabeledInput, blockedPrefix, passwordPeekerLabels, type LabeledInputPro
 export { PhoneInput, phonePeekerLabels, type PhoneInputProps } from './PhoneInput';
 export { CountryPicker, countries, type CountryEntry, type CountryPickerProps } from './CountryPicker';
 export { SearchInput, type SearchInputProps } from './SearchInput';
+export { FormInput, type FormInputProps } from './FormInput';
+export { PlainInput, type PlainInputProps } from './PlainInput';

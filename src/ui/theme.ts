@@ -49,6 +49,9 @@ export const semanticColors = {
   pickerSpinner: '#00ff00',
   homeRadiusFill: 'rgba(255, 0, 0, 0.25)',
   homeRadiusStroke: 'rgba(255, 0, 0, 1)',
+  /** A flagged drop-down's label and a flagged field's border; a drop-down's label otherwise. */
+  fieldFlagged: '#ff2e19',
+  fieldLabel: '#6a6a6a',
 } as const;
 
 /** Brand colours of the contact buttons. */

@@ -5,6 +5,8 @@ import * as m002 from './migrations/002_push';
 import * as m003 from './migrations/003_trips_commerce';
 import * as m004 from './migrations/004_commerce';
 import * as m005 from './migrations/005_push_order';
+import * as m006 from './migrations/006_accounts_vehicles';
+import * as m008 from './migrations/008_points_payments';
 
 export interface Migration {
   version: string;
@@ -21,6 +23,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: '003_trips_commerce', up: m003.up },
   { version: '004_commerce', up: m004.up },
   { version: '005_push_order', up: m005.up },
+  { version: '006_accounts_vehicles', up: m006.up },
+  { version: '008_points_payments', up: m008.up },
 ];
 
 /** Applies the migrations not yet recorded in schema_migrations, each in its own transaction; returns those applied. */

@@ -64,6 +64,8 @@ export interface OutboxTable {
   body: string;
   created_at: number;
   sent_at: number | null;
+  /** The HTML part, when the mail has one. */
+  html: Generated<string | null>;
 }
 
 export interface PointsLedgerTable {
@@ -168,6 +170,65 @@ export interface CommerceProductsTable {
   cantidad: Generated<number>;
 }
 
+export interface VehicleBrandsTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface VehiclesTable {
+  id: Generated<number>;
+  brand_id: number;
+  name: string;
+  detail: string;
+  /** km/l */
+  avg_performance: number;
+  /** g/km */
+  co2: number;
+}
+
+export interface UserVehiclesTable {
+  id: Generated<number>;
+  user_id: number;
+  vehicle_id: number;
+  /** Upper case, as AB-CD-12. */
+  vehicle_patent: string;
+  color: Generated<string>;
+  created_at: number;
+  inactivated_at: number | null;
+}
+
+export type PaymentStatus = 'pending' | 'paid' | 'cancelled';
+
+export interface PointsPaymentsTable {
+  id: Generated<number>;
+  /** sha256 of the page's token: the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  amount: number;
+  status: Generated<PaymentStatus>;
+  card_last4: string | null;
+  authorization_code: string | null;
+  ledger_id: number | null;
+  created_at: number;
+  expires_at: number;
+  finished_at: number | null;
+}
+
+export type RedemptionStatus = 'requested' | 'transferred' | 'rejected';
+
+export interface PointsRedemptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  velto_points: number;
+  account_number: string;
+  account_type: string;
+  account_owner_dni: string;
+  account_bank: string;
+  status: Generated<RedemptionStatus>;
+  ledger_id: number;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: string;
   applied_at: number;
@@ -190,4 +251,9 @@ export interface Database {
   commerce_favour_users: CommerceFavourUsersTable;
   commerce_products: CommerceProductsTable;
   schema_migrations: SchemaMigrationsTable;
+  vehicle_brands: VehicleBrandsTable;
+  vehicles: VehiclesTable;
+  user_vehicles: UserVehiclesTable;
+  points_payments: PointsPaymentsTable;
+  points_redemptions: PointsRedemptionsTable;
 }

@@ -16,11 +16,3 @@ export function locationNoticeTexts(canAskAgain: boolean, platform: LocationPlat
     button: canAskAgain ? 'Activar ubicación' : 'Reintentar',
   };
 }
-
-/** Features that arrive with the ad-authoring forms. */
-export const comingSoonTexts = {
-  title: 'Próximamente',
-  publish: 'Pronto podrás publicar tus avisos desde aquí.',
-  edit: 'Pronto podrás editar tus avisos desde aquí.',
-  confirm: 'Aceptar',
-} as const;

@@ -1,0 +1,33 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import type { PickedPicture } from './upload';
+
+export type PictureSource = 'library' | 'camera';
+
+// Editing with a 4:3 crop, any media type. In a browser both open the file chooser.
+const options: ImagePicker.ImagePickerOptions = {
+  allowsEditing: true,
+  aspect: [4, 3],
+  mediaTypes: ['images', 'videos', 'livePhotos'],
+  quality: 1,
+};
+
+/** One picture from the library or the camera; null when refused or cancelled. */
+export async function pickPicture(source: PictureSource): Promise<PickedPicture | null> {
+  try {
+    const permission =
+      source === 'camera'
+        ? await ImagePicker.requestCameraPermissionsAsync()
+        : await ImagePicker.requestMediaLibraryPermissionsAsync();
+    if (!permission.granted) return null;
+    const res =
+      source === 'camera'
+        ? await ImagePicker.launchCameraAsync(options)
+        : await ImagePicker.launchImageLibraryAsync(options);
+    const asset = res.canceled ? undefined : res.assets?.[0];
+    if (!asset) return null;
+    return { uri: asset.uri, mimeType: asset.mimeType, fileName: asset.fileName, file: asset.file };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,8 @@
+import { productPictureFile, uploadImage } from '@/core/upload/upload';
+import type { ProductUploader } from './upload';
+
+/** Product pictures go to the object store as "userimg<ms>.png", image/png, whatever their format. */
+export const uploadProductPicture: ProductUploader = async (picture, { onProgress }) => {
+  const res = await uploadImage(picture, { onProgress, ...productPictureFile(Date.now()) });
+  return res.kind === 'ok' ? { kind: 'ok', location: res.location } : { kind: 'failed' };
+};

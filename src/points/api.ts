@@ -1,0 +1,33 @@
+// The points screens' backend calls, one function per path.
+import { requestAsUser } from '@/core/api/asUser';
+import { isRecord, type ApiResult } from '@/core/api';
+import type { RedemptionRequest } from './types';
+
+const wholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
+/** The balance, as the commerce paths give it (`quantity`). */
+export function getVltoPointsBalance(userId: number): Promise<ApiResult<number>> {
+  return requestAsUser('GET', `commerce/favours/vp/${userId}`, undefined, {
+    read: (data) => (isRecord(data) && wholeNumber(data.quantity) ? data.quantity : undefined),
+  });
+}
+
+/** The signed-in user's balance (`velto_points`). */
+export function getVeltoPointsUser(): Promise<ApiResult<number>> {
+  return requestAsUser('GET', 'get_velto_points_user', undefined, {
+    read: (data) => (isRecord(data) && wholeNumber(data.velto_points) ? data.velto_points : undefined),
+  });
+}
+
+/** Asks for a redemption by bank transfer; the answer is a text shown to the user. */
+export function sendPointsRedemption(request: RedemptionRequest): Promise<ApiResult<string>> {
+  return requestAsUser(
+    'POST',
+    'send_points_redemption',
+    { send_redemption: request },
+    {
+      read: (data) =>
+        typeof data === 'string' ? data : isRecord(data) && typeof data.message === 'string' ? data.message : undefined,
+    },
+  );
+}
