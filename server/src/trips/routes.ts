@@ -132,7 +132,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
     '/trips/get_pending_invitations',
     { onRequest: auth, schema: { response: answers(InvitationList) } },
     async (request) =>
-      (await pendingInvitations(db, me(request).id)).map((r) => ({
+      (await pendingInvitations(db, me(request).id, now())).map((r) => ({
         id: r.id,
         trip_id: r.trip_id,
         driver_id: r.driver_id,

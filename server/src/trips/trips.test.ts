@@ -358,6 +358,13 @@ describe('answering invitations, requests and join requests', () => {
       assert.deepEqual(rejected.json(), { message: INVITATION_REJECTED });
       assert.equal(await scalar(t.app.db, sql`SELECT state FROM user_trips WHERE id = ${user_trip_id}`), 'rejected');
     }
+    const stale = await t.sim('invite', { phone: PHONE.marta, expired: 'past' });
+    await exec(
+      t.app.db,
+      sql`UPDATE trips SET departure_at = departure_at - ${2 * 24 * 3600_000} WHERE id = ${stale.trip_id}`,
+    );
+    const listed = (await t.get('/trips/get_pending_invitations', t.as.marta)).json();
+    assert.ok(!listed.some((i: { id: number }) => i.id === stale.user_trip_id), 'a day after its start it is gone');
   });
 
   it('a double tap answers once: one seat, one trip', async () => {
