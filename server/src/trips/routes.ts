@@ -192,7 +192,8 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
       const trip = await findTrip(db, Number(request.params.id));
       if (!trip) return reply.code(404).send({ message: UNKNOWN_TRIP });
       const place = trip.driver_id === caller ? null : await placeOfUser(db, trip.id, caller);
-      if (trip.driver_id !== caller && !place) return reply.code(403).send({ message: NOT_YOUR_TRIP });
+      const takesPart = place && place.state !== 'rejected' && place.state !== 'cancelled';
+      if (trip.driver_id !== caller && !takesPart) return reply.code(403).send({ message: NOT_YOUR_TRIP });
       return routeOf(trip);
     },
   );

@@ -357,6 +357,8 @@ describe('answering invitations, requests and join requests', () => {
       const rejected = await answer(user_trip_id, false, t.as.marta);
       assert.deepEqual(rejected.json(), { message: INVITATION_REJECTED });
       assert.equal(await scalar(t.app.db, sql`SELECT state FROM user_trips WHERE id = ${user_trip_id}`), 'rejected');
+      const route = await t.get(`/trips/get_route_from_trip/${trip_id}`, t.as.marta);
+      assert.equal(route.statusCode, 403, `${expired}: once rejected, the route is not the passenger's to read`);
     }
     const stale = await t.sim('invite', { phone: PHONE.marta, expired: 'past' });
     await exec(
@@ -575,6 +577,21 @@ describe('POST /trips/finish_trip', () => {
     const points = credited[0].json().driver_transaction.velto_points;
     assert.equal(Number(await ledger()), ledgerBefore + 1);
     assert.equal(Number(await balance()), balanceBefore + points);
+  });
+
+  it('a round trip ends where it began: the way back is the leg followed', async () => {
+    const { trip_id, user_trip_id } = await t.sim('invite', { phone: PHONE.ana, round_trip: true });
+    await exec(t.app.db, sql`UPDATE trips SET trip_state_id = 1 WHERE id = ${trip_id}`);
+    await exec(t.app.db, sql`UPDATE user_trips SET state = 'arrived', arrived_at = 1 WHERE id = ${user_trip_id}`);
+    const route = (await t.get(`/trips/get_route_from_trip/${trip_id}`, t.as.carlos)).json();
+    const at = (p: { latitude: number; longitude: number }) =>
+      finish(t.app, { trip_id, lat: p.latitude, lng: p.longitude }, t.as.carlos);
+    assert.equal((await at(route.single.to)).statusCode, 422, 'the far end is only half way');
+    const done = await at(route.return.to);
+    assert.equal(done.statusCode, 200);
+    const distance = Number(await scalar(t.app.db, sql`SELECT distance_m FROM trips WHERE id = ${trip_id}`));
+    assert.ok(distance > 2 * metresBetween(route.single.from, route.single.to), 'both legs count');
+    assert.equal(done.json().driver_transaction.velto_points, tripCredit(distance, 1));
   });
 
   it('a trip not under way is refused; one where nobody boarded ends without points', async () => {
