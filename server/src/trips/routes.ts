@@ -207,7 +207,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
       if (!req) return reply.code(404).send({ message: UNKNOWN_REQUEST });
       if (req.driver_id !== caller && req.passenger_id !== caller)
         return reply.code(403).send({ message: NOT_YOUR_REQUEST });
-      return routeOf({ ...req, route: req.route });
+      return routeOf(req);
     },
   );
 
