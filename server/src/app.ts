@@ -12,6 +12,7 @@ import { migrate } from './db/migrate';
 import { registerInternalRoutes } from './internal/routes';
 import { Mailer, type MailTransport } from './mail/mailer';
 import { registerPasswordRoutes } from './password/routes';
+import { registerProfileRoutes } from './profile/routes';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
@@ -56,6 +57,10 @@ export interface ServerOptions {
   relayHelloMs?: number;
   /** Opens the simulator's /internal routes; none when unset. */
   simKey?: string | null;
+  /** The backend's public address, for links in mails (default http://localhost:3000/). */
+  publicUrl?: string;
+  /** Public address of the picture bucket (default the S3 bucket's). */
+  objectStoreUrl?: string;
 }
 
 declare module 'fastify' {
@@ -199,6 +204,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPasswordRoutes(app, ctx);
   registerTripRoutes(app, ctx);
   registerCommerceRoutes(app, ctx);
+  registerProfileRoutes(app, ctx, { publicUrl: opts.publicUrl, objectStoreUrl: opts.objectStoreUrl });
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
   if (opts.standins) registerExpoPushStandin(app, now);
 

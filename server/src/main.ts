@@ -66,6 +66,8 @@ function main(): void {
     expoPushUrl,
     pushRelayTtlMs: intSetting('PUSH_RELAY_TTL_MS', env.PUSH_RELAY_TTL_MS, 600_000),
     simKey,
+    publicUrl: env.PUBLIC_URL || `http://localhost:${port}/`,
+    objectStoreUrl: env.OBJECT_STORE_URL || undefined,
     // Demo accounts have published passwords: never in production unless asked for.
     seed: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
   })

@@ -14,6 +14,8 @@ export interface UsersTable {
   /** Kept in step with points_ledger; only changed together with a ledger row. */
   points_balance: Generated<number>;
   created_at: number;
+  /** Public address of the profile photo; empty when the user has none. */
+  photo_url: Generated<string>;
 }
 
 export interface EnterprisesTable {
@@ -168,6 +170,17 @@ export interface CommerceProductsTable {
   cantidad: Generated<number>;
 }
 
+export interface EmailConfirmationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The address the link confirms; a later change of address voids it. */
+  email: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface SchemaMigrationsTable {
   version: string;
   applied_at: number;
@@ -189,5 +202,6 @@ export interface Database {
   commerce_favours: CommerceFavoursTable;
   commerce_favour_users: CommerceFavourUsersTable;
   commerce_products: CommerceProductsTable;
+  email_confirmations: EmailConfirmationsTable;
   schema_migrations: SchemaMigrationsTable;
 }
