@@ -18,6 +18,7 @@ import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { registerTripRoutes } from './trips/routes';
+import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
 import { describeValidation } from './validation';
 
 export interface ServerOptions {
@@ -57,10 +58,10 @@ export interface ServerOptions {
   relayHelloMs?: number;
   /** Opens the simulator's /internal routes; none when unset. */
   simKey?: string | null;
+  /** Picture uploads: the bucket, its address, STS for production, the stand-in's folder. */
+  uploads?: UploadOptions;
   /** The backend's public address, for links in mails (default http://localhost:3000/). */
   publicUrl?: string;
-  /** Public address of the picture bucket (default the S3 bucket's). */
-  objectStoreUrl?: string;
 }
 
 declare module 'fastify' {
@@ -204,9 +205,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPasswordRoutes(app, ctx);
   registerTripRoutes(app, ctx);
   registerCommerceRoutes(app, ctx);
-  registerProfileRoutes(app, ctx, { publicUrl: opts.publicUrl, objectStoreUrl: opts.objectStoreUrl });
+  registerProfileRoutes(app, ctx, {
+    publicUrl: opts.publicUrl,
+    objectStoreUrl: opts.uploads?.publicUrl ?? DEFAULT_STANDIN_S3_URL,
+  });
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
   if (opts.standins) registerExpoPushStandin(app, now);
+  await registerUploads(app, ctx, opts.uploads, opts.standins ?? false);
 
   app.addHook('preClose', async () => {
     await Promise.all([cable.close(), relay.close()]);

@@ -11,6 +11,7 @@ const DEFAULT_WEB_ORIGINS = 'http://localhost:8081,http://localhost:19006,http:/
 const SHUTDOWN_DEADLINE_MS = 10_000;
 
 export const DEFAULT_DATABASE_PATH = path.join(__dirname, '..', 'data', 'velto.db');
+const DEFAULT_S3_DATA_DIR = path.join(__dirname, '..', 'data', 's3');
 
 function intSetting(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
@@ -37,6 +38,22 @@ function main(): void {
   if (!/^https?:\/\//.test(expoPushUrl))
     throw new Error(`EXPO_PUSH_URL must be an http(s) address, got "${expoPushUrl}"`);
 
+  const standins = env.STANDINS ? env.STANDINS === '1' : !production;
+  const s3PublicUrl =
+    env.S3_UPLOAD_URL || (standins ? `http://localhost:${port}/s3/ravodari/` : 'https://ravodari.s3.amazonaws.com/');
+  if (!/^https?:\/\/.+\/$/.test(s3PublicUrl))
+    throw new Error(`S3_UPLOAD_URL must be an http(s) address ending in "/", got "${s3PublicUrl}"`);
+  const sts =
+    env.UPLOAD_CREDENTIALS === 'sts'
+      ? {
+          accessKeyId: env.AWS_ACCESS_KEY_ID ?? '',
+          secretAccessKey: env.AWS_SECRET_ACCESS_KEY ?? '',
+          endpoint: env.AWS_STS_ENDPOINT || undefined,
+        }
+      : null;
+  if (sts && (!sts.accessKeyId || !sts.secretAccessKey))
+    throw new Error('UPLOAD_CREDENTIALS=sts needs AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY');
+
   const databaseUrl = env.DATABASE_URL || null;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   const dbPath = env.DATABASE_PATH || DEFAULT_DATABASE_PATH;
@@ -62,14 +79,20 @@ function main(): void {
     },
     mail,
     logger: true,
-    standins: env.STANDINS ? env.STANDINS === '1' : !production,
+    standins,
     expoPushUrl,
     pushRelayTtlMs: intSetting('PUSH_RELAY_TTL_MS', env.PUSH_RELAY_TTL_MS, 600_000),
     simKey,
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}/`,
-    objectStoreUrl: env.OBJECT_STORE_URL || undefined,
     // Demo accounts have published passwords: never in production unless asked for.
     seed: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
+    uploads: {
+      publicUrl: s3PublicUrl,
+      bucket: env.S3_BUCKET || 'ravodari',
+      region: env.S3_REGION || 'us-east-1',
+      dataDir: env.S3_DATA_DIR || DEFAULT_S3_DATA_DIR,
+      sts,
+    },
   })
     .then(async (app) => {
       let closing = false;

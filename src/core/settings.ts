@@ -11,6 +11,10 @@ export interface Settings {
   mapTileUrl: string;
   /** How long a request may go unanswered before it counts as no connection, in milliseconds. */
   apiTimeoutMs: number;
+  /** The picture bucket's address: upload forms are posted to it; ends with "/". */
+  s3UploadUrl: string;
+  s3Bucket: string;
+  s3Region: string;
 }
 
 export class SettingsError extends Error {}
@@ -87,6 +91,23 @@ export function checkApiTimeout(raw: string): number {
   return ms;
 }
 
+const S3_UPLOAD_URL = 'https://ravodari.s3.amazonaws.com/';
+
+/** Pictures travel with signed keys: HTTPS unless the store is on this machine or the LAN. */
+export function checkS3UploadUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`EXPO_PUBLIC_S3_UPLOAD_URL no es una dirección válida: ${raw}`);
+  }
+  const local = url.protocol === 'http:' && isPrivateHost(url.hostname);
+  if (url.protocol !== 'https:' && !local) {
+    throw new SettingsError(`EXPO_PUBLIC_S3_UPLOAD_URL debe usar HTTPS fuera de la red local: ${raw}`);
+  }
+  return raw.endsWith('/') ? raw : `${raw}/`;
+}
+
 export function readSettings(env: Record<string, string | undefined>): Settings {
   return {
     apiBaseUrl: checkApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL || LOCAL_API),
@@ -99,6 +120,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     apiTimeoutMs: env.EXPO_PUBLIC_API_TIMEOUT_MS
       ? checkApiTimeout(env.EXPO_PUBLIC_API_TIMEOUT_MS)
       : DEFAULT_API_TIMEOUT_MS,
+    s3UploadUrl: checkS3UploadUrl(env.EXPO_PUBLIC_S3_UPLOAD_URL || S3_UPLOAD_URL),
+    s3Bucket: env.EXPO_PUBLIC_S3_BUCKET || 'ravodari',
+    s3Region: env.EXPO_PUBLIC_S3_REGION || 'us-east-1',
   };
 }
 
@@ -114,6 +138,9 @@ function load(): Settings | SettingsError {
         EXPO_PUBLIC_WHATSAPP_CHAT_BASE: process.env.EXPO_PUBLIC_WHATSAPP_CHAT_BASE,
         EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
         EXPO_PUBLIC_API_TIMEOUT_MS: process.env.EXPO_PUBLIC_API_TIMEOUT_MS,
+        EXPO_PUBLIC_S3_UPLOAD_URL: process.env.EXPO_PUBLIC_S3_UPLOAD_URL,
+        EXPO_PUBLIC_S3_BUCKET: process.env.EXPO_PUBLIC_S3_BUCKET,
+        EXPO_PUBLIC_S3_REGION: process.env.EXPO_PUBLIC_S3_REGION,
       });
     } catch (e) {
       loaded = e instanceof SettingsError ? e : new SettingsError(String(e));

@@ -18,6 +18,11 @@ const CATEGORIES: Record<string, [number, string]> = {
 };
 
 export const CATEGORY_NAMES = Object.keys(CATEGORIES);
+
+/** The category name of the id the publish form sends. */
+export function categoryOfId(id: number): string | undefined {
+  return CATEGORY_NAMES.find((name) => CATEGORIES[name][0] === id);
+}
 export const STORE_TYPES = ['Farmacia', 'Panadería', 'Carnicería', 'Verdulería', 'Verduleria', 'Supermercado'] as const;
 
 export function expiresAt(inForceSince: number): number {

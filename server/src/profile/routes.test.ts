@@ -33,7 +33,7 @@ function linkOf(body: string): string {
 }
 
 before(async () => {
-  app = await testServer({ publicUrl: 'http://velto.example', objectStoreUrl: STORE });
+  app = await testServer({ publicUrl: 'http://velto.example', uploads: { publicUrl: STORE } });
   for (const name of ['ana', 'carlos', 'marta', 'lucia'] as const) await signIn(name);
 });
 after(() => app.close());

@@ -1,0 +1,311 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type Static, Type } from 'typebox';
+import { findUserById } from '../auth/repo';
+import { me, requireUser } from '../auth/session';
+import type { AppContext } from '../context';
+import type { Insertable } from 'kysely';
+import type { Conn } from '../db';
+import type { CommerceFavoursTable } from '../db/schema';
+import { addPoints, balanceOf } from '../points/repo';
+import { isOwnUpload, type S3Settings } from '../uploads/credentials';
+import { describeValidation } from '../validation';
+import { categoryOfId } from './ads';
+import { findLiveAd } from './repo';
+import { Id } from './schemas';
+
+export const PREMIUM_COST = 1500;
+export const MAX_PRODUCTS = 5;
+export const PUBLISHED = 'Haz publicado tu aviso correctamente, recuerda que tiene una vigencia de 15 días.';
+export const PUBLISHED_PREMIUM = `Publicaste tu aviso premium, con una vigencia de 15 días. Se descontaron ${PREMIUM_COST} Velto Puntos.`;
+export const EDITED = 'Aviso editado correctamente';
+export const NOT_YOUR_ACCOUNT = 'Solo puedes publicar avisos con tu propia cuenta';
+export const NOT_YOUR_AD = 'Solo quien publicó el aviso puede editarlo';
+export const UNKNOWN_AD = 'El aviso no existe o fue eliminado';
+export const NO_POSITION = 'No pudimos obtener tu ubicación: actívala para publicar el aviso donde estás.';
+export const BAD_CATEGORY = 'Elige una de las categorías de la lista.';
+export const NAME_MISSING = 'Escribe el nombre de tu emprendimiento.';
+export const DESCRIPTION_MISSING = 'Escribe la descripción de tus productos.';
+export const BAD_WEB_PAGE = 'La página web debe ser una dirección http o https, por ejemplo www.tuemprendimiento.cl.';
+export const BAD_FACEBOOK = 'El enlace de Facebook debe ser una dirección https de facebook.com.';
+export const BAD_INSTAGRAM = 'El enlace de Instagram debe ser una dirección https de instagram.com.';
+export const TOO_MANY_PRODUCTS = `Un aviso premium admite como máximo ${MAX_PRODUCTS} productos.`;
+export const BAD_PRODUCT_IMAGE = 'La imagen de cada producto debe haberse subido desde la aplicación con tu cuenta.';
+export const PRODUCT_NAME_MISSING = 'Cada producto necesita un nombre.';
+export const BAD_PRICE = 'El precio de cada producto debe ser un número entero de pesos, por ejemplo 9990.';
+
+export function shortForPremium(balance: number): string {
+  return `Publicar un aviso premium cuesta ${PREMIUM_COST} Velto Puntos y tienes ${balance}. Compra Velto Puntos desde el menú para publicarlo.`;
+}
+
+// Input limits of the forms; the links carry the base address or the "http://" the form adds.
+const NAME_MAX = 30;
+const DESCRIPTION_MAX = 250;
+const EDIT_DESCRIPTION_MAX = 10000;
+const LINK_MAX = 300;
+const PRODUCT_TEXT_MAX = 200;
+
+const Product = Type.Object(
+  {
+    image: Type.String({ maxLength: 2048 }),
+    name: Type.String({ maxLength: PRODUCT_TEXT_MAX }),
+    total: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+    sizes: Type.String({ maxLength: PRODUCT_TEXT_MAX }),
+    price: Type.Union([Type.String({ maxLength: PRODUCT_TEXT_MAX }), Type.Number()]),
+  },
+  { additionalProperties: false },
+);
+
+export const PublishBody = Type.Object(
+  {
+    commerce_type: Type.Integer(),
+    name_entrepreneurship: Type.String({ maxLength: NAME_MAX }),
+    description_entrepreneurship: Type.String({ maxLength: DESCRIPTION_MAX }),
+    user_id: Id,
+    latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+    longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+    status: Type.Boolean(),
+    web_page: Type.String({ maxLength: LINK_MAX }),
+    facebook_url: Type.String({ maxLength: LINK_MAX }),
+    instagram_url: Type.String({ maxLength: LINK_MAX }),
+    // Present only in a premium publication; null when it has no products.
+    imagenes: Type.Optional(Type.Union([Type.Array(Product, { maxItems: 50 }), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+
+const Keep = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+
+export const UpdateBody = Type.Object(
+  {
+    idCtrip: Id,
+    commerce_type: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+    name_entrepreneurship: Keep(NAME_MAX),
+    description_entrepreneurship: Keep(EDIT_DESCRIPTION_MAX),
+    web_page: Keep(LINK_MAX),
+    facebook: Keep(LINK_MAX),
+    instagram: Keep(LINK_MAX),
+  },
+  { additionalProperties: false },
+);
+
+const PublishAnswer = Type.Object({ code: Type.Integer(), message: Type.String(), id: Type.Optional(Type.Integer()) });
+const Refusal = Type.Object({
+  code: Type.Optional(Type.Integer()),
+  message: Type.String(),
+  error: Type.Optional(Type.Array(Type.String())),
+});
+
+class Invalid extends Error {}
+
+const isNone = (v: string) => v.trim() === '' || v.trim().toLowerCase() === 'n/a';
+
+function parseHttp(raw: string): URL | null {
+  try {
+    const url = new URL(raw);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname.includes('.') && !url.username
+      ? url
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The web page as stored: null when none; a bare "www.x.cl" gets "http://" so that the ad's
+ * button can open it, and the doubled scheme the premium form makes of "https://x" is undone.
+ */
+export function webPageOf(raw: string): string | null {
+  const text = raw.trim();
+  if (isNone(text)) return null;
+  if (/\s/.test(text)) throw new Invalid(BAD_WEB_PAGE);
+  const undoubled = text.replace(/^http:\/\/(https?:\/\/)/i, '$1');
+  const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(undoubled) ? undoubled : `http://${undoubled}`;
+  const url = parseHttp(withScheme);
+  if (!url) throw new Invalid(BAD_WEB_PAGE);
+  return withScheme;
+}
+
+/** A social link as stored: "n/a" when none, else an https address on the network's own site. */
+export function socialLinkOf(raw: string, site: 'facebook.com' | 'instagram.com'): string {
+  const text = raw.trim();
+  if (isNone(text)) return 'n/a';
+  const url = parseHttp(text);
+  const host = url?.hostname.toLowerCase() ?? '';
+  if (!url || url.protocol !== 'https:' || (host !== site && !host.endsWith(`.${site}`))) {
+    throw new Invalid(site === 'facebook.com' ? BAD_FACEBOOK : BAD_INSTAGRAM);
+  }
+  return text;
+}
+
+function categoryName(id: number): string {
+  const name = categoryOfId(id);
+  if (!name) throw new Invalid(BAD_CATEGORY);
+  return name;
+}
+
+function required(text: string, message: string): string {
+  if (text.trim() === '') throw new Invalid(message);
+  return text;
+}
+
+/** "9990", "9.990" or 9990 → 9990. */
+export function priceOf(raw: string | number): number {
+  const text = String(raw).trim();
+  const plain = /^\d{1,3}(\.\d{3})+$/.test(text) ? text.replace(/\./g, '') : text;
+  if (!/^\d{1,12}$/.test(plain)) throw new Invalid(BAD_PRICE);
+  return Number(plain);
+}
+
+interface ProductRow {
+  image_uri: string;
+  nombre: string;
+  precio: number;
+  tallas: string;
+  cantidad: number;
+}
+
+function productsOf(body: Static<typeof PublishBody>, s3: S3Settings, userId: number): ProductRow[] {
+  const list = body.imagenes ?? [];
+  if (list.length > MAX_PRODUCTS) throw new Invalid(TOO_MANY_PRODUCTS);
+  return list.map((p) => {
+    if (!isOwnUpload(p.image, s3, userId)) throw new Invalid(BAD_PRODUCT_IMAGE);
+    return {
+      image_uri: p.image,
+      nombre: required(p.name, PRODUCT_NAME_MISSING).trim(),
+      precio: priceOf(p.price),
+      tallas: p.sizes.trim(),
+      cantidad: p.total,
+    };
+  });
+}
+
+class ShortBalance extends Error {}
+
+async function insertAd(db: Conn, row: Insertable<CommerceFavoursTable>, products: ProductRow[]): Promise<number> {
+  const inserted = await db.insertInto('commerce_favours').values(row).returning('id').executeTakeFirstOrThrow();
+  if (products.length > 0) {
+    await db
+      .insertInto('commerce_products')
+      .values(products.map((p, position) => ({ ...p, commerce_trip_id: inserted.id, position })))
+      .execute();
+  }
+  return inserted.id;
+}
+
+/** Publication and edition of ads. */
+export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppContext, s3: S3Settings): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, now } = ctx;
+  const auth = requireUser(db);
+  const invalidate = () => fastify.adsCache?.invalidate();
+
+  // The publish form passes any answer with a body on to the screen, which reads `code` and `message`.
+  const refuse = (reply: FastifyReply, status: number, message: string) =>
+    reply.code(status).send({ code: status, message, error: [message] });
+
+  app.post(
+    '/commerce/favours',
+    {
+      onRequest: auth,
+      attachValidation: true,
+      schema: { body: PublishBody, response: { 200: PublishAnswer, '4xx': Refusal } },
+    },
+    async (request, reply) => {
+      if (request.validationError) {
+        const v = request.validationError as { validation?: Parameters<typeof describeValidation>[0] };
+        return refuse(reply, 400, v.validation ? describeValidation(v.validation) : 'La solicitud no es válida.');
+      }
+      const body = request.body;
+      const caller = me(request).id;
+      if (body.user_id !== caller) return refuse(reply, 403, NOT_YOUR_ACCOUNT);
+      const premium = body.imagenes !== undefined;
+      let row;
+      let products: ProductRow[];
+      try {
+        const commerce = categoryName(body.commerce_type);
+        if (body.latitude === undefined || body.longitude === undefined) throw new Invalid(NO_POSITION);
+        row = {
+          commerce,
+          name_entrepreneurship: required(body.name_entrepreneurship, NAME_MISSING).trim(),
+          description_entrepreneurship: required(body.description_entrepreneurship, DESCRIPTION_MISSING).trim(),
+          web_page: webPageOf(body.web_page),
+          facebook: socialLinkOf(body.facebook_url, 'facebook.com'),
+          instagram: socialLinkOf(body.instagram_url, 'instagram.com'),
+          lat: body.latitude,
+          lng: body.longitude,
+        };
+        products = premium ? productsOf(body, s3, caller) : [];
+      } catch (err) {
+        if (err instanceof Invalid) return refuse(reply, 400, err.message);
+        throw err;
+      }
+      const user = await findUserById(db, caller);
+      if (!user) return refuse(reply, 403, NOT_YOUR_ACCOUNT);
+      const at = now();
+      const values = {
+        ...row,
+        user_id: caller,
+        phone: user.phone,
+        favour_type: premium ? ('premium' as const) : ('free' as const),
+        store_type: null,
+        created_at: at,
+        renewed_at: null,
+        deleted_at: null,
+      };
+      let id: number;
+      try {
+        // The charge and the ad commit together or not at all.
+        id = await db.transaction().execute(async (trx) => {
+          if (premium && !(await addPoints(trx, caller, -PREMIUM_COST, 'premium_ad', at))) throw new ShortBalance();
+          return insertAd(trx, values, products);
+        });
+      } catch (err) {
+        if (!(err instanceof ShortBalance)) throw err;
+        return refuse(reply, 422, shortForPremium(await balanceOf(db, caller)));
+      }
+      invalidate();
+      return { code: 200, message: premium ? PUBLISHED_PREMIUM : PUBLISHED, id };
+    },
+  );
+
+  app.put(
+    '/commerce/updateFavour',
+    { onRequest: auth, schema: { body: UpdateBody, response: { 200: Refusal, '4xx': Refusal } } },
+    async (request, reply) => {
+      const body = request.body;
+      const caller = me(request).id;
+      const ad = await findLiveAd(db, body.idCtrip);
+      if (!ad) return refuse(reply, 404, UNKNOWN_AD);
+      if (ad.user_id !== caller) return refuse(reply, 403, NOT_YOUR_AD);
+      // Absent, null or empty: keep what the ad has.
+      const given = (v: string | null | undefined): v is string => typeof v === 'string' && v.trim() !== '';
+      const set: Record<string, string | null> = {};
+      try {
+        if (body.commerce_type !== undefined && body.commerce_type !== null) {
+          set.commerce = categoryName(body.commerce_type);
+        }
+        if (given(body.name_entrepreneurship)) set.name_entrepreneurship = body.name_entrepreneurship.trim();
+        if (given(body.description_entrepreneurship)) {
+          set.description_entrepreneurship = body.description_entrepreneurship.trim();
+        }
+        if (given(body.web_page)) set.web_page = webPageOf(body.web_page);
+        if (given(body.facebook)) set.facebook = socialLinkOf(body.facebook, 'facebook.com');
+        if (given(body.instagram)) set.instagram = socialLinkOf(body.instagram, 'instagram.com');
+      } catch (err) {
+        if (err instanceof Invalid) return refuse(reply, 400, err.message);
+        throw err;
+      }
+      if (Object.keys(set).length > 0) {
+        await db
+          .updateTable('commerce_favours')
+          .set(set)
+          .where('id', '=', ad.id)
+          .where('user_id', '=', caller)
+          .execute();
+        invalidate();
+      }
+      return { code: 200, message: EDITED };
+    },
+  );
+}
