@@ -1,0 +1,30 @@
+import type { UserPoint, UserRecord } from '@/core/storage';
+import type { ActiveVehicle, StoredVehicle, VehicleDisplayItem } from './types';
+
+/** The short form, for the store's `userVehicles` and the list. */
+export function displayItem(v: ActiveVehicle): VehicleDisplayItem {
+  return { brand: { value: v.brand_name }, patent: v.vehicle_patent, id: v.id };
+}
+
+/** The long form, for the stored user record's `user_vehicle`. */
+export function storedVehicle(v: ActiveVehicle): StoredVehicle {
+  return {
+    vehicle: { avg_performance: v.avg_performance, name: v.name, vehicle_brand: v.brand_name, co2: v.co2 },
+    vehicle_patent: v.vehicle_patent,
+    id: v.id,
+  };
+}
+
+/**
+ * The user record with the refreshed vehicles; a user with only a home and a destination gets
+ * a copy of the start point as the meeting point.
+ */
+export function withVehicles(user: UserRecord, vehicles: StoredVehicle[]): UserRecord {
+  const points: UserPoint[] = Array.isArray(user.user_points) ? user.user_points : [];
+  let user_points = points;
+  if (points.length === 2) {
+    const start = points.find((p) => p?.point_type?.type_name === 'Start');
+    if (start) user_points = [...points, { ...start, point_type: { ...start.point_type, type_name: 'Encounter' } }];
+  }
+  return { ...user, user_vehicle: vehicles, user_points };
+}
