@@ -19,6 +19,7 @@ import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { registerTripRoutes } from './trips/routes';
 import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
+import { registerVehicleRoutes } from './vehicles/routes';
 import { describeValidation } from './validation';
 
 export interface ServerOptions {
@@ -205,6 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPasswordRoutes(app, ctx);
   registerTripRoutes(app, ctx);
   registerCommerceRoutes(app, ctx);
+  registerVehicleRoutes(app, ctx);
   registerProfileRoutes(app, ctx, {
     publicUrl: opts.publicUrl,
     objectStoreUrl: opts.uploads?.publicUrl ?? DEFAULT_STANDIN_S3_URL,

@@ -416,6 +416,31 @@ export const DEMO_PRODUCTS: Record<
   ],
 };
 
+/** The demo drivers' cars: [user id, brand, model, detail of the catalogue entry, plate]. */
+export const DEMO_VEHICLES = [
+  [12, 'Suzuki', 'Swift', 'promedio', 'HJ-KL-24'],
+  [8, 'Chevrolet', 'Sail', 'promedio', 'LX-RT-58'],
+] as const;
+
+/** Gives the demo drivers their cars, from the catalogue that the migrations loaded. */
+async function seedDemoVehicles(db: Conn, at: number): Promise<void> {
+  for (const [userId, brand, model, detail, patent] of DEMO_VEHICLES) {
+    const found = await db
+      .selectFrom('vehicles as v')
+      .innerJoin('vehicle_brands as b', 'b.id', 'v.brand_id')
+      .select('v.id')
+      .where('b.name', '=', brand)
+      .where('v.name', '=', model)
+      .where('v.detail', '=', detail)
+      .executeTakeFirst();
+    if (!found) continue;
+    await db
+      .insertInto('user_vehicles')
+      .values({ user_id: userId, vehicle_id: found.id, vehicle_patent: patent, color: 'red', created_at: at })
+      .execute();
+  }
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 async function count(db: Conn, table: 'users' | 'commerce_favours'): Promise<number> {
@@ -511,6 +536,7 @@ export async function seedDemoData(store: DataStore, now: () => number = Date.no
       .values([7, 8].map((user_id) => ({ enterprise_id: DEMO_ENTERPRISE.id, user_id, created_at: at })))
       .execute();
     await followIds(store, trx, ['users', 'enterprises']);
+    await seedDemoVehicles(trx, at);
     await seedDemoAds(store, trx, at);
     return true;
   });

@@ -63,7 +63,7 @@ function openBackendDb(flags: Flags): DataStore {
 }
 
 export function resetCodeOf(body: string): string | null {
-  return /código es:\s*([A-Z0-9]{10})\b/i.exec(body)?.[1] ?? null;
+  return /código[^\n]*es:\s*([A-Z0-9]{10})\b/i.exec(body)?.[1] ?? null;
 }
 
 async function outbox(_args: string[], flags: Flags): Promise<void> {
@@ -81,7 +81,7 @@ async function outbox(_args: string[], flags: Flags): Promise<void> {
         `#${m.id}  ${new Date(m.created_at).toISOString()}  to ${m.to_email}${m.phone ? ` (+${m.phone})` : ''}`,
       );
       if (code) console.log(`  RESET CODE: ${code}`);
-      console.log(`  Subject: ${m.subject}`);
+      console.log(`  Subject: ${m.subject}${m.html ? '  (also sent as HTML)' : ''}`);
       console.log(m.body.replace(/^/gm, '  | '));
       console.log('');
     }

@@ -1,8 +1,9 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ImageBackground, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { SignInScreenProps } from '@/app/navigation/types';
 import * as push from '@/core/platform/push';
+import { getAppStore } from '@/core/store';
 import {
   AppButton,
   AppText,
@@ -35,6 +36,11 @@ export function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
     }),
     [navigation],
   );
+
+  // A stored session still on the enterprise's default password reopens the forced change.
+  useEffect(() => {
+    if (getAppStore().passwordChangeRequired) navigation.navigate('ChangePassword');
+  }, [navigation]);
 
   const login = () => {
     const alert = alertRef.current;

@@ -23,7 +23,19 @@ export function logIn(body: LoginBody): Promise<ApiResult<LoginAnswer>> {
   });
 }
 
-/** Asks for a password reset code; the answer is not read on success. */
-export function requestResetCode(phone: string): Promise<ApiResult<unknown>> {
-  return requestAnonymously('POST', 'password/forgot', { phone });
+/** Asks for a password reset code; the answer names the (masked) address it went to. */
+export function requestResetCode(phone: string): Promise<ApiResult<{ email: string }>> {
+  return requestAnonymously(
+    'POST',
+    'password/forgot',
+    { phone },
+    {
+      read: (data) => ({ email: isRecord(data) && typeof data.email === 'string' ? data.email : '' }),
+    },
+  );
+}
+
+/** Sets the new password with the reset code; nothing is read on success. */
+export function resetPassword(token: string, password: string): Promise<ApiResult<unknown>> {
+  return requestAnonymously('POST', 'password/reset', { token, password });
 }

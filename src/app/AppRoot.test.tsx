@@ -3,6 +3,8 @@ import { CommonActions, DrawerActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRoot } from './AppRoot';
+import { requestAsUser } from '@/core/api/asUser';
+import { fakeBackend } from '@/testing';
 import { navigationRef } from '@/app/navigation/navigationRef';
 import { getAppStore } from '@/core/store';
 import { dayjs } from '@/ui/dates';
@@ -72,6 +74,42 @@ it('opens on Commerce with any stored user, even without a token, and swaps tree
   expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
   // The signed-in tree (map, commerce views) is large: a cold transform cache needs the time.
 }, 30000);
+
+describe('a stored session still on the enterprise default password', () => {
+  const CHANGE = 'Verifica tu mail  e inserta el código mas tu nueva clave.';
+  const store = () => getAppStore();
+
+  beforeEach(async () => {
+    store().set('passwordChangeRequired', false);
+    await AsyncStorage.setItem('user', JSON.stringify({ id: 7, name: 'Diego', password_digest: 'd' }));
+  });
+
+  it('opens the forced change at start-up, not the commerce map', async () => {
+    await AsyncStorage.setItem('enterpriseData', JSON.stringify([{ id: 1, default_password: 'd' }]));
+    render(<AppRoot />);
+    expect(await screen.findByText(CHANGE)).toBeTruthy();
+    expect(store().isLogged).toBe(false);
+    expect(screen.queryByRole('header', { name: 'Comercio' })).toBeNull();
+    // "Volver" leads to the login below it.
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    expect(await screen.findByRole('button', { name: 'Iniciar Sesión' })).toBeTruthy();
+  });
+
+  it('goes to the change when the backend refuses the session', async () => {
+    await AsyncStorage.setItem('enterpriseData', JSON.stringify([]));
+    const api = fakeBackend({
+      'GET user_vehicle/get': { status: 403, body: { message: 'm', code: 'password_change_required' } },
+    });
+    render(<AppRoot />);
+    expect(await screen.findByRole('header', { name: 'Comercio' }, { timeout: 8000 })).toBeTruthy();
+    await act(async () => {
+      await requestAsUser('GET', 'user_vehicle/get');
+    });
+    expect(api.count('GET', 'user_vehicle/get')).toBe(1);
+    expect(await screen.findByText(CHANGE)).toBeTruthy();
+    expect(store().isLogged).toBe(false);
+  }, 30000);
+});
 
 it('formats dates in Spanish after start-up', async () => {
   render(<AppRoot />);

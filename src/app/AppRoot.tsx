@@ -8,10 +8,12 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { setSpanishDateLocale } from '@/ui/dates';
 import { pointPictures } from './assets';
-import { storedUserAtOnce } from './storedUserAtOnce';
+import { storedTextAtOnce, storedUserAtOnce } from './storedUserAtOnce';
 import { SignInStack } from '@/app/navigation/SignInStack';
+import { onPasswordChangeRequired } from '@/core/api/asUser';
+import { applyStoredSession, leaveForPasswordChange, storedSessionState } from '@/core/session';
 import { settingsProblem } from '@/core/settings';
-import { readUserText } from '@/core/storage';
+import { readEnterprisesText, readUserText, storageKeys } from '@/core/storage';
 import { getAppStore } from '@/core/store';
 import { AppText, colors, semanticColors } from '@/ui';
 
@@ -56,19 +58,24 @@ export const AppRoot = observer(function AppRoot() {
     void loadFonts();
     const text = storedUserAtOnce();
     if (text === undefined) return false;
-    store.set('isLogged', text != null);
+    const enterprises = text == null ? null : storedTextAtOnce(storageKeys.enterpriseData);
+    applyStoredSession(storedSessionState(text, enterprises ?? null));
     return true;
   });
 
   useEffect(() => {
+    // A session the backend refuses until the enterprise's default password is changed goes back
+    // to the sign-in tree, at the change.
+    onPasswordChangeRequired(leaveForPasswordChange);
     if (!sessionRead) {
-      readUserText()
-        .then((text) => store.set('isLogged', text != null))
+      Promise.all([readUserText(), readEnterprisesText()])
+        .then(([text, enterprises]) => applyStoredSession(storedSessionState(text, enterprises)))
         .catch(() => store.set('isLogged', false))
         .finally(() => setSessionRead(true));
     }
     void loadFonts().finally(() => setFontsLoaded(true));
     Asset.loadAsync([...pointPictures]).catch(() => undefined);
+    return () => onPasswordChangeRequired(null);
     // Only once, at start.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);

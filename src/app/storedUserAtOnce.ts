@@ -2,3 +2,8 @@
 export function storedUserAtOnce(): string | null | undefined {
   return undefined;
 }
+
+/** The same for any storage key. */
+export function storedTextAtOnce(_key: string): string | null | undefined {
+  return undefined;
+}

@@ -2,7 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { fakeBackend, type FakeAnswer } from '@/testing';
-import { hasDefaultPassword, signOut, storeSession } from './session';
+import { onPasswordChangeRequired, requestAsUser } from '@/core/api/asUser';
+import {
+  enterSignedIn,
+  hasDefaultPassword,
+  leaveForPasswordChange,
+  signOut,
+  storedSessionState,
+  storeSession,
+} from './session';
 import { readEnterprises, readToken, readUser, writeToken, writeUser } from './storage';
 import { getAppStore } from './store';
 
@@ -102,5 +110,47 @@ describe('stored user', () => {
     await writeUser({ id: 5 });
     await writeToken('t');
     expect(await readUser()).toEqual({ id: 5 });
+  });
+});
+
+describe('stored session at start-up', () => {
+  const user = (digest: string) => JSON.stringify({ id: 7, name: 'Diego', password_digest: digest });
+  it.each([
+    ['no user', null, null, 'signedOut'],
+    ['a user without enterprises', user('a'), '[]', 'signedIn'],
+    ['a user, enterprise data missing', user('a'), null, 'signedIn'],
+    ['a user on the default password', user('d'), JSON.stringify([{ default_password: 'd' }]), 'passwordChange'],
+    ['a user with a password of their own', user('a'), JSON.stringify([{ default_password: 'd' }]), 'signedIn'],
+    ['an unreadable user', '{', JSON.stringify([{ default_password: 'd' }]), 'signedIn'],
+    ['unreadable enterprise data', user('d'), 'nope', 'signedIn'],
+  ] as const)('%s: %s', (_, userText, enterprises, state) => {
+    expect(storedSessionState(userText, enterprises)).toBe(state);
+  });
+});
+
+describe('a session refused until the default password is changed', () => {
+  afterEach(() => onPasswordChangeRequired(null));
+
+  it.each([
+    [{ status: 403, body: { message: 'm', code: 'password_change_required' } }, true],
+    [{ status: 403, body: { message: 'Solo puedes…' } }, false],
+    [{ status: 401, body: { message: 'm', code: 'password_change_required' } }, false],
+    [{ status: 200, body: [] }, false],
+  ])('%j goes back to the change: %s', async (answer, refused) => {
+    fakeBackend({ 'GET user_vehicle/get': answer });
+    const store = getAppStore();
+    store.set('isLogged', true);
+    store.set('passwordChangeRequired', false);
+    onPasswordChangeRequired(leaveForPasswordChange);
+    await requestAsUser('GET', 'user_vehicle/get');
+    expect(store.isLogged).toBe(!refused);
+    expect(store.passwordChangeRequired).toBe(refused);
+  });
+
+  it('signing in again clears the flag', () => {
+    leaveForPasswordChange();
+    enterSignedIn(null);
+    expect(getAppStore().passwordChangeRequired).toBe(false);
+    expect(getAppStore().isLogged).toBe(true);
   });
 });

@@ -35,7 +35,47 @@ export async function storeSession(
 export function enterSignedIn(user: UserRecord | null): void {
   const store = getAppStore();
   store.set('user', typeof user?.name === 'string' ? user.name : '');
+  store.set('passwordChangeRequired', false);
   store.set('isLogged', true);
+}
+
+/** Back to the sign-in tree, at the forced change of the enterprise's default password. */
+export function leaveForPasswordChange(): void {
+  const store = getAppStore();
+  store.set('passwordChangeRequired', true);
+  store.set('isLogged', false);
+}
+
+export type StoredSessionState = 'signedOut' | 'signedIn' | 'passwordChange';
+
+function parseText(text: string | null | undefined): unknown {
+  if (text == null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the stored texts of `user` and `enterpriseData` open at start-up: a stored user is a
+ * session, unless it is still on its enterprise's default password, which must be changed first.
+ */
+export function storedSessionState(userText: string | null, enterprisesText: string | null): StoredSessionState {
+  if (userText == null) return 'signedOut';
+  const user = parseText(userText);
+  const enterprises = parseText(enterprisesText);
+  const record = user !== null && typeof user === 'object' ? (user as UserRecord) : null;
+  return hasDefaultPassword(record, Array.isArray(enterprises) ? (enterprises as EnterpriseRecord[]) : null)
+    ? 'passwordChange'
+    : 'signedIn';
+}
+
+/** Sets the store from the stored session's state (start-up). */
+export function applyStoredSession(state: StoredSessionState): void {
+  const store = getAppStore();
+  store.set('passwordChangeRequired', state === 'passwordChange');
+  store.set('isLogged', state === 'signedIn');
 }
 
 /** True when the stored enterprise default password is still the user's password. */
@@ -70,6 +110,7 @@ export async function signOut(hooks: SignOutHooks = {}): Promise<void> {
       await removeToken();
     } finally {
       hooks.hideLoading?.();
+      getAppStore().set('passwordChangeRequired', false);
       getAppStore().set('isLogged', false);
     }
   }

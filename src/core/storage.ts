@@ -63,6 +63,10 @@ export async function writeUser(user: unknown): Promise<void> {
   await AsyncStorage.setItem(storageKeys.user, JSON.stringify(user));
 }
 
+export function readEnterprisesText(): Promise<string | null> {
+  return AsyncStorage.getItem(storageKeys.enterpriseData);
+}
+
 export async function readEnterprises(): Promise<EnterpriseRecord[] | null> {
   return parse<EnterpriseRecord[]>(await AsyncStorage.getItem(storageKeys.enterpriseData));
 }

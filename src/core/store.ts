@@ -31,6 +31,11 @@ export class AppStore {
   imagenesAvisoTmp: string | null = null;
   arrayImagenes: ProductRecord[] = [];
   totalProducto = 1;
+  /**
+   * The stored session is still on an enterprise's default password (seen at start-up or refused
+   * by the backend): the sign-in tree opens the forced change instead of the login.
+   */
+  passwordChangeRequired = false;
 
   /** The socket consumer; it opens its connection only when a first channel is subscribed. */
   readonly actionCable: Consumer;

@@ -38,3 +38,4 @@ export {
 } from './LabeledInput';
 export { PhoneInput, phonePeekerLabels, type PhoneInputProps } from './PhoneInput';
 export { CountryPicker, countries, type CountryEntry, type CountryPickerProps } from './CountryPicker';
+export { PlainInput, type PlainInputProps } from './PlainInput';

@@ -45,6 +45,9 @@ export const semanticColors = {
   mapUserDot: '#1a73e8',
   mapScreen: '#dddddd',
   deleteButton: '#d9342b',
+  /** A flagged drop-down's label and a flagged field's border; a drop-down's label otherwise. */
+  fieldFlagged: '#ff2e19',
+  fieldLabel: '#6a6a6a',
 } as const;
 
 /** Brand colours of the contact buttons. */

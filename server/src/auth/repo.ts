@@ -2,6 +2,7 @@ import type { Conn } from '../db';
 import type { UsersTable } from '../db/schema';
 import { newToken, opaqueDigest, sha256Hex } from './crypto';
 import type { EnterpriseRecord, UserRecord } from './schemas';
+import { listActiveVehicles, storedForm } from '../vehicles/repo';
 
 export const POINT_TYPE_IDS = { Start: 1, End: 2, Encounter: 3 } as const;
 
@@ -58,7 +59,7 @@ export async function userRecord(db: Conn, user: UserRow, digestKey: string): Pr
       gps_coordinates: { latitude: p.lat, longitude: p.lng },
       address: p.address,
     })),
-    user_vehicle: [],
+    user_vehicle: storedForm(await listActiveVehicles(db, user.id)),
   };
 }
 
@@ -107,6 +108,34 @@ export async function userOfToken(db: Conn, tokenHash: string): Promise<number |
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   return row?.user_id;
+}
+
+/** The live session of a token, and whether its user still has an enterprise's default password. */
+export async function sessionOfToken(
+  db: Conn,
+  tokenHash: string,
+): Promise<{ userId: number; onDefaultPassword: boolean } | undefined> {
+  const row = await db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select((eb) => [
+      't.user_id',
+      eb
+        .exists(
+          eb
+            .selectFrom('enterprise_users as eu')
+            .innerJoin('enterprises as e', 'e.id', 'eu.enterprise_id')
+            .whereRef('eu.user_id', '=', 'u.id')
+            .whereRef('e.default_password_hash', '=', 'u.password_hash')
+            .select('eu.user_id'),
+        )
+        .as('on_default'),
+    ])
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { userId: row.user_id, onDefaultPassword: Boolean(Number(row.on_default)) };
 }
 
 export async function revokeToken(db: Conn, tokenHash: string, at: number): Promise<void> {

@@ -68,7 +68,11 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
 
   app.post(
     '/auth/signout',
-    { onRequest: requireUser(db), schema: { body: EmptyBody, response: answers(Message) } },
+    {
+      // Signing out stays open to a user who has yet to change the enterprise's default password.
+      onRequest: requireUser(db, { allowDefaultPassword: true }),
+      schema: { body: EmptyBody, response: answers(Message) },
+    },
     async (request) => {
       await revokeToken(db, me(request).tokenHash, now());
       return { message: 'Sesión cerrada' };

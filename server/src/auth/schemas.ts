@@ -14,7 +14,12 @@ export const EmptyBody = Type.Object({}, { additionalProperties: false });
 export const Message = Type.Object({ message: Type.String() });
 
 /** Every refusal: a message, and for some paths the list the app shows its first entry of. */
-export const Failure = Type.Object({ message: Type.String(), error: Type.Optional(Type.Array(Type.String())) });
+export const Failure = Type.Object({
+  message: Type.String(),
+  error: Type.Optional(Type.Array(Type.String())),
+  /** A refusal the app acts on by itself (`password_change_required`). */
+  code: Type.Optional(Type.String()),
+});
 
 /** Response schemas of a route: its answer, and refusals. */
 export function answers<T>(ok: T) {

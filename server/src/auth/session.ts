@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { parseAuthorization, sha256Hex } from './crypto';
-import { userOfToken } from './repo';
+import { sessionOfToken } from './repo';
 
 export interface AuthUser {
   id: number;
@@ -17,17 +17,36 @@ declare module 'fastify' {
 
 export const UNAUTHORIZED_MESSAGE = 'Sesión no válida. Inicia sesión nuevamente.';
 
-/** Route hook: answers 401 unless the request carries a live token; sets `request.user`. */
-export function requireUser(db: Db) {
+export const PASSWORD_CHANGE_REQUIRED = 'password_change_required';
+export const PASSWORD_CHANGE_MESSAGE =
+  'Debes cambiar la contraseña entregada por tu empresa antes de continuar. Te enviamos un código a tu correo para hacerlo.';
+
+export interface RequireUserOptions {
+  /** Also serve a user still on an enterprise's default password (sign-out only). */
+  allowDefaultPassword?: boolean;
+}
+
+/**
+ * Route hook: answers 401 unless the request carries a live token; sets `request.user`.
+ * A user whose password is still an enterprise's default one gets 403 with the code
+ * `password_change_required` (checked on every request, so a stored session cannot skip the change).
+ */
+export function requireUser(db: Db, opts: RequireUserOptions = {}) {
   return async function requireUserHook(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const creds = parseAuthorization(request.headers.authorization);
     const tokenHash = creds ? sha256Hex(creds.token) : null;
-    const userId = tokenHash ? await userOfToken(db, tokenHash) : undefined;
-    if (!creds || !tokenHash || userId === undefined) {
+    const session = tokenHash ? await sessionOfToken(db, tokenHash) : undefined;
+    if (!creds || !tokenHash || session === undefined) {
       await reply.code(401).send({ message: UNAUTHORIZED_MESSAGE });
       return;
     }
-    request.user = { id: userId, tokenHash, deviceToken: creds.deviceToken };
+    if (session.onDefaultPassword && !opts.allowDefaultPassword) {
+      await reply
+        .code(403)
+        .send({ message: PASSWORD_CHANGE_MESSAGE, error: [PASSWORD_CHANGE_MESSAGE], code: PASSWORD_CHANGE_REQUIRED });
+      return;
+    }
+    request.user = { id: session.userId, tokenHash, deviceToken: creds.deviceToken };
   };
 }
 

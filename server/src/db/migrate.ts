@@ -5,6 +5,7 @@ import * as m002 from './migrations/002_push';
 import * as m003 from './migrations/003_trips_commerce';
 import * as m004 from './migrations/004_commerce';
 import * as m005 from './migrations/005_push_order';
+import * as m006 from './migrations/006_accounts_vehicles';
 import * as m009 from './migrations/009_profile';
 
 export interface Migration {
@@ -22,6 +23,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: '003_trips_commerce', up: m003.up },
   { version: '004_commerce', up: m004.up },
   { version: '005_push_order', up: m005.up },
+  { version: '006_accounts_vehicles', up: m006.up },
   { version: '009_profile', up: m009.up },
 ];
 

@@ -66,6 +66,8 @@ export interface OutboxTable {
   body: string;
   created_at: number;
   sent_at: number | null;
+  /** The HTML part, when the mail has one. */
+  html: Generated<string | null>;
 }
 
 export interface PointsLedgerTable {
@@ -170,6 +172,33 @@ export interface CommerceProductsTable {
   cantidad: Generated<number>;
 }
 
+export interface VehicleBrandsTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface VehiclesTable {
+  id: Generated<number>;
+  brand_id: number;
+  name: string;
+  detail: string;
+  /** km/l */
+  avg_performance: number;
+  /** g/km */
+  co2: number;
+}
+
+export interface UserVehiclesTable {
+  id: Generated<number>;
+  user_id: number;
+  vehicle_id: number;
+  /** Upper case, as AB-CD-12. */
+  vehicle_patent: string;
+  color: Generated<string>;
+  created_at: number;
+  inactivated_at: number | null;
+}
+
 export interface EmailConfirmationsTable {
   id: Generated<number>;
   user_id: number;
@@ -204,4 +233,7 @@ export interface Database {
   commerce_products: CommerceProductsTable;
   email_confirmations: EmailConfirmationsTable;
   schema_migrations: SchemaMigrationsTable;
+  vehicle_brands: VehicleBrandsTable;
+  vehicles: VehiclesTable;
+  user_vehicles: UserVehiclesTable;
 }

@@ -145,7 +145,7 @@ describe('reset mail delivery', () => {
           sent_at: number | null;
         };
         assert.equal(mail.to_email, 'marta@velto.test');
-        assert.match(mail.body, /código es: [A-Z0-9]{10}/);
+        assert.match(mail.body, /^ {4}[A-Z0-9]{10}$/m);
         assert.equal(mail.sent_at !== null, delivered);
       } finally {
         await app.close();

@@ -8,6 +8,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** An HTML alternative to the text, for mail programs that show it. */
+  html?: string;
 }
 
 export interface MailTransport {
@@ -35,6 +37,7 @@ export class Mailer {
       to: message.to,
       subject: message.subject,
       text: message.text,
+      html: message.html ?? null,
       at: this.now(),
     });
     if (this.transport) {
@@ -122,6 +125,7 @@ export class SmtpTransport implements MailTransport {
       to: noLineBreaks(message.to, 'To'),
       subject: noLineBreaks(message.subject, 'Subject'),
       text: message.text,
+      ...(message.html !== undefined && { html: message.html }),
       textEncoding: 'base64',
     });
   }

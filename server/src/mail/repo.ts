@@ -2,11 +2,19 @@ import type { Conn } from '../db';
 
 export async function addToOutbox(
   db: Conn,
-  m: { userId: number | null; to: string; subject: string; text: string; at: number },
+  m: { userId: number | null; to: string; subject: string; text: string; html?: string | null; at: number },
 ): Promise<number> {
   const row = await db
     .insertInto('outbox')
-    .values({ user_id: m.userId, to_email: m.to, subject: m.subject, body: m.text, created_at: m.at, sent_at: null })
+    .values({
+      user_id: m.userId,
+      to_email: m.to,
+      subject: m.subject,
+      body: m.text,
+      html: m.html ?? null,
+      created_at: m.at,
+      sent_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -22,6 +30,7 @@ export interface OutboxMail {
   phone: string | null;
   subject: string;
   body: string;
+  html: string | null;
   created_at: number;
   sent_at: number | null;
 }
@@ -32,7 +41,7 @@ export function listOutbox(db: Conn, opts: { toPhone?: string; limit?: number } 
   let q = db
     .selectFrom('outbox as o')
     .leftJoin('users as u', 'u.id', 'o.user_id')
-    .select(['o.id', 'o.to_email', 'u.phone', 'o.subject', 'o.body', 'o.created_at', 'o.sent_at'])
+    .select(['o.id', 'o.to_email', 'u.phone', 'o.subject', 'o.body', 'o.html', 'o.created_at', 'o.sent_at'])
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(opts.limit ?? 20);

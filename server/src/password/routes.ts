@@ -6,6 +6,7 @@ import { findUserByPhone, revokeUserTokens, setPasswordHash } from '../auth/repo
 import { answers, Message } from '../auth/schemas';
 import type { AppContext } from '../context';
 import { longestWait, RateLimiter } from '../rateLimit';
+import { resetMail } from './mail';
 import { claimCode, findLiveCode, replaceResetCode, spendUserCodes } from './repo';
 import { ForgotAnswer, ForgotBody, ResetBody } from './schemas';
 
@@ -33,23 +34,6 @@ export function maskEmail(email: string): string {
   const local = email.slice(0, at);
   const keep = local.length > 2 ? 2 : 1;
   return `${local.slice(0, keep)}***${email.slice(at)}`;
-}
-
-function resetMail(name: string, code: string) {
-  return {
-    subject: 'Código para restablecer tu contraseña de Velto',
-    text: [
-      `Hola ${name}:`,
-      '',
-      'Recibimos una solicitud para restablecer la contraseña de tu cuenta Velto.',
-      `Tu código es: ${code}`,
-      '',
-      'Ingrésalo en la aplicación junto con tu nueva contraseña. El código vence en 30 minutos y sirve una sola vez.',
-      'Si no pediste este cambio, ignora este mensaje: tu contraseña sigue siendo la misma.',
-      '',
-      'Equipo Velto',
-    ].join('\n'),
-  };
 }
 
 function tooMany(reply: FastifyReply, waitMs: number) {
@@ -89,7 +73,11 @@ export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext
       const code = newResetCode();
       const at = now();
       await replaceResetCode(db, user.id, sha256Hex(code), at, at + RESET_CODE_TTL_MS);
-      await mailer.queue({ userId: user.id, to: user.email, ...resetMail(user.name, code) });
+      await mailer.queue({
+        userId: user.id,
+        to: user.email,
+        ...resetMail(user.name, code, RESET_CODE_TTL_MS / 60_000),
+      });
       return { email: maskEmail(user.email) };
     },
   );

@@ -44,7 +44,7 @@ async function renderSettled(ui: React.ReactElement) {
 }
 
 describe('sign-in placeholders offer "Volver"', () => {
-  const routes = ['Register', 'MapView', 'Forgot', 'ChangePassword'] as const;
+  const routes = ['Register', 'MapView'] as const;
 
   it.each(routes.flatMap((name) => [[name, true] as const, [name, false] as const]))(
     '%s, with a route below: %s',

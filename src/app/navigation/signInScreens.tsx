@@ -2,10 +2,11 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoginScreen } from '@/account/LoginScreen';
+import { ChangePasswordScreen, ForgotScreen } from '@/account/password/PasswordScreens';
 import { AppButton, AppText, colors, semanticColors } from '@/ui';
 import type { SignInScreenProps, SignInStackParamList } from './types';
 
-type PlaceholderRoute = Exclude<keyof SignInStackParamList, 'Login'>;
+type PlaceholderRoute = Exclude<keyof SignInStackParamList, 'Login' | 'Forgot' | 'ChangePassword'>;
 
 /**
  * Stands in for a sign-in screen that is not built yet: what it will hold, and "Volver", since
@@ -37,8 +38,8 @@ export const signInScreens: { [K in keyof SignInStackParamList]: ComponentType<S
     'Hogar y punto de compra',
     'Aquí podrás marcar en el mapa tu hogar y tu punto de compra.',
   ),
-  Forgot: placeholder<'Forgot'>('Recuperar contraseña', 'Aquí podrás recuperar el acceso a tu cuenta.'),
-  ChangePassword: placeholder<'ChangePassword'>('Cambiar contraseña', 'Aquí podrás elegir una nueva contraseña.'),
+  Forgot: ForgotScreen,
+  ChangePassword: ChangePasswordScreen,
 };
 
 const styles = StyleSheet.create({
