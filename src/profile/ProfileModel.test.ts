@@ -243,7 +243,7 @@ describe('e-mail', () => {
 describe('vehicles', () => {
   const selection = {
     brand: { id: 3, value: 'Toyota' },
-    model: { id: 17, value: 'Yaris - promedio' },
+    model: { id: 17, value: 'Yaris - promedio', name: 'Yaris' },
     patent: 'AB-CD-12',
   };
 

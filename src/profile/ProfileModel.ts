@@ -1,21 +1,14 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 
 import { readUser, writeUser } from '@/core/storage';
-import type { AppStore } from '@/core/store';
+import type { AppStore, VehicleItem } from '@/core/store';
 import type { PickedPicture, UploadResult } from '@/core/upload/upload';
 import type { CustomAlertHandle } from '@/ui';
-import {
-  bodyText,
-  changeUserEmail,
-  createUserVehicle,
-  getUserEmailStatus,
-  getUserImage,
-  getUserVehicles,
-  inactivateUserVehicle,
-  updateUserImage,
-} from './api';
+import { createUserVehicle, getUserVehicles, inactivateUserVehicle } from '@/account/vehicles/api';
+import { creationBody, displayItem, storedVehicle } from '@/account/vehicles/rules';
+import { bodyText, changeUserEmail, getUserEmailStatus, getUserImage, updateUserImage } from './api';
 import type { VehicleDisplayItem, VehicleSelection } from './types';
-import { displayItem, storedVehicle, withVehicles } from './vehicles';
+import { withVehicles } from './vehicles';
 
 export const profileTexts = {
   title: 'Mi Perfil',
@@ -32,6 +25,12 @@ export const profileTexts = {
   removeCarConfirm: 'Quitar',
   removeCarCancel: 'Cancelar',
 } as const;
+
+/** The store holds any records; the list draws only those of the display form. */
+function isDisplayItem(v: VehicleItem): v is VehicleItem & VehicleDisplayItem {
+  const brand = v.brand as { value?: unknown } | undefined;
+  return typeof v.id === 'number' && typeof v.patent === 'string' && typeof brand?.value === 'string';
+}
 
 export type EmailAction = 'no-action' | 'discard' | 'update';
 
@@ -112,7 +111,7 @@ export class ProfileModel {
   private takeFromStore(): void {
     // A picture waiting for confirmation stays on screen.
     if (this.updated) this.image = this.deps.store.userImg || null;
-    this.vehicles = [...(this.deps.store.userVehicles as VehicleDisplayItem[])];
+    this.vehicles = this.deps.store.userVehicles.filter(isDisplayItem);
     this.photoVersion = Date.now();
   }
 
@@ -254,7 +253,7 @@ export class ProfileModel {
 
   async saveCar(selection: VehicleSelection): Promise<void> {
     this.alert?.showLoadingAlert();
-    const res = await createUserVehicle(selection);
+    const res = await createUserVehicle(creationBody(selection));
     if (res.kind !== 'ok') {
       this.alert?.hideAlert();
       runInAction(() => (this.showCarModal = false));
@@ -270,7 +269,10 @@ export class ProfileModel {
     const res = await getUserVehicles();
     if (res.kind !== 'ok') return;
     const short = res.data.map(displayItem);
-    this.deps.store.set('userVehicles', short);
+    this.deps.store.set(
+      'userVehicles',
+      short.map((v) => ({ ...v })),
+    );
     const user = await readUser().catch(() => null);
     if (user) await writeUser(withVehicles(user, res.data.map(storedVehicle)));
     runInAction(() => (this.vehicles = short));

@@ -1,14 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Consumer } from '@rails/actioncable';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable } from 'react-native';
 
 import { writeToken, writeUser } from '@/core/storage';
 import { AppStore } from '@/core/store';
 import type { PickedPicture } from '@/core/upload/upload';
 import { fakeAlert, fakeBackend, settle, type FakeRoute } from '@/testing';
-import { AppText } from '@/ui';
-import { ProfileScreen, type VehicleListProps, type VehiclePickerProps } from './ProfileScreen';
+import { ProfileScreen } from './ProfileScreen';
 import { profileTexts } from './ProfileModel';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
@@ -27,28 +25,6 @@ function fakeNavigation() {
     },
     emit: (event: 'focus' | 'blur') => listeners[event].forEach((l) => l()),
   };
-}
-
-const pickerProps: VehiclePickerProps[] = [];
-function StubPicker(props: VehiclePickerProps) {
-  pickerProps.push(props);
-  return null;
-}
-function StubList({ list, onPressDelete }: VehicleListProps) {
-  return (
-    <>
-      {list.map((v, i) => (
-        <ProfileRow key={v.id} text={`${v.brand.value} ${v.patent}`} onPress={() => onPressDelete(i)} />
-      ))}
-    </>
-  );
-}
-function ProfileRow({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={`Quitar ${text}`} onPress={onPress}>
-      <AppText>{text}</AppText>
-    </Pressable>
-  );
 }
 
 async function show(routes: Record<string, FakeRoute> = {}, storeFields: Partial<AppStore> = {}) {
@@ -75,8 +51,6 @@ async function show(routes: Record<string, FakeRoute> = {}, storeFields: Partial
         getPermissionAsync: async () => undefined,
         focusEmail: () => undefined,
       }}
-      VehicleList={StubList}
-      VehiclePicker={StubPicker}
     />,
   );
   await act(() => settle());
@@ -86,7 +60,6 @@ async function show(routes: Record<string, FakeRoute> = {}, storeFields: Partial
 const photoSource = () => screen.getByTestId('profile-photo').props.source;
 
 beforeEach(async () => {
-  pickerProps.length = 0;
   await AsyncStorage.clear();
   await writeUser({ id: 1, name: 'Ana Pérez', device_token: 'dev-ana', user_points: [], user_vehicle: [] });
   await writeToken('tok-ana');
@@ -173,16 +146,22 @@ it('a picked picture shows with discard and confirm; confirming saves it', async
   expect(store.newProfileImg).toBe(true);
 });
 
-it('lists the vehicles, opens the vehicle dialog and asks before removing one', async () => {
-  const { alert } = await show({}, {
-    userVehicles: [{ brand: { value: 'Toyota' }, patent: 'AB-CD-12', id: 4 }],
-  } as Partial<AppStore>);
-  expect(screen.getByText('Toyota AB-CD-12')).toBeTruthy();
-  expect(pickerProps[pickerProps.length - 1].showCarModal).toBe(false);
-  fireEvent.press(screen.getByRole('button', { name: 'Agregar auto' }));
-  expect(pickerProps[pickerProps.length - 1].showCarModal).toBe(true);
-  act(() => pickerProps[pickerProps.length - 1].hideModal());
-  expect(pickerProps[pickerProps.length - 1].showCarModal).toBe(false);
+it('lists the vehicles, opens and closes the vehicle dialog and asks before removing one', async () => {
+  const { alert, api } = await show(
+    { 'GET data/get_vehicles_brands': { status: 200, body: { vehicles: [{ id: 3, name: 'Toyota' }] } } },
+    { userVehicles: [{ brand: { value: 'Toyota' }, patent: 'AB-CD-12', id: 4 }] } as Partial<AppStore>,
+  );
+  expect(screen.getByText('Toyota')).toBeTruthy();
+  expect(screen.getByText('AB-CD-12')).toBeTruthy();
+  expect(screen.queryByText('SELECCIONA TU AUTO')).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar auto' }));
+    await settle();
+  });
+  expect(screen.getByText('SELECCIONA TU AUTO')).toBeTruthy();
+  expect(api.count('GET', 'data/get_vehicles_brands')).toBe(1);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' })));
+  expect(screen.queryByText('SELECCIONA TU AUTO')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Quitar Toyota AB-CD-12' }));
   expect(alert.current).toMatchObject({ kind: 'dialog', title: 'Quitar auto' });
 });

@@ -1,8 +1,10 @@
 import { DrawerActions } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Image, ImageBackground, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { VehicleList } from '@/account/vehicles/VehicleList';
+import { VehiclePicker } from '@/account/vehicles/VehiclePicker';
 import { getAppStore } from '@/core/store';
 import {
   AppButton,
@@ -19,7 +21,6 @@ import { ScrollScreenFrame } from '@/ui/frames/ScrollScreenFrame';
 import type { Navigator } from '@/ui/frames/types';
 import { getPermissionAsync, pickFromLibrary, takePhoto } from './picker';
 import { ProfileModel, profileTexts, type ProfileDeps } from './ProfileModel';
-import type { VehicleDisplayItem, VehicleSelection } from './types';
 import { uploadProfilePhoto } from './upload';
 
 const background = require('../../assets/fondo.png');
@@ -38,23 +39,10 @@ export interface ProfileNavigation {
   isFocused(): boolean;
 }
 
-export interface VehicleListProps {
-  list: VehicleDisplayItem[];
-  onPressDelete: (index: number) => void;
-}
-
-export interface VehiclePickerProps {
-  showCarModal: boolean;
-  hideModal: () => void;
-  saveCar: (selection: VehicleSelection) => void;
-}
-
 export interface ProfileScreenProps {
   navigation: ProfileNavigation;
   /** Replaces the device services and the store (tests). */
   deps?: Partial<ProfileDeps>;
-  VehicleList: ComponentType<VehicleListProps>;
-  VehiclePicker: ComponentType<VehiclePickerProps>;
 }
 
 /** A fresh copy of a stored photo: the address changes whenever the photo must not come from a cache. */
@@ -87,12 +75,7 @@ function Row({ children }: { children: ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }
 
-export const ProfileScreen = observer(function ProfileScreen({
-  navigation,
-  deps,
-  VehicleList,
-  VehiclePicker,
-}: ProfileScreenProps) {
+export const ProfileScreen = observer(function ProfileScreen({ navigation, deps }: ProfileScreenProps) {
   const emailField = useRef<LabeledInputField>(null);
   const [model] = useState(
     () =>
@@ -241,7 +224,7 @@ export const ProfileScreen = observer(function ProfileScreen({
               {vehicleTexts.heading}
             </AppText>
             {model.vehicles.length ? (
-              <VehicleList list={model.vehicles} onPressDelete={model.onPressDeleteCar} />
+              <VehicleList vehicles={model.vehicles} onPressDelete={model.onPressDeleteCar} />
             ) : (
               <AppText style={styles.none}>{vehicleTexts.none}</AppText>
             )}

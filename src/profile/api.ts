@@ -1,8 +1,8 @@
 // The profile's backend calls: one function per path, each building its request and checking
-// the answer's shape once.
+// the answer's shape once. The vehicle paths are the vehicle module's.
 import { requestAsUser } from '@/core/api/asUser';
-import { isRecord, readList, type ApiProblem, type ApiResult } from '@/core/api';
-import type { ActiveVehicle, EmailStatus, VehicleSelection } from './types';
+import { isRecord, type ApiProblem, type ApiResult } from '@/core/api';
+import type { EmailStatus } from './types';
 
 /** A request that throws (a broken transport) reads as no answer: nothing escapes the screen. */
 async function send<T>(request: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
@@ -17,15 +17,6 @@ function readEmailStatus(data: unknown): EmailStatus | undefined {
   if (!isRecord(data) || typeof data.email_confirmed !== 'boolean') return undefined;
   if (typeof data.user_email !== 'string' && data.user_email !== null) return undefined;
   return { user_email: data.user_email ?? '', email_confirmed: data.email_confirmed };
-}
-
-function isActiveVehicle(value: unknown): value is ActiveVehicle {
-  return (
-    isRecord(value) &&
-    typeof value.id === 'number' &&
-    typeof value.brand_name === 'string' &&
-    typeof value.vehicle_patent === 'string'
-  );
 }
 
 /** The address and whether it is confirmed. */
@@ -50,26 +41,6 @@ export function getUserImage(): Promise<ApiResult<string>> {
       read: (data) => (typeof data === 'string' ? data : undefined),
     }),
   );
-}
-
-/** The user's active vehicles. */
-export function getUserVehicles(): Promise<ApiResult<ActiveVehicle[]>> {
-  return send(() => requestAsUser('GET', 'user_vehicle/get', undefined, { read: readList(isActiveVehicle) }));
-}
-
-/** Registers the chosen vehicle; the colour is not asked for. */
-export function createUserVehicle(selection: VehicleSelection): Promise<ApiResult> {
-  return send(() =>
-    requestAsUser('POST', 'user_vehicle/create', {
-      color: 'red',
-      vehicle_patent: selection.patent,
-      vehicle_id: selection.model.id,
-    }),
-  );
-}
-
-export function inactivateUserVehicle(userVehicleId: number): Promise<ApiResult> {
-  return send(() => requestAsUser('POST', 'user_vehicle/inactivate', { user_vehicle_id: userVehicleId }));
 }
 
 /** The text of a refusal: the whole body when it is a text, else its `message`. */

@@ -1,19 +1,5 @@
 import type { UserPoint, UserRecord } from '@/core/storage';
-import type { ActiveVehicle, StoredVehicle, VehicleDisplayItem } from './types';
-
-/** The short form, for the store's `userVehicles` and the list. */
-export function displayItem(v: ActiveVehicle): VehicleDisplayItem {
-  return { brand: { value: v.brand_name }, patent: v.vehicle_patent, id: v.id };
-}
-
-/** The long form, for the stored user record's `user_vehicle`. */
-export function storedVehicle(v: ActiveVehicle): StoredVehicle {
-  return {
-    vehicle: { avg_performance: v.avg_performance, name: v.name, vehicle_brand: v.brand_name, co2: v.co2 },
-    vehicle_patent: v.vehicle_patent,
-    id: v.id,
-  };
-}
+import type { StoredVehicle } from './types';
 
 /**
  * The user record with the refreshed vehicles; a user with only a home and a destination gets
