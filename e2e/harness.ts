@@ -103,6 +103,8 @@ export async function startBackend(): Promise<Backend> {
           LOGIN_RATE_MAX: '1000',
           SIM_KEY: SIM_KEY,
           EXPO_PUSH_URL: `http://127.0.0.1:${port}/standins/expo-push/send`,
+          S3_UPLOAD_URL: `http://127.0.0.1:${port}/s3/ravodari/`,
+          S3_DATA_DIR: path.join(dir, 's3'),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

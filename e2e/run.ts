@@ -34,6 +34,7 @@ async function main(): Promise<number> {
         EXPO_OFFLINE: '1',
         CI: '1',
         EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/`,
+        EXPO_PUBLIC_S3_UPLOAD_URL: `http://127.0.0.1:${apiPort}/s3/ravodari/`,
       },
     },
   );

@@ -144,13 +144,16 @@ ${DEMO_ACCOUNTS.map((a) => `│   +${a.phone}  ${a.password.padEnd(10)} ${a.name
 async function main() {
   if (!(await checkPorts())) process.exit(1);
 
-  const appSettings = { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl };
+  // Pictures go to the backend's S3 stand-in, at an address phones on the LAN reach too.
+  const s3UploadUrl = process.env.EXPO_PUBLIC_S3_UPLOAD_URL || `${apiBaseUrl}s3/ravodari/`;
+  const appSettings = { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_PUBLIC_S3_UPLOAD_URL: s3UploadUrl };
   const clear = settingsChanged(appSettings) ? ['--clear'] : [];
 
   run('backend', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     PORT: String(apiPort),
     WEB_ORIGINS: process.env.WEB_ORIGINS ?? origins.join(','),
     LOG_LEVEL: logLevel,
+    S3_UPLOAD_URL: process.env.S3_UPLOAD_URL ?? s3UploadUrl,
   });
   run('expo', 'npx', ['expo', 'start', '--port', String(webPort), ...clear], {
     ...appSettings,

@@ -19,6 +19,11 @@ const CATEGORIES: Record<string, [number, string]> = {
 
 export const CATEGORY_NAMES = Object.keys(CATEGORIES);
 
+/** The id the ad record shows for a stored category name; 0 for an errand favour's store type. */
+export function categoryIdOf(name: string): number {
+  return CATEGORIES[name]?.[0] ?? 0;
+}
+
 /** The category name of the id the publish form sends. */
 export function categoryOfId(id: number): string | undefined {
   return CATEGORY_NAMES.find((name) => CATEGORIES[name][0] === id);

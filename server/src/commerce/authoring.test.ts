@@ -71,7 +71,7 @@ const premiumBody = (over: object = {}) => ({
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-ads-test-'));
   app = await testServer({ now: () => clock, standins: true, uploads: { dataDir } });
-  for (const who of ['ana', 'carlos'] as const) {
+  for (const who of ['ana', 'carlos', 'diego'] as const) {
     h[who] = { authorization: `Bearer ${(await login(app, who)).json().auth_token}` };
   }
 });
@@ -229,6 +229,8 @@ describe('POST commerce/favours: refusals', () => {
     ['latitude 91', () => freeBody({ latitude: 91 }), 400, /latitude/],
     ['longitude -181', () => freeBody({ longitude: -181 }), 400, /longitude/],
     ['no position', () => ({ ...freeBody(), latitude: undefined, longitude: undefined }), 400, A.NO_POSITION],
+    ['a null position', () => freeBody({ latitude: null, longitude: null }), 400, A.NO_POSITION],
+    ['half a position', () => freeBody({ longitude: null }), 400, A.NO_POSITION],
     ['web page with a script scheme', () => freeBody({ web_page: 'javascript:alert(1)' }), 400, A.BAD_WEB_PAGE],
     ['web page over ftp', () => freeBody({ web_page: 'ftp://pandeana.cl' }), 400, A.BAD_WEB_PAGE],
     ['web page with spaces', () => freeBody({ web_page: 'mi pagina' }), 400, A.BAD_WEB_PAGE],
@@ -379,6 +381,27 @@ describe('PUT commerce/updateFavour', () => {
     assert.equal((ad.description as string).length, 10000);
     assert.equal(ad.facebook, 'https://es-la.facebook.com/mascotasana');
     assert.equal(ad.web_page, 'http://www.original.cl');
+  });
+
+  it('an errand favour keeps its store type: its texts can be edited, its category not', async () => {
+    const errand = (await call('GET', '/commerce/myFavours/' + demo('diego').id, 'diego')).json() as {
+      id: number;
+      commerce: string;
+      commerce_type_id: number;
+    }[];
+    const pharmacy = errand.find((a) => a.commerce === 'Farmacia')!;
+    assert.equal(pharmacy.commerce_type_id, 0);
+    const put = (body: object) => call('PUT', '/commerce/updateFavour', 'diego', { idCtrip: pharmacy.id, ...body });
+    const ok = await put({ commerce_type: 0, name_entrepreneurship: 'Voy a la farmacia hoy' });
+    assert.equal(ok.statusCode, 200, ok.body);
+    const refused = await put({ commerce_type: 3 });
+    assert.equal(refused.statusCode, 400);
+    assert.equal(refused.json().message, A.ERRAND_CATEGORY);
+    const after = (await call('GET', '/commerce/myFavours/' + demo('diego').id, 'diego'))
+      .json()
+      .find((a: { id: number }) => a.id === pharmacy.id);
+    assert.equal(after.name, 'Voy a la farmacia hoy');
+    assert.equal(after.commerce, 'Farmacia');
   });
 
   const refusals: [string, object, RegExp | string][] = [

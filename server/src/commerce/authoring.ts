@@ -10,7 +10,7 @@ import type { CommerceFavoursTable } from '../db/schema';
 import { addPoints, balanceOf } from '../points/repo';
 import { isOwnUpload, type S3Settings } from '../uploads/credentials';
 import { describeValidation } from '../validation';
-import { categoryOfId } from './ads';
+import { categoryIdOf, categoryOfId } from './ads';
 import { findLiveAd } from './repo';
 import { Id } from './schemas';
 
@@ -24,6 +24,7 @@ export const NOT_YOUR_AD = 'Solo quien publicó el aviso puede editarlo';
 export const UNKNOWN_AD = 'El aviso no existe o fue eliminado';
 export const NO_POSITION = 'No pudimos obtener tu ubicación: actívala para publicar el aviso donde estás.';
 export const BAD_CATEGORY = 'Elige una de las categorías de la lista.';
+export const ERRAND_CATEGORY = 'Un favor de mandado no tiene categoría: su tipo de tienda no se puede cambiar.';
 export const NAME_MISSING = 'Escribe el nombre de tu emprendimiento.';
 export const DESCRIPTION_MISSING = 'Escribe la descripción de tus productos.';
 export const BAD_WEB_PAGE = 'La página web debe ser una dirección http o https, por ejemplo www.tuemprendimiento.cl.';
@@ -62,8 +63,9 @@ export const PublishBody = Type.Object(
     name_entrepreneurship: Type.String({ maxLength: NAME_MAX }),
     description_entrepreneurship: Type.String({ maxLength: DESCRIPTION_MAX }),
     user_id: Id,
-    latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-    longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+    // Left out (or null) while the device has no position.
+    latitude: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
+    longitude: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
     status: Type.Boolean(),
     web_page: Type.String({ maxLength: LINK_MAX }),
     facebook_url: Type.String({ maxLength: LINK_MAX }),
@@ -224,7 +226,7 @@ export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppCont
       let products: ProductRow[];
       try {
         const commerce = categoryName(body.commerce_type);
-        if (body.latitude === undefined || body.longitude === undefined) throw new Invalid(NO_POSITION);
+        if (typeof body.latitude !== 'number' || typeof body.longitude !== 'number') throw new Invalid(NO_POSITION);
         row = {
           commerce,
           name_entrepreneurship: required(body.name_entrepreneurship, NAME_MISSING).trim(),
@@ -282,8 +284,11 @@ export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppCont
       const given = (v: string | null | undefined): v is string => typeof v === 'string' && v.trim() !== '';
       const set: Record<string, string | null> = {};
       try {
-        if (body.commerce_type !== undefined && body.commerce_type !== null) {
-          set.commerce = categoryName(body.commerce_type);
+        // The form sends the ad's own id back when no category was chosen: that keeps it.
+        const type = body.commerce_type;
+        if (type !== undefined && type !== null && type !== categoryIdOf(ad.commerce)) {
+          if (ad.favour_type === 'errand') throw new Invalid(ERRAND_CATEGORY);
+          set.commerce = categoryName(type);
         }
         if (given(body.name_entrepreneurship)) set.name_entrepreneurship = body.name_entrepreneurship.trim();
         if (given(body.description_entrepreneurship)) {

@@ -193,7 +193,10 @@ export async function uploadImage(picture: PickedPicture, options: UploadOptions
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     // S3 reads no field after the file.
-    form.append('file', (await filePart(picture, fileName, contentType)) as Blob, fileName);
+    const file = await filePart(picture, fileName, contentType);
+    if (typeof Blob !== 'undefined' && file instanceof Blob) form.append('file', file, fileName);
+    // React Native's FormData takes the { uri, name, type } description as the value.
+    else form.append('file', file as unknown as string);
     return await send(settings.s3UploadUrl, form, options.onProgress);
   } catch {
     return { kind: 'failed', reason: 'cannot-connect' };
