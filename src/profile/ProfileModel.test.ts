@@ -358,6 +358,15 @@ describe('vehicles', () => {
     expect(model.vehicles.map((v) => v.id)).toEqual([4, 5]);
   });
 
+  it('each focus refreshes the vehicles from the backend', async () => {
+    const { model, store } = setup({
+      'GET user_vehicle/get': { status: 200, body: [row(9, 'Chevrolet', 'LX-RT-58')] },
+    });
+    await model.onFocus();
+    expect(model.vehicles).toEqual([{ brand: { value: 'Chevrolet' }, patent: 'LX-RT-58', id: 9 }]);
+    expect(store.userVehicles).toEqual(model.vehicles);
+  });
+
   it('a failed refresh leaves the lists and the stored user as they were', async () => {
     const { model, api, store } = await withTwoCars({});
     api.routes['GET user_vehicle/get'] = { status: 500 };

@@ -115,9 +115,10 @@ export class ProfileModel {
     this.photoVersion = Date.now();
   }
 
+  /** Also asks for the vehicles: nothing else may have filled the store's list in this run. */
   async onFocus(): Promise<void> {
     this.takeFromStore();
-    await Promise.all([this.getUserEmailAndStatus(), this.loadStoredPhoto()]);
+    await Promise.all([this.getUserEmailAndStatus(), this.loadStoredPhoto(), this.getUserActiveVehicles()]);
   }
 
   onBlur(): void {
