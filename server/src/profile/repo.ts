@@ -51,9 +51,10 @@ export async function addConfirmation(
 
 /**
  * Spends a live link and confirms the address it was sent for, if that is still the user's
- * address. The spend is one conditional update, so a link works once even when opened twice at once.
+ * address; the user's id when it did. The spend is one conditional update, so a link works
+ * once even when opened twice at once.
  */
-export async function confirmByToken(db: Conn, tokenHash: string, at: number): Promise<boolean> {
+export async function confirmByToken(db: Conn, tokenHash: string, at: number): Promise<number | null> {
   const link = await db
     .selectFrom('email_confirmations')
     .select(['id', 'user_id', 'email'])
@@ -61,21 +62,21 @@ export async function confirmByToken(db: Conn, tokenHash: string, at: number): P
     .where('used_at', 'is', null)
     .where('expires_at', '>', at)
     .executeTakeFirst();
-  if (!link) return false;
+  if (!link) return null;
   const spent = await db
     .updateTable('email_confirmations')
     .set({ used_at: at })
     .where('id', '=', link.id)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  if (Number(spent.numUpdatedRows) !== 1) return false;
+  if (Number(spent.numUpdatedRows) !== 1) return null;
   const confirmed = await db
     .updateTable('users')
     .set({ email_confirmed: 1 })
     .where('id', '=', link.user_id)
     .where('email', '=', link.email)
     .executeTakeFirst();
-  return Number(confirmed.numUpdatedRows) === 1;
+  return Number(confirmed.numUpdatedRows) === 1 ? link.user_id : null;
 }
 
 export async function photoOf(db: Conn, userId: number): Promise<string> {

@@ -2,16 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { demo, login, row, scalar, testServer, type DemoName } from '../testing';
+import { column, demo, login, row, scalar, testServer, type DemoName } from '../testing';
 import { EMAIL_TAKEN, FOREIGN_PHOTO, INVALID_EMAIL, isOwnPhotoUrl, NOT_YOUR_PHOTO } from './routes';
 
 const STORE = 'http://127.0.0.1:9000/ravodari/';
+const LUCIA_BROWSER = 'web:lucia-browser-00000000';
 
 let app: FastifyInstance;
 const h: Partial<Record<DemoName, Record<string, string>>> = {};
 
-async function signIn(name: DemoName) {
-  const res = await login(app, name);
+async function signIn(name: DemoName, device_token = '') {
+  const res = await login(app, name, { device_token });
   assert.equal(res.statusCode, 200, res.body);
   h[name] = { authorization: `Bearer ${res.json().auth_token}, Basic dev` };
 }
@@ -34,7 +35,8 @@ function linkOf(body: string): string {
 
 before(async () => {
   app = await testServer({ publicUrl: 'http://velto.example', uploads: { publicUrl: STORE } });
-  for (const name of ['ana', 'carlos', 'marta', 'lucia'] as const) await signIn(name);
+  for (const name of ['ana', 'carlos', 'marta'] as const) await signIn(name);
+  await signIn('lucia', LUCIA_BROWSER);
 });
 after(() => app.close());
 
@@ -70,6 +72,14 @@ describe('e-mail status and change', () => {
     assert.equal(first.statusCode, 200);
     assert.match(first.headers['content-type'] as string, /text\/html/);
     assert.match(first.body, /Email confirmado/);
+    const pushed = (await column(
+      app.db,
+      sql`SELECT notification FROM push_pending WHERE installation = ${LUCIA_BROWSER} ORDER BY seq`,
+    )) as string[];
+    assert.deepEqual(
+      pushed.map((n) => JSON.parse(n).data),
+      [{ context: 'user-verified-email', email_confirmed: true }],
+    );
     assert.deepEqual((await call('GET', '/get_user_email_status', 'lucia')).json(), {
       user_email: 'Lucia.Nueva@Velto.test',
       email_confirmed: true,

@@ -148,8 +148,16 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
   );
 
   app.get(`/${CONFIRM_PATH}`, { schema: { querystring: ConfirmQuery } }, async (request, reply) => {
-    const ok = await confirmByToken(db, sha256Hex(request.query.token), now());
-    return ok
+    const userId = await confirmByToken(db, sha256Hex(request.query.token), now());
+    // The app takes the new status at once (the banner's e-mail verified notice).
+    if (userId !== null) {
+      await ctx.push.notify(
+        userId,
+        { context: 'user-verified-email', email_confirmed: true },
+        { title: 'Correo confirmado', body: 'Tu correo electrónico fue confirmado' },
+      );
+    }
+    return userId !== null
       ? page(reply, 200, 'Email confirmado', 'Tu email quedó confirmado. Ya puedes volver a la aplicación Velto.')
       : page(reply, 410, 'Enlace no válido', 'Este enlace ya fue usado, venció o no corresponde a tu email actual.');
   });
