@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { column, demo, login, row, scalar, testServer, type DemoName } from '../testing';
-import { EMAIL_TAKEN, FOREIGN_PHOTO, INVALID_EMAIL, isOwnPhotoUrl, NOT_YOUR_PHOTO } from './routes';
+import {
+  EMAIL_CHANGE_LIMIT,
+  EMAIL_TAKEN,
+  FOREIGN_PHOTO,
+  INVALID_EMAIL,
+  isOwnPhotoUrl,
+  NOT_YOUR_PHOTO,
+  TOO_MANY_CHANGES,
+} from './routes';
 
 const STORE = 'http://127.0.0.1:9000/ravodari/';
 const LUCIA_BROWSER = 'web:lucia-browser-00000000';
@@ -104,7 +112,9 @@ describe('e-mail status and change', () => {
     for (const bad of ['/confirm_email?token=abc', '/confirm_email', `${newer}x`]) {
       assert.notEqual((await call('GET', bad, null)).statusCode, 200, bad);
     }
-    assert.equal((await call('GET', newer, null)).statusCode, 200);
+    // Opened twice at once, the link still works once.
+    const both = await Promise.all([call('GET', newer, null), call('GET', newer, null)]);
+    assert.deepEqual(both.map((r) => r.statusCode).sort(), [200, 410]);
     assert.equal((await call('GET', '/get_user_email_status', 'marta')).json().email_confirmed, true);
   });
 
@@ -141,6 +151,33 @@ describe('e-mail status and change', () => {
     const res = await call('POST', '/change_user_email', 'carlos', { email: 'carlos@velto.test' });
     assert.deepEqual(res.json(), { user_email: 'carlos@velto.test', email_confirmed: true });
     assert.equal(await scalar(app.db, sql`SELECT count(*) FROM outbox`), before);
+  });
+});
+
+describe('confirmation mails per account', () => {
+  it('are limited: beyond the limit the change is refused with 429 and nothing is sent', async () => {
+    let clock = Date.UTC(2026, 11, 1);
+    const own = await testServer({ now: () => clock });
+    try {
+      const res = await login(own, 'marta');
+      const headers = { authorization: `Bearer ${res.json().auth_token}` };
+      const change = (i: number) =>
+        own.inject({ method: 'POST', url: '/change_user_email', headers, payload: { email: `m${i}@velto.test` } });
+      for (let i = 0; i < EMAIL_CHANGE_LIMIT.max; i++) assert.equal((await change(i)).statusCode, 200);
+      const mails = await scalar(own.db, sql`SELECT count(*) FROM outbox`);
+      const refused = await change(99);
+      assert.equal(refused.statusCode, 429);
+      assert.equal(refused.json().message, TOO_MANY_CHANGES);
+      assert.equal(await scalar(own.db, sql`SELECT count(*) FROM outbox`), mails);
+      assert.equal(
+        (await own.inject({ method: 'GET', url: '/get_user_email_status', headers })).json().user_email,
+        'm4@velto.test',
+      );
+      clock += EMAIL_CHANGE_LIMIT.windowMs;
+      assert.equal((await change(100)).statusCode, 200);
+    } finally {
+      await own.close();
+    }
   });
 });
 

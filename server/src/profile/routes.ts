@@ -4,6 +4,7 @@ import { newToken, sha256Hex } from '../auth/crypto';
 import { answers, Message } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
+import { RateLimiter } from '../rateLimit';
 import { describeValidation } from '../validation';
 import {
   addConfirmation,
@@ -20,7 +21,10 @@ export const INVALID_EMAIL = 'El email no es válido.';
 export const EMAIL_TAKEN = 'Ese email ya está registrado en otra cuenta.';
 export const NOT_YOUR_PHOTO = 'Solo puedes cambiar tu propia foto de perfil.';
 export const FOREIGN_PHOTO = 'La foto debe estar guardada en tu carpeta de nuestro almacenamiento de imágenes.';
+export const TOO_MANY_CHANGES = 'Demasiados cambios de email. Intenta de nuevo más tarde.';
 export const CONFIRMATION_TTL_MS = 48 * 60 * 60 * 1000;
+/** Confirmation mails per account: each goes to an address someone typed. */
+export const EMAIL_CHANGE_LIMIT = { max: 5, windowMs: 60 * 60 * 1000 };
 export const CONFIRM_PATH = 'confirm_email';
 
 export const DEFAULT_PUBLIC_URL = 'http://localhost:3000/';
@@ -101,6 +105,7 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, mailer } = ctx;
   const auth = requireUser(db);
+  const mails = new RateLimiter(EMAIL_CHANGE_LIMIT, now);
   const publicUrl = withSlash(settings.publicUrl ?? DEFAULT_PUBLIC_URL);
   const objectStoreUrl = withSlash(settings.objectStoreUrl ?? DEFAULT_OBJECT_STORE_URL);
 
@@ -125,6 +130,15 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
       if (current?.email_confirmed === 1 && current.email?.toLowerCase() === email.toLowerCase()) {
         return status(userId);
       }
+      const wait = mails.retryAfterMs(String(userId));
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(wait / 1000)))
+          .send({ message: TOO_MANY_CHANGES, error: [TOO_MANY_CHANGES] });
+      }
+      // Counted before the awaits, so parallel changes cannot all pass the check.
+      mails.hit(String(userId));
       const token = newToken();
       const at = now();
       const outcome = await db.transaction().execute(async (trx) => {
@@ -139,7 +153,10 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
         });
         return 'changed' as const;
       });
-      if (outcome === 'taken') return reply.code(422).send({ message: EMAIL_TAKEN, error: [EMAIL_TAKEN] });
+      if (outcome === 'taken') {
+        mails.refund(String(userId));
+        return reply.code(422).send({ message: EMAIL_TAKEN, error: [EMAIL_TAKEN] });
+      }
       const user = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
       const link = `${publicUrl}${CONFIRM_PATH}?token=${token}`;
       await mailer.queue({ to: email, userId, ...confirmationMail(user?.name ?? '', link) });
