@@ -70,7 +70,7 @@ describe('no dead ends', () => {
       assert.equal(new URL(page.url()).pathname, '/');
 
       await page.goto(new URL('recuperar', env('E2E_WEB_URL')).href);
-      await page.getByRole('heading', { name: 'Recuperar contraseña', exact: true }).waitFor();
+      await see(page, 'Ingresa tu numero telefónico y presiona enviar');
       await button(page, 'Volver').click();
       await button(page, 'Iniciar Sesión').waitFor();
       assert.equal(new URL(page.url()).pathname, '/');

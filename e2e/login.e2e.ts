@@ -80,7 +80,7 @@ describe('signing in', () => {
     const { page } = session;
     try {
       await signIn(page, diego.national, diego.password);
-      await page.getByRole('heading', { name: 'Cambiar contraseña' }).waitFor({ timeout: 20000 });
+      await page.getByText(/^Verifica tu mail\s+e inserta el código mas tu nueva clave\.$/).waitFor({ timeout: 20000 });
 
       let outbox = '';
       for (let i = 0; i < 20 && !/[A-Z0-9]{10}/.test(outbox); i++) {

@@ -231,7 +231,13 @@ const styles = StyleSheet.create({
   },
   dropDown: { marginVertical: 6 },
   dropDownLabel: { fontFamily: fontFamilies.medium, fontSize: normalize(13), marginBottom: 2 },
-  picker: { color: semanticColors.text },
+  picker: {
+    color: semanticColors.text,
+    // The browser's select: as tall and rounded as the plate field below it.
+    ...Platform.select({
+      web: { minHeight: 40, borderRadius: 6, borderColor: semanticColors.inputLine, paddingHorizontal: 6 },
+    }),
+  },
   notListed: { backgroundColor: colors.blueApp, marginVertical: 10, alignSelf: 'center' },
   notListedText: { color: semanticColors.white, fontSize: normalize(13) },
   patent: { marginTop: 4 },
