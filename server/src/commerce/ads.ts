@@ -28,6 +28,7 @@ export function categoryIdOf(name: string): number {
 export function categoryOfId(id: number): string | undefined {
   return CATEGORY_NAMES.find((name) => CATEGORIES[name][0] === id);
 }
+
 export const STORE_TYPES = ['Farmacia', 'Panadería', 'Carnicería', 'Verdulería', 'Verduleria', 'Supermercado'] as const;
 
 export function expiresAt(inForceSince: number): number {
