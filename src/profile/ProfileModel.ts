@@ -6,7 +6,7 @@ import type { PickedPicture, UploadResult } from '@/core/upload/upload';
 import type { CustomAlertHandle } from '@/ui';
 import { createUserVehicle, getUserVehicles, inactivateUserVehicle } from '@/account/vehicles/api';
 import { creationBody, displayItem, storedVehicle } from '@/account/vehicles/rules';
-import { bodyText, changeUserEmail, getUserEmailStatus, getUserImage, updateUserImage } from './api';
+import { bodyText, changeUserEmail, getUserEmailStatus, getUserImage, send, updateUserImage } from './api';
 import type { VehicleDisplayItem, VehicleSelection } from './types';
 import { withVehicles } from './vehicles';
 
@@ -254,7 +254,7 @@ export class ProfileModel {
 
   async saveCar(selection: VehicleSelection): Promise<void> {
     this.alert?.showLoadingAlert();
-    const res = await createUserVehicle(creationBody(selection));
+    const res = await send(() => createUserVehicle(creationBody(selection)));
     if (res.kind !== 'ok') {
       this.alert?.hideAlert();
       runInAction(() => (this.showCarModal = false));
@@ -267,7 +267,7 @@ export class ProfileModel {
   }
 
   async getUserActiveVehicles(): Promise<void> {
-    const res = await getUserVehicles();
+    const res = await send(getUserVehicles);
     if (res.kind !== 'ok') return;
     const short = res.data.map(displayItem);
     this.deps.store.set(
@@ -293,7 +293,7 @@ export class ProfileModel {
   async onConfirmDeleteCar(index: number): Promise<void> {
     const vehicle = this.vehicles[index];
     if (!vehicle) return;
-    const res = await inactivateUserVehicle(vehicle.id);
+    const res = await send(() => inactivateUserVehicle(vehicle.id));
     this.alert?.hideAlert();
     if (res.kind !== 'ok') {
       this.alert?.showWarningAlert(profileTexts.wrong, res.message ?? '', profileTexts.accept, this.closeAlert);

@@ -5,7 +5,7 @@ import { isRecord, type ApiProblem, type ApiResult } from '@/core/api';
 import type { EmailStatus } from './types';
 
 /** A request that throws (a broken transport) reads as no answer: nothing escapes the screen. */
-async function send<T>(request: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+export async function send<T>(request: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
   try {
     return await request();
   } catch {
