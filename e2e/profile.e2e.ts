@@ -179,8 +179,10 @@ describe('profile', () => {
       await button(page, 'Quitar Generico AB-CD-12').click();
       await see(page, '¿Estás seguro que deseas quitar este auto?');
       await button(page, 'Quitar').click();
-      await button(page, 'Quitar Generico AB-CD-12').waitFor({ state: 'hidden' });
-      assert.equal(await button(page, 'Quitar Chevrolet LX-RT-58').count(), 1);
+      // The dialog fades out; the list is reachable again once it is gone.
+      await gone(page, '¿Estás seguro que deseas quitar este auto?');
+      await button(page, 'Quitar Chevrolet LX-RT-58').waitFor();
+      assert.equal(await button(page, 'Quitar Generico AB-CD-12').count(), 0);
     });
   });
 });
