@@ -131,6 +131,7 @@ describe('profile', () => {
       await (await chooser).setFiles(file);
       await button(page, 'Confirmar foto').waitFor();
       await button(page, 'Descartar foto').waitFor();
+      await screenshot(page, 'profile-photo-waiting');
       await button(page, 'Confirmar foto').click();
       await button(page, 'Confirmar foto').waitFor({ state: 'hidden', timeout: 20000 });
 
@@ -165,6 +166,8 @@ describe('profile', () => {
         return !!select && select.selectedIndex > 0;
       });
       await page.getByRole('textbox', { name: 'Patente' }).fill('AB-CD-12');
+      await page.waitForTimeout(400);
+      await screenshot(page, 'profile-vehicle-dialog');
       await button(page, 'Agregar').click();
       await gone(page, 'SELECCIONA TU AUTO');
       await button(page, 'Quitar Generico AB-CD-12').waitFor();
