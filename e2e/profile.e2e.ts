@@ -112,6 +112,8 @@ describe('profile', () => {
       assert.equal(opened.status, 200);
       assert.match(await opened.text(), /Email confirmado/);
       assert.equal((await fetch(link)).status, 410, 'the link works once');
+      // The backend's notice reaches this browser: the warning goes without leaving the screen.
+      await gone(page, WARNING);
 
       // The screen reads the status again when it comes back to the front.
       await button(page, 'Menú').first().click();

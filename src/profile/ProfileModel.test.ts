@@ -208,8 +208,9 @@ describe('e-mail', () => {
     expect(model.emailFieldKey).toBe(key + 1);
   });
 
-  it('confirming sends the typed address and takes the answer', async () => {
-    const { model, api, alert } = setup({ 'POST change_user_email': { status: 200, body: changed } });
+  it('confirming sends the typed address and takes the answer, in the store too', async () => {
+    const { model, api, alert, store } = setup({ 'POST change_user_email': { status: 200, body: changed } });
+    store.set('userStatus', true);
     await model.onFocus();
     model.setModifiedUserEmail('ignored outside edit mode');
     await model.toggleEditUserEmail('no-action');
@@ -219,6 +220,7 @@ describe('e-mail', () => {
     expect(alert.shown.map((a) => a.kind)).toEqual(['loading']);
     expect(alert.current).toBeNull();
     expect([model.userEmail, model.userStatus, model.editUserEmail]).toEqual(['ana.nueva@velto.test', false, false]);
+    expect(store.userStatus).toBe(false);
   });
 
   it('confirming without typing sends the empty text and the refusal keeps edit mode', async () => {

@@ -237,6 +237,8 @@ export class ProfileModel {
     runInAction(() => {
       this.userEmail = res.data.user_email;
       this.userStatus = res.data.email_confirmed;
+      // The store learns it too, so the confirmation notice that follows is a change it follows.
+      this.deps.store.set('userStatus', res.data.email_confirmed);
       this.editUserEmail = false;
       this.emailFieldKey += 1;
     });
