@@ -158,7 +158,7 @@ describe('no dead ends', () => {
   it("the side menu's views and the favourites open", async (t) => {
     await step(t, 'views', async () => {
       for (const [entry, heading] of [
-        ['Mi perfil', 'Mi perfil'],
+        ['Mi perfil', 'Mi Perfil'],
         ['Comprar Velto puntos', 'Comprar Velto puntos'],
         ['Home', 'Comercio'],
       ]) {

@@ -13,6 +13,7 @@ import { registerInternalRoutes } from './internal/routes';
 import { Mailer, type MailTransport } from './mail/mailer';
 import { registerPointsRoutes } from './points/routes';
 import { registerPasswordRoutes } from './password/routes';
+import { registerProfileRoutes } from './profile/routes';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
@@ -20,7 +21,7 @@ import { registerExpoPushStandin } from './standins/expoPush';
 import { DEV_DEFAULT_GOOGLE_APIS_KEY, registerGoogleStandin } from './standins/google';
 import { PAYMENT_FORM_PATH, registerPaymentStandin } from './standins/payment';
 import { registerTripRoutes } from './trips/routes';
-import { registerUploads, type UploadOptions } from './uploads/setup';
+import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
 import { registerVehicleRoutes } from './vehicles/routes';
 import { describeValidation } from './validation';
 
@@ -67,6 +68,8 @@ export interface ServerOptions {
   googleApisKey?: string;
   /** Picture uploads: the bucket, its address, STS for production, the stand-in's folder. */
   uploads?: UploadOptions;
+  /** The backend's public address, for links in mails (default http://localhost:3000/). */
+  publicUrl?: string;
 }
 
 declare module 'fastify' {
@@ -212,6 +215,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerTripRoutes(app, ctx);
   registerCommerceRoutes(app, ctx);
   registerVehicleRoutes(app, ctx);
+  registerProfileRoutes(app, ctx, {
+    publicUrl: opts.publicUrl,
+    objectStoreUrl: opts.uploads?.publicUrl ?? DEFAULT_STANDIN_S3_URL,
+  });
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
   if (opts.standins) registerExpoPushStandin(app, now);
   if (opts.standins) registerGoogleStandin(app, { apiKey: opts.googleApisKey ?? DEV_DEFAULT_GOOGLE_APIS_KEY });

@@ -88,6 +88,7 @@ function main(): void {
       windowMs: intSetting('SIGNUP_RATE_WINDOW_MS', env.SIGNUP_RATE_WINDOW_MS, 3_600_000),
     },
     googleApisKey: env.GOOGLE_APIS_KEY || undefined,
+    publicUrl: env.PUBLIC_URL || `http://localhost:${port}/`,
     // Demo accounts have published passwords: never in production unless asked for.
     seed: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
     uploads: {

@@ -59,7 +59,7 @@ it('opens on Commerce with any stored user, even without a token, and swaps tree
 
   // Leave Commerce, then sign out: the signed-out tree starts at Login.
   await act(async () => navigationRef.navigate('Profile' as never));
-  expect(await screen.findByRole('header', { name: 'Mi perfil' })).toBeTruthy();
+  expect(await screen.findByRole('header', { name: 'Mi Perfil' })).toBeTruthy();
   await act(async () => store.set('isLogged', false));
   expect(await screen.findByRole('button', { name: 'Iniciar Sesión' })).toBeTruthy();
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -41,7 +41,12 @@ export interface LabeledInputProps {
   peekerLabels?: readonly [string, string];
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The text field itself, for screens that put the cursor in it. */
+  inputRef?: Ref<TextInput>;
 }
+
+/** The text field behind a LabeledInput, as `inputRef` gives it. */
+export type LabeledInputField = TextInput;
 
 /** Phone fields keep their dialling prefix: erasing into it puts it back. */
 export const blockedPrefix = '+5';
@@ -72,6 +77,7 @@ export function LabeledInput({
   peekerLabels = passwordPeekerLabels,
   style,
   testID,
+  inputRef,
 }: LabeledInputProps) {
   const [text, setText] = useState(() => dynamicValue || initialValue || '');
   const [error, setError] = useState('');
@@ -164,6 +170,7 @@ export function LabeledInput({
           </View>
         ) : null}
         <TextInput
+          ref={inputRef}
           style={[styles.input, noBrowserOutline, { color: textColor }]}
           value={text}
           onChangeText={handleChange}

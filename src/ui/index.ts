@@ -29,7 +29,13 @@ export {
   type CustomAlertProps,
 } from './CustomAlert';
 export { customAlertRef, publishCustomAlert } from './customAlertRef';
-export { LabeledInput, blockedPrefix, passwordPeekerLabels, type LabeledInputProps } from './LabeledInput';
+export {
+  LabeledInput,
+  blockedPrefix,
+  passwordPeekerLabels,
+  type LabeledInputField,
+  type LabeledInputProps,
+} from './LabeledInput';
 export { PhoneInput, phonePeekerLabels, type PhoneInputProps } from './PhoneInput';
 export { CountryPicker, countries, type CountryEntry, type CountryPickerProps } from './CountryPicker';
 export { SearchInput, type SearchInputProps } from './SearchInput';

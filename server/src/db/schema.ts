@@ -16,6 +16,8 @@ export interface UsersTable {
   created_at: number;
   /** YYYY-MM-DD; the age shown on trip cards. */
   birth_date: string | null;
+  /** Public address of the profile photo; empty when the user has none. */
+  photo_url: Generated<string>;
 }
 
 export interface EnterprisesTable {
@@ -266,6 +268,17 @@ export interface PointsRedemptionsTable {
   created_at: number;
 }
 
+export interface EmailConfirmationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The address the link confirms; a later change of address voids it. */
+  email: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface SchemaMigrationsTable {
   version: string;
   applied_at: number;
@@ -287,6 +300,7 @@ export interface Database {
   commerce_favours: CommerceFavoursTable;
   commerce_favour_users: CommerceFavourUsersTable;
   commerce_products: CommerceProductsTable;
+  email_confirmations: EmailConfirmationsTable;
   schema_migrations: SchemaMigrationsTable;
   vehicle_brands: VehicleBrandsTable;
   vehicles: VehiclesTable;

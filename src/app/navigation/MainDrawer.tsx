@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import { normalize } from '@/ui';
 import { SideMenu } from '@/points/SideMenu';
+import { ProfileRoute } from '@/profile/ProfileRoute';
 import { MainStack } from './MainStack';
 import { placeholder } from './PlaceholderScreen';
 import { PointsStack } from './PointsStack';
@@ -33,10 +34,6 @@ const RankingScreen = placeholder('Ranking', 'Aquí verás tu lugar entre quiene
   menu: true,
   frame: 'drawer',
 });
-const ProfileScreen = placeholder('Mi perfil', 'Aquí podrás ver y editar tus datos personales.', {
-  menu: true,
-  frame: 'scroll',
-});
 const FootprintScreen = placeholder(
   'Huella de carbono',
   'Aquí verás cuánto CO2 has dejado de emitir al compartir tus viajes.',
@@ -50,7 +47,7 @@ const screens: { [K in keyof MainDrawerParamList]: ComponentType } = {
   SentInvitations: SentInvitationsScreen,
   VeltoPointsStack: PointsStack,
   RankingStack: RankingScreen,
-  Profile: ProfileScreen,
+  Profile: ProfileRoute as ComponentType,
   Footprint: FootprintScreen,
 };
 

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { gone, see, signIn } from './signin';
+import { openBrowser, root, screenshot, sim, startBackend, type Backend, type BrowserSession } from './harness';
+
+const lucia = { national: '922223333', password: 'velto2026', phone: '56922223333', id: 8 };
+const WARNING = 'Si no confirmas tu email, no podrás utilizar correctamente todas las funcionalidades de la app.';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const emailField = (page: Page) => page.getByRole('textbox', { name: 'Email actual', exact: true });
+
+/** The address the profile photo is drawn from (react-native-web keeps it on an <img>), once it starts with `prefix`. */
+async function photoAddress(page: Page, prefix = ''): Promise<string> {
+  const handle = await page.waitForFunction(
+    (p) =>
+      [...document.querySelectorAll('[data-testid="profile-photo"] img')]
+        .map((i) => i.getAttribute('src') ?? '')
+        .find((src) => src.startsWith(p)),
+    prefix,
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+async function openProfile(page: Page) {
+  await button(page, 'Menú').first().click();
+  await button(page, 'Mi perfil').click();
+  await page.getByRole('heading', { name: 'Mi Perfil', exact: true }).waitFor();
+}
+
+async function lastConfirmationLink(backend: Backend): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const out = sim(backend, ['outbox', '--to', lucia.phone, '--db', backend.dbPath]);
+    const m = /http:\/\/\S+\/confirm_email\?token=[A-Za-z0-9_-]+/.exec(out);
+    // The mail names the backend as "localhost"; it listens on 127.0.0.1 here.
+    if (m) return m[0].replace('//localhost:', '//127.0.0.1:');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('no confirmation mail in the outbox');
+}
+
+describe('profile', () => {
+  let backend: Backend;
+  let session: BrowserSession;
+  let page: Page;
+
+  before(async () => {
+    backend = await startBackend();
+    session = await openBrowser();
+    page = session.page;
+    await signIn(page, lucia.national, lucia.password);
+    await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+  });
+  after(async () => {
+    await session?.close();
+    await backend?.stop();
+  });
+
+  async function step(t: { diagnostic(m: string): void }, name: string, fn: () => Promise<void>) {
+    try {
+      await fn();
+    } catch (e) {
+      t.diagnostic(`screenshot: ${await screenshot(page, `profile-${name}`)}\n${backend.log().slice(-2000)}`);
+      throw e;
+    }
+  }
+
+  it('shows the name, the address, the warning and the default picture', async (t) => {
+    await step(t, 'first', async () => {
+      await openProfile(page);
+      await see(page, 'Lucía Morales');
+      await see(page, 'Agrega la foto o imagen de tu emprendimiento');
+      await see(page, WARNING);
+      await page.waitForFunction(
+        () => (document.querySelector('input[aria-label="Email actual"]') as HTMLInputElement | null)?.value,
+      );
+      assert.equal(await emailField(page).inputValue(), 'lucia@velto.test');
+      assert.match(await photoAddress(page), /default_person/);
+      await button(page, 'Quitar Chevrolet LX-RT-58').waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, 'profile-without-photo');
+    });
+  });
+
+  it('refuses an address of another account, then changes and confirms its own', async (t) => {
+    await step(t, 'email', async () => {
+      await button(page, 'Editar email').click();
+      await emailField(page).fill('carlos@velto.test');
+      await screenshot(page, 'profile-email-edit');
+      await button(page, 'Confirmar nuevo email').click();
+      await see(page, 'Tu mail es inválido, o ha sido utilizado en otra cuenta');
+      await button(page, 'Aceptar').click();
+      await gone(page, 'Tu mail es inválido, o ha sido utilizado en otra cuenta');
+      // Still editing: discard puts the address back.
+      await button(page, 'Descartar cambio de email').click();
+      await button(page, 'Editar email').waitFor();
+      assert.equal(await emailField(page).inputValue(), 'lucia@velto.test');
+
+      await button(page, 'Editar email').click();
+      await emailField(page).fill('lucia.nueva@velto.test');
+      await button(page, 'Confirmar nuevo email').click();
+      await button(page, 'Editar email').waitFor();
+      assert.equal(await emailField(page).inputValue(), 'lucia.nueva@velto.test');
+      await see(page, WARNING);
+
+      const link = await lastConfirmationLink(backend);
+      const opened = await fetch(link);
+      assert.equal(opened.status, 200);
+      assert.match(await opened.text(), /Email confirmado/);
+      assert.equal((await fetch(link)).status, 410, 'the link works once');
+      // The backend's notice reaches this browser: the warning goes without leaving the screen.
+      await gone(page, WARNING);
+
+      // The screen reads the status again when it comes back to the front.
+      await button(page, 'Menú').first().click();
+      await button(page, 'Home').click();
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor();
+      await openProfile(page);
+      await gone(page, WARNING);
+      assert.equal(await emailField(page).inputValue(), 'lucia.nueva@velto.test');
+    });
+  });
+
+  it('changes the photo through the file chooser; the object store serves the new one', async (t) => {
+    await step(t, 'photo', async () => {
+      const file = path.join(root, 'assets', 'icon.png');
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Elegir foto de la galería').click();
+      await (await chooser).setFiles(file);
+      await button(page, 'Confirmar foto').waitFor();
+      await button(page, 'Descartar foto').waitFor();
+      await screenshot(page, 'profile-photo-waiting');
+      await button(page, 'Confirmar foto').click();
+      await button(page, 'Confirmar foto').waitFor({ state: 'hidden', timeout: 20000 });
+
+      const base = `${backend.url}s3/ravodari/uploads/${lucia.id}/profileimg`;
+      const shown = await photoAddress(page, base);
+      assert.ok(shown.startsWith(base), shown);
+      assert.match(shown, /\.png\?v=\d+$/);
+      const served = await fetch(shown);
+      assert.equal(served.status, 200);
+      assert.equal(served.headers.get('content-type'), 'image/png');
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), fs.readFileSync(file));
+      await page.waitForTimeout(600);
+      await screenshot(page, 'profile-with-photo');
+
+      // After a reload (the address keeps the profile open) the store is empty: the profile asks
+      // the backend for the photo.
+      await page.reload();
+      await page.getByRole('heading', { name: 'Mi Perfil', exact: true }).waitFor({ timeout: 20000 });
+      await photoAddress(page, base);
+    });
+  });
+
+  it('adds a vehicle through the vehicle dialog and removes it', async (t) => {
+    await step(t, 'vehicles', async () => {
+      // The seeded car of this driver is listed from the start.
+      await button(page, 'Quitar Chevrolet LX-RT-58').waitFor();
+      await button(page, 'Agregar auto').click();
+      await see(page, 'SELECCIONA TU AUTO');
+      await button(page, ' Mi Vehículo no aparece en la lista ').click();
+      await page.waitForFunction(() => {
+        const select = document.querySelector('select[aria-label="Tipo"]') as HTMLSelectElement | null;
+        return !!select && select.selectedIndex > 0;
+      });
+      await page.getByRole('textbox', { name: 'Patente' }).fill('AB-CD-12');
+      await page.waitForTimeout(400);
+      await screenshot(page, 'profile-vehicle-dialog');
+      await button(page, 'Agregar').click();
+      await gone(page, 'SELECCIONA TU AUTO');
+      await button(page, 'Quitar Generico AB-CD-12').waitFor();
+      const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}');
+      assert.deepEqual(
+        stored.user_vehicle.map((v: { vehicle_patent: string }) => v.vehicle_patent),
+        ['LX-RT-58', 'AB-CD-12'],
+      );
+      await page.waitForTimeout(400);
+      await screenshot(page, 'profile-with-vehicles');
+
+      await button(page, 'Quitar Generico AB-CD-12').click();
+      await see(page, '¿Estás seguro que deseas quitar este auto?');
+      await button(page, 'Quitar').click();
+      // The dialog fades out; the list is reachable again once it is gone.
+      await gone(page, '¿Estás seguro que deseas quitar este auto?');
+      await button(page, 'Quitar Chevrolet LX-RT-58').waitFor();
+      assert.equal(await button(page, 'Quitar Generico AB-CD-12').count(), 0);
+    });
+  });
+});

@@ -1,0 +1,205 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { newToken, sha256Hex } from '../auth/crypto';
+import { answers, Message } from '../auth/schemas';
+import { me, requireUser } from '../auth/session';
+import type { AppContext } from '../context';
+import { RateLimiter } from '../rateLimit';
+import { describeValidation } from '../validation';
+import {
+  addConfirmation,
+  confirmByToken,
+  emailOf,
+  emailTakenByOther,
+  photoOf,
+  setPhoto,
+  setUnconfirmedEmail,
+} from './repo';
+import { ChangeEmailBody, ConfirmQuery, EmailStatus, UpdateImageBody } from './schemas';
+
+export const INVALID_EMAIL = 'El email no es válido.';
+export const EMAIL_TAKEN = 'Ese email ya está registrado en otra cuenta.';
+export const NOT_YOUR_PHOTO = 'Solo puedes cambiar tu propia foto de perfil.';
+export const FOREIGN_PHOTO = 'La foto debe estar guardada en tu carpeta de nuestro almacenamiento de imágenes.';
+export const TOO_MANY_CHANGES = 'Demasiados cambios de email. Intenta de nuevo más tarde.';
+export const CONFIRMATION_TTL_MS = 48 * 60 * 60 * 1000;
+/** Confirmation mails per account: each goes to an address someone typed. */
+export const EMAIL_CHANGE_LIMIT = { max: 5, windowMs: 60 * 60 * 1000 };
+export const CONFIRM_PATH = 'confirm_email';
+
+export const DEFAULT_PUBLIC_URL = 'http://localhost:3000/';
+export const DEFAULT_OBJECT_STORE_URL = 'https://ravodari.s3.amazonaws.com/';
+
+export interface ProfileSettings {
+  /** The backend's public address, for the links in mails. */
+  publicUrl?: string;
+  /** Public address of the object store's bucket; photos live below "uploads/{user id}/". */
+  objectStoreUrl?: string;
+}
+
+const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
+
+const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function isEmailAddress(value: string): boolean {
+  return value.length <= 254 && EMAIL_RULE.test(value);
+}
+
+/** True for a file directly below the user's own folder of the object store, written canonically. */
+export function isOwnPhotoUrl(url: string, objectStoreUrl: string, userId: number): boolean {
+  let u: URL;
+  let base: URL;
+  try {
+    u = new URL(url);
+    base = new URL(objectStoreUrl);
+  } catch {
+    return false;
+  }
+  if (u.href !== url || u.origin !== base.origin || u.search || u.hash || u.username || u.password) return false;
+  const prefix = `${base.pathname.replace(/\/?$/, '/')}uploads/${userId}/`;
+  if (!u.pathname.startsWith(prefix)) return false;
+  const name = u.pathname.slice(prefix.length);
+  return name.length > 0 && !name.includes('/') && !/%2f|%5c|%2e/i.test(name);
+}
+
+function confirmationMail(name: string, link: string) {
+  return {
+    subject: 'Confirma tu email en Velto',
+    text: [
+      `Hola ${name}:`,
+      '',
+      'Para confirmar que este es tu email, abre este enlace:',
+      link,
+      '',
+      'El enlace vence en 48 horas y sirve una sola vez. Si no cambiaste tu email en Velto, ignora este mensaje.',
+      '',
+      'Equipo Velto',
+    ].join('\n'),
+  };
+}
+
+function page(reply: FastifyReply, status: number, title: string, text: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(
+      `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>${title}</title><style>body{font-family:sans-serif;margin:3em auto;max-width:30em;padding:0 1em;text-align:center}</style>` +
+        `</head><body><h1>${title}</h1><p>${text}</p></body></html>`,
+    );
+}
+
+/** A text as the whole body, written as JSON so that every client reads it the same way. */
+function sendText(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
+
+/** The photo route's refusals are the message alone, as the whole body. */
+function textRefusal(err: FastifyError, _request: unknown, reply: FastifyReply) {
+  if (err.validation) return sendText(reply, 400, describeValidation(err.validation, err.validationContext));
+  throw err;
+}
+
+export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext, settings: ProfileSettings = {}): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, now, mailer } = ctx;
+  const auth = requireUser(db);
+  const mails = new RateLimiter(EMAIL_CHANGE_LIMIT, now);
+  const publicUrl = withSlash(settings.publicUrl ?? DEFAULT_PUBLIC_URL);
+  const objectStoreUrl = withSlash(settings.objectStoreUrl ?? DEFAULT_OBJECT_STORE_URL);
+
+  async function status(userId: number) {
+    const row = await emailOf(db, userId);
+    return { user_email: row?.email ?? '', email_confirmed: row?.email_confirmed === 1 };
+  }
+
+  app.get('/get_user_email_status', { onRequest: auth, schema: { response: answers(EmailStatus) } }, (request) =>
+    status(me(request).id),
+  );
+
+  app.post(
+    '/change_user_email',
+    { onRequest: auth, schema: { body: ChangeEmailBody, response: answers(EmailStatus) } },
+    async (request, reply) => {
+      const userId = me(request).id;
+      const email = request.body.email.trim();
+      if (!isEmailAddress(email)) return reply.code(400).send({ message: INVALID_EMAIL, error: [INVALID_EMAIL] });
+      const current = await emailOf(db, userId);
+      // The same address, already confirmed: nothing changes and no mail goes out.
+      if (current?.email_confirmed === 1 && current.email?.toLowerCase() === email.toLowerCase()) {
+        return status(userId);
+      }
+      const wait = mails.retryAfterMs(String(userId));
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(wait / 1000)))
+          .send({ message: TOO_MANY_CHANGES, error: [TOO_MANY_CHANGES] });
+      }
+      // Counted before the awaits, so parallel changes cannot all pass the check.
+      mails.hit(String(userId));
+      const token = newToken();
+      const at = now();
+      const outcome = await db.transaction().execute(async (trx) => {
+        if (await emailTakenByOther(trx, userId, email)) return 'taken' as const;
+        await setUnconfirmedEmail(trx, userId, email, at);
+        await addConfirmation(trx, {
+          userId,
+          email,
+          tokenHash: sha256Hex(token),
+          at,
+          expiresAt: at + CONFIRMATION_TTL_MS,
+        });
+        return 'changed' as const;
+      });
+      if (outcome === 'taken') {
+        mails.refund(String(userId));
+        return reply.code(422).send({ message: EMAIL_TAKEN, error: [EMAIL_TAKEN] });
+      }
+      const user = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
+      const link = `${publicUrl}${CONFIRM_PATH}?token=${token}`;
+      await mailer.queue({ to: email, userId, ...confirmationMail(user?.name ?? '', link) });
+      return status(userId);
+    },
+  );
+
+  app.get(`/${CONFIRM_PATH}`, { schema: { querystring: ConfirmQuery } }, async (request, reply) => {
+    const userId = await confirmByToken(db, sha256Hex(request.query.token), now());
+    // The app takes the new status at once (the banner's e-mail verified notice).
+    if (userId !== null) {
+      await ctx.push.notify(
+        userId,
+        { context: 'user-verified-email', email_confirmed: true },
+        { title: 'Correo confirmado', body: 'Tu correo electrónico fue confirmado' },
+      );
+    }
+    return userId !== null
+      ? page(reply, 200, 'Email confirmado', 'Tu email quedó confirmado. Ya puedes volver a la aplicación Velto.')
+      : page(reply, 410, 'Enlace no válido', 'Este enlace ya fue usado, venció o no corresponde a tu email actual.');
+  });
+
+  app.post(
+    '/update_user_image',
+    {
+      onRequest: auth,
+      errorHandler: textRefusal,
+      schema: { body: UpdateImageBody, response: { 200: Message } },
+    },
+    async (request, reply) => {
+      const userId = me(request).id;
+      const { id, url } = request.body.user_photo;
+      if (id !== userId) return sendText(reply, 403, NOT_YOUR_PHOTO);
+      if (!isOwnPhotoUrl(url, objectStoreUrl, userId)) {
+        return sendText(reply, 400, FOREIGN_PHOTO);
+      }
+      await setPhoto(db, userId, url);
+      return { message: 'Foto de perfil actualizada' };
+    },
+  );
+
+  // The photo address as the whole body (JSON text); empty when the user has none.
+  app.get('/get_user_image', { onRequest: auth }, async (request, reply) =>
+    sendText(reply, 200, await photoOf(db, me(request).id)),
+  );
+}
