@@ -62,10 +62,10 @@ describe('no dead ends', () => {
   it('"Registrarme" and a recovery address opened by hand both lead back to Login', async (t) => {
     await step(t, 'signin-back', async () => {
       await button(page, 'Registrarme').click();
-      await page.getByRole('heading', { name: 'Registro', exact: true }).waitFor();
-      await see(page, 'Aquí podrás crear tu cuenta de Velto.');
+      // The registration form; the browser's back button leads back.
+      await button(page, 'Agrega tu hogar y punto de compra').waitFor();
       await shot(page, 'register');
-      await button(page, 'Volver').click();
+      await page.goBack();
       await button(page, 'Iniciar Sesión').waitFor();
       assert.equal(new URL(page.url()).pathname, '/');
 

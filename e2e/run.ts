@@ -34,6 +34,8 @@ async function main(): Promise<number> {
         EXPO_OFFLINE: '1',
         CI: '1',
         EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/`,
+        // Google's web services: the backend's stand-in.
+        EXPO_PUBLIC_GOOGLE_APIS_BASE_URL: `http://127.0.0.1:${apiPort}/google/`,
         EXPO_PUBLIC_S3_UPLOAD_URL: `http://127.0.0.1:${apiPort}/s3/ravodari/`,
       },
     },

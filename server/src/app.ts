@@ -17,6 +17,7 @@ import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispat
 import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
+import { DEV_DEFAULT_GOOGLE_APIS_KEY, registerGoogleStandin } from './standins/google';
 import { PAYMENT_FORM_PATH, registerPaymentStandin } from './standins/payment';
 import { registerTripRoutes } from './trips/routes';
 import { registerUploads, type UploadOptions } from './uploads/setup';
@@ -60,6 +61,10 @@ export interface ServerOptions {
   relayHelloMs?: number;
   /** Opens the simulator's /internal routes; none when unset. */
   simKey?: string | null;
+  /** Accounts one address may create in a window; defaults to 10 an hour. */
+  signupRateLimit?: LimitSettings;
+  /** The key the Google stand-in accepts (default: the app's development key). */
+  googleApisKey?: string;
   /** Picture uploads: the bucket, its address, STS for production, the stand-in's folder. */
   uploads?: UploadOptions;
 }
@@ -198,6 +203,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       perKey: opts.loginQueuePerAddress ?? 4,
       maxWaiting: 200,
     },
+    signupRateLimit: opts.signupRateLimit,
   };
 
   app.get('/health', async () => ({ ok: true }));
@@ -208,6 +214,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerVehicleRoutes(app, ctx);
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
   if (opts.standins) registerExpoPushStandin(app, now);
+  if (opts.standins) registerGoogleStandin(app, { apiKey: opts.googleApisKey ?? DEV_DEFAULT_GOOGLE_APIS_KEY });
   await registerUploads(app, ctx, opts.uploads, opts.standins ?? false);
   registerPointsRoutes(app, ctx, {
     webOrigins: opts.webOrigins,

@@ -21,4 +21,6 @@ export interface AppContext {
   resetRateLimit: LimitSettings;
   /** Password hash checks of logins: how many at once, and how many one address may hold. */
   loginQueue: FairGateOptions;
+  /** Accounts one address may create in a window; defaults to 10 an hour. */
+  signupRateLimit?: LimitSettings;
 }

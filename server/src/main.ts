@@ -83,6 +83,11 @@ function main(): void {
     expoPushUrl,
     pushRelayTtlMs: intSetting('PUSH_RELAY_TTL_MS', env.PUSH_RELAY_TTL_MS, 600_000),
     simKey,
+    signupRateLimit: {
+      max: intSetting('SIGNUP_RATE_MAX', env.SIGNUP_RATE_MAX, 10),
+      windowMs: intSetting('SIGNUP_RATE_WINDOW_MS', env.SIGNUP_RATE_WINDOW_MS, 3_600_000),
+    },
+    googleApisKey: env.GOOGLE_APIS_KEY || undefined,
     // Demo accounts have published passwords: never in production unless asked for.
     seed: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
     uploads: {

@@ -1,6 +1,7 @@
 // The sign-in screens' backend calls, made before any session exists.
 import { requestAnonymously } from '@/core/api/asUser';
 import { isRecord, type ApiResult } from '@/core/api';
+import type { SignupBody } from './signupBody';
 
 export interface LoginBody {
   phone: string;
@@ -19,6 +20,13 @@ export interface LoginAnswer {
 export function logIn(body: LoginBody): Promise<ApiResult<LoginAnswer>> {
   return requestAnonymously('POST', 'auth/login', body, {
     // Any JSON answer goes to the flow, which tells a missing token apart from a failure.
+    read: (data) => (isRecord(data) ? data : {}),
+  });
+}
+
+/** Creates the account; the answer is read as a login's. */
+export function signUp(body: SignupBody): Promise<ApiResult<LoginAnswer>> {
+  return requestAnonymously('POST', 'signup', body, {
     read: (data) => (isRecord(data) ? data : {}),
   });
 }

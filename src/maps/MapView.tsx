@@ -142,6 +142,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     onMapReady,
     onUserLocationChange,
     onRegionChangeComplete,
+    onRegionChange,
+    pitchEnabled,
     style,
     testID,
     children,
@@ -206,6 +208,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       onMapReady={onMapReady}
       onUserLocationChange={onUserLocationChange ? handleUserLocation : undefined}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      pitchEnabled={pitchEnabled}
+      onRegionChange={onRegionChange ? () => onRegionChange() : undefined}
       onRegionChangeComplete={(r) => {
         setRegion(r);
         onRegionChangeComplete?.(r);

@@ -126,6 +126,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     onMapReady,
     onUserLocationChange,
     onRegionChangeComplete,
+    onRegionChange,
     style,
     testID,
     children,
@@ -137,8 +138,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   const userDot = useRef<L.CircleMarker | null>(null);
   const watched = useRef<LatLng | null>(null);
   // Handlers change every render; Leaflet's listeners read the latest ones.
-  const latest = useRef({ onMapReady, onUserLocationChange, onRegionChangeComplete });
-  latest.current = { onMapReady, onUserLocationChange, onRegionChangeComplete };
+  const latest = useRef({ onMapReady, onUserLocationChange, onRegionChangeComplete, onRegionChange });
+  latest.current = { onMapReady, onUserLocationChange, onRegionChangeComplete, onRegionChange };
   const initial = useRef(initialRegion);
 
   useEffect(() => {
@@ -169,6 +170,9 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     });
     visible.current = layer;
 
+    map.on('movestart', () => {
+      latest.current.onRegionChange?.();
+    });
     map.on('moveend', () => {
       latest.current.onRegionChangeComplete?.(regionOf(map));
     });

@@ -52,6 +52,10 @@ export interface MapViewProps {
   onMapReady?: () => void;
   onUserLocationChange?: (c: LatLng) => void;
   onRegionChangeComplete?: (r: Region) => void;
+  /** The map started moving (by hand or by an animation). */
+  onRegionChange?: () => void;
+  /** Tilting by gesture; devices only (the browser map never tilts). */
+  pitchEnabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;

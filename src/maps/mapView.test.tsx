@@ -69,6 +69,14 @@ describe('MapView on devices', () => {
     });
   });
 
+  it('reports the start of a move and can refuse tilting', () => {
+    const onRegionChange = jest.fn();
+    render(<MapView initialRegion={REGION} onRegionChange={onRegionChange} pitchEnabled={false} />);
+    expect(propsOf('native-map').pitchEnabled).toBe(false);
+    (propsOf('native-map').onRegionChange as (r: Region) => void)(REGION);
+    expect(onRegionChange).toHaveBeenCalledTimes(1);
+  });
+
   it('passes markers, circles and polylines through', () => {
     const onPress = jest.fn();
     const path = [

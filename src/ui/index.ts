@@ -32,5 +32,6 @@ export { customAlertRef, publishCustomAlert } from './customAlertRef';
 export { LabeledInput, blockedPrefix, passwordPeekerLabels, type LabeledInputProps } from './LabeledInput';
 export { PhoneInput, phonePeekerLabels, type PhoneInputProps } from './PhoneInput';
 export { CountryPicker, countries, type CountryEntry, type CountryPickerProps } from './CountryPicker';
+export { SearchInput, type SearchInputProps } from './SearchInput';
 export { FormInput, type FormInputProps } from './FormInput';
 export { PlainInput, type PlainInputProps } from './PlainInput';

@@ -45,6 +45,10 @@ export const semanticColors = {
   mapUserDot: '#1a73e8',
   mapScreen: '#dddddd',
   deleteButton: '#d9342b',
+  /** The point picker: its loading spinner and the 10 m circle around the home. */
+  pickerSpinner: '#00ff00',
+  homeRadiusFill: 'rgba(255, 0, 0, 0.25)',
+  homeRadiusStroke: 'rgba(255, 0, 0, 1)',
   /** A flagged drop-down's label and a flagged field's border; a drop-down's label otherwise. */
   fieldFlagged: '#ff2e19',
   fieldLabel: '#6a6a6a',

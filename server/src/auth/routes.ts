@@ -8,6 +8,7 @@ import { dummyVerify, verifyPassword } from './crypto';
 import { enterpriseRecords, findUserByPhone, issueToken, revokeToken, setDeviceTokens, userRecord } from './repo';
 import { answers, EmptyBody, LoginAnswer, LoginBody, Message } from './schemas';
 import { me, requireUser } from './session';
+import { registerSignupRoute } from './signup';
 
 export const WRONG_CREDENTIALS = 'Teléfono o contraseña incorrectos.';
 export const TOO_MANY_LOGINS = 'Demasiados intentos de inicio de sesión. Intenta de nuevo en unos minutos.';
@@ -65,6 +66,8 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
       enterprises: await enterpriseRecords(db, user.id, digestKey),
     };
   });
+
+  registerSignupRoute(fastify, ctx, hashChecks);
 
   app.post(
     '/auth/signout',

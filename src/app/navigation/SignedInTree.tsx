@@ -17,3 +17,7 @@ export function SignedInTree() {
 }
 
 export default SignedInTree;
+
+// The point picker of the sign-in tree travels in this chunk: it needs the same map code, which
+// two chunks would otherwise split into a common one that loads with the login.
+export { PointPickerScreen } from '@/account/pointPicker/PointPickerScreen';

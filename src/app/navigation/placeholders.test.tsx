@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { placeholder } from './PlaceholderScreen';
-import { signInScreens } from './signInScreens';
-import type { SignInScreenProps } from './types';
 
 const mockNavigation = {
   navigate: jest.fn(),
@@ -13,27 +11,10 @@ const mockNavigation = {
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
 jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
-jest.mock('@/core/platform/push', () => require('@/testing/push').fakePushModule());
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-
-function signInNavigation(canGoBack: boolean) {
-  return {
-    navigate: jest.fn(),
-    push: jest.fn(),
-    popTo: jest.fn(),
-    replace: jest.fn(),
-    reset: jest.fn(),
-    goBack: jest.fn(),
-    canGoBack: () => canGoBack,
-    setParams: jest.fn(),
-    addListener: jest.fn(() => () => undefined),
-    isFocused: () => true,
-  };
-}
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -42,29 +23,6 @@ async function renderSettled(ui: React.ReactElement) {
   render(ui);
   await act(async () => undefined);
 }
-
-describe('sign-in placeholders offer "Volver"', () => {
-  const routes = ['Register', 'MapView'] as const;
-
-  it.each(routes.flatMap((name) => [[name, true] as const, [name, false] as const]))(
-    '%s, with a route below: %s',
-    async (name, below) => {
-      const Screen = signInScreens[name] as React.ComponentType<SignInScreenProps<typeof name>>;
-      const navigation = signInNavigation(below);
-      await renderSettled(<Screen navigation={navigation} route={{ key: 'k', name } as never} />);
-      expect(screen.getByText('Próximamente')).toBeTruthy();
-      fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
-      if (below) {
-        expect(navigation.goBack).toHaveBeenCalledTimes(1);
-        expect(navigation.popTo).not.toHaveBeenCalled();
-      } else {
-        // Opened by address with nothing below: the login takes its place.
-        expect(navigation.popTo).toHaveBeenCalledWith('Login');
-        expect(navigation.goBack).not.toHaveBeenCalled();
-      }
-    },
-  );
-});
 
 describe('signed-in placeholders', () => {
   const Inicio = placeholder('Inicio', 'Aquí verás tus viajes compartidos, tu saldo y tus solicitudes.', {

@@ -1,0 +1,219 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { openBrowser, screenshot, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
+import { gone, see } from './signin';
+
+const SUFFIX = ', verifica que tus contraseñas coincidan y que toda tu informacion esté escrita correctamente';
+const GUIDES = [
+  'Selecciona una ubicación y pulsa en siguiente para fijar tu hogar',
+  'Selecciona una ubicación y pulsa siguiente para fijar tu lugar de compra habitual',
+  'Genial, has finalizado',
+];
+const PHONE_LABEL = 'Teléfono +5 (Código pais) número';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const searchBox = (page: Page) => page.getByRole('textbox', { name: 'Buscar dirección', exact: true });
+
+/** Keeps the step pictures for a person to look at (test-results/). */
+async function picture(page: Page, name: string) {
+  // Dialogs fade in: the picture waits for them to be whole.
+  await page.waitForTimeout(800);
+  await screenshot(page, `register-${name}`);
+}
+
+async function fillForm(page: Page, national: string, email: string) {
+  await see(page, 'Agrega tu hogar y punto de compra');
+  await page.getByRole('textbox', { name: 'Nombre', exact: true }).fill('Rosa Díaz');
+  await button(page, 'Selecciona tu paìs').click();
+  await see(page, 'Elige tu país');
+  await button(page, 'Entendido').click();
+  await gone(page, 'Elige tu país');
+  const phone = page.getByRole('textbox', { name: PHONE_LABEL, exact: true });
+  assert.equal(await phone.inputValue(), '+56');
+  await phone.click();
+  await phone.press('End');
+  await phone.pressSequentially(national);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill('secreto2026');
+  await page.getByRole('textbox', { name: 'Confirmar contraseña', exact: true }).fill('secreto2026');
+}
+
+/** Drags the picker's map as a finger would, then waits for the new centre's address. */
+async function moveMap(page: Page, dx: number, dy: number) {
+  const before = await searchBox(page).inputValue();
+  const box = await page.getByTestId('point-picker-map').boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 10 });
+  await page.mouse.up();
+  await page.waitForFunction(
+    (old) => {
+      const input = document.querySelector('input[aria-label="Buscar dirección"]') as HTMLInputElement | null;
+      return !!input && input.value !== '' && input.value !== old;
+    },
+    before,
+    { timeout: 15000 },
+  );
+}
+
+async function guide(page: Page, step: number, name: string) {
+  await see(page, GUIDES[step], 20000);
+  await picture(page, name);
+  await button(page, 'Ok').click();
+  await gone(page, GUIDES[step]);
+}
+
+function pointsOf(backend: Backend, phone: string) {
+  const db = new Database(backend.dbPath, { readonly: true });
+  try {
+    const user = db.prepare('SELECT id, points_balance AS balance FROM users WHERE phone = ?').get(phone) as
+      { id: number; balance: number } | undefined;
+    const points = user
+      ? (db
+          .prepare('SELECT point_type, lat, lng, address FROM user_points WHERE user_id = ? ORDER BY id')
+          .all(user.id) as {
+          point_type: string;
+          lat: number;
+          lng: number;
+          address: string;
+        }[])
+      : [];
+    return { user, points };
+  } finally {
+    db.close();
+  }
+}
+
+describe('registration', () => {
+  let backend: Backend;
+  let session: BrowserSession | undefined;
+
+  before(async () => {
+    backend = await startBackend();
+  });
+  after(async () => {
+    await session?.close();
+    await backend?.stop();
+  });
+
+  it('registers with a home and a purchase point and lands on the commerce map with 1500 VP', async (t) => {
+    session = await openBrowser();
+    const { page } = session;
+    await withScreenshot(t, page, 'register-new', async () => {
+      await button(page, 'Registrarme').click();
+      await fillForm(page, '955501234', 'rosa@velto.test');
+      await picture(page, 'form');
+
+      await button(page, 'Agrega tu hogar y punto de compra').click();
+      await guide(page, 0, 'step0');
+      await page.waitForFunction(() => {
+        const input = document.querySelector('input[aria-label="Buscar dirección"]') as HTMLInputElement | null;
+        return !!input && /, Chile$/.test(input.value);
+      });
+      await moveMap(page, -60, 40);
+      const homeAddress = await searchBox(page).inputValue();
+      assert.match(homeAddress, /^.+ \d+, .+, Chile$/);
+      await button(page, 'Siguiente').click();
+
+      await guide(page, 1, 'step1');
+      assert.equal(await page.getByTestId('wizard-helper').innerText(), 'Selecciona un punto de compra habitual');
+      await moveMap(page, -180, 150);
+      const shopAddress = await searchBox(page).inputValue();
+      await button(page, 'Siguiente').click();
+
+      await guide(page, 2, 'step2');
+      // The route line from the directions stand-in.
+      await page.locator('.leaflet-overlay-pane path[stroke="#ee4d6a"]').first().waitFor({ timeout: 15000 });
+      await picture(page, 'step2-route');
+      assert.equal(await button(page, 'Volver').count(), 1);
+      await button(page, 'Finalizar').click();
+
+      await see(page, 'Edita tu hogar y punto de compra');
+      const balance = page.waitForResponse((r) => /\/commerce\/favours\/vp\/\d+$/.test(r.url()), { timeout: 30000 });
+      await button(page, 'Registrarme').click();
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      assert.deepEqual(await (await balance).json(), { quantity: 1500 });
+
+      const { user, points } = pointsOf(backend, '56955501234');
+      assert.ok(user);
+      assert.equal(user.balance, 1500);
+      assert.deepEqual(
+        points.map((p) => [p.point_type, p.address]),
+        [
+          ['Start', homeAddress],
+          ['End', shopAddress],
+        ],
+      );
+      for (const p of points) {
+        assert.ok(Math.abs(p.lat - -33.4372) < 0.01 && Math.abs(p.lng - -70.6506) < 0.01, `${p.lat},${p.lng}`);
+      }
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'));
+      assert.equal(stored.name, 'Rosa Díaz');
+    });
+    await session.close();
+    session = undefined;
+  });
+
+  it('a taken phone gets the backend’s text and the advice', async (t) => {
+    session = await openBrowser();
+    const { page } = session;
+    await withScreenshot(t, page, 'register-taken', async () => {
+      await button(page, 'Registrarme').click();
+      // The demo account's phone, with an e-mail of its own.
+      await fillForm(page, '912345678', 'otra.ana@velto.test');
+      await button(page, 'Agrega tu hogar y punto de compra').click();
+      await guide(page, 0, 'taken-step0');
+      await moveMap(page, 50, 0);
+      await button(page, 'Siguiente').click();
+      await see(page, GUIDES[1], 20000);
+      await button(page, 'Ok').click();
+      await moveMap(page, 0, 200);
+      await button(page, 'Siguiente').click();
+      await see(page, GUIDES[2], 20000);
+      await button(page, 'Ok').click();
+      await button(page, 'Finalizar').click();
+      await button(page, 'Registrarme').click();
+      await see(page, `Ya existe una cuenta con ese teléfono${SUFFIX}`);
+      await picture(page, 'taken');
+      await button(page, 'cerrar').click();
+      await gone(page, `Ya existe una cuenta con ese teléfono${SUFFIX}`);
+      assert.equal(await page.getByRole('heading', { name: 'Comercio' }).count(), 0);
+    });
+    await session.close();
+    session = undefined;
+  });
+
+  it('without the position the picker starts on Santiago’s centre and says so', async (t) => {
+    session = await openBrowser({ grantGeolocation: false });
+    const { page } = session;
+    await withScreenshot(t, page, 'register-no-position', async () => {
+      await button(page, 'Registrarme').click();
+      await button(page, 'Agrega tu hogar y punto de compra').click();
+      await see(
+        page,
+        'No pudimos obtener tu ubicación. Mueve el mapa o busca tu dirección para marcar tus puntos.',
+        20000,
+      );
+      await see(page, GUIDES[0]);
+      await button(page, 'Ok').click();
+      await gone(page, GUIDES[0]);
+      // The centre's address, from the stand-in: the streets around Santiago's Plaza de Armas.
+      await page.waitForFunction(() => {
+        const input = document.querySelector('input[aria-label="Buscar dirección"]') as HTMLInputElement | null;
+        return !!input && /, Santiago, Chile$/.test(input.value);
+      });
+      await picture(page, 'no-position');
+      await button(page, 'Cerrar aviso').click();
+      await gone(page, 'No pudimos obtener tu ubicación. Mueve el mapa o busca tu dirección para marcar tus puntos.');
+    });
+    await session.close();
+    session = undefined;
+  });
+});

@@ -1,0 +1,11 @@
+export { decodePolyline } from './polyline';
+export {
+  autocompletePlaces,
+  coordinateText,
+  geocodePoint,
+  getRoute,
+  placeDetails,
+  type GeocodeResult,
+  type PlaceDetails,
+  type PlacePrediction,
+} from './services';
