@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Coordinate, MainStackScreenProps } from '@/app/navigation/types';
 import { writeToken } from '@/core/storage';
+import { liteMapStyle } from '@/maps';
 import { fakeBackend, settle, type FakeBackend } from '@/testing';
 import { semanticColors } from '@/ui';
 import { NewEnterpriseTrip } from './NewEnterpriseTrip';
@@ -88,6 +89,8 @@ describe('NewEnterpriseTrip', () => {
   it('loads, guides, and sends the trip with the session headers and the run key', async () => {
     const w = await setup();
     expect(w.map().props.initialRegion).toEqual({ ...HOME, latitudeDelta: 0.005, longitudeDelta: 0.0025 });
+    expect(w.map().props.customMapStyle).toBe(liteMapStyle);
+    expect(w.map().props.pitchEnabled).toBe(false);
     expect(screen.getByText('Importante')).toBeTruthy();
     expect(screen.getByTestId('centre-marker')).toBeTruthy();
     expect(screen.getByText('Inicio de viaje')).toBeTruthy();

@@ -5,7 +5,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions
 import type { Coordinate, MainStackScreenProps } from '@/app/navigation/types';
 import { readPosition } from '@/core/platform/location';
 import { readEnterprises, readUser } from '@/core/storage';
-import { DestinationMarker, MapMarker } from '@/maps';
+import { DestinationMarker, liteMapStyle, MapMarker } from '@/maps';
 import { geocodePoint, getRoute } from '@/maps/google';
 import { MapView, type MapMarkerItem, type MapPolyline, type MapViewHandle } from '@/maps/MapView';
 import { PlaceSearchBox } from '@/maps/PlaceSearchBox';
@@ -153,6 +153,7 @@ export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigatio
           showsUserLocation
           userLocation={model.positionUnknown ? null : start}
           pitchEnabled={false}
+          customMapStyle={liteMapStyle as unknown as object[]}
           markers={markers}
           polylines={polylines}
           onMapReady={() => model.revGeofromLatLon(start)}
