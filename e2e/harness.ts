@@ -57,7 +57,7 @@ async function waitForHealth(url: string, child: ChildProcess, ms = 20000): Prom
   throw new Error(`backend did not answer ${url}`);
 }
 
-const SIM_KEY = 'e2e-simulator-key';
+export const SIM_KEY = 'e2e-simulator-key';
 
 /** Runs the simulator against a backend, as a person would from a terminal. */
 export function sim(backend: Backend, args: string[]): string {

@@ -6,6 +6,7 @@ import { registerAuthRoutes } from './auth/routes';
 import { Cable } from './cable/cable';
 import { routeUpgrades } from './cable/upgrades';
 import { registerCommerceRoutes } from './commerce/routes';
+import { registerEnterpriseRoutes } from './enterprise/routes';
 import type { AppContext, LimitSettings } from './context';
 import { type DataStore, type Db, type Engine, openStore } from './db';
 import { migrate } from './db/migrate';
@@ -136,7 +137,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, {
     origin: opts.webOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'Time-Zone'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'Time-Zone', 'Idempotency-Key'],
     maxAge: 600,
   });
 
@@ -228,6 +229,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     paymentFormPath: opts.standins ? PAYMENT_FORM_PATH : null,
   });
   if (opts.standins) registerPaymentStandin(app, ctx, opts.webOrigins);
+  registerEnterpriseRoutes(app, ctx, { simKey: opts.simKey ?? null });
 
   app.addHook('preClose', async () => {
     await Promise.all([cable.close(), relay.close()]);

@@ -40,10 +40,10 @@ function App() {
 const store = getAppStore();
 let api: FakeBackend;
 
-async function signedIn(user: { id: number; name: string }, quantity = 5000) {
+async function signedIn(user: { id: number; name: string }, quantity = 5000, enterprises: unknown[] = []) {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('user', JSON.stringify({ ...user, device_token: 'D' }));
-  await AsyncStorage.setItem('enterpriseData', '[]');
+  await AsyncStorage.setItem('enterpriseData', JSON.stringify(enterprises));
   await writeToken('T');
   api = fakeBackend({
     [`GET commerce/favours/vp/${user.id}`]: { status: 200, body: { quantity } },
@@ -92,6 +92,18 @@ describe('side menu', () => {
     expect(read).toHaveLength(1);
     expect(read[0].headers.Authorization).toBe('Bearer T, Basic D');
     expect(store.veltoPoints).toBe(5000);
+  });
+
+  it('offers "Viaje empresa" after "Mi perfil" to a member of an enterprise only', async () => {
+    await signedIn({ id: 8, name: 'Lucía Morales' }, 5000, [{ id: 1, enterprise_id: 1, name: 'Constructora Andes' }]);
+    expect(entries()).toEqual([
+      'Home',
+      'Mi perfil',
+      'Viaje empresa',
+      'Comprar Velto puntos',
+      'Canjear Velto puntos',
+      'Cerrar sesión',
+    ]);
   });
 
   it('highlights the entry of the active route, "Home" while the main stack is shown', async () => {

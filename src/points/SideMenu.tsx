@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { readEnterprises } from '@/core/storage';
 import { getAppStore } from '@/core/store';
 import {
   AppText,
@@ -70,6 +71,14 @@ export const SideMenu = observer(function SideMenu({ navigation, state }: Drawer
   // A closed drawer is only moved off-screen: its entries must leave assistive technology too.
   const hidden = useDrawerStatus() !== 'open';
 
+  // Enterprise trips are offered to members of an enterprise only (the list stored at sign-in).
+  const [inEnterprise, setInEnterprise] = useState(false);
+  useEffect(() => {
+    void readEnterprises()
+      .then((list) => setInEnterprise(Array.isArray(list) && list.length > 0))
+      .catch(() => undefined);
+  }, []);
+
   useEffect(() => {
     const stop = model.follow();
     void model.start();
@@ -88,6 +97,16 @@ export const SideMenu = observer(function SideMenu({ navigation, state }: Drawer
     },
     { title: 'Mi perfil', icon: 'user', route: 'Profile', onPress: () => navigation.navigate('Profile'), shown: true },
     // Further entries (trips) go here, after "Mi perfil".
+    {
+      title: 'Viaje empresa',
+      icon: 'building',
+      route: 'NewEnterpriseTrip',
+      onPress: () => {
+        navigation.navigate('Home', { screen: 'NewEnterpriseTrip' });
+        navigation.dispatch(DrawerActions.closeDrawer());
+      },
+      shown: inEnterprise,
+    },
     {
       title: 'Comprar Velto puntos',
       icon: 'credit-card',

@@ -76,6 +76,7 @@ export async function enterpriseRecords(db: Conn, userId: number, digestKey: str
     id: e.id,
     name: e.name,
     default_password: opaqueDigest(digestKey, e.default_password_hash),
+    enterprise_id: e.id,
   }));
 }
 

@@ -55,6 +55,8 @@ export const EnterpriseRecordSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   default_password: Type.String(),
+  /** The same as `id`: the enterprise trip wizard reads it under this name. */
+  enterprise_id: Type.Optional(Type.Integer()),
 });
 export type EnterpriseRecord = Static<typeof EnterpriseRecordSchema>;
 

@@ -9,6 +9,7 @@ import * as m006 from './migrations/006_accounts_vehicles';
 import * as m008 from './migrations/008_points_payments';
 import * as m009 from './migrations/009_profile';
 import * as m010 from './migrations/010_trips';
+import * as m011 from './migrations/011_enterprise_trips';
 
 export interface Migration {
   version: string;
@@ -29,6 +30,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: '008_points_payments', up: m008.up },
   { version: '009_profile', up: m009.up },
   { version: '010_trips', up: m010.up },
+  { version: '011_enterprise_trips', up: m011.up },
 ];
 
 /** Applies the migrations not yet recorded in schema_migrations, each in its own transaction; returns those applied. */

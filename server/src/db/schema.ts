@@ -308,4 +308,47 @@ export interface Database {
   points_payments: PointsPaymentsTable;
   points_redemptions: PointsRedemptionsTable;
   trip_requests: TripRequestsTable;
+  type_vehicles: TypeVehiclesTable;
+  enterprise_trips: EnterpriseTripsTable;
+  enterprise_trip_points: EnterpriseTripPointsTable;
+  enterprise_trip_requests: EnterpriseTripRequestsTable;
+}
+
+export interface TypeVehiclesTable {
+  id: number;
+  name: string;
+}
+
+export interface EnterpriseTripsTable {
+  id: Generated<number>;
+  enterprise_id: number;
+  created_by: number;
+  starts_at: number;
+  type_vehicle_id: number | null;
+  user_vehicle_id: number | null;
+  /** Google's encoded polyline of the driving route from the first point to the last. */
+  route_polyline: string;
+  route_metres: number;
+  created_at: number;
+}
+
+export interface EnterpriseTripPointsTable {
+  id: Generated<number>;
+  trip_id: number;
+  position: number;
+  /** 2 the start, 1 the destination. */
+  type_id: number;
+  lat: number;
+  lng: number;
+}
+
+export interface EnterpriseTripRequestsTable {
+  user_id: number;
+  idempotency_key: string;
+  body_hash: string;
+  status_code: number;
+  /** The answer's JSON, replayed to a repeated request. */
+  answer: string;
+  trip_id: number | null;
+  created_at: number;
 }

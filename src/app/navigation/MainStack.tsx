@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
 import { CommerceScreen } from '@/commerce/CommerceScreen';
+import { NewEnterpriseTrip } from '@/enterprise/NewEnterpriseTrip';
 import { UserMapView } from '@/trips/UserMapView';
 import { placeholder } from './PlaceholderScreen';
 import { mainStackRoutes, routeNames } from './routes';
@@ -23,11 +24,6 @@ const OnCourseTripMapViewScreen = placeholder(
   'Aquí seguirás en el mapa el viaje que está en curso.',
   { menu: true },
 );
-const NewEnterpriseTripScreen = placeholder(
-  'Nuevo viaje de empresa',
-  'Aquí podrás programar un viaje compartido para tu empresa.',
-  { menu: true },
-);
 
 function CommerceRoute() {
   return <CommerceScreen />;
@@ -41,7 +37,7 @@ const screens: { [K in keyof MainStackParamList]: ComponentType<MainStackScreenP
   UserMapView,
   RequestsMapView: RequestsMapViewScreen,
   OnCourseTripMapView: OnCourseTripMapViewScreen,
-  NewEnterpriseTrip: NewEnterpriseTripScreen,
+  NewEnterpriseTrip,
 };
 
 export function MainStack() {

@@ -1,0 +1,295 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import {
+  env,
+  openBrowser,
+  screenshot,
+  SANTIAGO,
+  SIM_KEY,
+  startBackend,
+  withScreenshot,
+  type Backend,
+  type BrowserSession,
+} from './harness';
+import { gone, see, signIn } from './signin';
+
+const GUIDES = [
+  'Selecciona una ubicación y pulsa en siguiente para fijar el inicio',
+  'Selecciona una ubicación y pulsa siguiente para fijar el destino',
+  'Selecciona la fecha del viaje',
+  'Selecciona el tipo de transporte',
+  'Verifica tus puntos y presiona en finalizar para guardar los cambios',
+];
+const LUCIA = { national: '922223333', password: 'velto2026', id: 8 };
+const ANA = { national: '912345678', password: 'velto2026' };
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const searchBox = (page: Page) => page.getByRole('textbox', { name: 'Buscar dirección', exact: true });
+
+async function picture(page: Page, name: string) {
+  // Dialogs fade in: the picture waits for them to be whole.
+  await page.waitForTimeout(800);
+  await screenshot(page, `enterprise-${name}`);
+}
+
+async function openMenu(page: Page) {
+  await button(page, 'Menú').first().click();
+  await button(page, 'Mi perfil').waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** Drags the wizard's map as a finger would, then waits for the new centre's address. */
+async function moveMap(page: Page, dx: number, dy: number) {
+  const before = await searchBox(page).inputValue();
+  const box = await page.getByTestId('enterprise-trip-map').boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 10 });
+  await page.mouse.up();
+  await page.waitForFunction(
+    (old) => {
+      const input = document.querySelector('input[aria-label="Buscar dirección"]') as HTMLInputElement | null;
+      return !!input && input.value !== '' && input.value !== old;
+    },
+    before,
+    { timeout: 15000 },
+  );
+}
+
+async function guide(page: Page, step: number, shot?: string) {
+  await see(page, GUIDES[step], 20000);
+  if (shot) await picture(page, shot);
+  await button(page, 'Ok').click();
+  // Steps 2 to 4 show the same text in the guide bar: wait for the dialog's button instead.
+  await button(page, 'Ok').waitFor({ state: 'hidden' });
+}
+
+const helper = (page: Page) => page.getByTestId('wizard-helper').innerText();
+
+/** Tomorrow at 10:30 in Santiago, as the browser's field writes it and as UTC. */
+function tomorrowAtHalfPastTen(): { field: string; utc: string } {
+  const now = new Date();
+  const santiagoToday = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(now);
+  const [y, m, d] = santiagoToday.split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d + 1));
+  const field = `${day.toISOString().slice(0, 10)}T10:30`;
+  // December to March Santiago is on UTC−3, otherwise UTC−4 (the browser's zone is fixed to it).
+  const offsetHours = Number(
+    new Intl.DateTimeFormat('en-US', { timeZone: 'America/Santiago', timeZoneName: 'shortOffset' })
+      .formatToParts(day)
+      .find((p) => p.type === 'timeZoneName')!
+      .value.replace('GMT', ''),
+  );
+  const utc = new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 10 - offsetHours, 30));
+  return { field, utc: utc.toISOString() };
+}
+
+interface StoredTrip {
+  id: number;
+  enterprise_id: number;
+  created_by: number;
+  starts_at: number;
+  type_vehicle_id: number | null;
+  route_polyline: string;
+  points: { type_id: number; lat: number; lng: number }[];
+}
+
+function tripsOf(backend: Backend): StoredTrip[] {
+  const db = new Database(backend.dbPath, { readonly: true });
+  try {
+    const trips = db
+      .prepare(
+        'SELECT id, enterprise_id, created_by, starts_at, type_vehicle_id, route_polyline FROM enterprise_trips ORDER BY id',
+      )
+      .all() as Omit<StoredTrip, 'points'>[];
+    return trips.map((t) => ({
+      ...t,
+      points: db
+        .prepare('SELECT type_id, lat, lng FROM enterprise_trip_points WHERE trip_id = ? ORDER BY position')
+        .all(t.id) as StoredTrip['points'],
+    }));
+  } finally {
+    db.close();
+  }
+}
+
+/** Through the five steps as a person does; pictures of each step when `shots` is set. */
+async function planTrip(page: Page, opts: { shots: boolean; type: string | null }) {
+  const shot = (name: string) => (opts.shots ? name : undefined);
+  await openMenu(page);
+  if (opts.shots) await picture(page, 'menu');
+  await button(page, 'Viaje empresa').click();
+
+  await guide(page, 0, shot('step0'));
+  assert.equal(await helper(page), 'Selecciona el punto de inicio de viaje');
+  await page.waitForFunction(() => {
+    const input = document.querySelector('input[aria-label="Buscar dirección"]') as HTMLInputElement | null;
+    return !!input && /, Chile$/.test(input.value);
+  });
+  assert.equal(await button(page, 'Volver').count(), 0);
+  await moveMap(page, -60, 40);
+  const start = await searchBox(page).inputValue();
+  await button(page, 'Siguiente').click();
+
+  await guide(page, 1, shot('step1'));
+  assert.equal(await helper(page), 'Selecciona un punto destino');
+  await moveMap(page, -180, 150);
+  await button(page, 'Siguiente').click();
+
+  await guide(page, 2);
+  await page.locator('.leaflet-overlay-pane path[stroke="#ee4d6a"]').first().waitFor({ timeout: 15000 });
+  if (opts.shots) await picture(page, 'step2');
+  await button(page, 'Siguiente').click();
+  assert.equal(await helper(page), 'Debe seleccionar una fecha válida');
+  await button(page, 'Fecha del viaje').click();
+  const when = tomorrowAtHalfPastTen();
+  const field = page.getByLabel('Fecha y hora del viaje', { exact: true });
+  await field.fill(when.field);
+  if (opts.shots) await picture(page, 'step2-picker');
+  await button(page, 'Confirmar').click();
+  await page.getByLabel('Fecha y hora del viaje', { exact: true }).waitFor({ state: 'hidden' });
+  await page
+    .getByText(/ 10:30$/)
+    .first()
+    .waitFor();
+  if (opts.shots) await picture(page, 'step2-date');
+  await button(page, 'Siguiente').click();
+
+  await guide(page, 3, shot('step3'));
+  if (opts.type) {
+    await button(page, 'Tipo de transporte').click();
+    await see(page, 'SELECCIONA EL TIPO DE TRANSPORTE');
+    await button(page, 'Agregar').click();
+    // Nothing chosen: the dialog stays, its label turns red.
+    await see(page, 'SELECCIONA EL TIPO DE TRANSPORTE');
+    await page.getByRole('combobox', { name: 'Tipo', exact: true }).selectOption({ label: opts.type });
+    if (opts.shots) await picture(page, 'step3-picker');
+    await button(page, 'Agregar').click();
+    await gone(page, 'SELECCIONA EL TIPO DE TRANSPORTE');
+    await see(page, opts.type);
+  }
+  await button(page, 'Siguiente').click();
+
+  await guide(page, 4, shot('step4'));
+  return { start, when };
+}
+
+describe('enterprise trips', () => {
+  let backend: Backend;
+  let session: BrowserSession | undefined;
+
+  before(async () => {
+    backend = await startBackend();
+  });
+  after(async () => {
+    await session?.close();
+    await backend?.stop();
+  });
+
+  it('Lucía plans a trip from the menu: both points, the date and the type reach the database with the route', async (t) => {
+    session = await openBrowser();
+    const { page } = session;
+    await withScreenshot(t, page, 'enterprise-create', async () => {
+      await signIn(page, LUCIA.national, LUCIA.password);
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      const { when } = await planTrip(page, { shots: true, type: 'Van' });
+      await button(page, 'Finalizar').click();
+      await see(page, '¡Viaje empresa creado!', 20000);
+      await see(page, 'Su viaje ha sido creado exitosamente');
+      await picture(page, 'created');
+      await button(page, 'Aceptar').click();
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+
+      const trips = tripsOf(backend);
+      assert.equal(trips.length, 1);
+      const [trip] = trips;
+      assert.deepEqual(
+        [trip.enterprise_id, trip.created_by, new Date(Number(trip.starts_at)).toISOString(), trip.type_vehicle_id],
+        [1, LUCIA.id, when.utc, 3],
+      );
+      assert.deepEqual(
+        trip.points.map((p) => p.type_id),
+        [2, 1],
+      );
+      for (const p of trip.points) {
+        assert.ok(Math.abs(p.lat - SANTIAGO.latitude) < 0.02 && Math.abs(p.lng - SANTIAGO.longitude) < 0.02);
+      }
+      assert.notDeepEqual(trip.points[0], trip.points[1]);
+      assert.ok(trip.route_polyline.length > 4);
+    });
+    await session.close();
+    session = undefined;
+  });
+
+  it('"Reintentar" after a lost answer creates exactly one trip, sending the same body and key', async (t) => {
+    session = await openBrowser();
+    const { page } = session;
+    await withScreenshot(t, page, 'enterprise-retry', async () => {
+      const before = tripsOf(backend).length;
+      const sent: { key: string | undefined; body: string | null }[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith('/b2b/create_enterprise_trip/'))
+          sent.push({ key: r.headers()['idempotency-key'], body: r.postData() });
+      });
+      await signIn(page, LUCIA.national, LUCIA.password);
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await planTrip(page, { shots: false, type: null });
+      // The backend stores the trip and then loses its answer, once.
+      const sw = await fetch(new URL('internal/enterprise/fail_next_creation', backend.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-sim-key': SIM_KEY },
+        body: JSON.stringify({ mode: 'drop_answer' }),
+      });
+      assert.equal(sw.status, 200);
+      await button(page, 'Finalizar').click();
+      await see(page, 'Ocurrió un error al crear el viaje.', 20000);
+      await picture(page, 'error');
+      assert.equal(tripsOf(backend).length, before + 1);
+      await button(page, 'Reintentar').click();
+      await see(page, '¡Viaje empresa creado!', 20000);
+      assert.equal(tripsOf(backend).length, before + 1);
+      assert.equal(tripsOf(backend).at(-1)?.type_vehicle_id, null);
+      assert.equal(sent.length, 2);
+      assert.ok(sent[0].key && /^[A-Za-z0-9_-]{8,100}$/.test(sent[0].key));
+      assert.deepEqual(sent[1], sent[0]);
+      await button(page, 'Aceptar').click();
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+    });
+    await session.close();
+    session = undefined;
+  });
+
+  it('Ana, of no enterprise, sees no entry, and by address gets a refusal without a lasting dialog', async (t) => {
+    session = await openBrowser();
+    const { page } = session;
+    await withScreenshot(t, page, 'enterprise-refused', async () => {
+      await signIn(page, ANA.national, ANA.password);
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await openMenu(page);
+      await see(page, 'Ana Pérez');
+      assert.equal(await button(page, 'Viaje empresa').count(), 0);
+      await picture(page, 'menu-ana');
+
+      await page.goto(new URL('viaje-empresa', env('E2E_WEB_URL')).href);
+      await see(
+        page,
+        'Los viajes empresa son para quienes pertenecen a una empresa, y tu cuenta no está asociada a ninguna.',
+        20000,
+      );
+      assert.equal(await page.getByText('Cargando ubicación actual...', { exact: true }).count(), 0);
+      assert.equal(await page.getByText('Guardando viaje empresa...', { exact: true }).count(), 0);
+      await picture(page, 'refused');
+      await button(page, 'Volver').click();
+      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+    });
+    await session.close();
+    session = undefined;
+  });
+});

@@ -1,0 +1,189 @@
+import crypto from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answers } from '../auth/schemas';
+import { me, requireUser } from '../auth/session';
+import type { AppContext } from '../context';
+import { SIM_KEY_HEADER, WRONG_SIM_KEY } from '../internal/routes';
+import { encodePolyline, type LatLngPair } from '../standins/polyline';
+import { metresBetween, routeBetween } from '../standins/google';
+import {
+  createEnterpriseTrip,
+  findStoredRequest,
+  forgetStaleRequest,
+  isEnterpriseMember,
+  listTypeVehicles,
+  typeVehicleExists,
+} from './repo';
+import { CreateResponses, CreateTripBody, type CreatedTripAnswer, FailNextBody, TypeVehicleList } from './schemas';
+
+export const TRIP_CREATED = 'Viaje empresa creado';
+export const NOT_CREATOR = 'Solo puedes crear viajes a tu nombre';
+export const NOT_MEMBER = 'No perteneces a la empresa indicada';
+export const NOT_FUTURE = 'La fecha del viaje debe ser posterior a la fecha actual';
+export const BAD_DATE = 'La fecha del viaje no es válida';
+export const OUTSIDE_CHILE = 'Los puntos del viaje deben estar dentro de Chile';
+export const BAD_ORDER = 'El viaje necesita primero el punto de inicio (tipo 2) y luego el destino (tipo 1)';
+export const UNKNOWN_TYPE = 'El tipo de transporte no existe';
+export const VEHICLE_NOT_ALLOWED = 'Los viajes empresa no llevan un vehículo propio';
+export const BAD_KEY = 'La clave Idempotency-Key debe tener entre 8 y 100 letras, números, guiones o guiones bajos';
+export const KEY_REUSED = 'La clave Idempotency-Key ya se usó con otra solicitud';
+export const SIMULATED_FAILURE = 'Falla simulada al crear el viaje empresa';
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** How long a key's first answer is replayed. */
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+const KEY_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
+
+/** Mainland Chile with its coastal islands, as a box: enough to refuse points elsewhere in the world. */
+export const CHILE_BOUNDS = { minLat: -56.0, maxLat: -17.4, minLon: -76.0, maxLon: -66.3 } as const;
+
+export function insideChile(lat: number, lon: number): boolean {
+  const b = CHILE_BOUNDS;
+  return lat >= b.minLat && lat <= b.maxLat && lon >= b.minLon && lon <= b.maxLon;
+}
+
+/** JSON with its keys sorted, so the same body always hashes the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+export function bodyHash(body: unknown): string {
+  return crypto.createHash('sha256').update(canonical(body)).digest('hex');
+}
+
+function sameKey(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(expected).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+export interface EnterpriseRouteOptions {
+  /** Opens the simulator's switch that makes the next creations fail; none when unset. */
+  simKey?: string | null;
+}
+
+export function registerEnterpriseRoutes(fastify: FastifyInstance, ctx: AppContext, opts: EnterpriseRouteOptions = {}) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, now } = ctx;
+  const auth = requireUser(db);
+  // Simulated outages of the creation, for the app's retry: refuse outright, or create and lose the answer.
+  const failures: { mode: 'refuse' | 'drop_answer'; left: number } = { mode: 'refuse', left: 0 };
+
+  app.get('/list_type_vehicles', { onRequest: auth, schema: { response: answers(TypeVehicleList) } }, async () =>
+    listTypeVehicles(db),
+  );
+
+  app.post(
+    '/b2b/create_enterprise_trip/',
+    { onRequest: auth, schema: { body: CreateTripBody, response: CreateResponses } },
+    async (request, reply) => {
+      const userId = me(request).id;
+      const trip = request.body.enterprise_trip;
+      const rawKey = request.headers[IDEMPOTENCY_HEADER];
+      const key = typeof rawKey === 'string' ? rawKey : undefined;
+      if (rawKey !== undefined && (key === undefined || !KEY_PATTERN.test(key)))
+        return reply.code(400).send({ message: BAD_KEY, error: [BAD_KEY] });
+      const hash = bodyHash(request.body);
+
+      const replay = async (): Promise<FastifyReply | null> => {
+        if (!key) return null;
+        const stored = await findStoredRequest(db, userId, key);
+        if (!stored || stored.status_code === 0) return null;
+        if (stored.body_hash !== hash) return reply.code(422).send({ message: KEY_REUSED, error: [KEY_REUSED] });
+        return reply.code(stored.status_code).send(JSON.parse(stored.answer) as CreatedTripAnswer);
+      };
+
+      if (key) {
+        await forgetStaleRequest(db, userId, key, now() - IDEMPOTENCY_TTL_MS);
+        const replayed = await replay();
+        if (replayed) return replayed;
+      }
+
+      const refuse = (status: number, message: string) => reply.code(status).send({ message, error: [message] });
+      if (trip.created_by !== userId) return refuse(403, NOT_CREATOR);
+      if (!(await isEnterpriseMember(db, trip.enterprise_id, userId))) return refuse(403, NOT_MEMBER);
+      const startsAt = Date.parse(trip.starts_at);
+      if (!Number.isFinite(startsAt)) return refuse(422, BAD_DATE);
+      if (startsAt <= now()) return refuse(422, NOT_FUTURE);
+      const [start, destination] = trip.points;
+      if (start.type_id !== 2 || destination.type_id !== 1) return refuse(422, BAD_ORDER);
+      if (!trip.points.every((p) => insideChile(p.lat, p.lon))) return refuse(422, OUTSIDE_CHILE);
+      if (trip.type_vehicle_id !== null && !(await typeVehicleExists(db, trip.type_vehicle_id)))
+        return refuse(422, UNKNOWN_TYPE);
+      if (trip.user_vehicle_id !== null) return refuse(422, VEHICLE_NOT_ALLOWED);
+
+      const failing = failures.left > 0 ? failures.mode : null;
+      if (failing) failures.left--;
+      if (failing === 'refuse') return refuse(503, SIMULATED_FAILURE);
+
+      const path = routeBetween([start.lat, start.lon], [destination.lat, destination.lon]);
+      const metres = Math.round(
+        path.reduce((sum, p, i) => (i ? sum + metresBetween(path[i - 1] as LatLngPair, p) : 0), 0),
+      );
+      const polyline = encodePolyline(path);
+      const at = now();
+      const answerOf = (id: number): CreatedTripAnswer => ({
+        message: TRIP_CREATED,
+        enterprise_trip: {
+          id,
+          enterprise_id: trip.enterprise_id,
+          created_by: userId,
+          starts_at: new Date(startsAt).toISOString(),
+          type_vehicle_id: trip.type_vehicle_id,
+          user_vehicle_id: null,
+          points: trip.points.map((p) => ({ type_id: p.type_id, lat: p.lat, lon: p.lon })),
+          route: { overview_polyline: { points: polyline }, distance_metres: metres },
+          created_at: new Date(at).toISOString(),
+        },
+      });
+      const created = await createEnterpriseTrip(
+        db,
+        {
+          enterpriseId: trip.enterprise_id,
+          createdBy: userId,
+          startsAt,
+          typeVehicleId: trip.type_vehicle_id,
+          userVehicleId: null,
+          points: trip.points,
+          routePolyline: polyline,
+          routeMetres: metres,
+          at,
+        },
+        key ? { key, bodyHash: hash } : null,
+        answerOf,
+        201,
+      );
+      if (created === null) {
+        // Another request with this key got there first: answer as it did.
+        const replayed = await replay();
+        if (replayed) return replayed;
+        return refuse(409, KEY_REUSED);
+      }
+      if (failing === 'drop_answer') return refuse(503, SIMULATED_FAILURE);
+      return reply.code(201).send(created);
+    },
+  );
+
+  const simKey = opts.simKey;
+  if (simKey) {
+    const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!sameKey(request.headers[SIM_KEY_HEADER], simKey)) await reply.code(401).send({ message: WRONG_SIM_KEY });
+    };
+    app.post(
+      '/internal/enterprise/fail_next_creation',
+      { onRequest: checkKey, schema: { body: FailNextBody } },
+      async (request) => {
+        failures.mode = request.body.mode;
+        failures.left = request.body.times ?? 1;
+        return { mode: failures.mode, left: failures.left };
+      },
+    );
+  }
+}

@@ -1,0 +1,355 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { Coordinate, MainStackScreenProps } from '@/app/navigation/types';
+import { readPosition } from '@/core/platform/location';
+import { readEnterprises, readUser } from '@/core/storage';
+import { DestinationMarker, liteMapStyle, MapMarker } from '@/maps';
+import { geocodePoint, getRoute } from '@/maps/google';
+import { MapView, type MapMarkerItem, type MapPolyline, type MapViewHandle } from '@/maps/MapView';
+import { PlaceSearchBox } from '@/maps/PlaceSearchBox';
+import {
+  AppButton,
+  AppText,
+  colors,
+  CustomAlert,
+  type CustomAlertHandle,
+  fontFamilies,
+  Icon,
+  keyPositions,
+  normalize,
+  semanticColors,
+} from '@/ui';
+import { createEnterpriseTrip } from './api';
+import {
+  NO_ENTERPRISE_TEXT,
+  NO_ENTERPRISE_TITLE,
+  NewEnterpriseTripModel,
+  POSITION_UNKNOWN_TEXT,
+  type NewEnterpriseTripDeps,
+} from './NewEnterpriseTripModel';
+import { TransportTypePicker, type TransportTypePickerProps } from './TransportTypePicker';
+import { TripDatePicker } from './TripDatePicker';
+
+const LATITUDE_DELTA = 0.005;
+const LONGITUDE_DELTA = 0.0025;
+const SEARCH_MOVE_MS = 500;
+const START_TITLE = 'Inicio de viaje';
+const DESTINY_TITLE = 'Destino viaje';
+
+export interface NewEnterpriseTripProps extends MainStackScreenProps<'NewEnterpriseTrip'> {
+  /** Services of the model and the picker; tests replace them. */
+  deps?: Partial<Omit<NewEnterpriseTripDeps, 'alert' | 'leave'>> & { loadTypes?: TransportTypePickerProps['load'] };
+}
+
+/** Route `NewEnterpriseTrip`: an enterprise trip planned on the map, step by step. */
+export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigation, deps }: NewEnterpriseTripProps) {
+  const alertRef = useRef<CustomAlertHandle>(null);
+  const mapRef = useRef<MapViewHandle>(null);
+  const { height } = useWindowDimensions();
+  const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Commerce'));
+  const [model] = useState(
+    () =>
+      new NewEnterpriseTripModel({
+        readPosition: deps?.readPosition ?? readPosition,
+        geocode: deps?.geocode ?? geocodePoint,
+        route: deps?.route ?? getRoute,
+        readSession:
+          deps?.readSession ??
+          (async () => {
+            const [user, enterprises] = await Promise.all([readUser(), readEnterprises()]);
+            return { user, enterprises };
+          }),
+        createTrip: deps?.createTrip ?? createEnterpriseTrip,
+        newKey: deps?.newKey,
+        alert: () => alertRef.current,
+        leave,
+      }),
+  );
+
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+
+  const { markerHome, markerDestiny, polylineCoords, wizardStep } = model;
+  const markers = useMemo(() => {
+    const list: MapMarkerItem[] = [];
+    if (markerHome) {
+      list.push({
+        key: 'start',
+        type: 'Enterprise_Start',
+        title: START_TITLE,
+        coordinate: markerHome,
+        accessibilityLabel: START_TITLE,
+      });
+    }
+    if (markerDestiny) {
+      list.push({
+        key: 'destiny',
+        type: 'End',
+        title: DESTINY_TITLE,
+        coordinate: markerDestiny,
+        accessibilityLabel: DESTINY_TITLE,
+      });
+    }
+    return list;
+  }, [markerHome, markerDestiny]);
+  const polylines = useMemo<MapPolyline[]>(
+    () =>
+      polylineCoords.length > 0
+        ? [{ key: 'route', coordinates: polylineCoords, strokeColor: colors.pinkApp, strokeWidth: 3 }]
+        : [],
+    [polylineCoords],
+  );
+
+  let body;
+  if (model.refused) body = renderRefusal();
+  else if (model.loaded && model.userLocation) body = renderMap(model.userLocation);
+  else
+    body = (
+      <View style={styles.loading} accessibilityLabel="Cargando ubicación actual...">
+        <ActivityIndicator size="large" color={semanticColors.spinner} />
+        <AppText style={styles.loadingText}>Cargando ubicación actual...</AppText>
+      </View>
+    );
+
+  return (
+    <View style={styles.screen}>
+      {body}
+      <CustomAlert ref={alertRef} testID="enterprise-trip-dialog" />
+    </View>
+  );
+
+  function renderRefusal() {
+    return (
+      <View style={styles.loading} accessibilityRole="alert" testID="enterprise-refusal">
+        <Icon type="FontAwesome" name="building" size={normalize(40)} color={colors.blueApp} />
+        <AppText style={styles.refusalTitle} accessibilityRole="header">
+          {NO_ENTERPRISE_TITLE}
+        </AppText>
+        <AppText style={styles.refusalText}>{NO_ENTERPRISE_TEXT}</AppText>
+        <AppButton rounded success text="Volver" onPress={leave} buttonStyle={styles.button} />
+      </View>
+    );
+  }
+
+  function renderMap(start: Coordinate) {
+    const centreMarker =
+      wizardStep === 0 ? (
+        <MapMarker type="Enterprise_Start" title={START_TITLE} />
+      ) : wizardStep === 1 ? (
+        <DestinationMarker title={DESTINY_TITLE} />
+      ) : null;
+    const nextText = model.isLastStep ? 'Finalizar' : 'Siguiente';
+
+    return (
+      <>
+        <MapView
+          ref={mapRef}
+          style={StyleSheet.absoluteFill}
+          testID="enterprise-trip-map"
+          initialRegion={{ ...start, latitudeDelta: LATITUDE_DELTA, longitudeDelta: LONGITUDE_DELTA }}
+          showsUserLocation
+          userLocation={model.positionUnknown ? null : start}
+          pitchEnabled={false}
+          customMapStyle={liteMapStyle as unknown as object[]}
+          markers={markers}
+          polylines={polylines}
+          onMapReady={() => model.revGeofromLatLon(start)}
+          onRegionChange={() => model.regionChanging()}
+          onRegionChangeComplete={(r) => model.revGeofromLatLon({ latitude: r.latitude, longitude: r.longitude })}
+        />
+        {centreMarker ? (
+          <View style={styles.centre} pointerEvents="none" testID="centre-marker">
+            {centreMarker}
+          </View>
+        ) : null}
+        <View style={[styles.top, { top: keyPositions.belowStatusBar + 35 }]} pointerEvents="box-none">
+          <PlaceSearchBox
+            formattedAddress={model.formattedAddress}
+            style={styles.search}
+            triggerCenterMap={(_, details) =>
+              mapRef.current?.animateToRegion(
+                {
+                  latitude: details.location.lat,
+                  longitude: details.location.lng,
+                  latitudeDelta: LATITUDE_DELTA,
+                  longitudeDelta: LONGITUDE_DELTA,
+                },
+                SEARCH_MOVE_MS,
+              )
+            }
+          />
+          {model.positionUnknown ? (
+            <View style={styles.notice} accessibilityRole="alert" testID="position-unknown">
+              <Icon type="FontAwesome" name="map-marker" size={normalize(18)} color={colors.pinkApp} />
+              <AppText style={styles.noticeText}>{POSITION_UNKNOWN_TEXT}</AppText>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Cerrar aviso"
+                hitSlop={8}
+                onPress={() => model.dismissPositionNotice()}
+              >
+                <Icon type="FontAwesome" name="times" size={normalize(16)} color={semanticColors.mutedText} />
+              </Pressable>
+            </View>
+          ) : null}
+        </View>
+        {Platform.OS === 'ios' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Salir"
+            onPress={leave}
+            hitSlop={10}
+            style={[styles.back, { top: keyPositions.belowStatusBar }]}
+          >
+            <Icon type="FontAwesome" name="arrow-left" size={normalize(22)} color={colors.blueApp} />
+          </Pressable>
+        ) : null}
+        <View style={[styles.panels, { bottom: height * 0.1 + 76 }]} pointerEvents="box-none">
+          {wizardStep === 2 ? (
+            <Panel label="Fecha del viaje" value={model.dateText} onPress={() => model.openDatePicker()} />
+          ) : null}
+          {wizardStep === 3 ? (
+            <Panel label="Tipo de transporte" value={model.typeName} onPress={() => model.openTransportPicker()} />
+          ) : null}
+        </View>
+        <View style={[styles.buttons, { bottom: height * 0.1 + 12 }]} pointerEvents="box-none">
+          {wizardStep !== 0 ? (
+            <AppButton
+              rounded
+              success
+              text="Volver"
+              onPress={() => model.erasePrevSetMarker()}
+              buttonStyle={styles.button}
+            />
+          ) : (
+            <View />
+          )}
+          <AppButton
+            rounded
+            success
+            text={nextText}
+            disabled={!model.markerLoaded}
+            onPress={() => model.triggerNextStep()}
+            buttonStyle={[styles.button, !model.markerLoaded && styles.disabled]}
+          />
+        </View>
+        <View style={[styles.bar, { height: height * 0.1 }]}>
+          <AppText style={styles.barText} accessibilityLiveRegion="polite" testID="wizard-helper">
+            {model.wizardHelperText}
+          </AppText>
+        </View>
+        <TripDatePicker
+          visible={model.showDatePicker}
+          value={model.selectedDate}
+          onConfirm={(date) => model.saveDate(date)}
+          onCancel={() => model.cancelDate()}
+        />
+        <TransportTypePicker
+          visible={model.showTransportPicker}
+          hideModal={() => model.closeTransportPicker()}
+          saveType={(type) => model.saveType(type)}
+          load={deps?.loadTypes}
+        />
+      </>
+    );
+  }
+});
+
+function Panel({ label, value, onPress }: { label: string; value: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={value || undefined}
+      onPress={onPress}
+      style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
+    >
+      <AppText style={styles.panelLabel}>{label}</AppText>
+      <View style={styles.panelRow}>
+        <AppText style={[styles.panelValue, !value && styles.panelEmpty]} numberOfLines={2}>
+          {value || 'Toca aquí para elegir'}
+        </AppText>
+        <Icon type="FontAwesome" name="chevron-right" size={normalize(14)} color={colors.blueApp} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: semanticColors.mapLand },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 14,
+    padding: 24,
+    backgroundColor: semanticColors.screen,
+  },
+  loadingText: { fontSize: normalize(15), color: semanticColors.text },
+  refusalTitle: { fontFamily: fontFamilies.medium, fontSize: normalize(18), color: colors.blueApp },
+  refusalText: { fontSize: normalize(14), color: semanticColors.text, textAlign: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: '50%',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  top: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  search: { width: '90%' },
+  notice: {
+    width: '90%',
+    marginTop: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: semanticColors.overlayStrong,
+  },
+  noticeText: { flex: 1, fontSize: normalize(12), color: semanticColors.text },
+  back: { position: 'absolute', left: 12, padding: 6 },
+  panels: { position: 'absolute', left: 16, right: 16 },
+  panel: {
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: semanticColors.overlayStrong,
+    borderWidth: 1,
+    borderColor: semanticColors.inputLine,
+  },
+  pressed: { opacity: 0.8 },
+  panelLabel: { fontFamily: fontFamilies.medium, fontSize: normalize(13), color: colors.blueApp, marginBottom: 4 },
+  panelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  panelValue: { flex: 1, fontSize: normalize(15), color: semanticColors.text },
+  panelEmpty: { color: semanticColors.mutedText },
+  buttons: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  button: { minWidth: 120, paddingHorizontal: 18, backgroundColor: colors.lightGreenApp },
+  disabled: { backgroundColor: semanticColors.disabled },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: colors.oliveGreenApp,
+  },
+  barText: {
+    color: semanticColors.white,
+    fontFamily: fontFamilies.medium,
+    fontSize: normalize(15),
+    textAlign: 'center',
+  },
+});

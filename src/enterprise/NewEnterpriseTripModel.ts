@@ -1,0 +1,340 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import type { Coordinate } from '@/app/navigation/types';
+import type { ApiResult } from '@/core/api';
+import type { PositionResult } from '@/core/platform/location';
+import type { EnterpriseRecord, UserRecord } from '@/core/storage';
+import { dayjs } from '@/ui/dates';
+import { buildEnterpriseTripBody, enterpriseIdOf, newIdempotencyKey, type PlacedPoint } from './tripBody';
+import type { EnterpriseTripBody, TypeVehicle } from './types';
+import { LAST_STEP, stepBack, stepForward, wizardSteps, type WizardStep, type WizardValues } from './wizardSteps';
+
+/** Where the map starts when the device cannot say where it is: the centre of Santiago. */
+export const SANTIAGO_CENTRE: Coordinate = { latitude: -33.4372, longitude: -70.6506 };
+export const POSITION_UNKNOWN_TEXT =
+  'No pudimos obtener tu ubicación. Mueve el mapa o busca una dirección para marcar los puntos del viaje.';
+export const NO_ENTERPRISE_TITLE = 'Viaje empresa';
+export const NO_ENTERPRISE_TEXT =
+  'Los viajes empresa son para quienes pertenecen a una empresa, y tu cuenta no está asociada a ninguna.';
+export const SAVING_TEXT = 'Guardando viaje empresa...';
+export const CREATED_TITLE = '¡Viaje empresa creado!';
+export const CREATED_TEXT = 'Su viaje ha sido creado exitosamente';
+export const FAILED_TITLE = 'Error';
+export const FAILED_TEXT = 'Ocurrió un error al crear el viaje.';
+
+/** The dialog the wizard drives (the screen's `CustomAlert`). */
+export interface WizardAlert {
+  showLoadingAlert(text?: string): void;
+  hideAlert(): void;
+  showSuccessAlert(title: string, message: string, confirmText: string, confirmAction: () => void): void;
+  showErrorAlert(title: string, message: string, confirmText: string, confirmAction: () => void): void;
+  showDialogAlert(
+    title: string,
+    message: string,
+    confirmText: string,
+    confirmAction: () => void,
+    cancelText: string,
+    cancelAction: () => void,
+  ): void;
+  showCustomAlert(
+    title: string,
+    message: string,
+    content: null,
+    confirmText: string,
+    confirmAction: () => void,
+    cancelText: string,
+    cancelAction: () => void,
+    cancelShown: boolean,
+  ): void;
+}
+
+export interface Session {
+  user: UserRecord | null;
+  enterprises: EnterpriseRecord[] | null;
+}
+
+export interface NewEnterpriseTripDeps {
+  readPosition: () => Promise<PositionResult>;
+  geocode: (point: Coordinate) => Promise<{ formatted_address: string } | null>;
+  route: (from: Coordinate, to: Coordinate) => Promise<Coordinate[] | null>;
+  readSession: () => Promise<Session>;
+  createTrip: (body: EnterpriseTripBody, idempotencyKey: string) => Promise<ApiResult<unknown>>;
+  alert: () => WizardAlert | null;
+  /** Leaves the wizard (the stack's back action). */
+  leave: () => void;
+  newKey?: () => string;
+}
+
+const same = (a: Coordinate | null, b: Coordinate | null) =>
+  !!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude;
+
+/** The enterprise trip wizard: start, destination, date and transport type, then the trip is created. */
+export class NewEnterpriseTripModel {
+  loaded = false;
+  /** The device position, or Santiago's centre when there is none. */
+  userLocation: Coordinate | null = null;
+  positionUnknown = false;
+  /** The stored session names no enterprise: the wizard refuses instead of loading. */
+  refused = false;
+  wizardSteps: readonly WizardStep[] = [];
+  wizardStep = -1;
+  wizardHelperText = '';
+  markerToSet: Coordinate | null = null;
+  formattedAddress = '';
+  markerLoaded = false;
+  markerHome: PlacedPoint | null = null;
+  markerDestiny: PlacedPoint | null = null;
+  polylineCoords: Coordinate[] = [];
+  selectedDate: Date | null = null;
+  dateText = '';
+  typeName = '';
+  typeId: number | null = null;
+  showTransportPicker = false;
+  showDatePicker = false;
+  saving = false;
+
+  /** One key per wizard run: a retry is the same request, which the backend answers once. */
+  readonly idempotencyKey: string;
+  private sentBody: EnterpriseTripBody | null = null;
+  private addressTicket = 0;
+  private routeTicket = 0;
+  private started = false;
+
+  constructor(private readonly deps: NewEnterpriseTripDeps) {
+    this.idempotencyKey = (deps.newKey ?? newIdempotencyKey)();
+    makeAutoObservable<NewEnterpriseTripModel, 'deps' | 'sentBody' | 'addressTicket' | 'routeTicket' | 'started'>(
+      this,
+      { deps: false, sentBody: false, addressTicket: false, routeTicket: false, started: false, idempotencyKey: false },
+    );
+  }
+
+  get isLastStep(): boolean {
+    return this.wizardStep === LAST_STEP;
+  }
+
+  private get values(): WizardValues {
+    return {
+      markerHome: this.markerHome,
+      markerDestiny: this.markerDestiny,
+      selectedDate: this.selectedDate,
+      dateText: this.dateText,
+    };
+  }
+
+  private setValues(values: WizardValues): void {
+    this.markerHome = values.markerHome;
+    this.markerDestiny = values.markerDestiny;
+    this.selectedDate = values.selectedDate;
+    this.dateText = values.dateText;
+    if (!this.markerDestiny) {
+      this.polylineCoords = [];
+      this.routeTicket++;
+    }
+    this.ensureRoute();
+  }
+
+  /** When first shown: the step table, then the device position (or a refusal without an enterprise). */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.wizardSteps = wizardSteps;
+    const session = await this.deps.readSession().catch((): Session => ({ user: null, enterprises: null }));
+    if (!session.user || enterpriseIdOf(session.enterprises) === null) {
+      runInAction(() => {
+        this.refused = true;
+      });
+      return;
+    }
+    const position = await this.deps.readPosition().catch((): PositionResult => ({ kind: 'failed' }));
+    runInAction(() => {
+      this.userLocation = position.kind === 'ok' ? position.coords : SANTIAGO_CENTRE;
+      this.positionUnknown = position.kind !== 'ok';
+      this.loaded = true;
+    });
+    this.goTo(0);
+  }
+
+  private goTo(step: number): void {
+    this.wizardStep = step;
+    this.wizardHelperText = this.wizardSteps[step]?.shortDesc ?? '';
+    this.showCustomAlert(this.wizardSteps[step]?.longDesc ?? '');
+  }
+
+  /** The "Importante" dialog of a step. */
+  showCustomAlert(text: string): void {
+    const alert = this.deps.alert();
+    alert?.showCustomAlert(
+      'Importante',
+      text,
+      null,
+      'Ok',
+      () => alert.hideAlert(),
+      '',
+      () => undefined,
+      false,
+    );
+  }
+
+  dismissPositionNotice(): void {
+    this.positionUnknown = false;
+  }
+
+  /** The map started moving. */
+  regionChanging(): void {
+    this.markerLoaded = false;
+  }
+
+  /** The map came to rest: the next button is enabled at once, and on steps 0 to 3 the centre is looked up. */
+  revGeofromLatLon(centre: Coordinate): void {
+    this.markerLoaded = true;
+    if (this.wizardStep < 0 || this.wizardStep > 3) return;
+    const ticket = ++this.addressTicket;
+    const point = { latitude: centre.latitude, longitude: centre.longitude };
+    void this.deps
+      .geocode(point)
+      .catch(() => null)
+      .then((found) => {
+        // Only the answer for where the map is now counts; a failure keeps the previous centre.
+        if (!found || ticket !== this.addressTicket) return;
+        runInAction(() => {
+          this.markerToSet = point;
+          this.formattedAddress = found.formatted_address;
+        });
+      });
+  }
+
+  /** "Siguiente", or "Finalizar" on the last step. */
+  triggerNextStep(): void {
+    if (!this.markerLoaded) return;
+    if (this.isLastStep) {
+      void this.onFinish();
+      return;
+    }
+    this.saveSetMarker();
+  }
+
+  saveSetMarker(): void {
+    const outcome = stepForward(this.wizardStep, this.values, {
+      markerToSet: this.markerToSet,
+      formattedAddress: this.formattedAddress,
+    });
+    if (outcome.kind === 'stay') {
+      if (outcome.helperText) this.wizardHelperText = outcome.helperText;
+      return;
+    }
+    if (outcome.kind === 'finish') return;
+    this.setValues(outcome.values);
+    this.goTo(outcome.to);
+  }
+
+  /** "Volver": the step before, without what it had set. */
+  erasePrevSetMarker(): void {
+    const back = stepBack(this.wizardStep, this.values);
+    if (!back) return;
+    this.setValues(back.values);
+    this.goTo(back.to);
+  }
+
+  openDatePicker(): void {
+    this.showDatePicker = true;
+  }
+
+  /** The date-time picker confirmed a date. */
+  saveDate(date: Date): void {
+    this.selectedDate = date;
+    this.dateText = dayjs(date).locale('es').format('LLLL');
+    this.showDatePicker = false;
+  }
+
+  cancelDate(): void {
+    this.showDatePicker = false;
+  }
+
+  openTransportPicker(): void {
+    this.showTransportPicker = true;
+  }
+
+  closeTransportPicker(): void {
+    this.showTransportPicker = false;
+  }
+
+  saveType(type: TypeVehicle): void {
+    this.typeName = type.name;
+    this.typeId = type.id;
+    this.showTransportPicker = false;
+  }
+
+  /** Both points placed and no line yet: ask for the route. */
+  private ensureRoute(): void {
+    const home = this.markerHome;
+    const destiny = this.markerDestiny;
+    if (!home || !destiny || this.polylineCoords.length > 0) return;
+    const ticket = ++this.routeTicket;
+    void this.deps
+      .route(home, destiny)
+      .catch(() => null)
+      .then((line) => {
+        if (!line || ticket !== this.routeTicket || !same(this.markerDestiny, destiny)) return;
+        runInAction(() => {
+          this.polylineCoords = line.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
+        });
+      });
+  }
+
+  /** Creates the trip; a failure offers "Reintentar", which sends the same body under the same key. */
+  async onFinish(): Promise<void> {
+    if (this.saving) return;
+    const alert = this.deps.alert();
+    this.saving = true;
+    alert?.showLoadingAlert(SAVING_TEXT);
+    try {
+      const body = this.sentBody ?? (await this.buildBody());
+      if (!body) {
+        alert?.showErrorAlert(NO_ENTERPRISE_TITLE, NO_ENTERPRISE_TEXT, 'Volver', () => {
+          alert.hideAlert();
+          this.deps.leave();
+        });
+        return;
+      }
+      this.sentBody = body;
+      const res = await this.deps.createTrip(body, this.idempotencyKey).catch(() => null);
+      if (res && res.kind === 'ok') {
+        alert?.showSuccessAlert(CREATED_TITLE, CREATED_TEXT, 'Aceptar', () => {
+          alert.hideAlert();
+          this.deps.leave();
+        });
+        return;
+      }
+      alert?.showDialogAlert(
+        FAILED_TITLE,
+        FAILED_TEXT,
+        'Reintentar',
+        () => void this.onFinish(),
+        'Volver',
+        () => {
+          alert.hideAlert();
+          this.deps.leave();
+        },
+      );
+    } finally {
+      runInAction(() => {
+        this.saving = false;
+      });
+    }
+  }
+
+  private async buildBody(): Promise<EnterpriseTripBody | null> {
+    const session = await this.deps.readSession().catch((): Session => ({ user: null, enterprises: null }));
+    const enterpriseId = enterpriseIdOf(session.enterprises);
+    const { markerHome, markerDestiny, selectedDate } = this;
+    if (!session.user || enterpriseId === null || !markerHome || !markerDestiny || !selectedDate) return null;
+    return buildEnterpriseTripBody({
+      user: session.user,
+      enterpriseId,
+      markerHome,
+      markerDestiny,
+      selectedDate,
+      typeId: this.typeId,
+    });
+  }
+}
