@@ -142,6 +142,16 @@ describe('contextOfParams', () => {
       { context: 'driver-is-waiting-passengers', data: {}, notification: 'no-notif' },
     ],
     [
+      'a record given as JSON text (a screen opened by address)',
+      { context: 'passenger-requests-new-trip', trip_driver_request: '{"info":{"trip_request_id":5}}' },
+      { context: 'passenger-requests-new-trip', data: { info: { trip_request_id: 5 } }, notification: 'no-notif' },
+    ],
+    [
+      'unreadable JSON text is the empty record',
+      { context: 'passenger-requests-new-trip', trip_driver_request: '{nope' },
+      { context: 'passenger-requests-new-trip', data: {}, notification: 'no-notif' },
+    ],
+    [
       'the data of another context is not read',
       { context: 'passenger-requests-new-trip', driver_waiting: { driver_name: 'x' } },
       { context: 'passenger-requests-new-trip', data: {}, notification: 'no-notif' },

@@ -119,7 +119,17 @@ export function contextOfParams(
   const notification = p.notification ?? 'no-notif';
   const key = Object.prototype.hasOwnProperty.call(contextDataKeys, context) ? contextDataKeys[context] : undefined;
   if (context === 'no-context' || !key) return null;
-  // An absent record counts as the empty record the parameters default to.
-  const data = isRecord(p[key]) ? p[key] : {};
+  // An absent record counts as the empty record the parameters default to; a screen opened by
+  // address carries the record as JSON text.
+  const raw = typeof p[key] === 'string' ? parseJson(p[key]) : p[key];
+  const data = isRecord(raw) ? raw : {};
   return { context, data, notification };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
