@@ -44,7 +44,11 @@ describe('following the user while a driver waits', () => {
     await settle();
     expect(deps.readPosition).toHaveBeenCalledTimes(1);
     expect(m.userLocationData).toEqual({ coords: { latitude: -33.44, longitude: -70.65 } });
-    expect(deps.animateToRegion).not.toHaveBeenCalled();
+    expect(deps.animateToRegion).toHaveBeenCalledTimes(1);
+    expect((deps.animateToRegion as jest.Mock).mock.calls[0][0]).toMatchObject({
+      latitude: (meeting.latitude - 33.44) / 2,
+      longitude: (meeting.longitude - 70.65) / 2,
+    });
 
     const here = { latitude: -33.4395, longitude: -70.6508 };
     m.handleUserLocationChange(here);
@@ -59,7 +63,7 @@ describe('following the user while a driver waits', () => {
     m.getParamsFromNotification(waiting);
     await settle();
     expect(deps.readPosition).toHaveBeenCalledTimes(1);
-    expect(deps.animateToRegion).toHaveBeenCalledTimes(2);
+    expect(deps.animateToRegion).toHaveBeenCalledTimes(3);
   });
 
   it('a boarding request stops following until the waiting context is handled again', async () => {

@@ -258,6 +258,10 @@ export class RequestsMapModel {
     };
     if (this.userLocationData === null) {
       await this.getUserLocationAsync();
+      // The browser's map reports a position only when it changes, and its first report may
+      // come before this handler ran: the first reading centres the map too.
+      const read = this.userCoordinate;
+      if (read && meeting && this.watchingUserLocation) this.centerMapView(read, meeting);
       return;
     }
     const here = this.userCoordinate;
