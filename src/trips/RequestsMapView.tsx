@@ -30,6 +30,7 @@ const santiago = {
 };
 
 const MEETING_RADIUS_M = 100;
+const MENU_SPACE = 48;
 // rgba(93, 196, 77, 0.25) and its opaque outline: the app's light green.
 const meetingFill = `${colors.lightGreenApp}40`;
 
@@ -266,15 +267,16 @@ function Buttons({ left, right }: { left: ButtonSpec; right: ButtonSpec }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: StyleSheet.absoluteFill,
+  // Clear of the menu button on both sides, so the card stays centred.
   card: {
     position: 'absolute',
     top: keyPositions.belowStatusBar,
-    left: 0,
-    right: 0,
+    left: MENU_SPACE,
+    right: MENU_SPACE,
     alignItems: 'center',
   },
-  cardInner: { opacity: 0.7, maxWidth: '92%' },
-  menu: { position: 'absolute', top: keyPositions.belowStatusBar + 110, left: 12, padding: 10 },
+  cardInner: { opacity: 0.7, maxWidth: '100%' },
+  menu: { position: 'absolute', top: keyPositions.belowStatusBar, left: 4, padding: 10 },
   buttons: {
     position: 'absolute',
     bottom: '5%',

@@ -71,6 +71,13 @@ const styles = StyleSheet.create({
   lines: { marginLeft: normalize(10), flexShrink: 1 },
   line: { flexDirection: 'row', alignItems: 'center', marginVertical: 2, flexWrap: 'wrap' },
   label: { color: colors.blueApp, fontSize: normalize(12) },
-  valueBox: { backgroundColor: colors.blueApp, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  valueBox: {
+    backgroundColor: colors.blueApp,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
   value: { color: semanticColors.white, fontWeight: 'bold', fontSize: normalize(12) },
 });
