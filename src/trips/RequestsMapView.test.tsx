@@ -377,3 +377,25 @@ describe('the banner', () => {
     expect(nav.getCurrentRoute()?.params).toMatchObject({ context: 'driver-started-trip' });
   });
 });
+
+it('leaving the map stops its banner: a push while another screen is on top is not handled here', async () => {
+  await open({});
+  await emitPush({ data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Ana' } } });
+  expect(await screen.findByText('Ana te ha invitado a unirte a un viaje')).toBeTruthy();
+  act(() => nav.navigate('Home'));
+  await settleFrames();
+  expect(screen.queryByRole('button', { name: 'Ver' })).toBeNull();
+  store.set('newInAppNotification', false);
+  await emitPush({
+    data: { context: 'driver-requests-passenger-arrival', data_to_confirm: { your_uti: 55, driver_id: 8 } },
+  });
+  await act(async () => settle());
+  expect(screen.queryByText('El conductor informó que abordaste')).toBeNull();
+
+  act(() => nav.goBack());
+  await settleFrames();
+  await emitPush({
+    data: { context: 'driver-requests-passenger-arrival', data_to_confirm: { your_uti: 55, driver_id: 8 } },
+  });
+  expect(await screen.findByText('El conductor informó que abordaste')).toBeTruthy();
+});
