@@ -26,6 +26,7 @@ export function fakePushModule() {
       };
     }),
     dismissNotification: jest.fn(async (_id: string) => undefined),
+    dismissAllNotifications: jest.fn(async () => undefined),
     ensureAndroidChannel: jest.fn(async () => undefined),
   };
 }

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { CommerceScreen } from '@/commerce/CommerceScreen';
 import { NewEnterpriseTrip } from '@/enterprise/NewEnterpriseTrip';
+import { RequestsMapView } from '@/trips/RequestsMapView';
 import { UserMapView } from '@/trips/UserMapView';
 import { placeholder } from './PlaceholderScreen';
 import { mainStackRoutes, routeNames } from './routes';
@@ -14,11 +15,6 @@ const HomeScreen = placeholder('Inicio', 'Aquí verás tus viajes compartidos, t
   menu: true,
   frame: 'scrollNav',
 });
-const RequestsMapViewScreen = placeholder(
-  'Solicitudes de viaje',
-  'Aquí verás en el mapa las invitaciones y solicitudes de viaje que recibas.',
-  { menu: true },
-);
 const OnCourseTripMapViewScreen = placeholder(
   'Viaje en curso',
   'Aquí seguirás en el mapa el viaje que está en curso.',
@@ -35,7 +31,7 @@ const screens: { [K in keyof MainStackParamList]: ComponentType<MainStackScreenP
   Commerce: CommerceRoute,
   Home: HomeScreen,
   UserMapView,
-  RequestsMapView: RequestsMapViewScreen,
+  RequestsMapView,
   OnCourseTripMapView: OnCourseTripMapViewScreen,
   NewEnterpriseTrip,
 };

@@ -145,6 +145,15 @@ export async function dismissNotification(id: string): Promise<void> {
   }
 }
 
+/** Clears every notification of the app from the system tray. */
+export async function dismissAllNotifications(): Promise<void> {
+  try {
+    await Notifications.dismissAllNotificationsAsync();
+  } catch {
+    // nothing to clear
+  }
+}
+
 export async function ensureAndroidChannel(): Promise<void> {
   if (Platform.OS !== 'android') return;
   try {
