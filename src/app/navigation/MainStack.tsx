@@ -2,6 +2,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
 import { CommerceScreen } from '@/commerce/CommerceScreen';
+import { Home } from '@/trips/Home';
+import { OnCourseTripMapView } from '@/trips/OnCourseTripMapView';
 import { UserMapView } from '@/trips/UserMapView';
 import { placeholder } from './PlaceholderScreen';
 import { mainStackRoutes, routeNames } from './routes';
@@ -9,18 +11,9 @@ import type { MainStackParamList, MainStackScreenProps } from './types';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
-const HomeScreen = placeholder('Inicio', 'Aquí verás tus viajes compartidos, tu saldo y tus solicitudes.', {
-  menu: true,
-  frame: 'scrollNav',
-});
 const RequestsMapViewScreen = placeholder(
   'Solicitudes de viaje',
   'Aquí verás en el mapa las invitaciones y solicitudes de viaje que recibas.',
-  { menu: true },
-);
-const OnCourseTripMapViewScreen = placeholder(
-  'Viaje en curso',
-  'Aquí seguirás en el mapa el viaje que está en curso.',
   { menu: true },
 );
 const NewEnterpriseTripScreen = placeholder(
@@ -37,10 +30,10 @@ const names = routeNames(mainStackRoutes);
 
 const screens: { [K in keyof MainStackParamList]: ComponentType<MainStackScreenProps<K>> } = {
   Commerce: CommerceRoute,
-  Home: HomeScreen,
+  Home,
   UserMapView,
   RequestsMapView: RequestsMapViewScreen,
-  OnCourseTripMapView: OnCourseTripMapViewScreen,
+  OnCourseTripMapView,
   NewEnterpriseTrip: NewEnterpriseTripScreen,
 };
 
