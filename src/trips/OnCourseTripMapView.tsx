@@ -1,11 +1,13 @@
 import { DrawerActions, useFocusEffect } from '@react-navigation/native';
+import { Asset } from 'expo-asset';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainStackScreenProps } from '@/app/navigation/types';
 import { getCurrentPosition } from '@/core/platform/location';
 import { liteMapStyle } from '@/maps/liteMapStyle';
+import { pointMarkerPictures } from '@/maps/markers';
 import { MapView, type MapMarkerItem, type MapPolyline, type MapViewHandle } from '@/maps/MapView';
 import { AppButton, AppText, colors, CustomAlert, type CustomAlertHandle, Icon, normalize, semanticColors } from '@/ui';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
@@ -54,6 +56,12 @@ export const OnCourseTripMapView = observer(function OnCourseTripMapView({
   // A passenger asked to confirm boarding while the trip is shown can answer here.
   const { keep: confirmArrival } = useArrivalConfirmation(alertRef);
   useListenWhileFocused(bannerRef, navigator);
+
+  // The trip's markers never wait for their pictures.
+  useEffect(() => {
+    const { destination, meetingPoint, home } = pointMarkerPictures;
+    Asset.loadAsync([destination, meetingPoint, home] as number[]).catch(() => undefined);
+  }, []);
 
   const params = route.params;
   useFocusEffect(
