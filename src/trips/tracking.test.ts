@@ -29,13 +29,13 @@ describe('the trip end', () => {
 });
 
 describe('the kept location', () => {
-  it.each<[string, number | null, boolean]>([
-    ['no kept location yet', null, true],
-    ['a move of 5 m', 5, false],
-    ['a move of exactly 10 m', 10, false],
-    ['a move of 11 m', 11, true],
-    ['a move of 150 m', 150, true],
-  ])('%s is kept: %s', (_, metres, kept) => {
+  it.each<{ label: string; metres: number | null; kept: boolean }>([
+    { label: 'the first event', metres: null, kept: true },
+    { label: 'a move of 5 m', metres: 5, kept: false },
+    { label: 'a move of exactly 10 m', metres: 10, kept: false },
+    { label: 'a move of 11 m', metres: 11, kept: true },
+    { label: 'a move of 150 m', metres: 150, kept: true },
+  ])('$label is kept: $kept', ({ metres, kept }) => {
     const next = northBy(END, metres ?? 0);
     expect(isKeptMove(metres === null ? null : END, next)).toBe(kept);
   });
