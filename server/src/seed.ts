@@ -3,6 +3,7 @@ import { hashPassword } from './auth/crypto';
 import type { Conn, DataStore } from './db';
 import type { PointTypeName } from './db/schema';
 import { addPoints, REGISTRATION_BONUS } from './points/repo';
+import { seedDemoTrips } from './trips/seed';
 
 export interface DemoAccount {
   id: number;
@@ -537,6 +538,7 @@ export async function seedDemoData(store: DataStore, now: () => number = Date.no
       .execute();
     await followIds(store, trx, ['users', 'enterprises']);
     await seedDemoVehicles(trx, at);
+    await seedDemoTrips(trx, at);
     await seedDemoAds(store, trx, at);
     return true;
   });

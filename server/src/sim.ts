@@ -275,6 +275,75 @@ async function order(_args: string[], flags: Flags): Promise<void> {
   console.log(`Order placed by ${flag(flags, 'from')} on favour ${flag(flags, 'ad')}: ${String(message)}`);
 }
 
+export const TRIP_COMMANDS = ['invite', 'wait', 'board', 'start', 'finish', 'request', 'join'] as const;
+export type TripCommand = (typeof TRIP_COMMANDS)[number];
+
+export interface TripResult {
+  /** Ids and figures the backend answered besides the payload (trip_id, user_trip_id, velto_points, …). */
+  answer: Record<string, unknown>;
+  data: Record<string, unknown>;
+  delivered: Delivered;
+}
+
+function idFlag(flags: Flags, name: string): number | undefined {
+  const v = flag(flags, name);
+  if (v === undefined) return undefined;
+  if (!/^[1-9][0-9]{0,11}$/.test(v)) throw new Error(`--${name} must be an id`);
+  return Number(v);
+}
+
+/** Plays the other people of a trip through the backend's /internal/trips doors, on the real rows. */
+export async function runTrip(command: TripCommand, flags: Flags): Promise<TripResult> {
+  const to = flag(flags, 'to');
+  if (!to) throw new Error(`${command} needs --to <phone>`);
+  const api = flag(flags, 'api') ?? (process.env.VELTO_API_URL || 'http://localhost:3000/');
+  const key = flag(flags, 'key') ?? (process.env.SIM_KEY || DEV_DEFAULT_SIM_KEY);
+  const body: Record<string, unknown> = { phone: to };
+  const from = flag(flags, 'from');
+  if (command === 'invite') {
+    if (from) body.driver_phone = from;
+    const expired = flag(flags, 'expired');
+    if (expired !== undefined && expired !== 'past' && expired !== 'far')
+      throw new Error('--expired must be past or far');
+    if (expired) body.expired = expired;
+    if (flags['round-trip'] === true) body.round_trip = true;
+  } else if (command === 'request' || command === 'join') {
+    if (from) body.passenger_phone = from;
+  } else {
+    const trip = idFlag(flags, 'trip');
+    if (trip !== undefined) body.trip_id = trip;
+    if (command === 'wait') {
+      const minutes = flag(flags, 'minutes');
+      if (minutes !== undefined) {
+        if (!/^[0-9]{1,3}$/.test(minutes) || Number(minutes) > 600)
+          throw new Error('--minutes must be a whole number from 0 to 600');
+        body.minutes = Number(minutes);
+      }
+    }
+    if (command === 'start' && flags['as-driver'] === true) body.as_driver = true;
+  }
+  const answer = (await callApi(api, key, 'POST', `internal/trips/${command}`, body)) as Record<string, unknown> & {
+    data: Record<string, unknown>;
+    delivered: Delivered;
+  };
+  const { data, delivered, ...rest } = answer;
+  return { answer: rest, data, delivered };
+}
+
+function tripCommand(command: TripCommand) {
+  return async (_args: string[], flags: Flags): Promise<void> => {
+    const { answer, data, delivered } = await runTrip(command, flags);
+    console.log(
+      Object.entries(answer)
+        .map(([k, v]) => `${k}: ${JSON.stringify(v)}`)
+        .join('\n'),
+    );
+    console.log(`Sent:`);
+    console.log(JSON.stringify(data, null, 2));
+    console.log(deliveryLine(delivered));
+  };
+}
+
 const COMMANDS: Record<
   string,
   { help: string; args: number; run: (args: string[], flags: Flags) => void | Promise<void> }
@@ -293,6 +362,41 @@ const COMMANDS: Record<
     help: 'order --from <phone> --ad <errand favour id> [--api URL]   a neighbour orders an errand; its owner is notified',
     args: 0,
     run: order,
+  },
+  invite: {
+    help: 'invite --to <phone> [--from <driver phone>] [--expired past|far] [--round-trip]   a driver creates a trip and invites the account',
+    args: 0,
+    run: tripCommand('invite'),
+  },
+  wait: {
+    help: "wait --to <phone> [--trip ID] [--minutes N]   the driver of the account's trip waits at the meeting point",
+    args: 0,
+    run: tripCommand('wait'),
+  },
+  board: {
+    help: 'board --to <phone> [--trip ID]   the driver asks the account to confirm boarding',
+    args: 0,
+    run: tripCommand('board'),
+  },
+  start: {
+    help: 'start --to <phone> [--trip ID] [--as-driver]   the trip starts (with --as-driver the account drives it)',
+    args: 0,
+    run: tripCommand('start'),
+  },
+  finish: {
+    help: "finish --to <phone> [--trip ID]   the driver of the account's trip finishes it and is credited",
+    args: 0,
+    run: tripCommand('finish'),
+  },
+  request: {
+    help: 'request --to <driver phone> [--from <passenger phone>]   a passenger asks the account for a new trip',
+    args: 0,
+    run: tripCommand('request'),
+  },
+  join: {
+    help: "join --to <driver phone> [--from <passenger phone>]   a passenger asks to join the account's next trip",
+    args: 0,
+    run: tripCommand('join'),
   },
 };
 

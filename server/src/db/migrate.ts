@@ -7,6 +7,7 @@ import * as m004 from './migrations/004_commerce';
 import * as m005 from './migrations/005_push_order';
 import * as m006 from './migrations/006_accounts_vehicles';
 import * as m008 from './migrations/008_points_payments';
+import * as m010 from './migrations/010_trips';
 
 export interface Migration {
   version: string;
@@ -25,6 +26,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: '005_push_order', up: m005.up },
   { version: '006_accounts_vehicles', up: m006.up },
   { version: '008_points_payments', up: m008.up },
+  { version: '010_trips', up: m010.up },
 ];
 
 /** Applies the migrations not yet recorded in schema_migrations, each in its own transaction; returns those applied. */

@@ -14,6 +14,8 @@ export interface UsersTable {
   /** Kept in step with points_ledger; only changed together with a ledger row. */
   points_balance: Generated<number>;
   created_at: number;
+  /** YYYY-MM-DD; the age shown on trip cards. */
+  birth_date: string | null;
 }
 
 export interface EnterprisesTable {
@@ -115,6 +117,19 @@ export interface TripsTable {
   meeting_lat: number | null;
   meeting_lng: number | null;
   created_at: number;
+  vehicle_id: number | null;
+  seats: Generated<number>;
+  seats_taken: Generated<number>;
+  /** JSON of the legs ({ single, return? }). */
+  route: string | null;
+  distance_m: Generated<number>;
+  wait_started_at: number | null;
+  driver_lat: number | null;
+  driver_lng: number | null;
+  started_at: number | null;
+  finished_at: number | null;
+  credited_points: number | null;
+  credit_ledger_id: number | null;
 }
 
 export interface UserTripsTable {
@@ -124,6 +139,28 @@ export interface UserTripsTable {
   state: Generated<UserTripState>;
   arrived_at: number | null;
   created_at: number;
+  answered_at: number | null;
+}
+
+export type TripRequestState = 'requested' | 'accepted' | 'rejected' | 'cancelled';
+
+export interface TripRequestsTable {
+  id: Generated<number>;
+  passenger_id: number;
+  driver_id: number;
+  start_lat: number;
+  start_lng: number;
+  start_address: Generated<string>;
+  end_lat: number;
+  end_lng: number;
+  end_address: Generated<string>;
+  starts_at: number;
+  route: string;
+  distance_m: Generated<number>;
+  state: Generated<TripRequestState>;
+  trip_id: number | null;
+  created_at: number;
+  answered_at: number | null;
 }
 
 export type FavourType = 'free' | 'premium' | 'errand';
@@ -256,4 +293,5 @@ export interface Database {
   user_vehicles: UserVehiclesTable;
   points_payments: PointsPaymentsTable;
   points_redemptions: PointsRedemptionsTable;
+  trip_requests: TripRequestsTable;
 }

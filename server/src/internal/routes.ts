@@ -9,6 +9,7 @@ import { DEMO_ACCOUNTS } from '../seed';
 import { createBoarding } from '../trips/repo';
 import { TRIP_STATE } from '../trips/states';
 import { AdParams, BoardingBody, NotifyBody } from './schemas';
+import { registerTripSimRoutes } from './trips';
 
 /** Local runs only: lets `npm run sim` work without setting SIM_KEY. */
 export const DEV_DEFAULT_SIM_KEY = 'velto-dev-sim-key';
@@ -75,4 +76,6 @@ export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext
     if (!ad) return reply.code(404).send({ message: 'El aviso no existe o fue eliminado' });
     return adInfo(ad);
   });
+
+  registerTripSimRoutes(fastify, ctx, checkKey);
 }
