@@ -194,6 +194,16 @@ describe('the trip in progress', () => {
       assert.equal((await page.locator('path.leaflet-interactive, svg path').count()) > 0, true);
       await page.waitForTimeout(1500);
       await screenshot(page, 'trip-passenger');
+
+      // Asked to confirm boarding while the trip is shown, the passenger confirms here.
+      sim(backend, ['notify', 'driver-requests-passenger-arrival', '--to', ANA]);
+      await see(page, 'El conductor informó que abordaste');
+      await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
+      await see(page, 'Has confirmado tu llegada al vehículo');
+      await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+      await gone(page, 'Exito');
+      await see(page, NOTICE);
+      await page.getByRole('button', { name: 'Destino habitual' }).first().waitFor();
     });
   });
 });
