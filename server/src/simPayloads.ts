@@ -10,6 +10,21 @@ import {
   userJoinedCommerce,
 } from './push/payloads';
 import { DEMO_ADS } from './seed';
+import {
+  driverAcceptedTripRequest,
+  driverFinishedTrip,
+  driverInvitesPassenger,
+  driverIsWaiting,
+  driverRequestsArrival,
+  driverStartedTrip,
+  passengerAcceptedInTrip,
+  passengerConfirmsTripJoin,
+  passengerRequestedJoin,
+  passengerRequestsNewTrip,
+  tripRecord as tripRecordOf,
+  tripRequestInfo,
+  type TripView,
+} from './trips/payloads';
 
 export { CONTEXTS, isContext, type AdInfo, type Context } from './push/payloads';
 
@@ -67,21 +82,30 @@ export const DEFAULT_AD: AdInfo = adInfo(DEMO_ADS[0]);
 /** The errand favour of the order notifications when none is named. */
 export const DEFAULT_ERRAND: AdInfo = adInfo(DEMO_ADS[3]);
 
-const iso = (ms: number) => new Date(ms).toISOString();
 const MINUTE = 60_000;
 
-function tripRecord(t: TripInfo, now: number, stateId: number, extra: object = {}) {
+/** The trip of a payload, starting ten minutes from now; the waiting driver's fields when `wait` is given. */
+function viewOf(t: TripInfo, now: number, stateId: number, wait?: { minutes: number }): TripView {
   return {
     id: t.id,
-    driver_id: t.driver.id,
+    driver: t.driver,
     trip_state_id: stateId,
-    starts_at: iso(now + 10 * MINUTE),
+    departure_at: now + 10 * MINUTE,
     vehicle_patent: t.vehicle_patent,
-    start_point: t.from,
-    end_point: t.to,
+    from: t.from,
+    to: t.to,
     enterprise_name: t.enterprise_name,
-    ...extra,
+    ...(wait && {
+      meeting: { latitude: t.meeting.latitude, longitude: t.meeting.longitude },
+      driver_position: { latitude: t.meeting.latitude + 0.0004, longitude: t.meeting.longitude - 0.0003 },
+      wait_started_at: now,
+      wait_max_time: now + wait.minutes * MINUTE + DELIVERY_MARGIN_MS,
+    }),
   };
+}
+
+function tripRecord(t: TripInfo, now: number, stateId: number, extra: object = {}) {
+  return { ...tripRecordOf(viewOf(t, now, stateId)), ...extra };
 }
 
 function tripPoints(t: TripInfo) {
@@ -121,96 +145,36 @@ export function buildPayload(
   const passengerName = `${t.passenger.name} ${t.passenger.lastname}`;
   switch (context) {
     case 'driver-invites-passenger':
-      return {
-        context,
-        trip_passenger_invitation: {
-          trip_id: t.id,
-          driver_id: t.driver.id,
-          user_trip_id: t.user_trip_id,
-          enterprise_name: t.enterprise_name,
-          driver_name: t.driver.name,
-        },
-      };
+      return driverInvitesPassenger(viewOf(t, now, 2), t.user_trip_id);
     case 'driver-is-waiting-passengers':
-      return {
-        context,
-        driver_waiting: {
-          driver_name: t.driver.name,
-          driver_lastname: t.driver.lastname,
-          driver_lat: t.meeting.latitude + 0.0004,
-          driver_lng: t.meeting.longitude - 0.0003,
-          driver_passed_at: iso(now),
-          driver_encounter_point: { latitude: t.meeting.latitude, longitude: t.meeting.longitude },
-          trip: tripRecord(t, now, 6, { trip_wait_max_time: iso(now + minutes * MINUTE + DELIVERY_MARGIN_MS) }),
-        },
-      };
+      return driverIsWaiting(viewOf(t, now, 6, { minutes }));
     case 'driver-requests-passenger-arrival':
-      return {
-        context,
-        data_to_confirm: {
-          your_uti: t.user_trip_id,
-          driver_id: t.driver.id,
-          trip_id: t.id,
-          driver_name: t.driver.name,
-        },
-      };
+      return driverRequestsArrival(viewOf(t, now, 6), t.user_trip_id);
     case 'driver-accepted-a-trip-request':
-      return {
-        context,
-        trip_request: {
-          trip_request_id: t.id,
-          accepted: true,
-          driver_name: t.driver.name,
-          vehicle_patent: t.vehicle_patent,
-        },
-        trip: tripRecord(t, now, 2),
-      };
+      return driverAcceptedTripRequest(viewOf(t, now, 2), t.id);
     case 'passenger-confirms-arrival':
       return passengerConfirmsArrival({ id: t.id, user_trip_id: t.user_trip_id, passenger_name: passengerName });
     case 'passenger-confirms-trip-join':
-      return { context, passenger_name: passengerName, trip_id: t.id, user_trip_id: t.user_trip_id };
+      return passengerConfirmsTripJoin(t, t.user_trip_id, passengerName);
     case 'passenger-requests-new-trip':
-      return {
-        context,
-        trip_driver_request: {
-          info: {
-            trip_request_id: t.id,
-            passenger_name: t.passenger.name,
-            passenger_lastname: t.passenger.lastname,
-            passenger_age: t.passenger.age,
-            passenger_photo: t.passenger.photo,
-            enterprise_name: t.enterprise_name,
-            trip_starts_at: iso(now + 30 * MINUTE),
-            trip_state_id: 3,
+      return passengerRequestsNewTrip(
+        tripRequestInfo({ id: t.id, starts_at: now + 30 * MINUTE, enterprise_name: t.enterprise_name }, t.passenger),
+        [
+          {
+            id: 1,
+            vehicle_patent: t.vehicle_patent,
+            vehicle: { avg_performance: 14.5, name: 'Yaris', vehicle_brand: 'Toyota', co2: 120 },
           },
-          accepted: true,
-          user_vehicle: [
-            {
-              id: 1,
-              vehicle_patent: t.vehicle_patent,
-              vehicle: { avg_performance: 14.5, name: 'Yaris', vehicle_brand: 'Toyota', co2: 120 },
-            },
-          ],
-        },
-      };
+        ],
+      );
     case 'passenger-requested-join-a-trip':
-      return {
-        context,
-        join_request: {
-          user_trip_id: t.user_trip_id,
-          name: t.passenger.name,
-          lastname: t.passenger.lastname,
-          age: t.passenger.age,
-          starts_at: iso(now + 30 * MINUTE),
-          enterprise_name: t.enterprise_name,
-        },
-      };
+      return passengerRequestedJoin(t.user_trip_id, t.passenger, viewOf(t, now + 20 * MINUTE, 2));
     case 'passenger-accepted-in-a-trip':
-      return { context, driver_name: t.driver.name, user_trip_id: t.user_trip_id, trip: tripRecord(t, now, 2) };
+      return passengerAcceptedInTrip(viewOf(t, now, 2), t.user_trip_id);
     case 'driver-started-trip':
-      return { context, trip_starts: { driver_name: t.driver.name, trip: tripRecord(t, now, 1) } };
+      return driverStartedTrip(viewOf(t, now, 1));
     case 'driver-finished-trip':
-      return { context, driver_name: t.driver.name, trip: tripRecord(t, now, 7) };
+      return driverFinishedTrip(viewOf(t, now, 7));
     case 'logged-out':
       return { context };
     case 'user-verified-email':

@@ -241,8 +241,14 @@ export function placeOfUser(db: Conn, tripId: number, userId: number) {
     .executeTakeFirst();
 }
 
-/** Drivers' invitations waiting for this passenger's answer, expired ones included (they can still be rejected). */
-export function pendingInvitations(db: Conn, userId: number) {
+/** How long after its start an unanswered invitation stays listed, to be rejected. */
+export const EXPIRED_LISTED_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Drivers' invitations waiting for this passenger's answer. Expired ones stay listed for a day
+ * after the trip's start (they can still be rejected), and those more than a week ahead too.
+ */
+export function pendingInvitations(db: Conn, userId: number, now: number) {
   return db
     .selectFrom('user_trips as ut')
     .innerJoin('trips as t', 't.id', 'ut.trip_id')
@@ -251,6 +257,7 @@ export function pendingInvitations(db: Conn, userId: number) {
     .where('ut.user_id', '=', userId)
     .where('ut.state', '=', 'invited')
     .where('t.trip_state_id', 'in', [TRIP_STATE.pending, TRIP_STATE.waiting])
+    .where('t.departure_at', '>', now - EXPIRED_LISTED_MS)
     .orderBy('t.departure_at')
     .orderBy('ut.id')
     .execute();

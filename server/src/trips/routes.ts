@@ -132,7 +132,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
     '/trips/get_pending_invitations',
     { onRequest: auth, schema: { response: answers(InvitationList) } },
     async (request) =>
-      (await pendingInvitations(db, me(request).id)).map((r) => ({
+      (await pendingInvitations(db, me(request).id, now())).map((r) => ({
         id: r.id,
         trip_id: r.trip_id,
         driver_id: r.driver_id,
@@ -192,7 +192,8 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
       const trip = await findTrip(db, Number(request.params.id));
       if (!trip) return reply.code(404).send({ message: UNKNOWN_TRIP });
       const place = trip.driver_id === caller ? null : await placeOfUser(db, trip.id, caller);
-      if (trip.driver_id !== caller && !place) return reply.code(403).send({ message: NOT_YOUR_TRIP });
+      const takesPart = place && place.state !== 'rejected' && place.state !== 'cancelled';
+      if (trip.driver_id !== caller && !takesPart) return reply.code(403).send({ message: NOT_YOUR_TRIP });
       return routeOf(trip);
     },
   );
@@ -206,7 +207,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
       if (!req) return reply.code(404).send({ message: UNKNOWN_REQUEST });
       if (req.driver_id !== caller && req.passenger_id !== caller)
         return reply.code(403).send({ message: NOT_YOUR_REQUEST });
-      return routeOf({ ...req, route: req.route });
+      return routeOf(req);
     },
   );
 

@@ -1,0 +1,35 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { santiagoInstant, tripWireTime } from './wireTime';
+
+describe('trip times on the wire', () => {
+  // Santiago keeps UTC−3 in its summer (from September to April) and UTC−4 in winter.
+  const cases: [string, string, string][] = [
+    ['summer evening', '2026-12-24T21:30:00.000Z', '2026-12-24T18:30:00.000Z'],
+    ['winter evening', '2026-07-01T22:30:00.000Z', '2026-07-01T18:30:00.000Z'],
+    ['late at night the day before', '2026-12-25T02:15:00.000Z', '2026-12-24T23:15:00.000Z'],
+    ['milliseconds kept', '2026-05-01T14:00:00.123Z', '2026-05-01T10:00:00.123Z'],
+    // Clocks go back at 24:00 on the first Saturday of April: 23:30 happens twice.
+    ['before the clocks go back', '2026-04-05T02:30:00.000Z', '2026-04-04T23:30:00.000Z'],
+    ['after the clocks go back', '2026-04-05T03:30:00.000Z', '2026-04-04T23:30:00.000Z'],
+  ];
+  for (const [name, instant, wire] of cases) {
+    it(name, () => assert.equal(tripWireTime(Date.parse(instant)), wire));
+  }
+
+  it('santiagoInstant finds the instant whose wall-clock time the wire carries', () => {
+    const table: [number, number, number, number, number, string][] = [
+      [2026, 12, 24, 18, 30, '2026-12-24T21:30:00.000Z'],
+      [2026, 7, 1, 18, 30, '2026-07-01T22:30:00.000Z'],
+      [2020, 5, 1, 10, 0, '2020-05-01T14:00:00.000Z'],
+    ];
+    for (const [y, m, d, h, min, instant] of table) {
+      const ms = santiagoInstant(y, m, d, h, min);
+      assert.equal(new Date(ms).toISOString(), instant);
+      assert.equal(
+        tripWireTime(ms).slice(0, 16),
+        `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')}`,
+      );
+    }
+  });
+});
