@@ -212,6 +212,7 @@ describe('driver mode', () => {
     alert.confirm();
     expect(goHome).not.toHaveBeenCalled();
     expect(model.driverMode).toBe(true);
+    expect(model.trackingLocation).toBe(true);
     expect(onCourseTexts.noPositionMessage).toContain('Finalizar Viaje');
   });
 });

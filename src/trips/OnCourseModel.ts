@@ -144,13 +144,18 @@ export class OnCourseModel {
 
   async finishTrip(tripId: unknown): Promise<void> {
     if (this.finishing) return;
+    const wasTracking = this.trackingLocation;
     this.trackingLocation = false;
     this.finishing = true;
     let at = this.lastSavedLocation?.coordinate ?? null;
     if (!at) {
       at = await this.deps.getPosition().catch(() => null);
       if (!at) {
-        runInAction(() => (this.finishing = false));
+        // Nothing was sent: the trip goes on as before.
+        runInAction(() => {
+          this.finishing = false;
+          this.trackingLocation = wasTracking;
+        });
         const alert = this.deps.alert();
         alert?.showWarningAlert(onCourseTexts.noPosition, onCourseTexts.noPositionMessage, onCourseTexts.accept, () =>
           alert.hideAlert(),
