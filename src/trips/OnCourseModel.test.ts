@@ -235,7 +235,16 @@ describe('passenger mode', () => {
     expect(model.markers).toEqual([END, START]);
     expect(model.polylineCoords).toHaveLength(3);
     expect(model.passengerMarker).toMatchObject({ address: 'Oficina' });
-    expect(animateToRegion).toHaveBeenCalledTimes(1);
+    expect(animateToRegion.mock.calls).toEqual([
+      [
+        {
+          latitude: (END.latitude + START.latitude) / 2,
+          longitude: (END.longitude + START.longitude) / 2,
+          latitudeDelta: expect.closeTo(0.05, 9),
+          longitudeDelta: expect.closeTo(0.125, 9),
+        },
+      ],
+    ]);
   });
 
   it('follows nothing and sends nothing on location events', async () => {
