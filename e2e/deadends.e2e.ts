@@ -16,7 +16,6 @@ import {
 import { see, signIn } from './signin';
 
 const ANA = '+56912345678';
-const INICIO = 'Aquí verás tus viajes compartidos, tu saldo y tus solicitudes.';
 const INVITED = 'Carlos te ha invitado a unirte a un viaje';
 
 /** Waits until `locator` matches `count` elements (role queries leave out hidden ones at once). */
@@ -140,18 +139,17 @@ describe('no dead ends', () => {
     });
   });
 
-  it('a finished trip\'s "Cerrar" opens Inicio, which says what will come and leads back to the map', async (t) => {
+  it('a finished trip\'s "Cerrar" opens the home hub, whose "Comercio" leads back to the map', async (t) => {
     await step(t, 'finished-trip', async () => {
       sim(backend, ['notify', 'driver-finished-trip', '--to', ANA]);
       await see(page, 'El viaje ha finalizado');
       await button(page, 'Cerrar').click();
-      await page.getByRole('heading', { name: 'Inicio', exact: true }).waitFor();
-      await see(page, INICIO);
+      await page.getByRole('heading', { name: 'Bienvenid@ Ana Pérez', exact: true }).waitFor();
+      await page.getByText(/^Tienes: \d+ VP/).waitFor();
       await page.waitForTimeout(1200);
       await shot(page, 'inicio');
-      await button(page, 'Volver al mapa').click();
+      await button(page, 'Comercio').click();
       await page.getByRole('heading', { name: 'Comercio' }).waitFor();
-      await hasCount(page.getByText(INICIO), 0);
     });
   });
 

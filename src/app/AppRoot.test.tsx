@@ -141,6 +141,8 @@ it('keeps the closed side menu from assistive technology and names its overlay i
 }, 30000);
 
 it('"Volver al mapa" goes back down to the commerce map, from the stack and from the drawer', async () => {
+  // The hub on the way asks the backend for its counts.
+  fakeBackend();
   await AsyncStorage.setItem('user', JSON.stringify({ id: 1, name: 'Ana' }));
   render(<AppRoot />);
   expect(await screen.findByRole('header', { name: 'Comercio' }, { timeout: 8000 })).toBeTruthy();
@@ -149,8 +151,8 @@ it('"Volver al mapa" goes back down to the commerce map, from the stack and from
     return home?.state?.routes.map((r) => r.name);
   };
 
-  await act(async () => navigationRef.dispatch(CommonActions.navigate('Home', { screen: 'Home' })));
-  expect(await screen.findByRole('header', { name: 'Inicio' })).toBeTruthy();
+  await act(async () => navigationRef.dispatch(CommonActions.navigate('UserMapView')));
+  expect(await screen.findByRole('header', { name: 'Mapa' })).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
   expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
   expect(stackRoutes()).toEqual(['Commerce']);

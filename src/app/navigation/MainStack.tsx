@@ -3,23 +3,14 @@ import type { ComponentType } from 'react';
 
 import { CommerceScreen } from '@/commerce/CommerceScreen';
 import { NewEnterpriseTrip } from '@/enterprise/NewEnterpriseTrip';
+import { Home } from '@/trips/Home';
+import { OnCourseTripMapView } from '@/trips/OnCourseTripMapView';
 import { RequestsMapView } from '@/trips/RequestsMapView';
 import { UserMapView } from '@/trips/UserMapView';
-import { placeholder } from './PlaceholderScreen';
 import { mainStackRoutes, routeNames } from './routes';
 import type { MainStackParamList, MainStackScreenProps } from './types';
 
 const Stack = createStackNavigator<MainStackParamList>();
-
-const HomeScreen = placeholder('Inicio', 'Aquí verás tus viajes compartidos, tu saldo y tus solicitudes.', {
-  menu: true,
-  frame: 'scrollNav',
-});
-const OnCourseTripMapViewScreen = placeholder(
-  'Viaje en curso',
-  'Aquí seguirás en el mapa el viaje que está en curso.',
-  { menu: true },
-);
 
 function CommerceRoute() {
   return <CommerceScreen />;
@@ -29,10 +20,10 @@ const names = routeNames(mainStackRoutes);
 
 const screens: { [K in keyof MainStackParamList]: ComponentType<MainStackScreenProps<K>> } = {
   Commerce: CommerceRoute,
-  Home: HomeScreen,
+  Home,
   UserMapView,
   RequestsMapView,
-  OnCourseTripMapView: OnCourseTripMapViewScreen,
+  OnCourseTripMapView,
   NewEnterpriseTrip,
 };
 
