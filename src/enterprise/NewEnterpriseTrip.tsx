@@ -6,9 +6,11 @@ import type { Coordinate, MainStackScreenProps } from '@/app/navigation/types';
 import { readPosition } from '@/core/platform/location';
 import { readEnterprises, readUser } from '@/core/storage';
 import { DestinationMarker, liteMapStyle, MapMarker } from '@/maps';
+import { CentrePin } from '@/maps/CentrePin';
 import { geocodePoint, getRoute } from '@/maps/google';
+import { MapSearchBar } from '@/maps/MapSearchBar';
 import { MapView, type MapMarkerItem, type MapPolyline, type MapViewHandle } from '@/maps/MapView';
-import { PlaceSearchBox } from '@/maps/PlaceSearchBox';
+import { PositionUnknownNotice } from '@/maps/PositionUnknownNotice';
 import {
   AppButton,
   AppText,
@@ -34,7 +36,6 @@ import { TripDatePicker } from './TripDatePicker';
 
 const LATITUDE_DELTA = 0.005;
 const LONGITUDE_DELTA = 0.0025;
-const SEARCH_MOVE_MS = 500;
 const START_TITLE = 'Inicio de viaje';
 const DESTINY_TITLE = 'Destino viaje';
 
@@ -160,42 +161,17 @@ export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigatio
           onRegionChange={() => model.regionChanging()}
           onRegionChangeComplete={(r) => model.revGeofromLatLon({ latitude: r.latitude, longitude: r.longitude })}
         />
-        {centreMarker ? (
-          <View style={styles.centre} pointerEvents="none" testID="centre-marker">
-            {centreMarker}
-          </View>
-        ) : null}
-        <View style={[styles.top, { top: keyPositions.belowStatusBar + 35 }]} pointerEvents="box-none">
-          <PlaceSearchBox
-            formattedAddress={model.formattedAddress}
-            style={styles.search}
-            triggerCenterMap={(_, details) =>
-              mapRef.current?.animateToRegion(
-                {
-                  latitude: details.location.lat,
-                  longitude: details.location.lng,
-                  latitudeDelta: LATITUDE_DELTA,
-                  longitudeDelta: LONGITUDE_DELTA,
-                },
-                SEARCH_MOVE_MS,
-              )
-            }
-          />
+        <CentrePin>{centreMarker}</CentrePin>
+        <MapSearchBar
+          mapRef={mapRef}
+          formattedAddress={model.formattedAddress}
+          latitudeDelta={LATITUDE_DELTA}
+          longitudeDelta={LONGITUDE_DELTA}
+        >
           {model.positionUnknown ? (
-            <View style={styles.notice} accessibilityRole="alert" testID="position-unknown">
-              <Icon type="FontAwesome" name="map-marker" size={normalize(18)} color={colors.pinkApp} />
-              <AppText style={styles.noticeText}>{POSITION_UNKNOWN_TEXT}</AppText>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Cerrar aviso"
-                hitSlop={8}
-                onPress={() => model.dismissPositionNotice()}
-              >
-                <Icon type="FontAwesome" name="times" size={normalize(16)} color={semanticColors.mutedText} />
-              </Pressable>
-            </View>
+            <PositionUnknownNotice text={POSITION_UNKNOWN_TEXT} onDismiss={() => model.dismissPositionNotice()} />
           ) : null}
-        </View>
+        </MapSearchBar>
         {Platform.OS === 'ios' ? (
           <Pressable
             accessibilityRole="button"
@@ -291,28 +267,6 @@ const styles = StyleSheet.create({
   loadingText: { fontSize: normalize(15), color: semanticColors.text },
   refusalTitle: { fontFamily: fontFamilies.medium, fontSize: normalize(18), color: colors.blueApp },
   refusalText: { fontSize: normalize(14), color: semanticColors.text, textAlign: 'center' },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: '50%',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-  },
-  top: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  search: { width: '90%' },
-  notice: {
-    width: '90%',
-    marginTop: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 10,
-    borderRadius: 8,
-    backgroundColor: semanticColors.overlayStrong,
-  },
-  noticeText: { flex: 1, fontSize: normalize(12), color: semanticColors.text },
   back: { position: 'absolute', left: 12, padding: 6 },
   panels: { position: 'absolute', left: 16, right: 16 },
   panel: {

@@ -4,6 +4,7 @@ import type { Coordinate } from '@/app/navigation/types';
 import type { ApiResult } from '@/core/api';
 import type { PositionResult } from '@/core/platform/location';
 import type { EnterpriseRecord, UserRecord } from '@/core/storage';
+import { AddressLookup } from '@/maps/addressLookup';
 import { dayjs } from '@/ui/dates';
 import { buildEnterpriseTripBody, enterpriseIdOf, newIdempotencyKey, type PlacedPoint } from './tripBody';
 import type { EnterpriseTripBody, TypeVehicle } from './types';
@@ -96,16 +97,21 @@ export class NewEnterpriseTripModel {
   /** One key per wizard run: a retry is the same request, which the backend answers once. */
   readonly idempotencyKey: string;
   private sentBody: EnterpriseTripBody | null = null;
-  private addressTicket = 0;
+  private readonly addresses: AddressLookup;
   private routeTicket = 0;
   private started = false;
 
   constructor(private readonly deps: NewEnterpriseTripDeps) {
     this.idempotencyKey = (deps.newKey ?? newIdempotencyKey)();
-    makeAutoObservable<NewEnterpriseTripModel, 'deps' | 'sentBody' | 'addressTicket' | 'routeTicket' | 'started'>(
-      this,
-      { deps: false, sentBody: false, addressTicket: false, routeTicket: false, started: false, idempotencyKey: false },
-    );
+    this.addresses = new AddressLookup(deps.geocode);
+    makeAutoObservable<NewEnterpriseTripModel, 'deps' | 'sentBody' | 'addresses' | 'routeTicket' | 'started'>(this, {
+      deps: false,
+      sentBody: false,
+      addresses: false,
+      routeTicket: false,
+      started: false,
+      idempotencyKey: false,
+    });
   }
 
   get isLastStep(): boolean {
@@ -188,19 +194,13 @@ export class NewEnterpriseTripModel {
   revGeofromLatLon(centre: Coordinate): void {
     this.markerLoaded = true;
     if (this.wizardStep < 0 || this.wizardStep > 3) return;
-    const ticket = ++this.addressTicket;
-    const point = { latitude: centre.latitude, longitude: centre.longitude };
-    void this.deps
-      .geocode(point)
-      .catch(() => null)
-      .then((found) => {
-        // Only the answer for where the map is now counts; a failure keeps the previous centre.
-        if (!found || ticket !== this.addressTicket) return;
-        runInAction(() => {
-          this.markerToSet = point;
-          this.formattedAddress = found.formatted_address;
-        });
-      });
+    // Only the answer for where the map is now counts; a failure keeps the previous centre.
+    this.addresses.lookup(centre, (point, address) =>
+      runInAction(() => {
+        this.markerToSet = point;
+        this.formattedAddress = address;
+      }),
+    );
   }
 
   /** "Siguiente", or "Finalizar" on the last step. */

@@ -3,6 +3,7 @@ import { makeAutoObservable, runInAction, toJS } from 'mobx';
 import type { Coordinate, PickedPoint, PointPickerState } from '@/app/navigation/types';
 import type { PositionResult } from '@/core/platform/location';
 import { distanceBetween } from '@/maps';
+import { AddressLookup } from '@/maps/addressLookup';
 
 export const wizardStepTexts: readonly { longDesc: string; shortDesc: string }[] = [
   {
@@ -53,14 +54,15 @@ export class PointPickerModel {
   /** The device gave no position: the map starts on Santiago's centre with a notice. */
   positionUnknown = false;
 
-  private addressTicket = 0;
+  private readonly addresses: AddressLookup;
   private routeTicket = 0;
   private started = false;
 
   constructor(private readonly deps: PointPickerDeps) {
-    makeAutoObservable<PointPickerModel, 'deps' | 'addressTicket' | 'routeTicket' | 'started'>(this, {
+    this.addresses = new AddressLookup(deps.geocode);
+    makeAutoObservable<PointPickerModel, 'deps' | 'addresses' | 'routeTicket' | 'started'>(this, {
       deps: false,
-      addressTicket: false,
+      addresses: false,
       routeTicket: false,
       started: false,
     });
@@ -110,19 +112,13 @@ export class PointPickerModel {
   regionChanged(centre: Coordinate): void {
     this.markerLoaded = true;
     if (this.wizardStep !== 0 && this.wizardStep !== 1) return;
-    const ticket = ++this.addressTicket;
-    const point = { latitude: centre.latitude, longitude: centre.longitude };
-    void this.deps
-      .geocode(point)
-      .catch(() => null)
-      .then((found) => {
-        // Only the answer for where the map is now counts; a failure keeps the previous address.
-        if (!found || ticket !== this.addressTicket) return;
-        runInAction(() => {
-          this.markerToSet = point;
-          this.formattedAddress = found.formatted_address;
-        });
-      });
+    // Only the answer for where the map is now counts; a failure keeps the previous address.
+    this.addresses.lookup(centre, (point, address) =>
+      runInAction(() => {
+        this.markerToSet = point;
+        this.formattedAddress = address;
+      }),
+    );
   }
 
   /** "Siguiente" (and "Finalizar" on the last step, which returns true: the caller saves and leaves). */

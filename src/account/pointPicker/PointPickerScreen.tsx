@@ -5,9 +5,11 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions
 import type { Coordinate, SignInScreenProps } from '@/app/navigation/types';
 import { readPosition } from '@/core/platform/location';
 import { DestinationMarker, HomeMarker } from '@/maps';
+import { CentrePin } from '@/maps/CentrePin';
 import { geocodePoint, getRoute } from '@/maps/google';
+import { MapSearchBar } from '@/maps/MapSearchBar';
 import { MapView, type MapCircle, type MapMarkerItem, type MapPolyline, type MapViewHandle } from '@/maps/MapView';
-import { PlaceSearchBox } from '@/maps/PlaceSearchBox';
+import { PositionUnknownNotice } from '@/maps/PositionUnknownNotice';
 import {
   AppButton,
   AppText,
@@ -23,7 +25,6 @@ import { POSITION_UNKNOWN_TEXT, PointPickerModel, type PointPickerDeps } from '.
 
 const LATITUDE_DELTA = 0.005;
 const LONGITUDE_DELTA = 0.0025;
-const SEARCH_MOVE_MS = 500;
 const DESTINY_CAPTION = 'Destino habitual';
 
 export interface PointPickerScreenProps extends SignInScreenProps<'MapView'> {
@@ -144,43 +145,17 @@ export const PointPickerScreen = observer(function PointPickerScreen({
           onRegionChange={() => model.regionChanging()}
           onRegionChangeComplete={(r) => model.regionChanged({ latitude: r.latitude, longitude: r.longitude })}
         />
-        {centreMarker ? (
-          // The pin's tip on the map's centre, as the map draws placed markers.
-          <View style={styles.centre} pointerEvents="none" testID="centre-marker">
-            {centreMarker}
-          </View>
-        ) : null}
-        <View style={[styles.top, { top: keyPositions.belowStatusBar + 35 }]} pointerEvents="box-none">
-          <PlaceSearchBox
-            formattedAddress={model.formattedAddress}
-            style={styles.search}
-            triggerCenterMap={(_, details) =>
-              mapRef.current?.animateToRegion(
-                {
-                  latitude: details.location.lat,
-                  longitude: details.location.lng,
-                  latitudeDelta: LATITUDE_DELTA,
-                  longitudeDelta: LONGITUDE_DELTA,
-                },
-                SEARCH_MOVE_MS,
-              )
-            }
-          />
+        <CentrePin>{centreMarker}</CentrePin>
+        <MapSearchBar
+          mapRef={mapRef}
+          formattedAddress={model.formattedAddress}
+          latitudeDelta={LATITUDE_DELTA}
+          longitudeDelta={LONGITUDE_DELTA}
+        >
           {model.positionUnknown ? (
-            <View style={styles.notice} accessibilityRole="alert" testID="position-unknown">
-              <Icon type="FontAwesome" name="map-marker" size={normalize(18)} color={colors.pinkApp} />
-              <AppText style={styles.noticeText}>{POSITION_UNKNOWN_TEXT}</AppText>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Cerrar aviso"
-                hitSlop={8}
-                onPress={() => model.dismissPositionNotice()}
-              >
-                <Icon type="FontAwesome" name="times" size={normalize(16)} color={semanticColors.mutedText} />
-              </Pressable>
-            </View>
+            <PositionUnknownNotice text={POSITION_UNKNOWN_TEXT} onDismiss={() => model.dismissPositionNotice()} />
           ) : null}
-        </View>
+        </MapSearchBar>
         {Platform.OS === 'ios' ? (
           <Pressable
             accessibilityRole="button"
@@ -220,28 +195,6 @@ export const PointPickerScreen = observer(function PointPickerScreen({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: semanticColors.mapLand },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: semanticColors.screen },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: '50%',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-  },
-  top: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  search: { width: '90%' },
-  notice: {
-    width: '90%',
-    marginTop: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 10,
-    borderRadius: 8,
-    backgroundColor: semanticColors.overlayStrong,
-  },
-  noticeText: { flex: 1, fontSize: normalize(12), color: semanticColors.text },
   back: { position: 'absolute', left: 12, padding: 6 },
   buttons: {
     position: 'absolute',
