@@ -2,7 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { useEffect, useState } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 
-import { AppButton, AppText, colors, fontFamilies, normalize, semanticColors } from '@/ui';
+import { AppText, colors, DialogButtons, fontFamilies, normalize, semanticColors } from '@/ui';
 import { listTypeVehicles } from './api';
 import type { TypeVehicle } from './types';
 
@@ -89,22 +89,7 @@ export function TransportTypePicker({
               <Picker.Item key={o.id} label={o.name} value={String(o.id)} />
             ))}
           </Picker>
-          <View style={styles.buttons}>
-            <AppButton
-              rounded
-              text="Cancelar"
-              buttonStyle={[styles.button, { backgroundColor: colors.grayCancel }]}
-              textStyle={styles.buttonText}
-              onPress={hideModal}
-            />
-            <AppButton
-              rounded
-              text="Agregar"
-              buttonStyle={[styles.button, { backgroundColor: colors.oliveGreenApp }]}
-              textStyle={styles.buttonText}
-              onPress={add}
-            />
-          </View>
+          <DialogButtons onCancel={hideModal} onConfirm={add} />
         </View>
       </View>
     </Modal>
@@ -128,7 +113,4 @@ const styles = StyleSheet.create({
       web: { minHeight: 40, borderRadius: 6, borderColor: semanticColors.inputLine, paddingHorizontal: 6 },
     }),
   },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
-  button: { paddingHorizontal: 14, minWidth: '45%' },
-  buttonText: { color: semanticColors.white, fontSize: normalize(15), textAlign: 'center' },
 });

@@ -21,6 +21,7 @@ export { moneyFormat } from './money';
 export { AppText } from './AppText';
 export { Icon, iconTypes, type IconProps, type IconType } from './Icon';
 export { AppButton, type AppButtonFlags, type AppButtonProps } from './AppButton';
+export { DialogButtons, type DialogButtonsProps } from './DialogButtons';
 export {
   CustomAlert,
   alertDefaults,

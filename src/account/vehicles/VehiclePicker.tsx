@@ -2,7 +2,17 @@ import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Modal, Platform, StyleSheet, View } from 'react-native';
 
-import { AppButton, AppText, colors, fontFamilies, keyPositions, normalize, PlainInput, semanticColors } from '@/ui';
+import {
+  AppButton,
+  AppText,
+  colors,
+  DialogButtons,
+  fontFamilies,
+  keyPositions,
+  normalize,
+  PlainInput,
+  semanticColors,
+} from '@/ui';
 import { getVehicleBrands, getVehicleModels } from './api';
 import { automaticModel, GENERIC_BRAND, isPatentValid, maskPatent, selectionFlags } from './rules';
 import type { BrandEntry, ModelEntry, VehicleSelection } from './types';
@@ -196,22 +206,7 @@ export function VehiclePicker({ showCarModal, hideModal, saveCar }: VehiclePicke
             onPress={chooseGeneric}
           />
           <PatentField ios={isIOS} patent={patent} flagged={patentError} onChange={typePatent} />
-          <View style={styles.buttons}>
-            <AppButton
-              rounded
-              text="Cancelar"
-              buttonStyle={[styles.button, { backgroundColor: colors.grayCancel }]}
-              textStyle={styles.buttonText}
-              onPress={hideModal}
-            />
-            <AppButton
-              rounded
-              text="Agregar"
-              buttonStyle={[styles.button, { backgroundColor: colors.oliveGreenApp }]}
-              textStyle={styles.buttonText}
-              onPress={add}
-            />
-          </View>
+          <DialogButtons onCancel={hideModal} onConfirm={add} />
         </View>
       </View>
     </Modal>
@@ -242,7 +237,4 @@ const styles = StyleSheet.create({
   notListedText: { color: semanticColors.white, fontSize: normalize(13) },
   patent: { marginTop: 4 },
   hint: { color: semanticColors.fieldFlagged, fontSize: normalize(12), marginTop: 4 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
-  button: { paddingHorizontal: 14, minWidth: '45%' },
-  buttonText: { color: semanticColors.white, fontSize: normalize(15), textAlign: 'center' },
 });
