@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import {
   env,
   openBrowser,
-  screenshot,
   SANTIAGO,
   SIM_KEY,
   startBackend,
@@ -15,7 +13,8 @@ import {
   type Backend,
   type BrowserSession,
 } from './harness';
-import { gone, see, signIn } from './signin';
+import { addressShown, button, dragMap, picture as keep, readDb, searchBox, signInToCommerce } from './helpers';
+import { gone, see } from './signin';
 
 const GUIDES = [
   'Selecciona una ubicación y pulsa en siguiente para fijar el inicio',
@@ -27,14 +26,7 @@ const GUIDES = [
 const LUCIA = { national: '922223333', password: 'velto2026', id: 8 };
 const ANA = { national: '912345678', password: 'velto2026' };
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const searchBox = (page: Page) => page.getByRole('textbox', { name: 'Buscar dirección', exact: true });
-
-async function picture(page: Page, name: string) {
-  // Dialogs fade in: the picture waits for them to be whole.
-  await page.waitForTimeout(800);
-  await screenshot(page, `enterprise-${name}`);
-}
+const picture = (page: Page, name: string) => keep(page, `enterprise-${name}`);
 
 async function openMenu(page: Page) {
   await button(page, 'Menú').first().click();
@@ -43,25 +35,7 @@ async function openMenu(page: Page) {
 }
 
 /** Drags the wizard's map as a finger would, then waits for the new centre's address. */
-async function moveMap(page: Page, dx: number, dy: number) {
-  const before = await searchBox(page).inputValue();
-  const box = await page.getByTestId('enterprise-trip-map').boundingBox();
-  assert.ok(box);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 3;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y + dy, { steps: 10 });
-  await page.mouse.up();
-  await page.waitForFunction(
-    (old) => {
-      const input = document.querySelector('input[aria-label="Buscar dirección"]') as HTMLInputElement | null;
-      return !!input && input.value !== '' && input.value !== old;
-    },
-    before,
-    { timeout: 15000 },
-  );
-}
+const moveMap = (page: Page, dx: number, dy: number) => dragMap(page, 'enterprise-trip-map', dx, dy, 1 / 3);
 
 async function guide(page: Page, step: number, shot?: string) {
   await see(page, GUIDES[step], 20000);
@@ -102,8 +76,7 @@ interface StoredTrip {
 }
 
 function tripsOf(backend: Backend): StoredTrip[] {
-  const db = new Database(backend.dbPath, { readonly: true });
-  try {
+  return readDb(backend, (db) => {
     const trips = db
       .prepare(
         'SELECT id, enterprise_id, created_by, starts_at, type_vehicle_id, route_polyline FROM enterprise_trips ORDER BY id',
@@ -115,9 +88,7 @@ function tripsOf(backend: Backend): StoredTrip[] {
         .prepare('SELECT type_id, lat, lng FROM enterprise_trip_points WHERE trip_id = ? ORDER BY position')
         .all(t.id) as StoredTrip['points'],
     }));
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** Through the five steps as a person does; pictures of each step when `shots` is set. */
@@ -129,10 +100,7 @@ async function planTrip(page: Page, opts: { shots: boolean; type: string | null 
 
   await guide(page, 0, shot('step0'));
   assert.equal(await helper(page), 'Selecciona el punto de inicio de viaje');
-  await page.waitForFunction(() => {
-    const input = document.querySelector('input[aria-label="Buscar dirección"]') as HTMLInputElement | null;
-    return !!input && /, Chile$/.test(input.value);
-  });
+  await addressShown(page, /, Chile$/);
   assert.equal(await button(page, 'Volver').count(), 0);
   await moveMap(page, -60, 40);
   const start = await searchBox(page).inputValue();
@@ -197,8 +165,7 @@ describe('enterprise trips', () => {
     session = await openBrowser();
     const { page } = session;
     await withScreenshot(t, page, 'enterprise-create', async () => {
-      await signIn(page, LUCIA.national, LUCIA.password);
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, LUCIA.national, LUCIA.password);
       const { when } = await planTrip(page, { shots: true, type: 'Van' });
       await button(page, 'Finalizar').click();
       await see(page, '¡Viaje empresa creado!', 20000);
@@ -238,8 +205,7 @@ describe('enterprise trips', () => {
         if (r.method() === 'POST' && r.url().endsWith('/b2b/create_enterprise_trip/'))
           sent.push({ key: r.headers()['idempotency-key'], body: r.postData() });
       });
-      await signIn(page, LUCIA.national, LUCIA.password);
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, LUCIA.national, LUCIA.password);
       await planTrip(page, { shots: false, type: null });
       // The backend stores the trip and then loses its answer, once.
       const sw = await fetch(new URL('internal/enterprise/fail_next_creation', backend.url), {
@@ -270,8 +236,7 @@ describe('enterprise trips', () => {
     session = await openBrowser();
     const { page } = session;
     await withScreenshot(t, page, 'enterprise-refused', async () => {
-      await signIn(page, ANA.national, ANA.password);
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, ANA.national, ANA.password);
       await openMenu(page);
       await see(page, 'Ana Pérez');
       assert.equal(await button(page, 'Viaje empresa').count(), 0);

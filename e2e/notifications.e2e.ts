@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { openBrowser, sim, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
-import { gone, see, signIn } from './signin';
+import { answerDialog, readDb, signInToCommerce } from './helpers';
+import { gone, see } from './signin';
 
 const ANA = '+56912345678';
 const WAITING = 'Carlos esta esperando para iniciar el viaje';
@@ -24,8 +24,7 @@ describe('notifications delivered through the backend', () => {
     session = await openBrowser();
     page = session.page;
     // A first sign-in ties this browser to Ana; the relay then brings her notifications.
-    await signIn(page, '912345678', 'velto2026');
-    await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+    await signInToCommerce(page, '912345678', 'velto2026');
   });
   after(async () => {
     await session?.close();
@@ -44,21 +43,16 @@ describe('notifications delivered through the backend', () => {
       await see(page, 'Has confirmado tu llegada al vehículo');
       await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
       await gone(page, 'Exito');
-      const db = new Database(backend.dbPath, { readonly: true });
-      const arrived = db.prepare('SELECT count(*) AS n FROM user_trips WHERE arrived_at IS NOT NULL').get() as {
-        n: number;
-      };
-      db.close();
+      const arrived = readDb(
+        backend,
+        (db) => db.prepare('SELECT count(*) AS n FROM user_trips WHERE arrived_at IS NOT NULL').get() as { n: number },
+      );
       assert.equal(arrived.n, 1);
 
       sim(backend, ['notify', 'driver-requests-passenger-arrival', '--to', ANA]);
-      await see(page, 'El conductor informó que abordaste');
-      await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
-      await gone(page, 'El conductor informó que abordaste');
+      await answerDialog(page, 'El conductor informó que abordaste', 'Cerrar');
       sim(backend, ['notify', 'driver-requests-passenger-arrival', '--to', ANA]);
-      await see(page, 'El conductor informó que abordaste');
-      await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
-      await gone(page, 'El conductor informó que abordaste');
+      await answerDialog(page, 'El conductor informó que abordaste', 'Cerrar');
     });
   });
 
@@ -68,18 +62,18 @@ describe('notifications delivered through the backend', () => {
       await page.getByRole('button', { name: 'Agregar a favoritos', exact: true }).waitFor();
       await page.getByRole('button', { name: 'Agregar a favoritos', exact: true }).click();
       await page.getByRole('button', { name: 'Agregar a favoritos', exact: true }).waitFor({ state: 'hidden' });
-      const db = new Database(backend.dbPath, { readonly: true });
-      const fav = db
-        .prepare('SELECT count(*) AS n FROM commerce_favour_users WHERE commerce_trip_id = 1 AND user_id = 1')
-        .get() as { n: number };
-      db.close();
+      const fav = readDb(
+        backend,
+        (db) =>
+          db
+            .prepare('SELECT count(*) AS n FROM commerce_favour_users WHERE commerce_trip_id = 1 AND user_id = 1')
+            .get() as { n: number },
+      );
       assert.equal(fav.n, 1);
 
       sim(backend, ['notify', 'send_advice', '--to', ANA, '--ad', '1']);
       await page.getByRole('button', { name: 'Agregar a favoritos', exact: true }).click();
-      await see(page, 'Ya tienes agregado el aviso en tus favoritos');
-      await page.getByRole('button', { name: 'Aceptar', exact: true }).click();
-      await gone(page, 'Ya tienes agregado el aviso en tus favoritos');
+      await answerDialog(page, 'Ya tienes agregado el aviso en tus favoritos', 'Aceptar');
     });
   });
 
@@ -98,9 +92,7 @@ describe('notifications delivered through the backend', () => {
       await page.waitForTimeout(1500);
       await page.getByRole('heading', { name: 'Comercio' }).waitFor();
       sim(backend, ['notify', 'driver-invites-passenger', '--to', ANA]);
-      await see(page, 'Carlos te ha invitado a unirte a un viaje');
-      await page.getByRole('button', { name: 'Ignorar', exact: true }).click();
-      await gone(page, 'Carlos te ha invitado a unirte a un viaje');
+      await answerDialog(page, 'Carlos te ha invitado a unirte a un viaje', 'Ignorar');
     });
   });
 
@@ -136,9 +128,7 @@ describe('notifications delivered through the backend', () => {
   it('on Login, an invitation\'s "Ver" hides the banner and stays on Login', async (t) => {
     await step(t, 'login-invite', async () => {
       sim(backend, ['notify', 'driver-invites-passenger', '--to', ANA]);
-      await see(page, 'Carlos te ha invitado a unirte a un viaje');
-      await page.getByRole('button', { name: 'Ver', exact: true }).click();
-      await gone(page, 'Carlos te ha invitado a unirte a un viaje');
+      await answerDialog(page, 'Carlos te ha invitado a unirte a un viaje', 'Ver');
       await page.getByRole('button', { name: 'Iniciar Sesión', exact: true }).waitFor();
     });
   });

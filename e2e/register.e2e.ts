@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { openBrowser, screenshot, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
+import { openBrowser, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
+import { addressShown, answerDialog, button, dragMap, picture as keep, readDb, searchBox } from './helpers';
 import { gone, see } from './signin';
 
 const SUFFIX = ', verifica que tus contraseñas coincidan y que toda tu informacion esté escrita correctamente';
@@ -15,23 +15,14 @@ const GUIDES = [
 ];
 const PHONE_LABEL = 'Teléfono +5 (Código pais) número';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const searchBox = (page: Page) => page.getByRole('textbox', { name: 'Buscar dirección', exact: true });
-
 /** Keeps the step pictures for a person to look at (test-results/). */
-async function picture(page: Page, name: string) {
-  // Dialogs fade in: the picture waits for them to be whole.
-  await page.waitForTimeout(800);
-  await screenshot(page, `register-${name}`);
-}
+const picture = (page: Page, name: string) => keep(page, `register-${name}`);
 
 async function fillForm(page: Page, national: string, email: string) {
   await see(page, 'Agrega tu hogar y punto de compra');
   await page.getByRole('textbox', { name: 'Nombre', exact: true }).fill('Rosa Díaz');
   await button(page, 'Selecciona tu paìs').click();
-  await see(page, 'Elige tu país');
-  await button(page, 'Entendido').click();
-  await gone(page, 'Elige tu país');
+  await answerDialog(page, 'Elige tu país', 'Entendido');
   const phone = page.getByRole('textbox', { name: PHONE_LABEL, exact: true });
   assert.equal(await phone.inputValue(), '+56');
   await phone.click();
@@ -43,25 +34,7 @@ async function fillForm(page: Page, national: string, email: string) {
 }
 
 /** Drags the picker's map as a finger would, then waits for the new centre's address. */
-async function moveMap(page: Page, dx: number, dy: number) {
-  const before = await searchBox(page).inputValue();
-  const box = await page.getByTestId('point-picker-map').boundingBox();
-  assert.ok(box);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y + dy, { steps: 10 });
-  await page.mouse.up();
-  await page.waitForFunction(
-    (old) => {
-      const input = document.querySelector('input[aria-label="Buscar dirección"]') as HTMLInputElement | null;
-      return !!input && input.value !== '' && input.value !== old;
-    },
-    before,
-    { timeout: 15000 },
-  );
-}
+const moveMap = (page: Page, dx: number, dy: number) => dragMap(page, 'point-picker-map', dx, dy);
 
 async function guide(page: Page, step: number, name: string) {
   await see(page, GUIDES[step], 20000);
@@ -71,8 +44,7 @@ async function guide(page: Page, step: number, name: string) {
 }
 
 function pointsOf(backend: Backend, phone: string) {
-  const db = new Database(backend.dbPath, { readonly: true });
-  try {
+  return readDb(backend, (db) => {
     const user = db.prepare('SELECT id, points_balance AS balance FROM users WHERE phone = ?').get(phone) as
       { id: number; balance: number } | undefined;
     const points = user
@@ -86,9 +58,7 @@ function pointsOf(backend: Backend, phone: string) {
         }[])
       : [];
     return { user, points };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 describe('registration', () => {
@@ -113,10 +83,7 @@ describe('registration', () => {
 
       await button(page, 'Agrega tu hogar y punto de compra').click();
       await guide(page, 0, 'step0');
-      await page.waitForFunction(() => {
-        const input = document.querySelector('input[aria-label="Buscar dirección"]') as HTMLInputElement | null;
-        return !!input && /, Chile$/.test(input.value);
-      });
+      await addressShown(page, /, Chile$/);
       await moveMap(page, -60, 40);
       const homeAddress = await searchBox(page).inputValue();
       assert.match(homeAddress, /^.+ \d+, .+, Chile$/);
@@ -201,14 +168,9 @@ describe('registration', () => {
         'No pudimos obtener tu ubicación. Mueve el mapa o busca tu dirección para marcar tus puntos.',
         20000,
       );
-      await see(page, GUIDES[0]);
-      await button(page, 'Ok').click();
-      await gone(page, GUIDES[0]);
+      await answerDialog(page, GUIDES[0], 'Ok');
       // The centre's address, from the stand-in: the streets around Santiago's Plaza de Armas.
-      await page.waitForFunction(() => {
-        const input = document.querySelector('input[aria-label="Buscar dirección"]') as HTMLInputElement | null;
-        return !!input && /, Santiago, Chile$/.test(input.value);
-      });
+      await addressShown(page, /, Santiago, Chile$/);
       await picture(page, 'no-position');
       await button(page, 'Cerrar aviso').click();
       await gone(page, 'No pudimos obtener tu ubicación. Mueve el mapa o busca tu dirección para marcar tus puntos.');
