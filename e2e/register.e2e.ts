@@ -97,7 +97,11 @@ describe('registration', () => {
 
       await guide(page, 2, 'step2');
       // The route line from the directions stand-in.
-      await page.locator('.leaflet-overlay-pane path[stroke="#ee4d6a"]').first().waitFor({ timeout: 15000 });
+      // Attached rather than visible: Leaflet clips the line to the view, and a clipped line can be
+      // a flat segment with no height, which Playwright counts as hidden.
+      const routeLine = page.locator('.leaflet-overlay-pane path[stroke="#ee4d6a"]').first();
+      await routeLine.waitFor({ state: 'attached', timeout: 15000 });
+      assert.match((await routeLine.getAttribute('d')) ?? '', /^M[\d.-]+ [\d.-]+(L[\d.-]+ [\d.-]+)+/);
       await picture(page, 'step2-route');
       assert.equal(await button(page, 'Volver').count(), 1);
       await button(page, 'Finalizar').click();
