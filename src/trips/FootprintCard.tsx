@@ -28,7 +28,7 @@ export function FootprintCard({
   infoStyle,
 }: FootprintCardProps) {
   return (
-    <View style={[styles.card, containerStyle]}>
+    <View style={[styles.card, containerStyle]} testID="footprint-card">
       <AppText style={[styles.title, titleStyle]}>{title}</AppText>
       <AppText style={[styles.price, priceStyle]}>{price}</AppText>
       {info.map((item, i) =>

@@ -131,7 +131,11 @@ export function RankingStack({ navigation }: DrawerProps<'RankingStack'>) {
                     accessibilityLabel={own ? `${rankingTitle(index, item)} (tú)` : undefined}
                     testID={own ? 'ranking-own-row' : undefined}
                   >
-                    <Image source={photo ? { uri: photo } : defaultPerson} style={styles.avatar} />
+                    <Image
+                      source={photo ? { uri: photo } : defaultPerson}
+                      style={styles.avatar}
+                      testID={photo ? 'ranking-photo' : 'ranking-default-photo'}
+                    />
                     <AppText style={styles.rowTitle}>{rankingTitle(index, item)}</AppText>
                   </View>
                 );
