@@ -96,8 +96,6 @@ describe('ranking and carbon footprint', () => {
       for (const m of months) assert.ok(label.includes(`${(m.grams / 1000).toFixed(1)} kg`), `${m.month} in ${label}`);
       assert.equal(await chart.locator('rect').count(), months.length);
       await screenshot(page, 'footprint-390x844');
-      await chart.scrollIntoViewIfNeeded();
-      await screenshot(page, 'footprint-chart-390x844');
     });
   });
 });

@@ -64,12 +64,20 @@ export function FootprintChart({ months }: { months: MonthReduction[] }) {
                       x={centre}
                       y={HEIGHT - BOTTOM - h - 4}
                       fontSize={10}
+                      fontFamily="Roboto"
                       textAnchor="middle"
                       fill={colors.blueApp}
                     >
                       {barCaption(m.grams)}
                     </SvgText>
-                    <SvgText x={centre} y={HEIGHT - 6} fontSize={10} textAnchor="middle" fill={colors.grayCancel}>
+                    <SvgText
+                      x={centre}
+                      y={HEIGHT - 6}
+                      fontSize={10}
+                      fontFamily="Roboto"
+                      textAnchor="middle"
+                      fill={colors.grayCancel}
+                    >
                       {monthLabel(m.month)}
                     </SvgText>
                   </G>
