@@ -6,12 +6,13 @@ export interface FadeInViewProps {
   /** Shown fades in over 1000 ms; hidden fades out over 250 ms and then leaves. */
   visible?: boolean;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
 const useNativeDriver = Platform.OS !== 'web';
 
 /** A container that fades in when first shown and out before it is removed. */
-export function FadeInView({ children, visible = true, style }: FadeInViewProps) {
+export function FadeInView({ children, visible = true, style, testID }: FadeInViewProps) {
   const [opacity] = useState(() => new Animated.Value(0));
   const [present, setPresent] = useState(visible);
   // Shown again while still present or after leaving: it is back at once and fades in.
@@ -30,5 +31,9 @@ export function FadeInView({ children, visible = true, style }: FadeInViewProps)
   }, [visible, opacity]);
 
   if (!present) return null;
-  return <Animated.View style={[style, { opacity }]}>{children}</Animated.View>;
+  return (
+    <Animated.View style={[style, { opacity }]} testID={testID}>
+      {children}
+    </Animated.View>
+  );
 }
