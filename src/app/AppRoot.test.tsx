@@ -48,6 +48,8 @@ it('opens on Login without a stored user', async () => {
 });
 
 it('opens on Commerce with any stored user, even without a token, and swaps trees on isLogged', async () => {
+  // The carbon footprint on the way asks the backend for its amounts.
+  fakeBackend();
   await AsyncStorage.setItem('user', JSON.stringify({ id: 1, name: 'Ana' }));
   render(<AppRoot />);
   // The signed-in tree loads apart: give the first load time on a cold cache.
@@ -69,7 +71,7 @@ it('opens on Commerce with any stored user, even without a token, and swaps tree
 
   // The drawer route Home opens its stack at Commerce, not at the hub.
   await act(async () => navigationRef.navigate('Footprint' as never));
-  expect(await screen.findByRole('header', { name: 'Huella de carbono' })).toBeTruthy();
+  expect(await screen.findByText('Tu reducción hasta ahora ha sido de:')).toBeTruthy();
   await act(async () => navigationRef.navigate('Home' as never));
   expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
   // The signed-in tree (map, commerce views) is large: a cold transform cache needs the time.
@@ -158,8 +160,8 @@ it('"Volver al mapa" goes back down to the commerce map, from the stack and from
   expect(stackRoutes()).toEqual(['Commerce']);
 
   await act(async () => navigationRef.dispatch(CommonActions.navigate('Home', { screen: 'Home' })));
-  await act(async () => navigationRef.navigate('RankingStack' as never));
-  expect(await screen.findByRole('header', { name: 'Ranking' })).toBeTruthy();
+  await act(async () => navigationRef.navigate('ScheduledTrips' as never));
+  expect(await screen.findByRole('header', { name: 'Viajes programados' })).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
   expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
   expect(stackRoutes()).toEqual(['Commerce']);

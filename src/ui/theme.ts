@@ -52,6 +52,12 @@ export const semanticColors = {
   /** A flagged drop-down's label and a flagged field's border; a drop-down's label otherwise. */
   fieldFlagged: '#ff2e19',
   fieldLabel: '#6a6a6a',
+  /** The carbon footprint screen's background, and the trees and bars drawn on it. */
+  footprintScreen: '#00D373',
+  treeLeaves: '#2e9e4f',
+  treeTrunk: '#8a5a3b',
+  /** The sad face of the ranking's no-trips block. */
+  sadFace: '#f6c744',
 } as const;
 
 /** Brand colours of the contact buttons. */

@@ -6,6 +6,8 @@ import { Platform } from 'react-native';
 import { normalize } from '@/ui';
 import { SideMenu } from '@/points/SideMenu';
 import { ProfileRoute } from '@/profile/ProfileRoute';
+import { Footprint } from '@/trips/Footprint';
+import { RankingStack } from '@/trips/RankingStack';
 import { MainStack } from './MainStack';
 import { placeholder } from './PlaceholderScreen';
 import { PointsStack } from './PointsStack';
@@ -30,15 +32,6 @@ const SentInvitationsScreen = placeholder(
   'Aquí verás las invitaciones a viajes que has enviado.',
   { menu: true, frame: 'drawer' },
 );
-const RankingScreen = placeholder('Ranking', 'Aquí verás tu lugar entre quienes más comparten sus viajes.', {
-  menu: true,
-  frame: 'drawer',
-});
-const FootprintScreen = placeholder(
-  'Huella de carbono',
-  'Aquí verás cuánto CO2 has dejado de emitir al compartir tus viajes.',
-  { menu: true, frame: 'scroll' },
-);
 
 const screens: { [K in keyof MainDrawerParamList]: ComponentType } = {
   Home: MainStack,
@@ -46,9 +39,9 @@ const screens: { [K in keyof MainDrawerParamList]: ComponentType } = {
   ReceivedRequests: ReceivedRequestsScreen,
   SentInvitations: SentInvitationsScreen,
   VeltoPointsStack: PointsStack,
-  RankingStack: RankingScreen,
+  RankingStack: RankingStack as ComponentType,
   Profile: ProfileRoute as ComponentType,
-  Footprint: FootprintScreen,
+  Footprint: Footprint,
 };
 
 export function MainDrawer() {
