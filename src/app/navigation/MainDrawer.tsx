@@ -6,6 +6,9 @@ import { Platform } from 'react-native';
 import { normalize } from '@/ui';
 import { SideMenu } from '@/points/SideMenu';
 import { ProfileRoute } from '@/profile/ProfileRoute';
+import { ReceivedRequests } from '@/trips/ReceivedRequests';
+import { ScheduledTrips } from '@/trips/ScheduledTrips';
+import { SentInvitations } from '@/trips/SentInvitations';
 import { MainStack } from './MainStack';
 import { placeholder } from './PlaceholderScreen';
 import { PointsStack } from './PointsStack';
@@ -16,20 +19,6 @@ const Drawer = createDrawerNavigator<MainDrawerParamList>();
 
 const names = routeNames(drawerRoutes);
 
-const ScheduledTripsScreen = placeholder('Viajes programados', 'Aquí verás los viajes que tienes programados.', {
-  menu: true,
-  frame: 'drawer',
-});
-const ReceivedRequestsScreen = placeholder(
-  'Solicitudes recibidas',
-  'Aquí verás las solicitudes de viaje que te han enviado.',
-  { menu: true, frame: 'drawer' },
-);
-const SentInvitationsScreen = placeholder(
-  'Invitaciones enviadas',
-  'Aquí verás las invitaciones a viajes que has enviado.',
-  { menu: true, frame: 'drawer' },
-);
 const RankingScreen = placeholder('Ranking', 'Aquí verás tu lugar entre quienes más comparten sus viajes.', {
   menu: true,
   frame: 'drawer',
@@ -42,9 +31,9 @@ const FootprintScreen = placeholder(
 
 const screens: { [K in keyof MainDrawerParamList]: ComponentType } = {
   Home: MainStack,
-  ScheduledTrips: ScheduledTripsScreen,
-  ReceivedRequests: ReceivedRequestsScreen,
-  SentInvitations: SentInvitationsScreen,
+  ScheduledTrips: ScheduledTrips as ComponentType,
+  ReceivedRequests: ReceivedRequests as ComponentType,
+  SentInvitations: SentInvitations as ComponentType,
   VeltoPointsStack: PointsStack,
   RankingStack: RankingScreen,
   Profile: ProfileRoute as ComponentType,
