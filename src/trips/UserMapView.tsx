@@ -42,6 +42,8 @@ const noInner: InnerNotification = {
 export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMapView'>) {
   // Parameters count when the screen is created; a later visit keeps this state.
   const [state, setState] = useState(() => stateFromParams(route.params));
+  // Opened for a new trip (the scheduled-trips list names the trip view it wants).
+  const [forNewTrip] = useState(() => route.params?.userType === 0 || route.params?.userType === 1);
   const [, setInner] = useState<InnerNotification>(noInner);
   const alertRef = useRef<CustomAlertHandle>(null);
   // `arrived` is the screen's `passengerArrived`: once set, "Confirmar" sends nothing again.
@@ -109,7 +111,7 @@ export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMap
         />
       ) : (
         <NoView
-          userType={state.userType}
+          userType={forNewTrip ? state.userType : undefined}
           onMenu={handleDrawer}
           onBack={() => navigation.navigate('Commerce', undefined, { pop: true })}
           navigation={navigator}
