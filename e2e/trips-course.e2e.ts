@@ -82,8 +82,8 @@ describe('the home hub', () => {
       await page.goto(hubAddress());
       await page.getByRole('heading', { name: 'Bienvenid@ Carlos Rojas' }).waitFor({ timeout: 20000 });
       await see(page, `Tienes: ${balanceOf(backend, 12)} VP`);
-      // Marta's demo request that Carlos drive her tomorrow.
-      await page.getByLabel('Solicitudes pendientes: 1', { exact: true }).waitFor();
+      // Marta's demo request that Carlos drive her tomorrow, and the two demo requests to join his trip.
+      await page.getByLabel('Solicitudes pendientes: 3', { exact: true }).waitFor();
       assert.equal(await page.getByText('Viajas como pasajero', { exact: false }).count(), 0);
       await page.waitForTimeout(1200);
       await screenshot(page, 'hub-driver');
@@ -93,7 +93,7 @@ describe('the home hub', () => {
       await page.getByRole('button', { name: 'Comercio', exact: true }).click();
       await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
       await page.goBack();
-      await page.getByLabel('Solicitudes pendientes: 2', { exact: true }).waitFor({ timeout: 20000 });
+      await page.getByLabel('Solicitudes pendientes: 4', { exact: true }).waitFor({ timeout: 20000 });
     });
     await session.close();
     session = undefined;

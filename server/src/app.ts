@@ -21,6 +21,7 @@ import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { DEV_DEFAULT_GOOGLE_APIS_KEY, registerGoogleStandin } from './standins/google';
 import { PAYMENT_FORM_PATH, registerPaymentStandin } from './standins/payment';
+import { registerTripListRoutes } from './trips/lists';
 import { registerTripRoutes } from './trips/routes';
 import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
 import { registerVehicleRoutes } from './vehicles/routes';
@@ -214,6 +215,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAuthRoutes(app, ctx);
   registerPasswordRoutes(app, ctx);
   registerTripRoutes(app, ctx);
+  registerTripListRoutes(app, ctx);
   registerCommerceRoutes(app, ctx);
   registerVehicleRoutes(app, ctx);
   registerProfileRoutes(app, ctx, {

@@ -3,6 +3,7 @@ import { hashPassword } from './auth/crypto';
 import type { Conn, DataStore } from './db';
 import type { PointTypeName } from './db/schema';
 import { addPoints, REGISTRATION_BONUS } from './points/repo';
+import { seedDemoTripLists } from './trips/listsSeed';
 import { seedDemoTrips } from './trips/seed';
 
 export interface DemoAccount {
@@ -539,6 +540,7 @@ export async function seedDemoData(store: DataStore, now: () => number = Date.no
     await followIds(store, trx, ['users', 'enterprises']);
     await seedDemoVehicles(trx, at);
     await seedDemoTrips(trx, at);
+    await seedDemoTripLists(trx, at);
     await seedDemoAds(store, trx, at);
     return true;
   });

@@ -10,6 +10,7 @@ import * as m008 from './migrations/008_points_payments';
 import * as m009 from './migrations/009_profile';
 import * as m010 from './migrations/010_trips';
 import * as m011 from './migrations/011_enterprise_trips';
+import * as m012 from './migrations/012_trip_lists';
 
 export interface Migration {
   version: string;
@@ -31,6 +32,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: '009_profile', up: m009.up },
   { version: '010_trips', up: m010.up },
   { version: '011_enterprise_trips', up: m011.up },
+  { version: '012_trip_lists', up: m012.up },
 ];
 
 /** Applies the migrations not yet recorded in schema_migrations, each in its own transaction; returns those applied. */

@@ -142,6 +142,8 @@ export interface UserTripsTable {
   arrived_at: number | null;
   created_at: number;
   answered_at: number | null;
+  /** 1 when the passenger asked to join (rather than being invited). */
+  asked_by_passenger: Generated<number>;
 }
 
 export type TripRequestState = 'requested' | 'accepted' | 'rejected' | 'cancelled';

@@ -50,6 +50,8 @@ import { SimInviteBody, SimRequestBody, SimTripBody } from './tripSchemas';
 const MINUTE = 60_000;
 /** The app counts whole minutes left: a few seconds for delivery keep "7 minutes" reading 07:00. */
 const DELIVERY_MARGIN_MS = 20_000;
+/** Seated trips starting later than this are left alone by the commands that pick the account's trip. */
+const PLAYED_HORIZON_MS = 30 * 60 * MINUTE;
 export const DEFAULT_WAIT_MINUTES = 7;
 const ANA = 1;
 const CARLOS = 12;
@@ -146,7 +148,8 @@ export function registerTripSimRoutes(
       if (!place || !SEATED.includes(place.state)) throw new SimRefusal(404, NO_PLACE);
       return { tripId, placeId: place.id };
     }
-    const latest = await latestTripOfPassenger(db, userId, SEATED, states);
+    // Trips planned days ahead (the demo's scheduled ones) are not the one being played.
+    const latest = await latestTripOfPassenger(db, userId, SEATED, states, now() + PLAYED_HORIZON_MS);
     if (latest) return { tripId: latest.id, placeId: latest.user_trip_id };
     return newTripFor(userId, 'accepted');
   };
@@ -302,11 +305,13 @@ export function registerTripSimRoutes(
       const passenger = await account(body.phone);
       let tripId = body.trip_id;
       if (tripId === undefined) {
-        const latest = await latestTripOfPassenger(db, passenger.id, SEATED, [
-          TRIP_STATE.running,
-          TRIP_STATE.waiting,
-          TRIP_STATE.pending,
-        ]);
+        const latest = await latestTripOfPassenger(
+          db,
+          passenger.id,
+          SEATED,
+          [TRIP_STATE.running, TRIP_STATE.waiting, TRIP_STATE.pending],
+          now() + PLAYED_HORIZON_MS,
+        );
         if (!latest) throw new SimRefusal(404, NO_RUNNING_TRIP);
         tripId = latest.id;
       } else {

@@ -108,7 +108,14 @@ export async function addPlace(
   if (SEATED.includes(state) && !(await takeSeat(db, tripId))) return null;
   const row = await db
     .insertInto('user_trips')
-    .values({ trip_id: tripId, user_id: userId, state, arrived_at: state === 'arrived' ? at : null, created_at: at })
+    .values({
+      trip_id: tripId,
+      user_id: userId,
+      state,
+      arrived_at: state === 'arrived' ? at : null,
+      created_at: at,
+      asked_by_passenger: state === 'requested' ? 1 : 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -518,22 +525,26 @@ export async function startTrip(db: Conn, tripId: number, at: number): Promise<b
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** The user's latest trip where they hold a place in one of `states`, among trips in `tripStates`. */
+/**
+ * The user's latest trip where they hold a place in one of `states`, among trips in `tripStates`
+ * and, when `departsBefore` is given, starting before then.
+ */
 export function latestTripOfPassenger(
   db: Conn,
   userId: number,
   states: readonly UserTripState[],
   tripStates: readonly number[],
+  departsBefore?: number,
 ) {
-  return db
+  let q = db
     .selectFrom('user_trips as ut')
     .innerJoin('trips as t', 't.id', 'ut.trip_id')
     .select(['t.id', 'ut.id as user_trip_id'])
     .where('ut.user_id', '=', userId)
     .where('ut.state', 'in', [...states])
-    .where('t.trip_state_id', 'in', [...tripStates])
-    .orderBy('t.id', 'desc')
-    .executeTakeFirst();
+    .where('t.trip_state_id', 'in', [...tripStates]);
+  if (departsBefore !== undefined) q = q.where('t.departure_at', '<', departsBefore);
+  return q.orderBy('t.id', 'desc').executeTakeFirst();
 }
 
 export function latestTripOfDriver(db: Conn, driverId: number, tripStates: readonly number[]) {

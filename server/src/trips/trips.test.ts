@@ -107,7 +107,12 @@ describe('trip read paths', () => {
       },
     );
     assert.deepEqual((await t.get('/trips/get_trip_requests', t.as.ana)).json(), { driver_trip_requests: [] });
-    assert.deepEqual((await t.get('/trips/get_pending_join_requests', t.as.carlos)).json(), { passenger_requests: [] });
+    const joins = (await t.get('/trips/get_pending_join_requests', t.as.carlos)).json().passenger_requests;
+    assert.deepEqual(
+      joins.map((j: { name: string }) => j.name),
+      ['Marta', 'Diego'],
+      'the demo join requests to Carlos’s trip',
+    );
 
     const route = (await t.get(`/trips/get_route_from_trip/${t.seededTripId}`, t.as.ana)).json();
     assert.deepEqual(Object.keys(route), ['single'], 'a one-way trip has no return leg');
