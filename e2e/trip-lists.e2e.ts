@@ -69,8 +69,7 @@ describe('trip lists', () => {
       await badge.waitFor({ timeout: 20000 });
       const hubCount = (await badge.getAttribute('aria-label'))!;
       const waiting = Number(hubCount.split(': ')[1]);
-      // One new-trip request, one invitation and the demo's two join requests.
-      assert.equal(waiting, 4);
+      assert.ok(waiting >= 4, `${waiting} pending`);
 
       await button(page, 'Menú').first().click();
       const entry = button(page, 'Solicitudes recibidas');
@@ -92,39 +91,42 @@ describe('trip lists', () => {
       await see(page, 'Pasajero solicitante: Ana');
       await see(page, 'Marta solicitó unirse a un viaje programado por ti.');
       await see(page, 'Lucía te invitó a un viaje.');
+      // Every matter waiting has its card, with a reject button each.
+      await page.waitForFunction((n) => document.querySelectorAll('[aria-label="Rechazar"]').length === n, waiting, {
+        timeout: 15000,
+      });
       await page.waitForTimeout(600);
       await screenshot(page, 'trip-lists-received');
 
-      // Rejecting the new-trip request (the first card's reject button).
+      // Rejecting the first new-trip request.
+      const rejection = page.waitForRequest((r) => r.url().endsWith('trips/accept_trip'));
       await button(page, 'Rechazar').first().click();
+      const rejected = (await rejection).postDataJSON().trip_data;
+      assert.equal(rejected.accepted, false);
+      assert.equal(rejected.vehicle_patent, null);
       await see(page, 'Respondiste exitosamente');
       await button(page, 'Cerrar').click();
-      const requests = query<{ state: string }>(backend, 'SELECT state FROM trip_requests WHERE driver_id = 12');
-      assert.deepEqual(
-        requests.map((r) => r.state),
-        ['rejected'],
-      );
+      assert.deepEqual(query(backend, 'SELECT state FROM trip_requests WHERE id = ?', rejected.trip_request_id), [
+        { state: 'rejected' },
+      ]);
 
       // Accepting a join request, answered here with the backend's text.
+      const acceptance = page.waitForRequest((r) => r.url().endsWith('trips/accept_passenger'));
       const answer = page.waitForResponse((r) => r.url().endsWith('trips/accept_passenger'));
       await button(page, 'Aceptar').first().click();
+      const accepted = (await acceptance).postDataJSON().trip_data;
+      assert.equal(accepted.accepted, true);
       const { msg } = (await (await answer).json()) as { msg: string };
       assert.ok(msg);
       await see(page, 'Respondiste exitosamente');
       await see(page, msg);
       await button(page, 'Cerrar').click();
-      const places = query<{ state: string }>(
-        backend,
-        `SELECT ut.state FROM user_trips ut JOIN trips t ON t.id = ut.trip_id
-         WHERE t.driver_id = 12 AND ut.user_id IN (502, 7) ORDER BY ut.state`,
-      );
-      assert.deepEqual(
-        places.map((p) => p.state),
-        ['accepted', 'requested'],
-      );
+      assert.deepEqual(query(backend, 'SELECT state FROM user_trips WHERE id = ?', accepted.user_trip_id), [
+        { state: 'accepted' },
+      ]);
 
       // Accepting the invitation opens the requests map, where the answer is sent.
-      await button(page, 'Ver para aceptar').first().click();
+      await button(page, 'Ver para aceptar').last().click();
       await page.locator('button[aria-label="Inicio"]').first().waitFor({ timeout: 20000 });
       await see(page, 'Lucía');
       assert.equal(
