@@ -140,7 +140,7 @@ describe('trip lists', () => {
       // Carlos rides with nobody and sent nothing; he drives tomorrow's trip, without cost lines.
       await openEntry(page, 'Viajes programados', 'Viajes programados');
       await see(page, 'No se encontraron próximos viajes en los que seas pasajero.');
-      await see(page, 'Patente: HJKL24');
+      await see(page, 'Patente: HJ-KL-24');
       assert.equal(await page.getByText('Costos de viaje:').count(), 0);
       await openEntry(page, 'Invitaciones enviadas', 'Invitaciones enviadas');
       await see(page, 'No se encontraron invitaciones enviadas.');
