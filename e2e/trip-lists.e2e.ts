@@ -163,6 +163,12 @@ describe('trip lists', () => {
       await page.waitForTimeout(400);
       await screenshot(page, 'trip-lists-scheduled');
 
+      // The plus button: the passenger's new-trip view is not built yet, and says so.
+      await button(page, 'Nuevo viaje').click();
+      await heading(page, 'Nuevo viaje').waitFor({ timeout: 15000 });
+      await see(page, 'Próximamente');
+      await screenshot(page, 'trip-lists-new-trip');
+
       const sentAnswer = page.waitForResponse((r) => r.url().endsWith('trips/get_sended_join_requests'));
       await openEntry(page, 'Invitaciones enviadas', 'Invitaciones enviadas');
       const { sended_requests: sent } = (await (await sentAnswer).json()) as {
