@@ -65,7 +65,7 @@ describe('trip lists', () => {
     await withScreenshot(t, page, 'trip-lists-carlos', async () => {
       // The home hub counts the pending matters into the store, which the menu's badge follows.
       await page.goto(new URL('inicio', env('E2E_WEB_URL')).href);
-      const badge = page.getByLabel(/^Solicitudes pendientes: \d+$/).first();
+      const badge = page.getByLabel(/^Solicitudes pendientes: \d+$/);
       await badge.waitFor({ timeout: 20000 });
       const hubCount = (await badge.getAttribute('aria-label'))!;
       const waiting = Number(hubCount.split(': ')[1]);
@@ -73,7 +73,7 @@ describe('trip lists', () => {
 
       await button(page, 'Menú').first().click();
       const entry = button(page, 'Solicitudes recibidas');
-      await entry.getByLabel(`Solicitudes pendientes: ${waiting}`).waitFor();
+      await entry.getByLabel(`${waiting} por responder`, { exact: true }).waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, 'trip-lists-menu');
       await button(page, 'Cerrar menú').click({ position: { x: 370, y: 400 } });

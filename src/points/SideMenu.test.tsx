@@ -160,7 +160,7 @@ describe('side menu', () => {
     expect(screen.queryByTestId('side-menu-badge', all)).toBeNull();
     act(() => store.set('requestsCount', 3));
     const entry = screen.getByLabelText('Solicitudes recibidas', all);
-    expect(within(entry).getByLabelText('Solicitudes pendientes: 3', all)).toBeTruthy();
+    expect(within(entry).getByLabelText('3 por responder', all)).toBeTruthy();
     expect(screen.getAllByTestId('side-menu-badge', all)).toHaveLength(1);
     act(() => store.set('requestsCount', 0));
     expect(screen.queryByTestId('side-menu-badge', all)).toBeNull();

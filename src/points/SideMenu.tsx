@@ -45,7 +45,7 @@ export function SideMenuEntry({ title, icon, active, onPress, badge }: SideMenuE
       </View>
       <AppText style={[styles.entryText, active && styles.entryTextActive]}>{title}</AppText>
       {badge ? (
-        <View style={styles.badge} accessibilityLabel={`Solicitudes pendientes: ${badge}`} testID="side-menu-badge">
+        <View style={styles.badge} accessibilityLabel={`${badge} por responder`} testID="side-menu-badge">
           <AppText style={styles.badgeText}>{String(badge)}</AppText>
         </View>
       ) : null}
