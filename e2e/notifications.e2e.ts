@@ -45,9 +45,12 @@ describe('notifications delivered through the backend', () => {
       await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
       await gone(page, 'Exito');
       const db = new Database(backend.dbPath, { readonly: true });
-      const arrived = db.prepare('SELECT count(*) AS n FROM user_trips WHERE arrived_at IS NOT NULL').get() as {
-        n: number;
-      };
+      // The demo's finished trips hold boarded passengers of their own.
+      const arrived = db
+        .prepare(
+          'SELECT count(*) AS n FROM user_trips ut JOIN trips t ON t.id = ut.trip_id WHERE ut.arrived_at IS NOT NULL AND t.trip_state_id <> 7',
+        )
+        .get() as { n: number };
       db.close();
       assert.equal(arrived.n, 1);
 

@@ -14,6 +14,8 @@ import {
 } from './routes';
 import { TRIP_STATE } from './states';
 
+const SIM_KEY = 'lists-test-key';
+
 type Headers = Record<string, string>;
 type Who = 'ana' | 'carlos' | 'marta' | 'lucia';
 
@@ -47,7 +49,7 @@ describe('trip lists, ranking and footprint', () => {
     );
 
   before(async () => {
-    app = await testServer();
+    app = await testServer({ simKey: SIM_KEY });
     for (const name of ['ana', 'carlos', 'marta', 'lucia'] as const) {
       as[name] = { authorization: `Bearer ${(await login(app, name)).json().auth_token}` };
     }
@@ -154,6 +156,15 @@ describe('trip lists, ranking and footprint', () => {
       left.map((j: { name: string }) => j.name),
       ['Diego'],
     );
+  });
+
+  it('leaves Ana’s trips of the coming days alone when the simulator plays her next trip', async () => {
+    const scheduled = (await get('/trips/get_passenger_last_trips', 'ana')).trips.map((t: { id: number }) => t.id);
+    const res = await post(app, '/internal/trips/wait', { phone: '+56912345678' }, { 'x-sim-key': SIM_KEY });
+    assert.equal(res.statusCode, 200, res.body);
+    const { trip_id } = res.json();
+    assert.ok(!scheduled.includes(trip_id), 'a trip of its own, starting soon');
+    assert.equal(Number(await scalar(app.db, sql`SELECT driver_id FROM trips WHERE id = ${trip_id}`)), 12);
   });
 
   it('ranks the seeded sharers, most first, and tells each their own distance', async () => {
