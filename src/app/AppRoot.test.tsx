@@ -142,7 +142,7 @@ it('keeps the closed side menu from assistive technology and names its overlay i
   await waitFor(() => expect(marks()).toEqual([true, true, 'no-hide-descendants']), { timeout: 5000 });
 }, 30000);
 
-it('"Volver al mapa" goes back down to the commerce map, from the stack and from the drawer', async () => {
+it('"Volver al mapa" goes back down to the commerce map', async () => {
   // The hub on the way asks the backend for its counts.
   fakeBackend();
   await AsyncStorage.setItem('user', JSON.stringify({ id: 1, name: 'Ana' }));
@@ -155,13 +155,6 @@ it('"Volver al mapa" goes back down to the commerce map, from the stack and from
 
   await act(async () => navigationRef.dispatch(CommonActions.navigate('UserMapView')));
   expect(await screen.findByRole('header', { name: 'Mapa' })).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
-  expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
-  expect(stackRoutes()).toEqual(['Commerce']);
-
-  await act(async () => navigationRef.dispatch(CommonActions.navigate('Home', { screen: 'Home' })));
-  await act(async () => navigationRef.navigate('ScheduledTrips' as never));
-  expect(await screen.findByRole('header', { name: 'Viajes programados' })).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
   expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
   expect(stackRoutes()).toEqual(['Commerce']);

@@ -13,7 +13,23 @@ jest.mock('../../node_modules/react-native-drawer-layout/lib/module/views/Intera
   InteractionManager: undefined,
 }));
 
-type Routes = { Home: undefined; Profile: undefined; VeltoPointsStack: undefined };
+type Routes = {
+  Home: undefined;
+  Profile: undefined;
+  VeltoPointsStack: undefined;
+  ReceivedRequests: undefined;
+  ScheduledTrips: undefined;
+  SentInvitations: undefined;
+  RankingStack: undefined;
+  Footprint: undefined;
+};
+const tripScreens = [
+  ['ReceivedRequests', 'Solicitudes'],
+  ['ScheduledTrips', 'Programados'],
+  ['SentInvitations', 'Enviadas'],
+  ['RankingStack', 'Tabla'],
+  ['Footprint', 'Huella'],
+] as const;
 const Drawer = createDrawerNavigator<Routes>();
 const nav = createNavigationContainerRef<Routes>();
 
@@ -32,6 +48,11 @@ function App() {
         <Drawer.Screen name="Home">{() => <Screen title="Comercio" />}</Drawer.Screen>
         <Drawer.Screen name="Profile">{() => <Screen title="Perfil" />}</Drawer.Screen>
         <Drawer.Screen name="VeltoPointsStack">{() => <Screen title="Puntos" />}</Drawer.Screen>
+        {tripScreens.map(([name, title]) => (
+          <Drawer.Screen key={name} name={name}>
+            {() => <Screen title={title} />}
+          </Drawer.Screen>
+        ))}
       </Drawer.Navigator>
     </NavigationContainer>
   );
@@ -70,15 +91,31 @@ const selected = () =>
     .filter((b) => b.props.accessibilityState?.selected)
     .map((b) => b.props.accessibilityLabel as string);
 
+const tripEntries = ['Solicitudes recibidas', 'Viajes programados', 'Invitaciones enviadas'];
+const laterEntries = ['Ranking', 'Huella de carbono'];
+
 describe('side menu', () => {
   it.each([
     [
       'an account with points',
       { id: 1, name: 'Ana Pérez' },
       '5000 Velto Puntos',
-      ['Home', 'Mi perfil', 'Comprar Velto puntos', 'Canjear Velto puntos', 'Cerrar sesión'],
+      [
+        'Home',
+        'Mi perfil',
+        ...tripEntries,
+        ...laterEntries,
+        'Comprar Velto puntos',
+        'Canjear Velto puntos',
+        'Cerrar sesión',
+      ],
     ],
-    ['the points-hidden account', { id: 502, name: 'Marta Soto' }, null, ['Home', 'Mi perfil', 'Cerrar sesión']],
+    [
+      'the points-hidden account',
+      { id: 502, name: 'Marta Soto' },
+      null,
+      ['Home', 'Mi perfil', ...tripEntries, ...laterEntries, 'Cerrar sesión'],
+    ],
   ])('%s: photo, name, balance line and entries', async (_, user, line, names) => {
     await signedIn(user);
     expect(screen.getByText(user.name)).toBeTruthy();
@@ -99,11 +136,34 @@ describe('side menu', () => {
     expect(entries()).toEqual([
       'Home',
       'Mi perfil',
+      ...tripEntries,
       'Viaje empresa',
+      ...laterEntries,
       'Comprar Velto puntos',
       'Canjear Velto puntos',
       'Cerrar sesión',
     ]);
+  });
+
+  it("opens each trip entry's drawer route, highlighted there", async () => {
+    await signedIn({ id: 1, name: 'Ana Pérez' });
+    const labels = [...tripEntries, ...laterEntries];
+    for (const [i, [, title]] of tripScreens.entries()) {
+      fireEvent.press(screen.getByLabelText(labels[i], all));
+      await screen.findByRole('header', { name: title });
+      expect(selected()).toEqual([labels[i]]);
+    }
+  });
+
+  it('shows the pending requests on "Solicitudes recibidas" only while there are some', async () => {
+    await signedIn({ id: 1, name: 'Ana Pérez' });
+    expect(screen.queryByTestId('side-menu-badge', all)).toBeNull();
+    act(() => store.set('requestsCount', 3));
+    const entry = screen.getByLabelText('Solicitudes recibidas', all);
+    expect(within(entry).getByLabelText('3 por responder', all)).toBeTruthy();
+    expect(screen.getAllByTestId('side-menu-badge', all)).toHaveLength(1);
+    act(() => store.set('requestsCount', 0));
+    expect(screen.queryByTestId('side-menu-badge', all)).toBeNull();
   });
 
   it('highlights the entry of the active route, "Home" while the main stack is shown', async () => {

@@ -26,10 +26,12 @@ export interface SideMenuEntryProps {
   icon: string;
   active: boolean;
   onPress: () => void;
+  /** A count shown beside the title when above zero. */
+  badge?: number;
 }
 
 /** One entry: icon and title; the active one in bold with an olive-green underline. */
-export function SideMenuEntry({ title, icon, active, onPress }: SideMenuEntryProps) {
+export function SideMenuEntry({ title, icon, active, onPress, badge }: SideMenuEntryProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -42,6 +44,11 @@ export function SideMenuEntry({ title, icon, active, onPress }: SideMenuEntryPro
         <Icon type="FontAwesome" name={icon} size={normalize(18)} color={colors.blueApp} />
       </View>
       <AppText style={[styles.entryText, active && styles.entryTextActive]}>{title}</AppText>
+      {badge ? (
+        <View style={styles.badge} accessibilityLabel={`${badge} por responder`} testID="side-menu-badge">
+          <AppText style={styles.badgeText}>{String(badge)}</AppText>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -61,6 +68,7 @@ interface Entry {
   route: string;
   onPress: () => void;
   shown: boolean;
+  badge?: number;
 }
 
 /** The drawer's menu: who is signed in, the balance, the entries, redemption and sign-out. */
@@ -96,7 +104,28 @@ export const SideMenu = observer(function SideMenu({ navigation, state }: Drawer
       shown: true,
     },
     { title: 'Mi perfil', icon: 'user', route: 'Profile', onPress: () => navigation.navigate('Profile'), shown: true },
-    // Further entries (trips) go here, after "Mi perfil".
+    {
+      title: 'Solicitudes recibidas',
+      icon: 'inbox',
+      route: 'ReceivedRequests',
+      onPress: () => navigation.navigate('ReceivedRequests'),
+      shown: true,
+      badge: store.requestsCount,
+    },
+    {
+      title: 'Viajes programados',
+      icon: 'calendar',
+      route: 'ScheduledTrips',
+      onPress: () => navigation.navigate('ScheduledTrips'),
+      shown: true,
+    },
+    {
+      title: 'Invitaciones enviadas',
+      icon: 'paper-plane',
+      route: 'SentInvitations',
+      onPress: () => navigation.navigate('SentInvitations'),
+      shown: true,
+    },
     {
       title: 'Viaje empresa',
       icon: 'building',
@@ -106,6 +135,20 @@ export const SideMenu = observer(function SideMenu({ navigation, state }: Drawer
         navigation.dispatch(DrawerActions.closeDrawer());
       },
       shown: inEnterprise,
+    },
+    {
+      title: 'Ranking',
+      icon: 'trophy',
+      route: 'RankingStack',
+      onPress: () => navigation.navigate('RankingStack'),
+      shown: true,
+    },
+    {
+      title: 'Huella de carbono',
+      icon: 'leaf',
+      route: 'Footprint',
+      onPress: () => navigation.navigate('Footprint'),
+      shown: true,
     },
     {
       title: 'Comprar Velto puntos',
@@ -179,6 +222,7 @@ export const SideMenu = observer(function SideMenu({ navigation, state }: Drawer
                 icon={e.icon}
                 active={e.route === active}
                 onPress={e.onPress}
+                badge={e.badge}
               />
             ))}
         </DrawerContentScrollView>
@@ -225,6 +269,17 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
+  badge: {
+    marginLeft: 8,
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 5,
+    backgroundColor: colors.pinkApp,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: semanticColors.white, fontFamily: fontFamilies.medium, fontSize: normalize(12) },
   entryTextActive: {
     fontFamily: fontFamilies.medium,
     fontWeight: 'bold',

@@ -29,7 +29,9 @@ export function FootprintCard({
 }: FootprintCardProps) {
   return (
     <View style={[styles.card, containerStyle]} testID="footprint-card">
-      <AppText style={[styles.title, titleStyle]}>{title}</AppText>
+      <AppText accessibilityRole="header" style={[styles.title, titleStyle]}>
+        {title}
+      </AppText>
       <AppText style={[styles.price, priceStyle]}>{price}</AppText>
       {info.map((item, i) =>
         item.type === 'customComponent' ? (

@@ -63,7 +63,7 @@ beforeEach(async () => {
 
 async function shown(userType: UserMapViewType) {
   render(<App userType={userType} />);
-  await screen.findByRole('header', { name: userType === 3 ? 'Comercio' : 'Mapa' });
+  await screen.findByRole('header', { name: userType === 3 ? 'Comercio' : userType === 2 ? 'Mapa' : 'Nuevo viaje' });
   await settleFrames();
 }
 
@@ -112,6 +112,17 @@ describe.each<[string, UserMapViewType]>([
     expect(screen.getByRole('header', { name: 'Solicitudes' })).toBeTruthy();
     expect(nav.getCurrentRoute()?.params).toMatchObject({ context: 'driver-invites-passenger' });
   });
+});
+
+it.each([
+  [1, 'Pronto podrás programar aquí un viaje como conductor e invitar a tus vecinos.'],
+  [0, 'Pronto podrás pedir aquí un viaje compartido a los conductores de tu barrio.'],
+] as const)('opened for a new trip with user type %s, tells what is coming', async (userType, coming) => {
+  render(<App userType={userType} />);
+  expect(await screen.findByRole('header', { name: 'Nuevo viaje' })).toBeTruthy();
+  expect(screen.getByText('Próximamente')).toBeTruthy();
+  expect(screen.getByText(coming)).toBeTruthy();
+  await settleFrames();
 });
 
 it('without a view of its own, "Volver al mapa" leads to the commerce map', async () => {

@@ -42,6 +42,8 @@ const noInner: InnerNotification = {
 export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMapView'>) {
   // Parameters count when the screen is created; a later visit keeps this state.
   const [state, setState] = useState(() => stateFromParams(route.params));
+  // Opened for a new trip (the scheduled-trips list names the trip view it wants).
+  const [forNewTrip] = useState(() => route.params?.userType === 0 || route.params?.userType === 1);
   const [, setInner] = useState<InnerNotification>(noInner);
   const alertRef = useRef<CustomAlertHandle>(null);
   // `arrived` is the screen's `passengerArrived`: once set, "Confirmar" sends nothing again.
@@ -109,6 +111,7 @@ export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMap
         />
       ) : (
         <NoView
+          userType={forNewTrip ? state.userType : undefined}
           onMenu={handleDrawer}
           onBack={() => navigation.navigate('Commerce', undefined, { pop: true })}
           navigation={navigator}
@@ -124,12 +127,21 @@ export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMap
  * The trip views of this screen are not built yet: the title, the way to the menu, and a banner
  * so that notifications still reach the user here.
  */
+/** What the coming view will offer: a new trip as driver (1) or as passenger (0). */
+export const comingViews: Record<number, { title: string; coming: string }> = {
+  0: { title: 'Nuevo viaje', coming: 'Pronto podrás pedir aquí un viaje compartido a los conductores de tu barrio.' },
+  1: { title: 'Nuevo viaje', coming: 'Pronto podrás programar aquí un viaje como conductor e invitar a tus vecinos.' },
+};
+const comingMap = { title: 'Mapa', coming: 'Aquí verás en el mapa tus viajes compartidos y los de tus vecinos.' };
+
 function NoView({
+  userType,
   onMenu,
   onBack,
   navigation,
   handleNotification,
 }: {
+  userType: number | undefined;
   onMenu: () => void;
   onBack: () => void;
   navigation: Navigator;
@@ -137,16 +149,17 @@ function NoView({
 }) {
   const bannerRef = useRef<NotificationBannerHandle>(null);
   useListenWhileFocused(bannerRef, navigation);
+  const texts = (userType !== undefined && comingViews[userType]) || comingMap;
   return (
     <View style={styles.container}>
       <Pressable accessibilityRole="button" accessibilityLabel="Menú" onPress={onMenu} style={styles.menu}>
         <Icon type="FontAwesome" name="bars" size={26} color={colors.blueApp} />
       </Pressable>
       <AppText style={styles.title} accessibilityRole="header">
-        Mapa
+        {texts.title}
       </AppText>
       <AppText style={styles.note}>Próximamente</AppText>
-      <AppText style={styles.coming}>Aquí verás en el mapa tus viajes compartidos y los de tus vecinos.</AppText>
+      <AppText style={styles.coming}>{texts.coming}</AppText>
       <AppButton rounded primary text="Volver al mapa" onPress={onBack} buttonStyle={styles.back} />
       <NotificationBanner ref={bannerRef} handleNotification={handleNotification} />
     </View>

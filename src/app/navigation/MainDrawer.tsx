@@ -8,8 +8,10 @@ import { SideMenu } from '@/points/SideMenu';
 import { ProfileRoute } from '@/profile/ProfileRoute';
 import { Footprint } from '@/trips/Footprint';
 import { RankingStack } from '@/trips/RankingStack';
+import { ReceivedRequests } from '@/trips/ReceivedRequests';
+import { ScheduledTrips } from '@/trips/ScheduledTrips';
+import { SentInvitations } from '@/trips/SentInvitations';
 import { MainStack } from './MainStack';
-import { placeholder } from './PlaceholderScreen';
 import { PointsStack } from './PointsStack';
 import { drawerRoutes, routeNames } from './routes';
 import type { MainDrawerParamList } from './types';
@@ -18,26 +20,11 @@ const Drawer = createDrawerNavigator<MainDrawerParamList>();
 
 const names = routeNames(drawerRoutes);
 
-const ScheduledTripsScreen = placeholder('Viajes programados', 'Aquí verás los viajes que tienes programados.', {
-  menu: true,
-  frame: 'drawer',
-});
-const ReceivedRequestsScreen = placeholder(
-  'Solicitudes recibidas',
-  'Aquí verás las solicitudes de viaje que te han enviado.',
-  { menu: true, frame: 'drawer' },
-);
-const SentInvitationsScreen = placeholder(
-  'Invitaciones enviadas',
-  'Aquí verás las invitaciones a viajes que has enviado.',
-  { menu: true, frame: 'drawer' },
-);
-
 const screens: { [K in keyof MainDrawerParamList]: ComponentType } = {
   Home: MainStack,
-  ScheduledTrips: ScheduledTripsScreen,
-  ReceivedRequests: ReceivedRequestsScreen,
-  SentInvitations: SentInvitationsScreen,
+  ScheduledTrips: ScheduledTrips as ComponentType,
+  ReceivedRequests: ReceivedRequests as ComponentType,
+  SentInvitations: SentInvitations as ComponentType,
   VeltoPointsStack: PointsStack,
   RankingStack: RankingStack as ComponentType,
   Profile: ProfileRoute as ComponentType,

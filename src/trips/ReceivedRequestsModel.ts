@@ -1,0 +1,189 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import type { RequestsMapViewParams } from '@/app/navigation/types';
+import type { ApiResult } from '@/core/api';
+import type { UserRecord } from '@/core/storage';
+import type { CustomAlertHandle } from '@/ui';
+import {
+  acceptPassenger,
+  getJoinRequests,
+  getPendingInvitations,
+  getTripRequests,
+  type DriverInvitation,
+  type JoinRequest,
+  type TripRequest,
+} from './listsApi';
+import { hasVehicles } from './listRules';
+import { acceptInvitation, acceptTrip } from './requestsApi';
+import { problemText } from './RequestsMapModel';
+
+export const receivedTexts = {
+  answered: 'Respondiste exitosamente',
+  failed: 'Hubo un error',
+  close: 'Cerrar',
+  invitationDone: 'Exito',
+  invitationFailed: 'Algo salio mal al responder la invitacion al viaje',
+  accept: 'Aceptar',
+  emptyTripRequests: 'No se encontraron solicitudes para crear nuevos viajes.',
+  emptyJoinRequests: 'No se encontraron solicitudes de pasajeros para unirse a tus viajes.',
+  emptyInvitations: 'No se encontraron solicitudes de conductores para unirte a sus viajes.',
+} as const;
+
+export interface ReceivedRequestsDeps {
+  readUser: () => Promise<UserRecord | null>;
+  navigate: (params: RequestsMapViewParams) => void;
+  alert: () => CustomAlertHandle | null;
+}
+
+/** Delay before the driver's lists are asked for, after the invitations. */
+export const DRIVER_LISTS_DELAY = 500;
+
+/** The three lists of matters waiting for the user's answer, and the answers sent from here. */
+export class ReceivedRequestsModel {
+  user: Partial<UserRecord> = {};
+  tripRequests: TripRequest[] = [];
+  receivedInvitations: JoinRequest[] = [];
+  passengerInvitations: DriverInvitation[] = [];
+  /** Grows by every list received; never decreases while the screen exists. */
+  objectCount = 0;
+  loadedTripRequests = false;
+  loadedReceivedInvitations = false;
+  loadedPassengerInvitations = false;
+
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: ReceivedRequestsDeps) {
+    makeAutoObservable<this, 'deps' | 'timer' | 'disposed'>(this, { deps: false, timer: false, disposed: false });
+  }
+
+  get showEmptyTexts(): boolean {
+    return this.objectCount === 0;
+  }
+
+  async getData(): Promise<void> {
+    const user = (await this.deps.readUser()) ?? {};
+    if (this.disposed) return;
+    runInAction(() => (this.user = user));
+    void this.getPendingInvitations();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.disposed) return;
+      if (hasVehicles(this.user)) {
+        void this.getTripRequests();
+        void this.getReceivedInvitations();
+      } else {
+        runInAction(() => {
+          this.loadedTripRequests = true;
+          this.loadedReceivedInvitations = true;
+        });
+      }
+    }, DRIVER_LISTS_DELAY);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  async getTripRequests(): Promise<void> {
+    const res = await getTripRequests();
+    if (res.kind !== 'ok' || this.disposed) return;
+    runInAction(() => {
+      this.tripRequests = res.data;
+      this.loadedTripRequests = true;
+      this.objectCount += res.data.length;
+    });
+  }
+
+  async getReceivedInvitations(): Promise<void> {
+    const res = await getJoinRequests();
+    if (res.kind !== 'ok' || this.disposed) return;
+    runInAction(() => {
+      this.receivedInvitations = res.data;
+      this.loadedReceivedInvitations = true;
+      this.objectCount += res.data.length;
+    });
+  }
+
+  async getPendingInvitations(): Promise<void> {
+    const res = await getPendingInvitations();
+    if (res.kind !== 'ok' || this.disposed) return;
+    runInAction(() => {
+      this.passengerInvitations = res.data;
+      this.loadedPassengerInvitations = true;
+      this.objectCount += res.data.length;
+    });
+  }
+
+  /** Accepting opens the map, where the vehicle is chosen; rejecting is sent from here. */
+  initRespondTripRequest(entry: TripRequest, accepted: boolean): void {
+    if (!accepted) {
+      void this.respondTripRequest(entry, false);
+      return;
+    }
+    const vehicles = Array.isArray(this.user.user_vehicle) ? (this.user.user_vehicle as unknown[]) : [];
+    const context = 'passenger-requests-new-trip';
+    const request = { info: entry, accepted: true as const, user_vehicle: vehicles };
+    this.deps.navigate({
+      context,
+      trip_driver_request: request,
+      notification: { context, trip_driver_request: request },
+    });
+  }
+
+  async respondTripRequest(entry: TripRequest, accepted: boolean): Promise<void> {
+    const res = await acceptTrip(entry.trip_request_id, accepted, null);
+    this.showAnswer(res, '', () => void this.getTripRequests());
+  }
+
+  async respondJoinRequest(entry: JoinRequest, accepted: boolean): Promise<void> {
+    const res = await acceptPassenger(entry.user_trip_id, accepted);
+    this.showAnswer(res, res.kind === 'ok' ? (res.data?.msg ?? '') : '', () => void this.getReceivedInvitations());
+  }
+
+  async respondTripJoinRequest(entry: DriverInvitation, accepted: boolean): Promise<void> {
+    if (accepted) {
+      const context = 'driver-invites-passenger';
+      const invitation = {
+        driver_id: entry.driver_id as number,
+        trip_id: entry.trip_id as number,
+        user_trip_id: entry.id as number,
+        enterprise_name: typeof entry.enterprise_name === 'string' ? entry.enterprise_name : null,
+      };
+      this.deps.navigate({
+        context,
+        trip_passenger_invitation: invitation,
+        notification: { context, trip_passenger_invitation: invitation },
+      });
+      return;
+    }
+    const res = await acceptInvitation(false, entry.id);
+    const alert = this.deps.alert();
+    if (res.kind === 'ok' && res.data) {
+      alert?.showSuccessAlert(receivedTexts.invitationDone, res.data.message ?? '', receivedTexts.close, () => {
+        alert.hideAlert();
+        void this.getData();
+      });
+    } else {
+      const text = res.kind === 'ok' ? 'Network Error' : problemText(res);
+      alert?.showWarningAlert(receivedTexts.invitationFailed, text, receivedTexts.accept, () => {
+        alert.hideAlert();
+        void this.getData();
+      });
+    }
+  }
+
+  /** A success with a body: the dialog, then that list again; a failure: the error dialog. */
+  private showAnswer(res: ApiResult<unknown>, message: string, refetch: () => void): void {
+    const alert = this.deps.alert();
+    if (res.kind === 'ok' && res.data) {
+      alert?.showSuccessAlert(receivedTexts.answered, message, receivedTexts.close, () => alert.hideAlert());
+      refetch();
+    } else if (res.kind !== 'ok') {
+      alert?.showErrorAlert(receivedTexts.failed, problemText(res), receivedTexts.close, () => alert.hideAlert());
+    }
+  }
+}

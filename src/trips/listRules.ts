@@ -1,0 +1,82 @@
+// Display rules shared by the received-requests, scheduled-trips and sent-invitations lists.
+import { getTripStateById } from '@/core/api';
+import { dayjs } from '@/ui/dates';
+
+/** A timestamp ending in Z, +00, +0000 or +00:00, or carrying no offset at all. */
+export function hasZeroOffset(timestamp: string): boolean {
+  const offset = /(?:[zZ]|([+-])(\d{2}):?(\d{2})?)$/.exec(timestamp.trim());
+  if (!offset) return true;
+  // A date alone ("2020-05-01") ends in digits that look like "-01": only a time part can carry an offset.
+  if (!/T|\d:\d/.test(timestamp)) return true;
+  if (!offset[1]) return true;
+  return Number(offset[2]) === 0 && Number(offset[3] ?? 0) === 0;
+}
+
+/**
+ * The lists of received requests and scheduled trips: a zero-offset timestamp shows its written
+ * time of day (the device's current offset is taken back out); any other is read in the device zone.
+ */
+export function formatDate(timestamp: unknown, format: string): string {
+  if (typeof timestamp !== 'string' && typeof timestamp !== 'number') return '';
+  const local = dayjs(timestamp);
+  if (!local.isValid()) return String(timestamp);
+  if (typeof timestamp === 'string' && hasZeroOffset(timestamp)) {
+    return local.subtract(dayjs().utcOffset(), 'minute').format(format);
+  }
+  return local.format(format);
+}
+
+/** The sent-invitations list: every timestamp is shown in the device's time zone. */
+export function formatDeviceDate(timestamp: unknown, format: string): string {
+  if (typeof timestamp !== 'string' && typeof timestamp !== 'number') return '';
+  const local = dayjs(timestamp);
+  return local.isValid() ? local.format(format) : String(timestamp);
+}
+
+/** Nearest whole peso, halves upwards, without thousands separator. */
+export function roundPesos(amount: unknown): string {
+  const n = Number(amount);
+  return Number.isFinite(n) && amount !== null && amount !== '' ? String(Math.floor(n + 0.5)) : '';
+}
+
+/** The whole-number part of a number or numeric text. */
+export function wholePart(amount: unknown): string {
+  const n = Number(amount);
+  return Number.isFinite(n) && amount !== null && amount !== '' ? String(Math.trunc(n)) : '';
+}
+
+export interface TripCost {
+  one_neighbour?: unknown;
+  two_neighbour?: unknown;
+  three_neighbour?: unknown;
+}
+
+/** The cost lines under "Costos de viaje: ", for one passenger by how many share the trip. */
+export function costLines(cost: TripCost | null | undefined): string[] {
+  const c = cost ?? {};
+  return [
+    ` Tú y el conductor: $${roundPesos(c.one_neighbour)} `,
+    ` 1 vecino y el conductor: $${roundPesos(c.two_neighbour)}`,
+    ` 2 vecinos y el conductor: $${roundPesos(c.three_neighbour)}`,
+  ];
+}
+
+export function stateName(tripStateId: unknown): string {
+  return getTripStateById(Number(tripStateId))?.state_name ?? '';
+}
+
+export function sentState(userTripState: unknown): string {
+  return userTripState !== true && Number(userTripState) === 1 ? 'Aceptado' : 'Rechazado';
+}
+
+/** An enterprise name worth a "Trabaja en" line. */
+export function enterpriseOf(name: unknown): string | null {
+  return typeof name === 'string' && name.trim() !== '' ? name : null;
+}
+
+export function hasVehicles(user: { user_vehicle?: unknown } | null | undefined): boolean {
+  return Array.isArray(user?.user_vehicle) && user.user_vehicle.length > 0;
+}
+
+export const longDate = 'LLLL';
+export const sentDate = 'dddd, D [de] MMMM';
