@@ -100,9 +100,14 @@ async function fillTexts(
   if (texts.web !== undefined) await field(page, 'Página web (ejemplo www.velto.cl)').fill(texts.web);
   if (texts.fb !== undefined) await field(page, 'Facebook (Ejemplo aplicaciónPemo)').fill(texts.fb);
   if (texts.ig !== undefined) await field(page, 'Instagram (Ejemplo aplicaciónPemo)').fill(texts.ig);
-  // Leave the lower fields so that category and name come back.
-  await page.locator(':focus').blur();
-  await page.getByRole('heading', { name: '2. Información de tu emprendimiento o servicio' }).waitFor();
+  // Leave the lower fields so that category and name come back. Under load a field filled earlier
+  // can hold the focus again once the layout settles, so blur whatever holds it until they are back.
+  const upper = page.getByRole('heading', { name: '2. Información de tu emprendimiento o servicio' });
+  for (let attempt = 0; attempt < 10 && !(await upper.isVisible()); attempt++) {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await upper.waitFor({ timeout: 2000 }).catch(() => undefined);
+  }
+  await upper.waitFor({ timeout: 5000 });
 }
 
 describe('publishing and editing ads', () => {
