@@ -96,6 +96,7 @@ export async function startBackend(): Promise<Backend> {
         cwd: root,
         env: {
           ...process.env,
+          VELTO_ENV: 'development',
           PORT: String(port),
           HOST: '127.0.0.1',
           DATABASE_PATH: dbPath,

@@ -150,6 +150,8 @@ async function main() {
   const clear = settingsChanged(appSettings) ? ['--clear'] : [];
 
   run('backend', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    // Demo accounts, the simulator's key and the stand-ins: a plain start has none of them.
+    VELTO_ENV: 'development',
     PORT: String(apiPort),
     WEB_ORIGINS: process.env.WEB_ORIGINS ?? origins.join(','),
     LOG_LEVEL: logLevel,

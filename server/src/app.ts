@@ -223,7 +223,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     objectStoreUrl: opts.uploads?.publicUrl ?? DEFAULT_STANDIN_S3_URL,
   });
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
-  if (opts.standins) registerExpoPushStandin(app, now);
+  if (opts.standins) registerExpoPushStandin(app, now, opts.simKey ?? null);
   if (opts.standins) registerGoogleStandin(app, { apiKey: opts.googleApisKey ?? DEV_DEFAULT_GOOGLE_APIS_KEY });
   await registerUploads(app, ctx, opts.uploads, opts.standins ?? false);
   registerPointsRoutes(app, ctx, {

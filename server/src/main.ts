@@ -1,44 +1,27 @@
 import path from 'node:path';
 import { buildServer } from './app';
 import { isPostgresUrl } from './db';
-import { DEV_DEFAULT_SIM_KEY } from './internal/routes';
 import { parseSmtpUrl, SmtpTransport } from './mail/mailer';
 import { DEFAULT_EXPO_PUSH_URL } from './push/dispatcher';
+import { intSetting, startSettings } from './settings';
 
-// Dev-only fallback: production must set DIGEST_KEY.
-const DEV_DEFAULT_DIGEST_KEY = 'velto-dev-only-digest-key';
 const DEFAULT_WEB_ORIGINS = 'http://localhost:8081,http://localhost:19006,http://127.0.0.1:8081';
-const SHUTDOWN_DEADLINE_MS = 10_000;
 
 export const DEFAULT_DATABASE_PATH = path.join(__dirname, '..', 'data', 'velto.db');
 const DEFAULT_S3_DATA_DIR = path.join(__dirname, '..', 'data', 's3');
 
-function intSetting(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
-  return n;
-}
-
 function main(): void {
   const env = process.env;
-  const production = env.NODE_ENV === 'production';
-  const digestKey = env.DIGEST_KEY || DEV_DEFAULT_DIGEST_KEY;
-  if (!env.DIGEST_KEY && production) {
-    console.warn('WARNING: DIGEST_KEY is not set; using the development default. Set a long random DIGEST_KEY.');
-  }
+  // Development defaults (demo accounts, simulator key, stand-ins, every interface) only when asked for.
+  const { mode, host, digestKey, simKey, standins, seed, shutdownDeadlineMs } = startSettings(env);
   const mailFrom = env.MAIL_FROM || 'Velto <no-reply@velto.test>';
   const mail = env.SMTP_URL ? new SmtpTransport(parseSmtpUrl(env.SMTP_URL, mailFrom)) : null;
   const port = intSetting('PORT', env.PORT, 3000);
-  const host = env.HOST || '0.0.0.0';
   const windowMs = intSetting('LOGIN_RATE_WINDOW_MS', env.LOGIN_RATE_WINDOW_MS, 900_000);
-  // Without SIM_KEY, production has no /internal routes at all.
-  const simKey = env.SIM_KEY || (production ? null : DEV_DEFAULT_SIM_KEY);
   const expoPushUrl = env.EXPO_PUSH_URL || DEFAULT_EXPO_PUSH_URL;
   if (!/^https?:\/\//.test(expoPushUrl))
     throw new Error(`EXPO_PUSH_URL must be an http(s) address, got "${expoPushUrl}"`);
 
-  const standins = env.STANDINS ? env.STANDINS === '1' : !production;
   const s3PublicUrl =
     env.S3_UPLOAD_URL || (standins ? `http://localhost:${port}/s3/ravodari/` : 'https://ravodari.s3.amazonaws.com/');
   if (!/^https?:\/\/.+\/$/.test(s3PublicUrl))
@@ -89,8 +72,7 @@ function main(): void {
     },
     googleApisKey: env.GOOGLE_APIS_KEY || undefined,
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}/`,
-    // Demo accounts have published passwords: never in production unless asked for.
-    seed: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
+    seed,
     uploads: {
       publicUrl: s3PublicUrl,
       bucket: env.S3_BUCKET || 'ravodari',
@@ -108,7 +90,7 @@ function main(): void {
         setTimeout(() => {
           console.error('Shutdown deadline passed; exiting.');
           process.exit(1);
-        }, SHUTDOWN_DEADLINE_MS).unref();
+        }, shutdownDeadlineMs).unref();
         app.close().then(
           () => process.exit(0),
           (err: unknown) => {
@@ -121,6 +103,7 @@ function main(): void {
       process.on('SIGTERM', () => shutdown('SIGTERM'));
       const address = await app.listen({ port, host });
       console.log(`Velto backend listening on ${address} (database ${where})`);
+      if (mode === 'development') console.log('Development settings (VELTO_ENV=development): not for production.');
     })
     .catch((err: unknown) => {
       console.error('Could not start the backend:', err);
@@ -128,4 +111,10 @@ function main(): void {
     });
 }
 
-main();
+try {
+  main();
+} catch (err) {
+  // A wrong setting: its message says which, a stack would only hide it.
+  console.error(`Could not start the backend: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}

@@ -18,7 +18,7 @@ export const WRONG_SIM_KEY = 'Clave del simulador no válida';
 export const UNKNOWN_PHONE = 'No existe una cuenta con ese teléfono';
 const MINUTE = 60_000;
 
-function sameKey(given: unknown, expected: string): boolean {
+export function sameKey(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false;
   // Hashing first gives equal lengths, so the comparison's time says nothing about the key.
   const a = crypto.createHash('sha256').update(given).digest();

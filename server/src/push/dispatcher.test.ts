@@ -33,7 +33,7 @@ describe('expo dispatch', () => {
   let standinsBase: string;
   let app: FastifyInstance;
   before(async () => {
-    standins = await testServer({ standins: true, seed: false });
+    standins = await testServer({ standins: true, seed: false, simKey: SIM_KEY });
     standinsBase = await listening(standins);
     app = await testServer({ expoPushUrl: `${standinsBase}${EXPO_PUSH_STANDIN_PATH}`, simKey: SIM_KEY });
   });
@@ -46,7 +46,9 @@ describe('expo dispatch', () => {
     await login(app, 'ana', { device_token: EXPO_ANA, fcm_token: 'installation:ios-1' });
     const summary = await app.push.sendToUser(1, { context: 'logged-out' }, { title: 'Sesión cerrada', body: 'Adiós' });
     assert.deepEqual(summary, { expo: 1, web: 0, queued: 0, failed: 0 });
-    const { messages } = (await standins.inject({ url: '/standins/expo-push/messages' })).json() as {
+    const { messages } = (
+      await standins.inject({ url: '/standins/expo-push/messages', headers: { 'x-sim-key': SIM_KEY } })
+    ).json() as {
       messages: RecordedPush[];
     };
     assert.deepEqual(

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sameKey, SIM_KEY_HEADER, WRONG_SIM_KEY } from '../internal/routes';
 
 export const EXPO_PUSH_STANDIN_PATH = '/standins/expo-push/send';
 
@@ -15,8 +16,9 @@ const KEEP = 500;
 /**
  * Expo's push service for local runs: answers with tickets as Expo does and keeps
  * the last messages so a demo or a test can see what a phone would have received.
+ * Those hold names and places, so only the simulator's key lists them.
  */
-export function registerExpoPushStandin(app: FastifyInstance, now: () => number): void {
+export function registerExpoPushStandin(app: FastifyInstance, now: () => number, simKey: string | null): void {
   const recorded: RecordedPush[] = [];
 
   app.post(EXPO_PUSH_STANDIN_PATH, async (request, reply) => {
@@ -50,9 +52,14 @@ export function registerExpoPushStandin(app: FastifyInstance, now: () => number)
     return { data };
   });
 
-  app.get('/standins/expo-push/messages', async () => ({ messages: recorded }));
+  if (!simKey) return;
+  const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!sameKey(request.headers[SIM_KEY_HEADER], simKey)) await reply.code(401).send({ message: WRONG_SIM_KEY });
+  };
 
-  app.delete('/standins/expo-push/messages', async () => {
+  app.get('/standins/expo-push/messages', { onRequest: checkKey }, async () => ({ messages: recorded }));
+
+  app.delete('/standins/expo-push/messages', { onRequest: checkKey }, async () => {
     recorded.length = 0;
     return { ok: true };
   });

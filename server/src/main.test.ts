@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { demo, testEngine } from './testing';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const KEY = 'entry-test-digest-key-0123456789abcdef';
+const dirs: string[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** An address of this machine other than loopback, if it has one. */
+function otherAddress(): string | null {
+  const all = Object.values(os.networkInterfaces()).flat();
+  return all.find((a) => a && a.family === 'IPv4' && !a.internal)?.address ?? null;
+}
+
+function answers(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+interface Entry {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+  /** Resolves with the first match in the output; rejects when the process exits first. */
+  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
+}
+
+/** The real entry, as `node server/src/main.ts` with only these variables (and PATH). */
+function startEntry(env: Record<string, string>): Entry {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-entry-'));
+  dirs.push(dir);
+  // No NODE_ENV: the start a person types with nothing set.
+  const clean = {
+    PATH: process.env.PATH ?? '',
+    DATABASE_PATH: path.join(dir, 'velto.db'),
+    LOG_LEVEL: 'warn',
+    ...env,
+  } as Partial<NodeJS.ProcessEnv> as NodeJS.ProcessEnv;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: clean,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const listeners = new Set<() => void>();
+  const onData = (d: Buffer) => {
+    out += d;
+    for (const l of listeners) l();
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => out,
+    exited,
+    waitFor: (pattern) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          const m = out.match(pattern);
+          if (m) {
+            listeners.delete(check);
+            resolve(m);
+          }
+        };
+        listeners.add(check);
+        check();
+        void exited.then(() => {
+          listeners.delete(check);
+          reject(new Error(`exited before ${pattern}:\n${out}`));
+        });
+      }),
+  };
+}
+
+after(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+// The entry does not depend on the engine: checked once, on the SQLite pass.
+const skip = testEngine() === 'postgres' ? 'the entry is checked on the SQLite pass' : false;
+
+describe('a plain start of the entry', { skip, timeout: 30_000 }, () => {
+  it('refuses to start without DIGEST_KEY, and says why', async () => {
+    const entry = startEntry({ PORT: String(await freePort()) });
+    const started = entry.waitFor(/listening/).then(
+      () => 'listening',
+      () => 'exited',
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const outcome = await Promise.race([started, new Promise((r) => (timer = setTimeout(r, 15_000, 'running')))]);
+    clearTimeout(timer);
+    if (outcome !== 'exited') entry.child.kill('SIGKILL');
+    assert.equal(outcome, 'exited', entry.output());
+    assert.equal(await entry.exited, 1, entry.output());
+    assert.match(entry.output(), /DIGEST_KEY is not set/);
+    assert.doesNotMatch(entry.output(), /listening/);
+  });
+
+  it('with only a key: loopback only, no demo accounts, no simulator routes, no stand-ins', async () => {
+    const port = await freePort();
+    const entry = startEntry({ PORT: String(port), DIGEST_KEY: KEY });
+    try {
+      await entry.waitFor(/listening on/);
+      const outside = otherAddress();
+      if (outside) assert.equal(await answers(outside, port), false, `answered on ${outside}`);
+      assert.equal(await answers('127.0.0.1', port), true);
+      const base = `http://127.0.0.1:${port}`;
+      const ana = demo('ana');
+      const login = await fetch(`${base}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: ana.phone, password: ana.password, device_token: '', fcm_token: '' }),
+      });
+      assert.equal(login.status, 401, 'no demo account');
+      const notify = await fetch(`${base}/internal/notify`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-sim-key': 'velto-dev-sim-key' },
+        body: JSON.stringify({ phone: ana.phone, data: {} }),
+      });
+      assert.equal(notify.status, 404, 'no simulator routes');
+      assert.equal((await fetch(`${base}/standins/expo-push/messages`)).status, 404, 'no push stand-in');
+      assert.equal((await fetch(`${base}/google/maps/api/geocode/json`)).status, 404, 'no Google stand-in');
+    } finally {
+      entry.child.kill('SIGKILL');
+      await entry.exited;
+    }
+  });
+});

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { DEV_DEFAULT_SIM_KEY } from './internal/routes';
+import { DEV_DEFAULT_DIGEST_KEY, type Env, startSettings } from './settings';
+
+const KEY = 'k'.repeat(32);
+
+describe('start settings', () => {
+  const cases: [string, Env, Partial<ReturnType<typeof startSettings>>][] = [
+    [
+      'nothing but a key: production, loopback, nothing open',
+      { DIGEST_KEY: KEY },
+      { mode: 'production', host: '127.0.0.1', digestKey: KEY, simKey: null, standins: false, seed: false },
+    ],
+    [
+      'VELTO_ENV=development: every local default',
+      { VELTO_ENV: 'development' },
+      {
+        mode: 'development',
+        host: '0.0.0.0',
+        digestKey: DEV_DEFAULT_DIGEST_KEY,
+        simKey: DEV_DEFAULT_SIM_KEY,
+        standins: true,
+        seed: true,
+      },
+    ],
+    ['NODE_ENV=development counts as development', { NODE_ENV: 'development' }, { mode: 'development' }],
+    ['NODE_ENV=test is not development', { NODE_ENV: 'test', DIGEST_KEY: KEY }, { mode: 'production', seed: false }],
+    [
+      'VELTO_ENV wins over NODE_ENV',
+      { VELTO_ENV: 'production', NODE_ENV: 'development', DIGEST_KEY: KEY },
+      { mode: 'production', simKey: null },
+    ],
+    [
+      'production opens what it is told to',
+      { DIGEST_KEY: KEY, HOST: '0.0.0.0', SIM_KEY: 'staging-sim-key', STANDINS: '1', SEED_DEMO: '1' },
+      { host: '0.0.0.0', simKey: 'staging-sim-key', standins: true, seed: true },
+    ],
+    [
+      'development closes what it is told to',
+      { VELTO_ENV: 'development', HOST: '127.0.0.1', STANDINS: '0', SEED_DEMO: '0', DIGEST_KEY: 'mine' },
+      { host: '127.0.0.1', standins: false, seed: false, digestKey: 'mine' },
+    ],
+    ['shutdown deadline: 10 s unless set', { DIGEST_KEY: KEY }, { shutdownDeadlineMs: 10_000 }],
+    ['shutdown deadline set', { DIGEST_KEY: KEY, SHUTDOWN_DEADLINE_MS: '1500' }, { shutdownDeadlineMs: 1500 }],
+  ];
+  for (const [name, env, expected] of cases) {
+    it(name, () => {
+      const got = startSettings(env);
+      for (const [k, v] of Object.entries(expected)) assert.deepEqual(got[k as keyof typeof got], v, k);
+    });
+  }
+
+  const refusals: [string, Env, RegExp][] = [
+    ['production without DIGEST_KEY', {}, /DIGEST_KEY is not set/],
+    ['production with the built-in key', { DIGEST_KEY: DEV_DEFAULT_DIGEST_KEY }, /DIGEST_KEY .*built-in/],
+    ['production with a short key', { DIGEST_KEY: 'short' }, /DIGEST_KEY .*32/],
+    ['production with the published sim key', { DIGEST_KEY: KEY, SIM_KEY: DEV_DEFAULT_SIM_KEY }, /SIM_KEY .*published/],
+    ['an unknown VELTO_ENV', { VELTO_ENV: 'dev' }, /VELTO_ENV must be/],
+    ['a flag that is neither 1 nor 0', { DIGEST_KEY: KEY, STANDINS: 'yes' }, /STANDINS must be "1" or "0"/],
+    ['a deadline that is not a number', { DIGEST_KEY: KEY, SHUTDOWN_DEADLINE_MS: '10s' }, /SHUTDOWN_DEADLINE_MS/],
+  ];
+  for (const [name, env, message] of refusals) {
+    it(`refuses ${name}`, () => {
+      assert.throws(() => startSettings(env), message);
+    });
+  }
+});
