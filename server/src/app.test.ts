@@ -137,14 +137,14 @@ describe('request checking', () => {
     });
   }
 
-  it('answers unknown routes with 404 and a message', async () => {
-    for (const [method, url] of [
-      ['GET', '/nada'],
-      ['POST', '/auth/login/'],
-      ['GET', '/auth/login'],
+  it('answers unknown routes with 404, and a known one asked with another method with 405, with a message', async () => {
+    for (const [method, url, status] of [
+      ['GET', '/nada', 404],
+      ['POST', '/auth/login/', 404],
+      ['GET', '/auth/login', 405],
     ] as const) {
       const res = await app.inject({ method, url });
-      assert.equal(res.statusCode, 404, `${method} ${url}`);
+      assert.equal(res.statusCode, status, `${method} ${url}`);
       assert.equal(typeof res.json().message, 'string');
     }
   });
@@ -164,7 +164,7 @@ describe('unexpected failures', () => {
     try {
       const res = await app.inject({ method: 'GET', url: '/boom' });
       assert.equal(res.statusCode, 500);
-      assert.deepEqual(res.json(), { message: 'Error interno' });
+      assert.deepEqual(res.json(), { message: 'Error interno', error: ['Error interno'] });
     } finally {
       await app.close();
     }

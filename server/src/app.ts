@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { sha256Hex } from './auth/crypto';
 import { userOfToken } from './auth/repo';
 import { registerAuthRoutes } from './auth/routes';
@@ -17,6 +17,7 @@ import { registerPasswordRoutes } from './password/routes';
 import { registerProfileRoutes } from './profile/routes';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
+import { clientErrorHandler, frameworkErrors, registerRefusals } from './refusals';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { DEV_DEFAULT_GOOGLE_APIS_KEY, registerGoogleStandin } from './standins/google';
@@ -25,7 +26,6 @@ import { registerTripListRoutes } from './trips/lists';
 import { registerTripRoutes } from './trips/routes';
 import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
 import { registerVehicleRoutes } from './vehicles/routes';
-import { describeValidation } from './validation';
 
 export interface ServerOptions {
   /** The SQLite file, used unless `databaseUrl` names a PostgreSQL database. */
@@ -86,15 +86,6 @@ declare module 'fastify' {
   }
 }
 
-export const INTERNAL_ERROR = 'Error interno';
-
-const MESSAGES: Record<string, [number, string]> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la solicitud no es JSON válido.'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la solicitud está vacío; envía un objeto JSON.'],
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'El cuerpo de la solicitud supera el máximo de 64 KB.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido: envía application/json.'],
-};
-
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (!opts.digestKey) throw new Error('digestKey is required');
   const now = opts.now ?? Date.now;
@@ -126,6 +117,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
     bodyLimit: 64 * 1024,
+    // Refusals in Spanish, also those the router and Node's parser make; see refusals.ts.
+    frameworkErrors,
+    clientErrorHandler,
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
@@ -147,22 +142,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err.validation) {
-      const message = describeValidation(err.validation, err.validationContext);
-      return reply.code(400).send({ message, error: [message] });
-    }
-    const known = err.code ? MESSAGES[err.code] : undefined;
-    if (known) return reply.code(known[0]).send({ message: known[1] });
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
-    request.log.error({ err }, 'request failed');
-    return reply.code(500).send({ message: INTERNAL_ERROR });
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ message: `Ruta no encontrada: ${request.method} ${request.url.split('?')[0]}` });
-  });
+  // Aborted when shutdown begins: new requests get 503 and queued password checks are refused.
+  const closing = new AbortController();
+  app.addHook('preClose', async () => closing.abort());
+  registerRefusals(app, closing.signal);
 
   const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now);
   app.decorate('mailer', mailer);
@@ -207,6 +190,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       concurrency: opts.loginHashConcurrency ?? 2,
       perKey: opts.loginQueuePerAddress ?? 4,
       maxWaiting: 200,
+      closing: closing.signal,
     },
     signupRateLimit: opts.signupRateLimit,
   };

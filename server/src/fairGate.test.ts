@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { FairGate } from './fairGate';
+import { FairGate, ShuttingDown } from './fairGate';
 
 /** A task that ends when told to, recording when it started. */
 function task(log: string[], name: string) {
@@ -55,5 +55,26 @@ describe('FairGate', () => {
       /sync/,
     );
     assert.equal(await gate.run('a', async () => 'ok'), 'ok');
+  });
+
+  it('at shutdown lets running tasks finish, refuses the waiting ones and every new one', async () => {
+    const closing = new AbortController();
+    const gate = new FairGate({ concurrency: 1, perKey: 5, maxWaiting: 5, closing: closing.signal });
+    const log: string[] = [];
+    const running = task(log, 'running');
+    const waiting = task(log, 'waiting');
+    const first = gate.run('a', running.run)!;
+    const second = gate.run('b', waiting.run)!;
+    closing.abort();
+    await assert.rejects(second, ShuttingDown);
+    await assert.rejects(
+      gate.run('c', async () => 'late')!,
+      ShuttingDown,
+    );
+    running.end();
+    assert.equal(await first, 'running');
+    assert.deepEqual(log, ['running'], 'the waiting task never started');
+    await tick();
+    assert.deepEqual(gate.size, { running: 0, waiting: 0 });
   });
 });

@@ -5,11 +5,23 @@ export interface FairGateOptions {
   perKey: number;
   /** Tasks waiting over all keys. */
   maxWaiting: number;
+  /** Aborted at shutdown: waiting and new tasks are refused with ShuttingDown. */
+  closing?: AbortSignal;
+}
+
+/** The task was refused because the server is shutting down (answered as 503). */
+export class ShuttingDown extends Error {
+  readonly statusCode = 503;
+  readonly code = 'VELTO_SHUTTING_DOWN';
+  constructor() {
+    super('shutting down');
+  }
 }
 
 interface Waiting {
   key: string;
   start: () => void;
+  refuse: () => void;
 }
 
 /**
@@ -26,10 +38,16 @@ export class FairGate {
   private total = 0;
   private starts = 0;
 
-  constructor(private readonly opts: FairGateOptions) {}
+  constructor(private readonly opts: FairGateOptions) {
+    // Waiting work would hold the shutdown past its deadline: refuse it, and let the running finish.
+    opts.closing?.addEventListener('abort', () => {
+      for (const w of this.waiting.splice(0)) w.refuse();
+    });
+  }
 
   /** The task's promise, or null at once when the key or the queue is full. */
   run<T>(key: string, task: () => Promise<T>): Promise<T> | null {
+    if (this.opts.closing?.aborted) return Promise.reject(new ShuttingDown());
     const held = this.held.get(key) ?? 0;
     if (held >= this.opts.perKey) return null;
     const free = this.total < this.opts.concurrency;
@@ -48,8 +66,13 @@ export class FairGate {
         }
         result.then(resolve, reject).finally(() => this.done(key));
       };
+      const refuse = () => {
+        decrement(this.held, key);
+        if (!this.held.has(key)) this.lastStart.delete(key);
+        reject(new ShuttingDown());
+      };
       if (free) start();
-      else this.waiting.push({ key, start });
+      else this.waiting.push({ key, start, refuse });
     });
   }
 

@@ -146,3 +146,87 @@ describe('a plain start of the entry', { skip, timeout: 30_000 }, () => {
     }
   });
 });
+
+interface Answer {
+  status: number;
+  body: { message?: unknown; error?: unknown };
+}
+
+/** A login of an unknown phone: it still costs a full password check. */
+async function slowLogin(base: string, i: number): Promise<Answer | 'dropped'> {
+  try {
+    const res = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        phone: `5690000${String(i).padStart(4, '0')}`,
+        password: 'x',
+        device_token: '',
+        fcm_token: '',
+      }),
+    });
+    return { status: res.status, body: await res.json() };
+  } catch {
+    return 'dropped';
+  }
+}
+
+describe('shutting down', { skip, timeout: 60_000 }, () => {
+  it('refuses the password checks still waiting, in Spanish, and exits within the deadline', async () => {
+    const port = await freePort();
+    const deadline = 2000;
+    const entry = startEntry({
+      PORT: String(port),
+      DIGEST_KEY: KEY,
+      SHUTDOWN_DEADLINE_MS: String(deadline),
+      LOGIN_HASH_CONCURRENCY: '1',
+      LOGIN_QUEUE_PER_ADDRESS: '200',
+      LOGIN_RATE_MAX: '1000',
+    });
+    await entry.waitFor(/listening on/);
+    const base = `http://127.0.0.1:${port}`;
+    // Enough checks queued to take far longer than the deadline, one at a time.
+    const logins = Array.from({ length: 60 }, (_, i) => slowLogin(base, i));
+    await new Promise((r) => setTimeout(r, 500));
+    const asked = Date.now();
+    entry.child.kill('SIGTERM');
+    const code = await entry.exited;
+    const took = Date.now() - asked;
+    const answers = await Promise.all(logins);
+    assert.ok(took < deadline + 1000, `exited ${took} ms after SIGTERM:\n${entry.output()}`);
+    assert.equal(code, 0, entry.output());
+    const refused = answers.filter((a) => a !== 'dropped' && a.status === 503) as Answer[];
+    assert.ok(refused.length > 0, JSON.stringify(answers));
+    for (const a of refused) {
+      assert.equal(typeof a.body.message, 'string');
+      assert.match(a.body.message as string, /servidor/);
+      assert.deepEqual(a.body.error, [a.body.message]);
+    }
+    // Checks already running finish; none is cut off mid-answer.
+    assert.deepEqual(
+      answers.filter((a) => a === 'dropped' || (a.status !== 503 && a.status !== 401)),
+      [],
+    );
+  });
+
+  it('exits at the deadline when a request never ends', async () => {
+    const port = await freePort();
+    const entry = startEntry({ PORT: String(port), DIGEST_KEY: KEY, SHUTDOWN_DEADLINE_MS: '1000' });
+    await entry.waitFor(/listening on/);
+    // A client that announces a body and never sends it keeps its request open.
+    const stuck = net.connect({ port, host: '127.0.0.1' });
+    stuck.on('error', () => {});
+    stuck.write(
+      'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const asked = Date.now();
+    entry.child.kill('SIGTERM');
+    const code = await entry.exited;
+    const took = Date.now() - asked;
+    stuck.destroy();
+    assert.equal(code, 1, entry.output());
+    assert.ok(took >= 900 && took < 3000, `exited ${took} ms after SIGTERM`);
+    assert.match(entry.output(), /deadline/);
+  });
+});
