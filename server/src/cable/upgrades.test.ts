@@ -3,7 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { testServer } from '../testing';
+import { login, testServer } from '../testing';
 
 const REQUESTS: [string, string][] = [
   [
@@ -62,4 +62,84 @@ describe('socket upgrades whose client resets the connection', () => {
       assert.deepEqual([res.status, await res.json()], [200, { ok: true }]);
     });
   }
+});
+
+/** One raw request on a fresh connection; the whole answer once the server closes it. */
+function exchange(
+  port: number,
+  request: string | string[],
+  { headOnly = false } = {},
+): Promise<{ status: number; head: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    // Parts go out a moment apart, as a body that arrives after its head.
+    const parts = Array.isArray(request) ? request : [request];
+    const socket = net.connect(port, '127.0.0.1', () => {
+      parts.forEach((part, i) => setTimeout(() => socket.write(part), i * 50));
+    });
+    let out = '';
+    const done = () => {
+      const at = out.indexOf('\r\n\r\n');
+      resolve({ status: Number(out.split(' ')[1]), head: out.slice(0, at), body: out.slice(at + 4) });
+    };
+    socket.on('data', (d) => {
+      out += d;
+      // An upgraded socket stays open: its answer's head is all there is to read.
+      if (headOnly && out.includes('\r\n\r\n')) socket.destroy();
+    });
+    socket.on('error', reject);
+    socket.on('close', done);
+    setTimeout(() => socket.destroy(), 5000).unref();
+  });
+}
+
+describe('an Upgrade header on a plain route', () => {
+  let app: FastifyInstance;
+  let port: number;
+  let auth: string;
+  before(async () => {
+    app = await testServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+    const res = await login(app, 'ana');
+    auth = `Bearer ${res.json().auth_token}`;
+  });
+  after(() => app.close());
+
+  const upgrades: [string, string][] = [
+    [
+      'websocket',
+      'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n',
+    ],
+    ['h2c', 'Connection: Upgrade, HTTP2-Settings\r\nUpgrade: h2c\r\nHTTP2-Settings: AAMAAABkAAQCAAAAAAIAAAAA\r\n'],
+  ];
+  for (const [name, headers] of upgrades) {
+    it(`${name}: a GET answers as without it`, async () => {
+      const plain = await app.inject({ url: '/commerce/favours/all', headers: { authorization: auth } });
+      const res = await exchange(
+        port,
+        `GET /commerce/favours/all HTTP/1.1\r\nHost: x\r\nAuthorization: ${auth}\r\n${headers}\r\n`,
+      );
+      assert.equal(res.status, 200, res.head);
+      assert.deepEqual(JSON.parse(res.body), plain.json());
+    });
+
+    it(`${name}: a POST with a body answers as without it`, async () => {
+      const body = JSON.stringify({ phone: '56912345678', password: 'mala', device_token: '', fcm_token: '' });
+      const head = `POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n${headers}\r\n`;
+      for (const request of [head + body, [head + body.slice(0, 10), body.slice(10)]]) {
+        const res = await exchange(port, request);
+        assert.equal(res.status, 401, res.head);
+        assert.equal(JSON.parse(res.body).message, 'Teléfono o contraseña incorrectos.');
+      }
+    });
+  }
+
+  it('the socket paths still upgrade', async () => {
+    const res = await exchange(
+      port,
+      `GET /cable HTTP/1.1\r\nHost: x\r\n${upgrades[0][1]}Sec-WebSocket-Protocol: actioncable-v1-json\r\n\r\n`,
+      { headOnly: true },
+    );
+    assert.equal(res.status, 101, res.head);
+  });
 });
