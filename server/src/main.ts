@@ -103,7 +103,11 @@ function main(): void {
       process.on('SIGTERM', () => shutdown('SIGTERM'));
       const address = await app.listen({ port, host });
       console.log(`Velto backend listening on ${address} (database ${where})`);
-      if (mode === 'development') console.log('Development settings (VELTO_ENV=development): not for production.');
+      if (mode === 'development') {
+        console.log(
+          'Development settings: demo accounts, the simulator key and the stand-ins are on; not for production.',
+        );
+      }
     })
     .catch((err: unknown) => {
       console.error('Could not start the backend:', err);
