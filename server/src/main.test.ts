@@ -40,12 +40,12 @@ interface Entry {
   child: ChildProcess;
   output: () => string;
   exited: Promise<number | null>;
-  /** Resolves with the first match in the output; rejects when the process exits first. */
-  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
+  /** Resolves once /health answers on loopback; rejects when the process exits first. */
+  up(): Promise<void>;
 }
 
 /** The real entry, as `node server/src/main.ts` with only these variables (and PATH). */
-function startEntry(env: Record<string, string>): Entry {
+function startEntry(port: number, env: Record<string, string>): Entry {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-entry-'));
   dirs.push(dir);
   // No NODE_ENV: the start a person types with nothing set.
@@ -53,6 +53,7 @@ function startEntry(env: Record<string, string>): Entry {
     PATH: process.env.PATH ?? '',
     DATABASE_PATH: path.join(dir, 'velto.db'),
     LOG_LEVEL: 'warn',
+    PORT: String(port),
     ...env,
   } as Partial<NodeJS.ProcessEnv> as NodeJS.ProcessEnv;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -61,34 +62,30 @@ function startEntry(env: Record<string, string>): Entry {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  const listeners = new Set<() => void>();
-  const onData = (d: Buffer) => {
-    out += d;
-    for (const l of listeners) l();
-  };
-  child.stdout?.on('data', onData);
-  child.stderr?.on('data', onData);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  child.stdout?.on('data', (d) => (out += d));
+  child.stderr?.on('data', (d) => (out += d));
+  let gone = false;
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      gone = true;
+      resolve(code);
+    }),
+  );
   return {
     child,
     output: () => out,
     exited,
-    waitFor: (pattern) =>
-      new Promise((resolve, reject) => {
-        const check = () => {
-          const m = out.match(pattern);
-          if (m) {
-            listeners.delete(check);
-            resolve(m);
-          }
-        };
-        listeners.add(check);
-        check();
-        void exited.then(() => {
-          listeners.delete(check);
-          reject(new Error(`exited before ${pattern}:\n${out}`));
-        });
-      }),
+    async up() {
+      for (;;) {
+        if (gone) throw new Error(`exited before answering:\n${out}`);
+        try {
+          if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return;
+        } catch {
+          // not listening yet
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
   };
 }
 
@@ -101,8 +98,8 @@ const skip = testEngine() === 'postgres' ? 'the entry is checked on the SQLite p
 
 describe('a plain start of the entry', { skip, timeout: 30_000 }, () => {
   it('refuses to start without DIGEST_KEY, and says why', async () => {
-    const entry = startEntry({ PORT: String(await freePort()) });
-    const started = entry.waitFor(/listening/).then(
+    const entry = startEntry(await freePort(), {});
+    const started = entry.up().then(
       () => 'listening',
       () => 'exited',
     );
@@ -113,14 +110,15 @@ describe('a plain start of the entry', { skip, timeout: 30_000 }, () => {
     assert.equal(outcome, 'exited', entry.output());
     assert.equal(await entry.exited, 1, entry.output());
     assert.match(entry.output(), /DIGEST_KEY is not set/);
-    assert.doesNotMatch(entry.output(), /listening/);
   });
 
   it('with only a key: loopback only, no demo accounts, no simulator routes, no stand-ins', async () => {
     const port = await freePort();
-    const entry = startEntry({ PORT: String(port), DIGEST_KEY: KEY });
+    const entry = startEntry(port, {
+      DIGEST_KEY: KEY,
+    });
     try {
-      await entry.waitFor(/listening on/);
+      await entry.up();
       const outside = otherAddress();
       if (outside) assert.equal(await answers(outside, port), false, `answered on ${outside}`);
       assert.equal(await answers('127.0.0.1', port), true);
@@ -175,15 +173,14 @@ describe('shutting down', { skip, timeout: 60_000 }, () => {
   it('refuses the password checks still waiting, in Spanish, and exits within the deadline', async () => {
     const port = await freePort();
     const deadline = 2000;
-    const entry = startEntry({
-      PORT: String(port),
+    const entry = startEntry(port, {
       DIGEST_KEY: KEY,
       SHUTDOWN_DEADLINE_MS: String(deadline),
       LOGIN_HASH_CONCURRENCY: '1',
       LOGIN_QUEUE_PER_ADDRESS: '200',
       LOGIN_RATE_MAX: '1000',
     });
-    await entry.waitFor(/listening on/);
+    await entry.up();
     const base = `http://127.0.0.1:${port}`;
     // Enough checks queued to take far longer than the deadline, one at a time.
     const logins = Array.from({ length: 60 }, (_, i) => slowLogin(base, i));
@@ -211,8 +208,11 @@ describe('shutting down', { skip, timeout: 60_000 }, () => {
 
   it('exits at the deadline when a request never ends', async () => {
     const port = await freePort();
-    const entry = startEntry({ PORT: String(port), DIGEST_KEY: KEY, SHUTDOWN_DEADLINE_MS: '1000' });
-    await entry.waitFor(/listening on/);
+    const entry = startEntry(port, {
+      DIGEST_KEY: KEY,
+      SHUTDOWN_DEADLINE_MS: '1000',
+    });
+    await entry.up();
     // A client that announces a body and never sends it keeps its request open.
     const stuck = net.connect({ port, host: '127.0.0.1' });
     stuck.on('error', () => {});
