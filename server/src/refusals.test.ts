@@ -85,6 +85,9 @@ describe('refusals', () => {
   it('names the methods an address takes', async () => {
     const res = await app.inject({ method: 'PUT', url: '/auth/login' });
     assert.equal(res.headers.allow, 'POST');
+    const list = await app.inject({ method: 'POST', url: '/commerce/favours/all' });
+    assert.equal(list.statusCode, 405);
+    assert.equal(list.headers.allow, 'GET, HEAD');
   });
 
   /** Sends raw bytes, as a broken or hostile client would; the whole answer as text. */

@@ -127,6 +127,7 @@ export function registerRefusals(app: FastifyInstance, closing: AbortSignal): vo
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const allowed = new Set(routes.filter((r) => r.match.test(path)).flatMap((r) => r.methods));
+    if (allowed.has('GET')) allowed.add('HEAD');
     if (allowed.size > 0) {
       return reply
         .code(405)

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 const BAD_UPGRADE = 'Una solicitud con Upgrade debe indicar el tamaño de su cuerpo con Content-Length.';
+const PLAIN_IDLE_MS = 30_000;
 const FOREIGN_ORIGIN = 'Esta página no puede abrir un socket con el servidor.';
 
 /** Answers on the bare socket, in the app's shape, and closes it. */
@@ -80,6 +81,8 @@ function answerAsPlain(server: Server, req: IncomingMessage, socket: Duplex, hea
     feed(head);
     if (remaining > 0) socket.on('data', feed);
   }
+  // Node's request time-outs no longer watch this socket.
+  (socket as Socket).setTimeout(PLAIN_IDLE_MS, () => socket.destroy());
   const res = new ServerResponse(plain);
   res.shouldKeepAlive = false;
   res.assignSocket(socket as Socket);
