@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { sha256Hex } from './auth/crypto';
 import { userOfToken } from './auth/repo';
 import { registerAuthRoutes } from './auth/routes';
@@ -72,6 +72,8 @@ export interface ServerOptions {
   uploads?: UploadOptions;
   /** The backend's public address, for links in mails (default http://localhost:3000/). */
   publicUrl?: string;
+  /** Told of every route as it is registered (the fuzz test covers them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -129,6 +131,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('db', db);
   app.decorate('dbEngine', engine);
   app.decorateRequest('user', null);
