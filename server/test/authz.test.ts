@@ -444,6 +444,9 @@ describe('authorization across accounts', () => {
   for (const a of ATTEMPTS) {
     const variants: [string, (v: Victims) => number, number][] = [['the victim’s', a.victim, a.expect]];
     if (a.missing !== undefined) variants.push(['a missing', () => MISSING, a.missing]);
+    // Ids in a path are text: one past PostgreSQL's integers names nothing, like any missing id.
+    if (a.missing !== undefined && a.method === 'GET')
+      variants.push(['a 32-bit overflowing', () => 2 ** 31, a.missing]);
     for (const [which, idOf, expected] of variants) {
       it(`${a.method} ${a.name} (${which} id, as ${a.attacker}): ${expected}, nothing changed`, async () => {
         const before = await tableChecksums(app.db, app.dbEngine);

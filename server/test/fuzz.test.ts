@@ -14,6 +14,8 @@ import {
   BAD_IDS,
   deepArray,
   deepObject,
+  EDGE_IDS,
+  edgeIdBodies,
   MALFORMED_JSON,
   refusedBody,
   Rng,
@@ -168,9 +170,15 @@ describe('fuzzing every route and socket', () => {
     });
     const add = (name: string, req: RawRequest, reset = false) => out.push({ route: id, name, req, reset });
 
-    // Bad ids in the path.
+    // Bad ids in the path, and ids of the right form past the database's integers.
     if (/[:*]/.test(route.url)) {
       for (const bad of BAD_IDS) add(`with the id "${bad.slice(0, 20)}"`, base({ path: pathOf(route, () => bad) }));
+      for (const edge of [...EDGE_IDS.map(String), '9'.repeat(16)]) {
+        add(`with the id ${edge}`, base({ path: pathOf(route, () => edge) }));
+      }
+    }
+    if (write && route.body) {
+      for (const b of edgeIdBodies(route.body)) add(`with ${b.name}`, base({ body: json(b.body) }));
     }
 
     // Bodies: malformed, of the wrong types, oversize, deep.
@@ -226,7 +234,17 @@ describe('fuzzing every route and socket', () => {
     }
 
     // The query: wrong types for a schema, garbage for the rest.
-    const queries = ['a[b]=1', '__proto__[polluted]=1', 'a=1&a=2', `q=${'x'.repeat(8000)}`, '%E0%A4%A', 'x=%00'];
+    const queries = [
+      'a[b]=1',
+      '__proto__[polluted]=1',
+      'a=1&a=2',
+      `q=${'x'.repeat(8000)}`,
+      '%E0%A4%A',
+      'x=%00',
+      // Names the routes read, with ids of the right form past the database's integers.
+      ...EDGE_IDS.map((id) => `user_id=${id}&amount=5000&id=${id}`),
+      'user_id=9999999999999999&amount=5000',
+    ];
     if (route.querystring) {
       for (const b of wrongBodies(route.querystring, rng, 12)) {
         const q = Object.entries((b.body ?? {}) as Record<string, unknown>)

@@ -201,3 +201,30 @@ export function deepArray(depth: number): string {
 export function deepObject(depth: number, leaf = '1'): string {
   return '{"a":'.repeat(depth) + leaf + '}'.repeat(depth);
 }
+
+/** Ids the schemas accept that lie past what the database's integer columns hold. */
+export const EDGE_IDS = [2 ** 31 - 1, 2 ** 31, 2 ** 32 + 1, Number.MAX_SAFE_INTEGER];
+
+/**
+ * Bodies the schema accepts, with one integer field set to each edge id: they must reach the
+ * database's lookups and be refused there, not fail in it.
+ */
+export function edgeIdBodies(schema: TSchema): BodyCase[] {
+  const base = sample(schema as Schema);
+  if (!Value.Check(schema, base)) return [];
+  const out: BodyCase[] = [];
+  for (const path of leaves(base)) {
+    if (typeof path[path.length - 1] !== 'string' || typeof valueAt(base, path) !== 'number') continue;
+    for (const id of EDGE_IDS) {
+      const body = replaced(base, path, id);
+      if (Value.Check(schema, body)) out.push({ name: `${path.join('.')} = ${id}`, body });
+    }
+  }
+  return out;
+}
+
+function valueAt(value: Json, path: Path): Json | undefined {
+  let at: Json | undefined = value;
+  for (const key of path) at = at && typeof at === 'object' ? (at as Record<string, Json>)[key] : undefined;
+  return at;
+}
