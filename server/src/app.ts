@@ -18,6 +18,7 @@ import { registerProfileRoutes } from './profile/routes';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
+import { refuseNulTexts } from './textGuard';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { DEV_DEFAULT_GOOGLE_APIS_KEY, registerGoogleStandin } from './standins/google';
 import { PAYMENT_FORM_PATH, registerPaymentStandin } from './standins/payment';
@@ -132,6 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  refuseNulTexts(app);
   app.decorate('db', db);
   app.decorate('dbEngine', engine);
   app.decorateRequest('user', null);

@@ -17,6 +17,7 @@ import {
   EDGE_IDS,
   edgeIdBodies,
   MALFORMED_JSON,
+  nulBody,
   refusedBody,
   Rng,
   WRONG_VALUES,
@@ -179,6 +180,8 @@ describe('fuzzing every route and socket', () => {
     }
     if (write && route.body) {
       for (const b of edgeIdBodies(route.body)) add(`with ${b.name}`, base({ body: json(b.body) }));
+      const nul = json(nulBody(route.body));
+      if (nul.includes('\\u0000')) add('with a NUL in every text', base({ body: nul }));
     }
 
     // Bodies: malformed, of the wrong types, oversize, deep.
@@ -450,7 +453,9 @@ describe('fuzzing every route and socket', () => {
       // A relay hello that listens for a bound installation, then acks that match nothing.
       await session(path, protocols, (ws) => {
         ws.send(json({ type: 'hello', installation: 'web:fuzz0000000000000000', token: '' }));
-        for (const id of ['x', '', 'web:fuzz0000000000000000', "' OR 1=1 --"]) ws.send(json({ type: 'ack', id }));
+        for (const id of ['x', '', 'web:fuzz0000000000000000', "' OR 1=1 --", 'a\u0000']) {
+          ws.send(json({ type: 'ack', id }));
+        }
         for (const text of texts) ws.send(text);
         frames += texts.length + 5;
       });

@@ -228,3 +228,16 @@ function valueAt(value: Json, path: Path): Json | undefined {
   for (const key of path) at = at && typeof at === 'object' ? (at as Record<string, Json>)[key] : undefined;
   return at;
 }
+
+/** The schema's sample with a NUL inside every text (PostgreSQL's text cannot hold one). */
+export function nulBody(schema: TSchema): Json {
+  const walk = (v: Json): Json =>
+    typeof v === 'string'
+      ? `${v}\u0000x`
+      : Array.isArray(v)
+        ? v.map(walk)
+        : v && typeof v === 'object'
+          ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]))
+          : v;
+  return walk(sample(schema as Schema));
+}
