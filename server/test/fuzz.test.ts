@@ -319,6 +319,7 @@ describe('fuzzing every route and socket', () => {
       );
     }
     add('cut inside the headers', { ...base(), cutAt: 30 }, true);
+    if (route.method === 'GET') add('as HEAD', base({ method: 'HEAD' }));
     return out;
   }
 
@@ -352,6 +353,37 @@ describe('fuzzing every route and socket', () => {
   const handshake = (path: string, headers: string) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`;
   const WS = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n';
   const KEY = 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+
+  it('answers odd methods and request targets below 500', async () => {
+    const targets = [
+      'GET http://evil.test/health HTTP/1.1',
+      'OPTIONS * HTTP/1.1',
+      'GET //health HTTP/1.1',
+      'GET /health/..%2f..%2fetc%2fpasswd HTTP/1.1',
+      'GET /%2e%2e/%2e%2e/etc/passwd HTTP/1.1',
+      `GET /${'a/'.repeat(4000)} HTTP/1.1`,
+      'GET /health?%zz HTTP/1.1',
+      'GET /health HTTP/2.0',
+      'GET /health HTTP/9.9',
+      'GET health HTTP/1.1',
+      'FOO /health HTTP/1.1',
+      'TRACE /health HTTP/1.1',
+      'CONNECT 127.0.0.1:22 HTTP/1.1',
+      'PATCH /auth/login HTTP/1.1',
+      'PROPFIND /commerce/favours HTTP/1.1',
+      'GET /health\tx HTTP/1.1',
+      '\u0000\u0001\u0002',
+    ];
+    const cases: Case[] = targets.map((line) => ({
+      route: 'request line',
+      name: JSON.stringify(line.slice(0, 40)),
+      req: { method: 'GET', path: '/', raw: `${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n` },
+      // Node closes a CONNECT that no one listens for, without an answer.
+      reset: line.startsWith('CONNECT'),
+    }));
+    sent += cases.length;
+    assert.deepEqual(report(await runAll(port, cases, 6)), []);
+  });
 
   it('refuses bad socket handshakes below 500 and stays up', async (t) => {
     const cases: Case[] = [];
