@@ -65,6 +65,7 @@ describe('texts with a NUL character', () => {
       [{ [`k${NUL}`]: 1 }, true],
       [{ a: '\\u0000' }, false],
       [deep, true],
+      [{ file: Buffer.from([0, 0, 0]) }, false],
     ];
     assert.deepEqual(
       table.map(([v]) => hasNul(v)),

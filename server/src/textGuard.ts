@@ -2,14 +2,17 @@ import type { FastifyInstance } from 'fastify';
 
 export const NUL_IN_TEXT = 'La solicitud contiene un carácter nulo (\\u0000), que no se puede guardar.';
 
-/** True when a text anywhere in the value (keys included) holds a NUL; walked without recursion, since bodies can nest deeply. */
+/**
+ * True when a text anywhere in the value (keys included) holds a NUL. Walked without recursion,
+ * since bodies can nest deeply; bytes (a parser's Buffer) are not text.
+ */
 export function hasNul(value: unknown): boolean {
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const v = stack.pop();
     if (typeof v === 'string') {
       if (v.includes('\u0000')) return true;
-    } else if (v !== null && typeof v === 'object') {
+    } else if (v !== null && typeof v === 'object' && !ArrayBuffer.isView(v)) {
       for (const [k, item] of Object.entries(v)) {
         if (k.includes('\u0000')) return true;
         stack.push(item);
