@@ -2,6 +2,12 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db, Engine } from '../src/db';
 
+/**
+ * Tables that count requests instead of holding data (a shared rate-limit store): a refused
+ * request may rightly change them. None today.
+ */
+export const COUNTER_TABLES = new Set<string>([]);
+
 /** The tables of the database, sorted by name. */
 export async function tableNames(db: Db, engine: Engine): Promise<string[]> {
   const query =
@@ -31,6 +37,7 @@ function stable(value: unknown): string {
 export async function tableChecksums(db: Db, engine: Engine): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const name of await tableNames(db, engine)) {
+    if (COUNTER_TABLES.has(name)) continue;
     const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(db);
     const lines = rows.map(stable).sort();
     out[name] = `${lines.length}:${crypto.createHash('sha256').update(lines.join('\n')).digest('hex')}`;
