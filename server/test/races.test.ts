@@ -10,6 +10,8 @@ const TIMES = 12;
 /** What the bodies need from the seeded data. */
 interface Seeded {
   anaInvitation: number;
+  martaTripRequest: number;
+  carlosVehicle: number;
 }
 
 interface Race {
@@ -17,14 +19,15 @@ interface Race {
   /** Who sends the copies, in turn; none for a route without a session. */
   senders: DemoName[];
   url: string;
+  method?: 'POST' | 'DELETE';
   body: (s: Seeded) => object;
   headers?: Record<string, string>;
   /** The statuses the copies may get. */
   allowed: number[];
   /** How many copies succeed, where exactly one must. */
   once?: number;
-  /** A count of what was stored, which must be 1 after the copies. */
-  stored?: RawBuilder<unknown>;
+  /** A count of what was stored after the copies, and what it must be. */
+  stored?: [RawBuilder<unknown>, number];
 }
 
 const inThreeDays = () => new Date(Date.now() + 3 * 24 * 3600_000).toISOString().replace(/\.\d+Z$/, '.000Z');
@@ -55,6 +58,33 @@ const RACES: Race[] = [
     once: 200,
   },
   {
+    name: 'one trip request accepted again and again',
+    senders: ['carlos'],
+    url: '/trips/accept_trip',
+    body: (s) => ({ trip_data: { trip_request_id: s.martaTripRequest, accepted: true, vehicle_patent: 'HJ-KL-24' } }),
+    allowed: [200, 422],
+    once: 200,
+    // The seeded trip of tomorrow, and the one the request became.
+    stored: [sql`SELECT count(*) FROM trips WHERE driver_id = 12 AND trip_state_id = 2`, 2],
+  },
+  {
+    name: 'one vehicle removed again and again',
+    senders: ['carlos'],
+    url: '/user_vehicle/inactivate',
+    body: (s) => ({ user_vehicle_id: s.carlosVehicle }),
+    allowed: [200, 404],
+    once: 200,
+  },
+  {
+    // A delete is idempotent: racing copies may all answer 200.
+    name: 'one ad deleted again and again',
+    senders: ['carlos'],
+    url: '/commerce/favours',
+    method: 'DELETE',
+    body: () => ({ commerce_trip_id: 6, creator_id: 12 }),
+    allowed: [200, 404],
+  },
+  {
     name: 'one enterprise trip under one Idempotency-Key',
     senders: ['lucia'],
     url: '/b2b/create_enterprise_trip/',
@@ -73,7 +103,7 @@ const RACES: Race[] = [
       },
     }),
     allowed: [201, 409],
-    stored: sql`SELECT count(*) FROM enterprise_trips WHERE created_by = 8`,
+    stored: [sql`SELECT count(*) FROM enterprise_trips WHERE created_by = 8`, 1],
   },
   {
     name: 'one phone signed up again and again',
@@ -116,14 +146,14 @@ const RACES: Race[] = [
     url: '/change_user_email',
     body: () => ({ email: 'carrera@velto.test' }),
     allowed: [200, 422, 429],
-    stored: sql`SELECT count(DISTINCT user_id) FROM email_confirmations WHERE email = 'carrera@velto.test'`,
+    stored: [sql`SELECT count(DISTINCT user_id) FROM email_confirmations WHERE email = 'carrera@velto.test'`, 1],
   },
 ];
 
 describe('the same write sent many times at once', () => {
   let app: FastifyInstance;
   const tokens = {} as Record<DemoName, string>;
-  const seeded: Seeded = { anaInvitation: 0 };
+  const seeded: Seeded = { anaInvitation: 0, martaTripRequest: 0, carlosVehicle: 0 };
 
   before(async () => {
     app = await testServer({ loginRateLimit: LOTS, signupRateLimit: LOTS, loginQueuePerAddress: 50 });
@@ -136,7 +166,11 @@ describe('the same write sent many times at once', () => {
       headers: { authorization: `Bearer ${tokens.ana}` },
     });
     seeded.anaInvitation = (invitations.json() as { id: number }[])[0]?.id ?? 0;
-    assert.ok(seeded.anaInvitation > 0);
+    seeded.martaTripRequest = Number(
+      await scalar(app.db, sql`SELECT id FROM trip_requests WHERE passenger_id = 502 AND driver_id = 12`),
+    );
+    seeded.carlosVehicle = Number(await scalar(app.db, sql`SELECT id FROM user_vehicles WHERE user_id = 12`));
+    assert.ok(seeded.anaInvitation > 0 && seeded.martaTripRequest > 0 && seeded.carlosVehicle > 0);
   });
   after(() => app.close());
 
@@ -145,7 +179,7 @@ describe('the same write sent many times at once', () => {
       const answers = await Promise.all(
         Array.from({ length: TIMES }, (_, i) =>
           app.inject({
-            method: 'POST',
+            method: race.method ?? 'POST',
             url: race.url,
             payload: race.body(seeded),
             headers: {
@@ -165,7 +199,7 @@ describe('the same write sent many times at once', () => {
         detail,
       );
       if (race.once) assert.equal(statuses.filter((s) => s === race.once).length, 1, detail);
-      if (race.stored) assert.equal(Number(await scalar(app.db, race.stored)), 1);
+      if (race.stored) assert.equal(Number(await scalar(app.db, race.stored[0])), race.stored[1]);
     });
   }
 });
