@@ -458,14 +458,28 @@ describe('authorization across accounts', () => {
     }
   }
 
-  it('every route behind the sign-in check refuses no session with 401 and a default password with 403', async () => {
+  it('every route behind the sign-in check refuses no session and a signed-out one with 401, a default password with 403', async () => {
     assert.ok(guarded.length > 40, `only ${guarded.length} guarded routes`);
+    const old = (await login(app, 'lucia')).json().auth_token as string;
+    const out = await app.inject({
+      method: 'POST',
+      url: '/auth/signout',
+      payload: {},
+      headers: { authorization: `Bearer ${old}` },
+    });
+    assert.equal(out.statusCode, 200);
     const before = await tableChecksums(app.db, app.dbEngine);
     const wrong: string[] = [];
     for (const { method, url } of guarded) {
       const path = url.replace(/:[A-Za-z]+/g, '1');
       const anonymous = await app.inject({ method: method as 'GET', url: path });
       if (anonymous.statusCode !== 401) wrong.push(`${method} ${url} without a session: ${anonymous.statusCode}`);
+      const revoked = await app.inject({
+        method: method as 'GET',
+        url: path,
+        headers: { authorization: `Bearer ${old}` },
+      });
+      if (revoked.statusCode !== 401) wrong.push(`${method} ${url} signed out: ${revoked.statusCode}`);
       if (url === '/auth/signout') continue;
       const diego = await as('diego', method, path);
       const code = diego.statusCode === 403 ? (diego.json() as { code?: string }).code : undefined;
