@@ -16,6 +16,7 @@ import {
   deepObject,
   EDGE_IDS,
   edgeIdBodies,
+  extremeNumberBodies,
   MALFORMED_JSON,
   nulBody,
   refusedBody,
@@ -180,6 +181,7 @@ describe('fuzzing every route and socket', () => {
     }
     if (write && route.body) {
       for (const b of edgeIdBodies(route.body)) add(`with ${b.name}`, base({ body: json(b.body) }));
+      for (const b of extremeNumberBodies(route.body)) add(`with ${b.name}`, base({ body: String(b.body) }));
       const nul = json(nulBody(route.body));
       if (nul.includes('\\u0000')) add('with a NUL in every text', base({ body: nul }));
     }
@@ -485,11 +487,10 @@ describe('fuzzing every route and socket', () => {
       // A relay hello that listens for a bound installation, then acks that match nothing.
       await session(path, protocols, (ws) => {
         ws.send(json({ type: 'hello', installation: 'web:fuzz0000000000000000', token: '' }));
-        for (const id of ['x', '', 'web:fuzz0000000000000000', "' OR 1=1 --", 'a\u0000']) {
-          ws.send(json({ type: 'ack', id }));
-        }
+        const acks = ['x', '', 'web:fuzz0000000000000000', "' OR 1=1 --", 'a\u0000'];
+        for (const id of acks) ws.send(json({ type: 'ack', id }));
         for (const text of texts) ws.send(text);
-        frames += texts.length + 5;
+        frames += 1 + acks.length + texts.length;
       });
       for (const size of [16 * 1024 + 1, 64 * 1024 + 1, 1024 * 1024]) {
         await session(path, protocols, (ws) => ws.send('o'.repeat(size)));

@@ -241,3 +241,21 @@ export function nulBody(schema: TSchema): Json {
           : v;
   return walk(sample(schema as Schema));
 }
+
+/**
+ * The schema's valid sample as JSON text with one number written as a literal that JSON
+ * parsers read as Infinity, -Infinity or -0.
+ */
+export function extremeNumberBodies(schema: TSchema): BodyCase[] {
+  const base = sample(schema as Schema);
+  if (!Value.Check(schema, base)) return [];
+  const out: BodyCase[] = [];
+  for (const path of leaves(base)) {
+    if (typeof valueAt(base, path) !== 'number') continue;
+    for (const literal of ['1e400', '-1e400', '-0', '1e-400']) {
+      const text = JSON.stringify(replaced(base, path, '__number__')).replace('"__number__"', literal);
+      out.push({ name: `${path.join('.')} = ${literal}`, body: text });
+    }
+  }
+  return out;
+}
