@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { sha256Hex } from './auth/crypto';
 import { userOfToken } from './auth/repo';
 import { registerAuthRoutes } from './auth/routes';
@@ -19,6 +20,7 @@ import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispat
 import { Relay, RELAY_PATH } from './push/relay';
 import { clientErrorHandler, frameworkErrors, registerRefusals } from './refusals';
 import { seedDemoData } from './seed';
+import { refuseNulTexts } from './textGuard';
 import { registerExpoPushStandin } from './standins/expoPush';
 import { DEV_DEFAULT_GOOGLE_APIS_KEY, registerGoogleStandin } from './standins/google';
 import { PAYMENT_FORM_PATH, registerPaymentStandin } from './standins/payment';
@@ -72,6 +74,8 @@ export interface ServerOptions {
   uploads?: UploadOptions;
   /** The backend's public address, for links in mails (default http://localhost:3000/). */
   publicUrl?: string;
+  /** Told of every route as it is registered (the fuzz test covers them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -124,6 +128,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  refuseNulTexts(app);
   app.decorate('db', db);
   app.decorate('dbEngine', engine);
   app.decorateRequest('user', null);

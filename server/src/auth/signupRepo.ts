@@ -20,6 +20,14 @@ export async function takenBy(db: Conn, phone: string, email: string): Promise<T
 }
 
 /**
+ * On PostgreSQL, the writers of e-mails (signups and e-mail changes) take turns until they commit,
+ * so that two accounts never get the same address; SQLite has one writer anyway.
+ */
+export async function takeEmailTurn(trx: Conn, engine: Engine): Promise<void> {
+  if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('velto-signup'))`.execute(trx);
+}
+
+/**
  * Creates the user, their two points, the registration bonus through the ledger, the push
  * bindings and a session, all in the caller's transaction. On PostgreSQL concurrent signups take
  * turns, so two accounts never get the same e-mail (SQLite has one writer anyway).
@@ -31,7 +39,7 @@ export async function createAccount(
   passwordHash: string,
   at: number,
 ): Promise<{ user: UserRow; token: string } | { taken: Exclude<Taken, null> }> {
-  if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('velto-signup'))`.execute(trx);
+  await takeEmailTurn(trx, engine);
   const taken = await takenBy(trx, account.phone, account.email);
   if (taken) return { taken };
   const inserted = await trx

@@ -93,7 +93,8 @@ export const UpdateBody = Type.Object(
 
 const PublishAnswer = Type.Object({ code: Type.Integer(), message: Type.String(), id: Type.Optional(Type.Integer()) });
 const Refusal = Type.Object({
-  code: Type.Optional(Type.Integer()),
+  // The status as a number here; the sign-in check's refusals carry a text code of their own.
+  code: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
   message: Type.String(),
   error: Type.Optional(Type.Array(Type.String())),
 });

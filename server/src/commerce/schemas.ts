@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox';
+import { MAX_ID } from '../ids';
 
-export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 export const JoinBody = Type.Object(
   { commerce_trip_id: Id, user_id: Id, status: Type.Boolean() },

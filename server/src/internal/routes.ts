@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findUserById, findUserByPhone } from '../auth/repo';
 import { findLiveAd } from '../commerce/repo';
 import type { AppContext } from '../context';
+import { pathId } from '../ids';
 import { adInfo } from '../push/payloads';
 import { DEMO_ACCOUNTS } from '../seed';
 import { createBoarding } from '../trips/repo';
@@ -72,7 +73,7 @@ export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext
   );
 
   app.get('/internal/ads/:id', { onRequest: checkKey, schema: { params: AdParams } }, async (request, reply) => {
-    const ad = await findLiveAd(db, Number(request.params.id));
+    const ad = await findLiveAd(db, pathId(request.params.id));
     if (!ad) return reply.code(404).send({ message: 'El aviso no existe o fue eliminado' });
     return adInfo(ad);
   });

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { answers } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
+import { pathId } from '../ids';
 import { RateLimiter } from '../rateLimit';
 import { messagePage, pesos, registerPageAssets } from './pages';
 import { balanceOf, type BankInfo, createPayment, isPointAmount, POINT_AMOUNTS, redeemPoints } from './repo';
@@ -83,7 +84,7 @@ export function registerPointsRoutes(fastify: FastifyInstance, ctx: AppContext, 
   fastify.get('/webpay_amount', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const userId =
-      typeof query.user_id === 'string' && /^[1-9][0-9]{0,15}$/.test(query.user_id) ? Number(query.user_id) : 0;
+      typeof query.user_id === 'string' && /^[1-9][0-9]{0,15}$/.test(query.user_id) ? pathId(query.user_id) : 0;
     const amount = typeof query.amount === 'string' && /^[0-9]{1,9}$/.test(query.amount) ? Number(query.amount) : 0;
     const page = (status: number, title: string, message: string) =>
       messagePage(reply, opts.webOrigins, status, title, message);

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
+import { MAX_ID } from '../ids';
 
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 // The app reports an empty field as false; the route refuses it with a message naming the field.
 const BankField = Type.Union([Type.String({ maxLength: 120 }), Type.Literal(false)]);
 

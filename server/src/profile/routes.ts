@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { newToken, sha256Hex } from '../auth/crypto';
 import { answers, Message } from '../auth/schemas';
+import { takeEmailTurn } from '../auth/signupRepo';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
 import { RateLimiter } from '../rateLimit';
@@ -142,6 +143,7 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
       const token = newToken();
       const at = now();
       const outcome = await db.transaction().execute(async (trx) => {
+        await takeEmailTurn(trx, ctx.engine);
         if (await emailTakenByOther(trx, userId, email)) return 'taken' as const;
         await setUnconfirmedEmail(trx, userId, email, at);
         await addConfirmation(trx, {

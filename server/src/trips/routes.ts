@@ -4,6 +4,7 @@ import { findUserById } from '../auth/repo';
 import { answers, Message } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
+import { pathId } from '../ids';
 import { passengerConfirmsArrival } from '../push/payloads';
 import { metresBetween, shownLeg } from './geo';
 import {
@@ -189,7 +190,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
     { onRequest: auth, schema: { params: IdParams, response: answers(TripRouteSchema) } },
     async (request, reply) => {
       const caller = me(request).id;
-      const trip = await findTrip(db, Number(request.params.id));
+      const trip = await findTrip(db, pathId(request.params.id));
       if (!trip) return reply.code(404).send({ message: UNKNOWN_TRIP });
       const place = trip.driver_id === caller ? null : await placeOfUser(db, trip.id, caller);
       const takesPart = place && place.state !== 'rejected' && place.state !== 'cancelled';
@@ -203,7 +204,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
     { onRequest: auth, schema: { params: IdParams, response: answers(TripRouteSchema) } },
     async (request, reply) => {
       const caller = me(request).id;
-      const req = await findTripRequest(db, Number(request.params.id));
+      const req = await findTripRequest(db, pathId(request.params.id));
       if (!req) return reply.code(404).send({ message: UNKNOWN_REQUEST });
       if (req.driver_id !== caller && req.passenger_id !== caller)
         return reply.code(403).send({ message: NOT_YOUR_REQUEST });
@@ -218,7 +219,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
     { onRequest: auth, schema: { params: IdParams, response: answers(DriverInfoSchema) } },
     async (request, reply) => {
       const caller = me(request).id;
-      const id = Number(request.params.id);
+      const id = pathId(request.params.id);
       const at = now();
       const [user] = await usersById(db, [id]);
       if (!user || (id !== caller && !(await related(db, caller, id))))

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { answers } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
+import { pathId } from '../ids';
 import { isPatent } from './patent';
 import {
   activeWithPatent,
@@ -49,7 +50,7 @@ export function registerVehicleRoutes(fastify: FastifyInstance, ctx: AppContext)
     '/data/get_vehicles/:brandId',
     { onRequest: auth, schema: { params: BrandParams, response: answers(ModelList) } },
     async (request, reply) => {
-      const brandId = Number(request.params.brandId);
+      const brandId = pathId(request.params.brandId);
       if (!(await brandExists(db, brandId))) return reply.code(404).send({ message: UNKNOWN_BRAND });
       return { vehicles: await listModels(db, brandId) };
     },
