@@ -1,7 +1,9 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { sha256Hex } from './auth/crypto';
 import { userOfToken } from './auth/repo';
+import { type Bus, memoryBus, postgresBus } from './bus';
 import { registerAuthRoutes } from './auth/routes';
 import { Cable } from './cable/cable';
 import { routeUpgrades } from './cable/upgrades';
@@ -83,6 +85,7 @@ declare module 'fastify' {
     relay: Relay;
     push: Dispatcher;
     pushStats: PushStats;
+    bus: Bus;
   }
 }
 
@@ -131,6 +134,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.decorate('db', db);
   app.decorate('dbEngine', engine);
+  const bus = await openBus(store, opts.databaseUrl, app);
+  app.decorate('bus', bus);
   app.decorateRequest('user', null);
   // The API speaks JSON only: anything else is refused with 415 instead of being read as text.
   app.removeContentTypeParser(['text/plain']);
@@ -209,6 +214,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       maxWaiting: 200,
     },
     signupRateLimit: opts.signupRateLimit,
+    bus,
   };
 
   app.get('/health', async () => ({ ok: true }));
@@ -238,8 +244,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => {
     await Promise.race([Promise.all([mailer.idle(), push.idle()]), new Promise((r) => setTimeout(r, 2000).unref())]);
+    await bus.close();
     await store.close();
   });
 
   return app;
+}
+
+/** In memory on SQLite (one process); LISTEN/NOTIFY on PostgreSQL, waiting a little for the listener. */
+async function openBus(store: DataStore, databaseUrl: string | null | undefined, app: FastifyInstance): Promise<Bus> {
+  const url = store.url ?? databaseUrl ?? undefined;
+  if (store.engine !== 'postgres' || !url) return memoryBus(app.log);
+  const bus = postgresBus({
+    url,
+    notify: async (channel, message) => void (await sql`SELECT pg_notify(${channel}, ${message})`.execute(store.db)),
+    log: app.log,
+  });
+  const late = await Promise.race([
+    bus.ready().then(() => false),
+    new Promise<boolean>((r) => setTimeout(() => r(true), 5000).unref()),
+  ]);
+  if (late) app.log.warn("the bus is not listening yet; other processes' changes arrive once it is");
+  return bus;
 }

@@ -1,3 +1,4 @@
+import type { Bus } from './bus';
 import type { Db, Engine } from './db';
 import type { FairGateOptions } from './fairGate';
 import type { Mailer } from './mail/mailer';
@@ -23,4 +24,6 @@ export interface AppContext {
   loginQueue: FairGateOptions;
   /** Accounts one address may create in a window; defaults to 10 an hour. */
   signupRateLimit?: LimitSettings;
+  /** Messages to every backend process on this database (this one included). */
+  bus: Bus;
 }
