@@ -17,6 +17,7 @@ import { Mailer, type MailTransport } from './mail/mailer';
 import { registerPointsRoutes } from './points/routes';
 import { registerPasswordRoutes } from './password/routes';
 import { registerProfileRoutes } from './profile/routes';
+import { RateLimits } from './rateLimit';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
@@ -74,6 +75,8 @@ export interface ServerOptions {
   uploads?: UploadOptions;
   /** The backend's public address, for links in mails (default http://localhost:3000/). */
   publicUrl?: string;
+  /** Rate-limit counters in Redis/Valkey (redis://…) instead of the database (memory on SQLite). */
+  rateLimitRedisUrl?: string | null;
 }
 
 declare module 'fastify' {
@@ -136,6 +139,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('dbEngine', engine);
   const bus = await openBus(store, opts.databaseUrl, app);
   app.decorate('bus', bus);
+  const rateLimits = new RateLimits({ engine, db, redisUrl: opts.rateLimitRedisUrl });
   app.decorateRequest('user', null);
   // The API speaks JSON only: anything else is refused with 415 instead of being read as text.
   app.removeContentTypeParser(['text/plain']);
@@ -215,6 +219,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     signupRateLimit: opts.signupRateLimit,
     bus,
+    rateLimits,
   };
 
   app.get('/health', async () => ({ ok: true }));
@@ -244,7 +249,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => {
     await Promise.race([Promise.all([mailer.idle(), push.idle()]), new Promise((r) => setTimeout(r, 2000).unref())]);
-    await bus.close();
+    await Promise.all([bus.close(), rateLimits.close()]);
     await store.close();
   });
 

@@ -89,6 +89,8 @@ function main(): void {
     },
     googleApisKey: env.GOOGLE_APIS_KEY || undefined,
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}/`,
+    // Rate-limit counters in Redis/Valkey; without it they live in the database (memory on SQLite).
+    rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL || null,
     // Demo accounts have published passwords: never in production unless asked for.
     seed: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
     uploads: {
