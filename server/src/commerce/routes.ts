@@ -38,6 +38,8 @@ export const NO_ORDER = 'No hay un pedido de ese vecino para este favor';
 export const ORDER_ANSWERED = 'El pedido ya fue respondido';
 export const ACCEPTED = 'Pedido aceptado';
 export const REJECTED = 'Pedido rechazado';
+/** The longest a process answers its copy of the ads without looking at the database again. */
+export const ADS_MAX_AGE_MS = 30_000;
 export const TOO_MANY_JOINS =
   'Has agregado y quitado avisos de tus favoritos demasiadas veces. Intenta de nuevo en unos minutos.';
 
@@ -67,6 +69,8 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
   const { db, now } = ctx;
   const auth = requireUser(db);
   const cache = new AdsCache(db, now);
+  // Several processes may share a PostgreSQL database: their copies drop together.
+  if (ctx.engine === 'postgres') cache.share(ctx.bus, ADS_MAX_AGE_MS);
   fastify.decorate('adsCache', cache);
 
   const inForce = (ad: AdRow, at: number) => at < ad.in_force_since + AD_LIFETIME_MS;
