@@ -77,6 +77,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Rate-limit counters in Redis/Valkey (redis://…) instead of the database (memory on SQLite). */
   rateLimitRedisUrl?: string | null;
+  /** Behind a proxy: whose X-Forwarded-For gives the client's address (Fastify's trustProxy); none by default. */
+  trustProxy?: boolean | string[];
 }
 
 declare module 'fastify' {
@@ -132,6 +134,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
     bodyLimit: 64 * 1024,
+    trustProxy: opts.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 

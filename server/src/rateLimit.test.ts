@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { type DataStore, openStore } from './db';
 import { migrate } from './db/migrate';
 import { longestWait, RateLimits, reserve } from './rateLimit';
-import { testDatabase, testEngine, type TestDatabase } from './testing';
+import { demo, testDatabase, testEngine, testServer, type TestDatabase } from './testing';
 
 describe('rate limits', () => {
   let database: TestDatabase;
@@ -91,5 +91,34 @@ describe('rate limits', () => {
     assert.ok((await onB.retryAfterMs('x')) > 0);
     await onA.clear('x');
     assert.equal(await onB.retryAfterMs('x'), 0);
+  });
+});
+
+describe('rate limits behind a proxy', () => {
+  it('count per client address from X-Forwarded-For when the proxy is trusted, per socket address when not', async () => {
+    for (const [trustProxy, lockedOut] of [
+      [['127.0.0.1'], false],
+      [undefined, true],
+    ] as const) {
+      const app = await testServer({
+        loginRateLimit: { max: 100, windowMs: 60_000, ipMax: 2 },
+        ...(trustProxy && { trustProxy: [...trustProxy] }),
+      });
+      try {
+        const attempt = (client: string, password: string) =>
+          app.inject({
+            method: 'POST',
+            url: '/auth/login',
+            remoteAddress: '127.0.0.1',
+            headers: { 'x-forwarded-for': client },
+            payload: { phone: demo('ana').phone, password, device_token: '', fcm_token: '' },
+          });
+        for (let i = 0; i < 2; i++) assert.equal((await attempt('203.0.113.7', 'mala')).statusCode, 401);
+        const bystander = await attempt('198.51.100.20', demo('ana').password);
+        assert.equal(bystander.statusCode, lockedOut ? 429 : 200, `trustProxy ${String(trustProxy)}`);
+      } finally {
+        await app.close();
+      }
+    }
   });
 });
