@@ -71,9 +71,11 @@ describe(
 
     before(async () => {
       database = await testDatabase();
-      // The first one migrates and seeds; the second finds the database ready.
-      a = await startBackend(database.databaseUrl!, true);
-      b = await startBackend(database.databaseUrl!, false);
+      // Both start at once on the new database and take turns migrating it; only A seeds the demo data.
+      [a, b] = await Promise.all([
+        startBackend(database.databaseUrl!, true),
+        startBackend(database.databaseUrl!, false),
+      ]);
       db = new pg.Client({ connectionString: database.databaseUrl! });
       await db.connect();
     });
