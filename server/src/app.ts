@@ -1,8 +1,9 @@
 import cors from '@fastify/cors';
-
-import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import { sql } from 'kysely';
 import { sha256Hex } from './auth/crypto';
 import { userOfToken } from './auth/repo';
+import { type Bus, memoryBus, postgresBus } from './bus';
 import { registerAuthRoutes } from './auth/routes';
 import { Cable } from './cable/cable';
 import { routeUpgrades } from './cable/upgrades';
@@ -16,6 +17,7 @@ import { Mailer, type MailTransport } from './mail/mailer';
 import { registerPointsRoutes } from './points/routes';
 import { registerPasswordRoutes } from './password/routes';
 import { registerProfileRoutes } from './profile/routes';
+import { RateLimits } from './rateLimit';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { clientErrorHandler, frameworkErrors, registerRefusals } from './refusals';
@@ -76,6 +78,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Told of every route as it is registered (the fuzz test covers them all). */
   onRoute?: (route: RouteOptions) => void;
+  /** Rate-limit counters in Redis/Valkey (redis://…) instead of the database (memory on SQLite). */
+  rateLimitRedisUrl?: string | null;
+  /** Behind a proxy: whose X-Forwarded-For gives the client's address (Fastify's trustProxy); none by default. */
+  trustProxy?: boolean | string[];
 }
 
 declare module 'fastify' {
@@ -87,6 +93,7 @@ declare module 'fastify' {
     relay: Relay;
     push: Dispatcher;
     pushStats: PushStats;
+    bus: Bus;
   }
 }
 
@@ -125,6 +132,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors,
     clientErrorHandler,
     return503OnClosing: false,
+    trustProxy: opts.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
@@ -132,6 +140,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   refuseNulTexts(app);
   app.decorate('db', db);
   app.decorate('dbEngine', engine);
+  const bus = await openBus(store, opts.databaseUrl, app);
+  app.decorate('bus', bus);
+  const rateLimits = new RateLimits({ engine, db, redisUrl: opts.rateLimitRedisUrl });
   app.decorateRequest('user', null);
   // The API speaks JSON only: anything else is refused with 415 instead of being read as text.
   app.removeContentTypeParser(['text/plain']);
@@ -199,6 +210,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       closing: closing.signal,
     },
     signupRateLimit: opts.signupRateLimit,
+    bus,
+    rateLimits,
   };
 
   app.get('/health', async () => ({ ok: true }));
@@ -228,8 +241,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => {
     await Promise.race([Promise.all([mailer.idle(), push.idle()]), new Promise((r) => setTimeout(r, 2000).unref())]);
+    await Promise.all([bus.close(), rateLimits.close()]);
     await store.close();
   });
 
   return app;
+}
+
+/** In memory on SQLite (one process); LISTEN/NOTIFY on PostgreSQL, waiting a little for the listener. */
+async function openBus(store: DataStore, databaseUrl: string | null | undefined, app: FastifyInstance): Promise<Bus> {
+  const url = store.url ?? databaseUrl ?? undefined;
+  if (store.engine !== 'postgres' || !url) return memoryBus(app.log);
+  const bus = postgresBus({
+    url,
+    notify: async (channel, message) => void (await sql`SELECT pg_notify(${channel}, ${message})`.execute(store.db)),
+    log: app.log,
+  });
+  const late = await Promise.race([
+    bus.ready().then(() => false),
+    new Promise<boolean>((r) => setTimeout(() => r(true), 5000).unref()),
+  ]);
+  if (late) app.log.warn("the bus is not listening yet; other processes' changes arrive once it is");
+  return bus;
 }

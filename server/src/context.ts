@@ -1,8 +1,9 @@
+import type { Bus } from './bus';
 import type { Db, Engine } from './db';
 import type { FairGateOptions } from './fairGate';
 import type { Mailer } from './mail/mailer';
 import type { Dispatcher } from './push/dispatcher';
-import type { RateLimitOptions } from './rateLimit';
+import type { RateLimitOptions, RateLimits } from './rateLimit';
 
 export interface LimitSettings extends RateLimitOptions {
   /** Budget for one address over all phones; defaults to 5 × max. */
@@ -23,4 +24,8 @@ export interface AppContext {
   loginQueue: FairGateOptions;
   /** Accounts one address may create in a window; defaults to 10 an hour. */
   signupRateLimit?: LimitSettings;
+  /** Messages to every backend process on this database (this one included). */
+  bus: Bus;
+  /** Makes the rate limiters, all counting in one store shared by the processes. */
+  rateLimits: RateLimits;
 }

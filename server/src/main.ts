@@ -10,6 +10,16 @@ const DEFAULT_WEB_ORIGINS = 'http://localhost:8081,http://localhost:19006,http:/
 export const DEFAULT_DATABASE_PATH = path.join(__dirname, '..', 'data', 'velto.db');
 const DEFAULT_S3_DATA_DIR = path.join(__dirname, '..', 'data', 's3');
 
+/** TRUST_PROXY: unset (trust no proxy), `1` (any: only when nothing else reaches the port), or proxy addresses/CIDRs. */
+function trustProxySetting(raw: string | undefined): boolean | string[] {
+  if (!raw || raw === '0') return false;
+  if (raw === '1') return true;
+  return raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
 function main(): void {
   const env = process.env;
   // Development defaults (demo accounts, simulator key, stand-ins, every interface) only when asked for.
@@ -73,6 +83,9 @@ function main(): void {
     googleApisKey: env.GOOGLE_APIS_KEY || undefined,
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}/`,
     seed,
+    // Rate-limit counters in Redis/Valkey; without it they live in the database (memory on SQLite).
+    rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL || null,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     uploads: {
       publicUrl: s3PublicUrl,
       bucket: env.S3_BUCKET || 'ravodari',

@@ -4,9 +4,9 @@ import type { Db, Engine } from '../src/db';
 
 /**
  * Tables that count requests instead of holding data (a shared rate-limit store): a refused
- * request may rightly change them. None today.
+ * request may rightly change them.
  */
-export const COUNTER_TABLES = new Set<string>([]);
+export const COUNTER_TABLES = new Set<string>(['rate_limits']);
 
 /** The tables of the database, sorted by name. */
 export async function tableNames(db: Db, engine: Engine): Promise<string[]> {

@@ -13,6 +13,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface DataStore {
   db: Db;
   engine: Engine;
+  /** The PostgreSQL address, for connections of their own (the bus's listener). */
+  url?: string;
   /** Closes the connection or the pool; safe to call twice. */
   close(): Promise<void>;
 }
@@ -37,7 +39,8 @@ export function openStore(config: StoreConfig): DataStore {
   const { db, close } = isPostgresUrl(config.url) ? openPostgres(config.url) : openSqlite(config.path, config.readonly);
   const engine: Engine = isPostgresUrl(config.url) ? 'postgres' : 'sqlite';
   let closing: Promise<void> | null = null;
-  return { db, engine, close: () => (closing ??= close()) };
+  const url = isPostgresUrl(config.url) ? config.url : undefined;
+  return { db, engine, url, close: () => (closing ??= close()) };
 }
 
 function openSqlite(file: string, readonly = false): { db: Db; close: () => Promise<void> } {

@@ -11,6 +11,7 @@ import * as m009 from './migrations/009_profile';
 import * as m010 from './migrations/010_trips';
 import * as m011 from './migrations/011_enterprise_trips';
 import * as m012 from './migrations/012_trip_lists';
+import * as m016 from './migrations/016_rate_limits';
 
 export interface Migration {
   version: string;
@@ -33,7 +34,11 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: '010_trips', up: m010.up },
   { version: '011_enterprise_trips', up: m011.up },
   { version: '012_trip_lists', up: m012.up },
+  { version: '016_rate_limits', up: m016.up },
 ];
+
+/** PostgreSQL advisory lock taken while the migrations table is made (any constant of our own). */
+const MIGRATION_LOCK_KEY = 7_514_016;
 
 /** Applies the migrations not yet recorded in schema_migrations, each in its own transaction; returns those applied. */
 export async function migrate(
@@ -42,12 +47,17 @@ export async function migrate(
   migrations: readonly Migration[] = MIGRATIONS,
 ): Promise<string[]> {
   const { db, engine } = store;
-  await db.schema
-    .createTable('schema_migrations')
-    .ifNotExists()
-    .addColumn('version', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'bigint', (c) => c.notNull())
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    // Two servers starting at once on a new PostgreSQL database would both create the table
+    // ("type already exists"): the second waits for the first here.
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(trx);
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute();
+  });
   const done: string[] = [];
   for (const m of migrations) {
     const applied = await db.transaction().execute(async (trx) => {
