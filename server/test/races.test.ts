@@ -46,7 +46,8 @@ const RACES: Race[] = [
     senders: ['marta'],
     url: '/commerce/join',
     body: () => ({ commerce_trip_id: 1, user_id: 502, status: true }),
-    allowed: [200, 422],
+    // Past a few copies the join limit answers 429, which changes nothing either.
+    allowed: [200, 422, 429],
     once: 200,
   },
   {
