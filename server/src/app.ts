@@ -1,5 +1,6 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { sha256Hex } from './auth/crypto';
 import { userOfToken } from './auth/repo';
 import { registerAuthRoutes } from './auth/routes';
@@ -25,6 +26,7 @@ import { registerTripListRoutes } from './trips/lists';
 import { registerTripRoutes } from './trips/routes';
 import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
 import { registerVehicleRoutes } from './vehicles/routes';
+import { loggerOptions, registerRequestLog } from './requestLog';
 import { describeValidation } from './validation';
 
 export interface ServerOptions {
@@ -45,6 +47,12 @@ export interface ServerOptions {
   /** Mail also goes out through this when set; the outbox table is always written. */
   mail?: MailTransport | null;
   logger: boolean;
+  /** Overrides `LOG_LEVEL` (default info). */
+  logLevel?: string;
+  /** Where log lines go instead of stdout (tests). */
+  logStream?: { write(line: string): void };
+  /** Requests slower than this are logged at the default level (default 1000 ms). */
+  slowRequestMs?: number;
   /** Fill a database without users with the demo accounts (default true). */
   seed?: boolean;
   now?: () => number;
@@ -110,21 +118,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger
-      ? {
-          level: process.env.LOG_LEVEL ?? 'info',
-          redact: {
-            paths: [
-              'req.headers.authorization',
-              'req.headers.cookie',
-              'req.body.password',
-              'req.body.token',
-              'body.password',
-              'body.token',
-            ],
-            censor: '[oculto]',
-          },
-        }
+      ? { ...loggerOptions(opts.logLevel), ...(opts.logStream && { stream: opts.logStream }) }
       : false,
+    // Per-request lines come from registerRequestLog, at debug only.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -141,6 +138,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'Time-Zone', 'Idempotency-Key'],
     maxAge: 600,
   });
+
+  // JSON answers above 1 KB, gzip or brotli as the client accepts; request bodies stay plain.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+  registerRequestLog(app, { slowMs: opts.slowRequestMs });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
