@@ -135,7 +135,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, {
     origin: opts.webOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'Time-Zone', 'Idempotency-Key'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept-Language',
+      'Time-Zone',
+      'Idempotency-Key',
+      'If-None-Match',
+    ],
+    // The app keeps the ads list's tag to ask again with If-None-Match.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
 

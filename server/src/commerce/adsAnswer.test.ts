@@ -104,6 +104,20 @@ describe('the ads list on the wire', () => {
   });
 });
 
+describe('the browser build from another origin', () => {
+  it('may send If-None-Match and read the ETag', async () => {
+    const origin = 'http://localhost:8081';
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/commerce/favours/all',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'if-none-match' },
+    });
+    assert.match(String(pre.headers['access-control-allow-headers']), /If-None-Match/);
+    const res = await list('ana', { origin });
+    assert.match(String(res.headers['access-control-expose-headers']), /ETag/);
+  });
+});
+
 describe('compression of other answers', () => {
   it('compresses JSON above 1 KB as the client accepts, and leaves small answers plain', async () => {
     const mine = (encoding: string) =>
