@@ -26,7 +26,7 @@ import { registerTripListRoutes } from './trips/lists';
 import { registerTripRoutes } from './trips/routes';
 import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
 import { registerVehicleRoutes } from './vehicles/routes';
-import { loggerOptions, registerRequestLog } from './requestLog';
+import { lazyChildLogger, loggerOptions, registerRequestLog } from './requestLog';
 import { describeValidation } from './validation';
 
 export interface ServerOptions {
@@ -122,6 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     // Per-request lines come from registerRequestLog, at debug only.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });

@@ -80,3 +80,58 @@ export function registerRequestLog(app: FastifyInstance, opts: RequestLogOptions
     else if (debug && status < 500 && ms < slowMs) request.log.debug(line(), 'request');
   });
 }
+
+type Logger = FastifyInstance['log'];
+type Bindings = Parameters<Logger['child']>[0];
+type ChildOptions = Parameters<Logger['child']>[1];
+
+/**
+ * A request's logger, made only when the request logs something: most requests log nothing
+ * at the default level, and a pino child per request cost a quarter of a small answer's time.
+ */
+class LazyChildLogger {
+  private made: Logger | undefined;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private get real(): Logger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+  get level(): string {
+    return this.made ? this.made.level : this.parent.level;
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+  fatal(...args: unknown[]) {
+    (this.real.fatal as (...a: unknown[]) => void)(...args);
+  }
+  error(...args: unknown[]) {
+    (this.real.error as (...a: unknown[]) => void)(...args);
+  }
+  warn(...args: unknown[]) {
+    (this.real.warn as (...a: unknown[]) => void)(...args);
+  }
+  info(...args: unknown[]) {
+    (this.real.info as (...a: unknown[]) => void)(...args);
+  }
+  debug(...args: unknown[]) {
+    (this.real.debug as (...a: unknown[]) => void)(...args);
+  }
+  trace(...args: unknown[]) {
+    (this.real.trace as (...a: unknown[]) => void)(...args);
+  }
+  silent() {}
+  child(bindings: Bindings, options?: ChildOptions): Logger {
+    return this.real.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: the request's child logger, made on first use. */
+export function lazyChildLogger(logger: Logger, bindings: Bindings, options: ChildOptions): Logger {
+  return new LazyChildLogger(logger, bindings, options) as unknown as Logger;
+}
