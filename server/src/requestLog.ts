@@ -62,7 +62,9 @@ export interface RequestLogOptions {
 export function registerRequestLog(app: FastifyInstance, opts: RequestLogOptions = {}): void {
   const slowMs = opts.slowMs ?? DEFAULT_SLOW_MS;
   const debug = app.log.level === 'debug' || app.log.level === 'trace';
-  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook, not an async one: most requests leave at the first test, without a promise.
+  app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    done();
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
     if (status < 400 && ms < slowMs && !debug) return;
