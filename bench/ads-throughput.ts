@@ -162,7 +162,16 @@ async function main(): Promise<boolean> {
         `${again.body.length} body bytes`,
     );
 
-    console.log(`log written at the default level during the run: ${fs.statSync(backend.logFile).size} bytes`);
+    const lines = fs.readFileSync(backend.logFile, 'utf8').split('\n').filter(Boolean);
+    const kinds = new Map<string, number>();
+    for (const line of lines) {
+      const msg = String((JSON.parse(line) as { msg?: unknown }).msg);
+      kinds.set(msg, (kinds.get(msg) ?? 0) + 1);
+    }
+    console.log(
+      `log written at the default level during the run: ${fs.statSync(backend.logFile).size} bytes, ` +
+        `${lines.length} lines (${[...kinds].map(([msg, n]) => `${n} × "${msg}"`).join(', ')})`,
+    );
 
     const goals: [string, boolean][] = [
       [`demo list ≥ ${RATE_GOAL}× static (${demo.ratio.toFixed(2)}×)`, demo.ratio >= RATE_GOAL],
