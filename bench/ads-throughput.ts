@@ -1,176 +1,194 @@
 /**
- * Ad list throughput: `GET /commerce/favours/all` with 10 000 ads against a bare
- * node:http server answering the very same bytes, side by side with autocannon.
- *   npx tsx bench/ads-throughput.ts [--ads N] [--seconds N] [--warmup N] [--connections N] [--workers N]
- * Exits with 1 when the backend reaches less than 0.8× the static rate.
+ * Ad list throughput: `GET /commerce/favours/all` signed in, against a bare node:http server
+ * answering the very same bytes, loaded by autocannon in alternating rounds, for the demo's
+ * list and for the demo's list plus N ads; then the first request after a publication (the
+ * cache rebuilt), and the bytes on the wire compressed and revalidated.
+ *   npx tsx bench/ads-throughput.ts [--ads N] [--rounds N] [--seconds N] [--warmup N]
+ *     [--connections N] [--workers N] [--rebuilds N]
+ * Exits with 1 when a goal is missed: ≥ 0.8× the static rate for both lists, the first answer
+ * after a publication ≤ 1 s, gzip and brotli ≤ 1/8 of the raw JSON, a 304 with no body.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { createRequire } from 'node:module';
-import { buildServer } from '../server/src/app';
-import { CATEGORY_NAMES } from '../server/src/commerce/ads';
+import {
+  arg,
+  type Backend,
+  HOST,
+  insertAds,
+  load,
+  median,
+  rawGet,
+  runBench,
+  signIn,
+  startBackend,
+  staticServer,
+} from './load';
 
-// autocannon ships no types; only what is used here.
-interface CannonResult {
-  requests: { average: number; total: number };
-  throughput: { average: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Cannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers: Record<string, string>;
-  workers?: number;
-}) => Promise<CannonResult>;
-const autocannon = createRequire(__filename)('autocannon') as Cannon;
-
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const adCount = arg('--ads', 10000);
-const seconds = arg('--seconds', 10);
+const rounds = arg('--rounds', 5);
+const seconds = arg('--seconds', 3);
 const warmup = arg('--warmup', 2);
 const connections = arg('--connections', 50);
 // The load comes from worker threads so that it does not share the servers' event loop.
 const workers = arg('--workers', 4);
-const goal = 0.8;
-const HOST = '127.0.0.1';
+const rebuilds = arg('--rebuilds', 5);
+const RATE_GOAL = 0.8;
+const REBUILD_GOAL_MS = 1000;
+const WIRE_GOAL = 1 / 8;
 
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
+interface Pair {
+  name: string;
+  bytes: number;
+  ads: number;
+  backend: number[];
+  bare: number[];
+  p99: [number[], number[]];
+  ratio: number;
 }
 
-function portOf(server: { address(): string | AddressInfo | null }): number {
-  return (server.address() as AddressInfo).port;
-}
-
-async function main(): Promise<number> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
-  const app = await buildServer({
-    dbPath: path.join(dir, 'velto.db'),
-    webOrigins: [],
-    digestKey: crypto.randomBytes(16).toString('hex'),
-    loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
-    logger: false,
-  });
-  let staticServer: http.Server | null = null;
+/** Both sides in turns (backend first in odd rounds, static first in even ones), the same options. */
+async function alternate(name: string, backendUrl: string, headers: Record<string, string>): Promise<Pair> {
+  const first = await rawGet(backendUrl, headers);
+  if (first.status !== 200) throw new Error(`ad list failed: ${first.status}`);
+  const contentType = String(first.headers['content-type'] ?? 'application/json');
+  const ads = (JSON.parse(first.body.toString('utf8')) as unknown[]).length;
+  const bare = await staticServer(first.body, contentType);
+  const pair: Pair = { name, bytes: first.body.length, ads, backend: [], bare: [], p99: [[], []], ratio: 0 };
   try {
-    // Ads spread over about 20 km around the centre of Santiago, owned by the demo accounts.
-    const next = random(7);
-    const owners = [1, 12, 502, 7, 8];
-    const at = Date.now();
-    const rows = Array.from({ length: adCount }, (_, i) => ({
-      user_id: owners[i % owners.length],
-      name_entrepreneurship: `Emprendimiento ${i + 1}`,
-      description_entrepreneurship: 'Productos hechos en casa, despacho en la comuna.',
-      web_page: i % 3 === 0 ? `https://emprendimiento${i + 1}.cl` : null,
-      phone: `569${String(10000000 + i).slice(-8)}`,
-      instagram: i % 2 === 0 ? `@emprende${i + 1}` : 'n/a',
-      facebook: 'n/a',
-      commerce: CATEGORY_NAMES[i % CATEGORY_NAMES.length],
-      favour_type: i % 5 === 0 ? ('premium' as const) : ('free' as const),
-      store_type: null,
-      lat: -33.4489 + (next() - 0.5) * 0.18,
-      lng: -70.6693 + (next() - 0.5) * 0.22,
-      address: `Calle ${i + 1}, Santiago`,
-      created_at: at - Math.floor(next() * 10) * 24 * 60 * 60 * 1000,
-      renewed_at: null,
-      deleted_at: null,
-    }));
-    await app.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < rows.length; i += 500)
-        await trx
-          .insertInto('commerce_favours')
-          .values(rows.slice(i, i + 500))
-          .execute();
-    });
-    app.adsCache.invalidate();
-
-    await app.listen({ port: 0, host: HOST });
-    const backendUrl = `http://${HOST}:${portOf(app.server)}/commerce/favours/all`;
-
-    const login = await fetch(`http://${HOST}:${portOf(app.server)}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '56912345678', password: 'velto2026', device_token: '', fcm_token: '' }),
-    });
-    if (!login.ok) throw new Error(`login failed: ${login.status} ${await login.text()}`);
-    const { auth_token: token } = (await login.json()) as { auth_token: string };
-    const headers = { authorization: `Bearer ${token}, Basic x` };
-
-    const first = await fetch(backendUrl, { headers });
-    if (!first.ok) throw new Error(`ad list failed: ${first.status} ${await first.text()}`);
-    const contentType = first.headers.get('content-type') ?? 'application/json';
-    const body = Buffer.from(await first.arrayBuffer());
-    const listed = (JSON.parse(body.toString('utf8')) as unknown[]).length;
-    if (listed < adCount) throw new Error(`the list holds ${listed} ads, expected at least ${adCount}`);
-
-    staticServer = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': contentType, 'content-length': body.length });
-      res.end(body);
-    });
-    await new Promise<void>((resolve) => staticServer!.listen(0, HOST, resolve));
-    const staticUrl = `http://${HOST}:${portOf(staticServer)}/commerce/favours/all`;
-
-    const run = async (url: string, duration: number) => {
-      const r = await autocannon({ url, connections, duration, headers, workers: workers || undefined });
-      const failed = r.errors + r.timeouts + r.non2xx;
-      if (failed > 0) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
-      return r;
-    };
-    console.log(
-      `${listed} ads, ${body.length} bytes per answer (${contentType}); ` +
-        `${connections} connections, ${warmup} s warm-up then ${seconds} s per side`,
-    );
+    const side = async (url: string, duration: number) => load({ url, connections, duration, headers, workers });
     if (warmup > 0) {
-      await run(backendUrl, warmup);
-      await run(staticUrl, warmup);
+      await side(backendUrl, warmup);
+      await side(bare.url, warmup);
     }
-    const backend = await run(backendUrl, seconds);
-    const bare = await run(staticUrl, seconds);
-
-    const row = (name: string, r: CannonResult) =>
+    for (let r = 0; r < rounds; r++) {
+      const order = r % 2 === 0 ? [0, 1] : [1, 0];
+      for (const which of order) {
+        const res = await side(which === 0 ? backendUrl : bare.url, seconds);
+        (which === 0 ? pair.backend : pair.bare).push(res.requests.average);
+        pair.p99[which].push(res.latency.p99);
+      }
+      const i = pair.backend.length - 1;
       console.log(
-        `${name.padEnd(22)} ${r.requests.average.toFixed(1).padStart(9)} req/s  ` +
-          `${(r.throughput.average / 1e6).toFixed(1).padStart(7)} MB/s  ` +
-          `p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  (${r.requests.total} requests)`,
+        `  ${name} round ${r + 1}: backend ${pair.backend[i].toFixed(0)} req/s, static ${pair.bare[i].toFixed(0)} req/s, ` +
+          `${(pair.backend[i] / pair.bare[i]).toFixed(2)}×`,
       );
-    row('commerce/favours/all', backend);
-    row('static, same bytes', bare);
-    const ratio = backend.requests.average / bare.requests.average;
-    const met = ratio >= goal;
-    console.log(`ratio ${ratio.toFixed(2)}× (goal ≥ ${goal}×): ${met ? 'met' : 'MISSED'}`);
-    return met ? 0 : 1;
-  } finally {
-    if (staticServer) {
-      staticServer.closeAllConnections();
-      await new Promise((resolve) => staticServer!.close(resolve));
     }
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+  } finally {
+    await bare.close();
+  }
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  pair.ratio = sum(pair.backend) / sum(pair.bare);
+  return pair;
+}
+
+function pairRow(p: Pair): string {
+  const ratios = p.backend.map((b, i) => b / p.bare[i]);
+  return (
+    `${p.name}: ${p.ads} ads, ${p.bytes} bytes; backend ${median(p.backend).toFixed(0)} req/s (p99 ${median(p.p99[0])} ms), ` +
+    `static ${median(p.bare).toFixed(0)} req/s (p99 ${median(p.p99[1])} ms), medians of ${p.backend.length} rounds; ` +
+    `ratio ${p.ratio.toFixed(2)}× over all rounds (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`
+  );
+}
+
+/** Publishes a free ad as the signed-in user and times the first list request after it. */
+async function firstAfterWrite(backend: Backend, auth: { headers: Record<string, string>; userId: number }) {
+  const times: number[] = [];
+  const url = `${backend.base}/commerce/favours/all`;
+  for (let i = 0; i < rebuilds; i++) {
+    const published = await fetch(`${backend.base}/commerce/favours`, {
+      method: 'POST',
+      headers: { ...auth.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        commerce_type: 2,
+        name_entrepreneurship: `Empanadas ${i + 1}`,
+        description_entrepreneurship: 'Empanadas de pino y queso, por encargo.',
+        user_id: auth.userId,
+        latitude: -33.45,
+        longitude: -70.66,
+        status: true,
+        web_page: '',
+        facebook_url: '',
+        instagram_url: '',
+      }),
+    });
+    if (!published.ok) throw new Error(`publication failed: ${published.status} ${await published.text()}`);
+    const start = performance.now();
+    // As a phone asks: OkHttp sends gzip.
+    const res = await rawGet(url, { ...auth.headers, 'accept-encoding': 'gzip' });
+    times.push(performance.now() - start);
+    if (res.status !== 200) throw new Error(`list after publication: ${res.status}`);
+    // The warm answer right after, for comparison.
+    await rawGet(url, { ...auth.headers, 'accept-encoding': 'gzip' });
+  }
+  const start = performance.now();
+  await rawGet(url, { ...auth.headers, 'accept-encoding': 'gzip' });
+  return { times, warm: performance.now() - start };
+}
+
+async function main(): Promise<boolean> {
+  const backend = await startBackend();
+  try {
+    const auth = await signIn(backend.base);
+    const url = `${backend.base}/commerce/favours/all`;
+    console.log(
+      `${connections} connections from ${workers} workers; ${warmup} s warm-up of each side, then ${rounds} rounds ` +
+        `of ${seconds} s per side, alternating; backend at the default log level (info); loopback ${HOST}`,
+    );
+    const demo = await alternate('demo list', url, auth.headers);
+    console.log(pairRow(demo));
+
+    await insertAds(backend.app, adCount);
+    const national = await alternate(`${adCount} ads`, url, auth.headers);
+    console.log(pairRow(national));
+
+    const rebuild = await firstAfterWrite(backend, auth);
+    const rebuildMedian = median(rebuild.times);
+    console.log(
+      `first list request after a publication (${national.ads + rebuilds} ads, gzip): median ${rebuildMedian.toFixed(0)} ms, ` +
+        `slowest ${Math.max(...rebuild.times).toFixed(0)} ms over ${rebuilds}; warm ${rebuild.warm.toFixed(0)} ms`,
+    );
+
+    const raw = await rawGet(url, auth.headers);
+    const gz = await rawGet(url, { ...auth.headers, 'accept-encoding': 'gzip' });
+    const br = await rawGet(url, { ...auth.headers, 'accept-encoding': 'br' });
+    const again = await rawGet(url, {
+      ...auth.headers,
+      'accept-encoding': 'gzip',
+      'if-none-match': String(br.headers.etag),
+    });
+    const wire = { gzip: gz.body.length / raw.body.length, br: br.body.length / raw.body.length };
+    console.log(
+      `on the wire: raw ${raw.body.length} bytes, gzip ${gz.body.length} (1/${(1 / wire.gzip).toFixed(1)}), ` +
+        `br ${br.body.length} (1/${(1 / wire.br).toFixed(1)}); repeated load with If-None-Match: ${again.status}, ` +
+        `${again.body.length} body bytes`,
+    );
+
+    const lines = fs.readFileSync(backend.logFile, 'utf8').split('\n').filter(Boolean);
+    const kinds = new Map<string, number>();
+    for (const line of lines) {
+      const msg = String((JSON.parse(line) as { msg?: unknown }).msg);
+      kinds.set(msg, (kinds.get(msg) ?? 0) + 1);
+    }
+    console.log(
+      `log written at the default level during the run: ${fs.statSync(backend.logFile).size} bytes, ` +
+        `${lines.length} lines (${[...kinds].map(([msg, n]) => `${n} × "${msg}"`).join(', ')})`,
+    );
+
+    const goals: [string, boolean][] = [
+      [`demo list ≥ ${RATE_GOAL}× static (${demo.ratio.toFixed(2)}×)`, demo.ratio >= RATE_GOAL],
+      [`${adCount} ads ≥ ${RATE_GOAL}× static (${national.ratio.toFixed(2)}×)`, national.ratio >= RATE_GOAL],
+      [
+        `first request after a publication ≤ ${REBUILD_GOAL_MS} ms (${rebuildMedian.toFixed(0)} ms)`,
+        rebuildMedian <= REBUILD_GOAL_MS,
+      ],
+      [`gzip ≤ 1/8 of the raw JSON`, gz.headers['content-encoding'] === 'gzip' && wire.gzip <= WIRE_GOAL],
+      [`br ≤ 1/8 of the raw JSON`, br.headers['content-encoding'] === 'br' && wire.br <= WIRE_GOAL],
+      [`repeated load answered 304 with no body`, again.status === 304 && again.body.length === 0],
+    ];
+    for (const [what, met] of goals) console.log(`goal: ${what}: ${met ? 'met' : 'MISSED'}`);
+    return goals.every(([, met]) => met);
+  } finally {
+    await backend.close();
   }
 }
 
-// No process.exit: the run ends once every server and socket is closed.
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (err) => {
-    console.error(err);
-    process.exitCode = 1;
-  },
-);
+runBench(main);

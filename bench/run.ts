@@ -8,10 +8,12 @@
  *   --heap-only     only the memory of the commerce map's ad list (bench/heap.ts), no browser
  *   --signin        also sign-in to map (bench/signin.ts): its own export, backend and goal
  *   --signin-only   only that
+ *   --load-only     only the backend's load benches (ads-throughput, login, sockets), each in its own process
  *
  * After the two web measures it also measures the ad list's memory (bench/heap.ts).
  * The exit code is 1 when a goal is missed.
  */
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -28,7 +30,18 @@ export const SIZE_BUDGET = 250 * 1024;
 /** The first screen may take this many times the minimal entry's first frame. */
 export const FRAME_BUDGET = 2;
 
+/** The backend's load benches, one process each so that none inherits another's sockets or heap. */
+function loadBenches(): boolean {
+  const results = ['ads-throughput', 'login', 'sockets'].map((name) => {
+    console.log(`\n=== bench/${name}.ts ===`);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, `${name}.ts`)], { stdio: 'inherit' });
+    return run.status === 0;
+  });
+  return results.every(Boolean);
+}
+
 async function main(argv: string[]): Promise<boolean> {
+  if (argv.includes('--load-only')) return loadBenches();
   if (argv.includes('--heap-only')) return reportHeap(await measureHeap());
   const selfTest = argv.includes('--self-test');
   const runsFlag = argv.indexOf('--runs');

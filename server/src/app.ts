@@ -1,5 +1,6 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { sha256Hex } from './auth/crypto';
 import { userOfToken } from './auth/repo';
@@ -30,6 +31,7 @@ import { registerTripListRoutes } from './trips/lists';
 import { registerTripRoutes } from './trips/routes';
 import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
 import { registerVehicleRoutes } from './vehicles/routes';
+import { lazyChildLogger, loggerOptions, registerRequestLog } from './requestLog';
 
 export interface ServerOptions {
   /** The SQLite file, used unless `databaseUrl` names a PostgreSQL database. */
@@ -49,6 +51,12 @@ export interface ServerOptions {
   /** Mail also goes out through this when set; the outbox table is always written. */
   mail?: MailTransport | null;
   logger: boolean;
+  /** Overrides `LOG_LEVEL` (default info). */
+  logLevel?: string;
+  /** Where log lines go instead of stdout (tests). */
+  logStream?: { write(line: string): void };
+  /** Requests slower than this are logged at the default level (default 1000 ms). */
+  slowRequestMs?: number;
   /** Fill a database without users with the demo accounts (default true). */
   seed?: boolean;
   now?: () => number;
@@ -112,21 +120,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger
-      ? {
-          level: process.env.LOG_LEVEL ?? 'info',
-          redact: {
-            paths: [
-              'req.headers.authorization',
-              'req.headers.cookie',
-              'req.body.password',
-              'req.body.token',
-              'body.password',
-              'body.token',
-            ],
-            censor: '[oculto]',
-          },
-        }
+      ? { ...loggerOptions(opts.logLevel), ...(opts.logStream && { stream: opts.logStream }) }
       : false,
+    // Per-request lines come from registerRequestLog, at debug only.
+    logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: 64 * 1024,
     // Refusals in Spanish, also those the router and Node's parser make; see refusals.ts.
     frameworkErrors,
@@ -150,9 +148,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, {
     origin: opts.webOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'Time-Zone', 'Idempotency-Key'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept-Language',
+      'Time-Zone',
+      'Idempotency-Key',
+      'If-None-Match',
+    ],
+    // The app keeps the ads list's tag to ask again with If-None-Match.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
+
+  // JSON answers above 1 KB, gzip or brotli as the client accepts; request bodies stay plain.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+  registerRequestLog(app, { slowMs: opts.slowRequestMs });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');

@@ -72,6 +72,7 @@ function main(): void {
     },
     mail,
     logger: true,
+    slowRequestMs: intSetting('LOG_SLOW_MS', env.LOG_SLOW_MS, 1000),
     standins,
     expoPushUrl,
     pushRelayTtlMs: intSetting('PUSH_RELAY_TTL_MS', env.PUSH_RELAY_TTL_MS, 600_000),

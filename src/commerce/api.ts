@@ -2,6 +2,7 @@
 // checking the answer's shape once. A user id that is not known is left out of the body, as the
 // backend then refuses the call with its own message.
 import { requestAsUser } from '@/core/api/asUser';
+import { getRevalidated } from '@/core/api/revalidate';
 import { isRecord, messageOf, readList, type ApiResult } from '@/core/api';
 import type { AdRecord, JoinAnswer } from './types';
 
@@ -26,7 +27,7 @@ const readAds = readList(isAdRecord);
 
 /** Every ad in force (the map). */
 export function listAllAds(): Promise<ApiResult<AdRecord[]>> {
-  return requestAsUser('GET', 'commerce/favours/all', undefined, { read: readAds });
+  return getRevalidated('commerce/favours/all', readAds);
 }
 
 /** Other people's ads offered to the user ("Compra"). */

@@ -11,8 +11,12 @@ import {
 } from '@/core/api';
 import { getSettings } from '@/core/settings';
 
-/** An answer: a status with a JSON body (or none), a raw text, a thrown error (no connection), or no answer ever. */
-export type FakeAnswer = { status: number; body?: unknown } | { status: number; text: string } | Error | 'never';
+/**
+ * An answer: a status with a JSON body (or none), a raw text, a thrown error (no connection), or no
+ * answer ever; either of the first two may carry an `etag`.
+ */
+export type FakeAnswer =
+  { status: number; body?: unknown; etag?: string } | { status: number; text: string; etag?: string } | Error | 'never';
 
 export type FakeRoute = FakeAnswer | ((req: SentRequest) => FakeAnswer | Promise<FakeAnswer>);
 
@@ -85,10 +89,12 @@ function respond(answer: FakeAnswer, signal: AbortSignal | undefined): Promise<T
     return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
   }
   if (answer instanceof Error) return Promise.reject(answer);
-  if ('text' in answer) return Promise.resolve({ status: answer.status, text: answer.text });
+  const tag = answer.etag === undefined ? {} : { etag: answer.etag };
+  if ('text' in answer) return Promise.resolve({ status: answer.status, text: answer.text, ...tag });
   return Promise.resolve({
     status: answer.status,
     text: answer.body === undefined ? '' : JSON.stringify(answer.body),
+    ...tag,
   });
 }
 

@@ -112,11 +112,8 @@ export async function userOfToken(db: Conn, tokenHash: string): Promise<number |
 }
 
 /** The live session of a token, and whether its user still has an enterprise's default password. */
-export async function sessionOfToken(
-  db: Conn,
-  tokenHash: string,
-): Promise<{ userId: number; onDefaultPassword: boolean } | undefined> {
-  const row = await db
+function sessionQuery(db: Conn, tokenHash: string) {
+  return db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select((eb) => [
@@ -133,8 +130,27 @@ export async function sessionOfToken(
         .as('on_default'),
     ])
     .where('t.token_hash', '=', tokenHash)
-    .where('t.revoked_at', 'is', null)
-    .executeTakeFirst();
+    .where('t.revoked_at', 'is', null);
+}
+
+// Every request checks its token: the query is built and compiled once per database, and only
+// its parameter changes (building it cost more than running it).
+type SessionQuery = ReturnType<ReturnType<typeof sessionQuery>['compile']>;
+const compiledSessionQueries = new WeakMap<Conn, SessionQuery>();
+
+export async function sessionOfToken(
+  db: Conn,
+  tokenHash: string,
+): Promise<{ userId: number; onDefaultPassword: boolean } | undefined> {
+  let compiled = compiledSessionQueries.get(db);
+  if (!compiled) {
+    compiled = sessionQuery(db, '').compile();
+    if (compiled.parameters.length !== 1) throw new Error('the session query takes the token hash only');
+    compiledSessionQueries.set(db, compiled);
+  }
+  const [row] = (
+    await db.executeQuery<{ user_id: number; on_default: unknown }>({ ...compiled, parameters: [tokenHash] })
+  ).rows;
   if (!row) return undefined;
   return { userId: row.user_id, onDefaultPassword: Boolean(Number(row.on_default)) };
 }

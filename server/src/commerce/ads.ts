@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Bus } from '../bus';
 import type { Conn } from '../db';
 import { AD_LIFETIME_MS, adRelations, adRows, type AdFilter, oldestInForce } from './repo';
@@ -91,17 +93,44 @@ export async function listAds(db: Conn, filter: AdFilter, now: number): Promise<
   });
 }
 
+/** One build of the list: the JSON, its compressed forms (made once per build) and its entity tag. */
+export interface AdsListEntry {
+  raw: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+  /** A weak tag: the same list under any content coding. */
+  etag: string;
+}
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/** Compresses on the thread pool, so a rebuild of a large list does not hold the event loop. */
+export async function buildEntry(raw: Buffer): Promise<AdsListEntry> {
+  const [gz, br] = await Promise.all([
+    gzip(raw, { level: 6 }),
+    // Quality 4: about as small as 5–9 on this JSON at a fraction of the time.
+    brotli(raw, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    }),
+  ]);
+  const etag = `W/"${crypto.createHash('sha256').update(raw).digest('base64url').slice(0, 27)}"`;
+  return { raw, gzip: gz, br, etag };
+}
+
 /**
  * The serialized list of every ad in force, kept until a write changes the ads
  * or the first of them expires. Every route that writes ads, their products or
  * their people must call `invalidate`.
  */
 export class AdsCache {
-  private body: Buffer | null = null;
+  private entry: AdsListEntry | null = null;
   private validUntil = 0;
   private generation = 0;
   private maxAgeMs = Number.POSITIVE_INFINITY;
   private announce: (() => void) | null = null;
+  // Requests that miss the cache at once share one build.
+  private building: { generation: number; at: number; promise: Promise<AdsListEntry> } | null = null;
 
   constructor(
     private readonly db: Conn,
@@ -110,17 +139,34 @@ export class AdsCache {
   ) {}
 
   async get(): Promise<Buffer> {
+    return (await this.current()).raw;
+  }
+
+  /** The list with its compressed forms and tag. */
+  async current(): Promise<AdsListEntry> {
     const at = this.now();
-    if (this.body && at < this.validUntil) return this.body;
+    if (this.entry && at < this.validUntil) return this.entry;
     const generation = this.generation;
+    const pending = this.building;
+    if (pending && pending.generation === generation && at < pending.at + 1000) return pending.promise;
+    const promise = this.build(generation, at);
+    this.building = { generation, at, promise };
+    try {
+      return await promise;
+    } finally {
+      if (this.building?.promise === promise) this.building = null;
+    }
+  }
+
+  private async build(generation: number, at: number): Promise<AdsListEntry> {
     const since = await oldestInForce(this.db, at);
-    const body = Buffer.from(this.serialize(await listAds(this.db, { kind: 'inForce' }, at)));
+    const entry = await buildEntry(Buffer.from(this.serialize(await listAds(this.db, { kind: 'inForce' }, at))));
     // A write while the list was read: answer it, but do not keep it.
     if (generation === this.generation) {
-      this.body = body;
+      this.entry = entry;
       this.validUntil = Math.min(since === null ? Number.POSITIVE_INFINITY : expiresAt(since), at + this.maxAgeMs);
     }
-    return body;
+    return entry;
   }
 
   /** Drops the list here and, once `share` was called, in every other process. */
@@ -132,7 +178,7 @@ export class AdsCache {
   /** Drops this process's copy only. */
   drop(): void {
     this.generation++;
-    this.body = null;
+    this.entry = null;
   }
 
   /**

@@ -8,6 +8,7 @@ import { addPoints, balanceOf } from '../points/repo';
 import { reserve } from '../rateLimit';
 import { adInfo, errandOrder, orderAnswer, userJoinedCommerce } from '../push/payloads';
 import { AdsCache, AD_LIFETIME_MS, listAds, RENEWAL_COST, type AdFilter } from './ads';
+import { sendAdsList } from './adsAnswer';
 import { answerOrder, type AdRow, deleteAd, findLiveAd, joinAd, leaveAd, orderStatus, renewExpiredAd } from './repo';
 import { AdList, AdUserBody, Balance, DeleteBody, JoinAnswer, JoinBody, UserParams } from './schemas';
 
@@ -113,9 +114,10 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
     );
   }
 
-  // The cached body is already JSON, made of AdRecord values like the lists below.
-  app.get('/commerce/favours/all', { onRequest: auth }, async (_request, reply) =>
-    reply.header('Content-Type', 'application/json; charset=utf-8').send(await cache.get()),
+  // The cached body is already JSON, made of AdRecord values like the lists below, and
+  // compressed once per build: the compression plugin leaves this route alone.
+  app.get('/commerce/favours/all', { onRequest: auth, compress: false }, async (request, reply) =>
+    sendAdsList(request, reply, await cache.current()),
   );
   listRoute('/commerce/favours/:userId', (userId) => ({ kind: 'offeredTo', userId }));
   listRoute('/commerce/myFavours/:userId', (userId) => ({ kind: 'ownedBy', userId }));

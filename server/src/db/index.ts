@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -54,7 +54,7 @@ function openSqlite(file: string, readonly = false): { db: Db; close: () => Prom
     sqlite.pragma('synchronous = FULL');
   }
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
     db,
     close: async () => {
@@ -62,6 +62,33 @@ function openSqlite(file: string, readonly = false): { db: Db; close: () => Prom
       if (sqlite.open) sqlite.close();
     },
   };
+}
+
+/**
+ * Kysely prepares every query afresh; compiling the SQL cost more than running it (the session
+ * check of every request most of all). Statements are kept by their text, the most recent 500,
+ * and one still being iterated is never handed out twice.
+ */
+function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const found = kept.get(sql);
+      if (found && !found.busy) {
+        kept.delete(sql);
+        kept.set(sql, found);
+        return found;
+      }
+      const statement = sqlite.prepare(sql);
+      kept.set(sql, statement);
+      if (kept.size > 500) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  } as SqliteDatabase;
 }
 
 function openPostgres(url: string): { db: Db; close: () => Promise<void> } {

@@ -20,12 +20,14 @@ export interface TransportRequest {
 export interface TransportResponse {
   status: number;
   text: string;
+  /** The answer's `ETag`, when it has one. */
+  etag?: string;
 }
 
 export type Transport = (req: TransportRequest) => Promise<TransportResponse>;
 
 /** What every call yields: a success with the body, or one typed problem. */
-export type ApiResult<T = unknown> = { kind: 'ok'; status: number; data: T } | ApiProblem;
+export type ApiResult<T = unknown> = { kind: 'ok'; status: number; data: T; etag?: string } | ApiProblem;
 
 export interface ApiProblem {
   kind: 'problem';
@@ -60,7 +62,8 @@ export const fetchTransport: Transport = async (req) => {
     body: req.form ?? req.body,
     signal: req.signal,
   });
-  return { status: res.status, text: await res.text() };
+  // The platform's fetch asks for gzip (and brotli where it can) and decodes it: no Accept-Encoding here.
+  return { status: res.status, text: await res.text(), etag: res.headers?.get('etag') ?? undefined };
 };
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -129,10 +132,11 @@ function readAnswer<T>(res: TransportResponse | null, read: BodyReader<T> | unde
   if (!res) return { ...cannotConnect };
   const parsed = parseJson(res.text);
   if (res.status >= 200 && res.status < 300) {
-    if (!read) return { kind: 'ok', status: res.status, data: (parsed.ok ? parsed.value : undefined) as T };
+    const tag = res.etag ? { etag: res.etag } : {};
+    if (!read) return { kind: 'ok', status: res.status, data: (parsed.ok ? parsed.value : undefined) as T, ...tag };
     const data = parsed.ok ? read(parsed.value) : undefined;
     if (data === undefined) return { kind: 'problem', status: res.status, problem: 'bad-data' };
-    return { kind: 'ok', status: res.status, data };
+    return { kind: 'ok', status: res.status, data, ...tag };
   }
   return readProblem(res.status, parsed.ok ? parsed.value : undefined);
 }
