@@ -64,6 +64,8 @@ export interface ServerOptions {
   pushRelayTtlMs?: number;
   relayPingMs?: number;
   relayHelloMs?: number;
+  /** Push installations one account may hold; the least recently seen go first (default 10). */
+  pushMaxInstallationsPerUser?: number;
   /** Opens the simulator's /internal routes; none when unset. */
   simKey?: string | null;
   /** Accounts one address may create in a window; defaults to 10 an hour. */
@@ -185,6 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     helloMs: opts.relayHelloMs ?? 5000,
     pingMs: opts.relayPingMs ?? 25_000,
     log: app.log,
+    maxInstallationsPerUser: opts.pushMaxInstallationsPerUser,
   });
   app.decorate('relay', relay);
   routeUpgrades(app, opts.webOrigins, {
@@ -195,6 +198,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     expoPushUrl: opts.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL,
     timeoutMs: opts.pushTimeoutMs ?? 10_000,
     log: app.log,
+    maxInstallationsPerUser: opts.pushMaxInstallationsPerUser,
   });
   app.decorate('push', push);
   app.decorate('pushStats', push.stats);

@@ -82,6 +82,8 @@ function main(): void {
     standins,
     expoPushUrl,
     pushRelayTtlMs: intSetting('PUSH_RELAY_TTL_MS', env.PUSH_RELAY_TTL_MS, 600_000),
+    pushMaxInstallationsPerUser:
+      intSetting('PUSH_MAX_INSTALLATIONS_PER_USER', env.PUSH_MAX_INSTALLATIONS_PER_USER, 10) || 1,
     simKey,
     signupRateLimit: {
       max: intSetting('SIGNUP_RATE_MAX', env.SIGNUP_RATE_MAX, 10),

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import type { Relay } from './relay';
-import { forgetToken, tokensOfUser } from './repo';
+import { DEFAULT_MAX_INSTALLATIONS_PER_USER, forgetToken, tokensOfUser } from './repo';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 /** The Android channel the app creates at start. */
@@ -29,6 +29,8 @@ export interface DispatcherOptions {
   expoPushUrl: string;
   timeoutMs: number;
   log: FastifyBaseLogger;
+  /** Installations an account may hold (default 10). */
+  maxInstallationsPerUser?: number;
 }
 
 export interface ExpoMessage {
@@ -56,6 +58,10 @@ export class Dispatcher {
     private readonly relay: Relay,
     private readonly opts: DispatcherOptions,
   ) {}
+
+  get maxInstallationsPerUser(): number {
+    return this.opts.maxInstallationsPerUser ?? DEFAULT_MAX_INSTALLATIONS_PER_USER;
+  }
 
   /**
    * Sends to every device of the user; push service failures are logged and counted, never thrown.

@@ -7,7 +7,15 @@ import { sha256Hex } from '../auth/crypto';
 import { userOfToken } from '../auth/repo';
 import type { Db } from '../db';
 import { jsonObjectOf } from '../wsMessage';
-import { ackPending, dropExpiredPending, keepPushTokens, ownerOfToken, pendingFor, storePending } from './repo';
+import {
+  ackPending,
+  bindingOf,
+  claimInstallation,
+  dropExpiredPending,
+  ownerOfToken,
+  pendingFor,
+  storePending,
+} from './repo';
 import { isWebInstallation } from './tokens';
 
 export const RELAY_PATH = '/push/relay';
@@ -20,6 +28,8 @@ export interface RelayOptions {
   helloMs: number;
   pingMs: number;
   log: FastifyBaseLogger;
+  /** Installations an account may hold (a greeting claiming a new one counts). */
+  maxInstallationsPerUser?: number;
 }
 
 export interface RelayNotification {
@@ -199,16 +209,30 @@ export class Relay {
     if (m.type === 'ack' && typeof m.id === 'string') await ackPending(this.db, m.id, peer.installation);
   }
 
-  /** The installation when the hello may listen for it, else null. */
+  /**
+   * The installation when the hello may listen for it, else null. A session lets its own account
+   * in (and claims an installation nobody holds); the installation alone is enough only while
+   * the session that bound it lives. A greeting never moves an installation to another account.
+   */
   private async authenticate(installation: unknown, token: unknown): Promise<string | null> {
     if (typeof installation !== 'string' || !isWebInstallation(installation)) return null;
     if (typeof token === 'string' && token !== '') {
-      const userId = await userOfToken(this.db, sha256Hex(token));
+      const sessionHash = sha256Hex(token);
+      const userId = await userOfToken(this.db, sessionHash);
       if (userId === undefined) return null;
-      await keepPushTokens(this.db, userId, [installation], this.opts.now());
-      return installation;
+      const owner = await claimInstallation(
+        this.db,
+        userId,
+        installation,
+        sessionHash,
+        this.opts.now(),
+        this.opts.maxInstallationsPerUser,
+      );
+      return owner === userId ? installation : null;
     }
-    return (await ownerOfToken(this.db, installation)) === undefined ? null : installation;
+    const binding = await bindingOf(this.db, installation);
+    if (!binding?.session_hash) return null;
+    return (await userOfToken(this.db, binding.session_hash)) === binding.user_id ? installation : null;
   }
 
   /** Sends what the installation's current user still has waiting, oldest first. */
