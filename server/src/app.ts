@@ -17,7 +17,7 @@ import { Mailer, type MailTransport } from './mail/mailer';
 import { registerPointsRoutes } from './points/routes';
 import { registerPasswordRoutes } from './password/routes';
 import { registerProfileRoutes } from './profile/routes';
-import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
+import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type DispatcherOptions, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
 import { registerExpoPushStandin } from './standins/expoPush';
@@ -66,6 +66,8 @@ export interface ServerOptions {
   relayHelloMs?: number;
   /** Push installations one account may hold; the least recently seen go first (default 10). */
   pushMaxInstallationsPerUser?: number;
+  /** Bounds of the push delivery queue: size, batch, coalescing window, … */
+  pushQueue?: DispatcherOptions['queue'];
   /** Opens the simulator's /internal routes; none when unset. */
   simKey?: string | null;
   /** Accounts one address may create in a window; defaults to 10 an hour. */
@@ -199,6 +201,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     timeoutMs: opts.pushTimeoutMs ?? 10_000,
     log: app.log,
     maxInstallationsPerUser: opts.pushMaxInstallationsPerUser,
+    now,
+    queue: opts.pushQueue,
   });
   app.decorate('push', push);
   app.decorate('pushStats', push.stats);
@@ -248,6 +252,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => {
     await Promise.race([Promise.all([mailer.idle(), push.idle()]), new Promise((r) => setTimeout(r, 2000).unref())]);
+    await push.close();
     await bus.close();
     await store.close();
   });

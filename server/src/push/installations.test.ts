@@ -101,6 +101,7 @@ describe('push installations and sign-in state', () => {
 
     const tab = await browser(base, victim);
     assert.ok(tab.ready);
+    await tab.waitNotifications(1);
     await send('ana', 'for-ana-2');
     await tab.waitNotifications(2);
     assert.deepEqual(tab.contexts(), ['for-ana-1', 'for-ana-2'], 'she keeps receiving, backlog first');

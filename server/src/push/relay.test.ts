@@ -231,6 +231,7 @@ describe('browser relay', () => {
       ['first', 'second'],
     );
     tab.ack(tab.notifications()[0].id!);
+    await new Promise((r) => setTimeout(r, 50));
     await tab.close();
 
     const back = await browser(base, installation);

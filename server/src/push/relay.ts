@@ -32,6 +32,12 @@ export interface RelayOptions {
   maxInstallationsPerUser?: number;
 }
 
+/** A UUID-shaped id derived from a text. */
+function stableUuid(text: string): string {
+  const h = crypto.createHash('sha256').update(text).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
+}
+
 export interface RelayNotification {
   data: object;
   notificationId: string;
@@ -42,10 +48,24 @@ interface Peer {
   installation: string;
   alive: boolean;
   /**
-   * While the backlog is being sent: the ids this tab already got, since a notification stored
-   * during the backlog's read can reach it both live and from the backlog.
+   * The last ids this tab got: a notification stored while the backlog is read can reach it
+   * both from the backlog and live (here or from another process), in either order.
    */
-  sent: Set<string> | null;
+  sent: Set<string>;
+}
+
+/** Ids remembered per tab; the races they guard last milliseconds. */
+const SENT_MEMORY = 64;
+
+/** False when the tab already got this id; otherwise remembers it. */
+function firstTime(peer: Peer, id: string): boolean {
+  if (peer.sent.has(id)) return false;
+  peer.sent.add(id);
+  if (peer.sent.size > SENT_MEMORY) {
+    const oldest = peer.sent.values().next().value;
+    if (oldest !== undefined) peer.sent.delete(oldest);
+  }
+  return true;
 }
 
 /**
@@ -76,9 +96,16 @@ export class Relay {
    * Stores the notification for the installation and sends it now when the browser is connected.
    * `live` tells whether a connected tab got it now; otherwise it waits for the browser's return.
    */
-  async deliver(installation: string, userId: number, data: object): Promise<{ id: string; live: boolean }> {
-    const id = crypto.randomUUID();
-    const notification: RelayNotification = { data, notificationId: crypto.randomUUID() };
+  async deliver(
+    installation: string,
+    userId: number,
+    data: object,
+    key?: string,
+  ): Promise<{ id: string; live: boolean }> {
+    // A keyed delivery gets ids derived from its key, so repeating it stores nothing twice.
+    const id = key ? stableUuid(`${key}|${installation}`) : crypto.randomUUID();
+    const notificationId = key ? stableUuid(`${key}|${installation}|n`) : crypto.randomUUID();
+    const notification: RelayNotification = { data, notificationId };
     const at = this.opts.now();
     await storePending(this.db, {
       id,
@@ -87,13 +114,13 @@ export class Relay {
       notification: JSON.stringify(notification),
       at,
       expiresAt: at + this.opts.ttlMs,
+      once: key !== undefined,
     });
     const frame = JSON.stringify({ type: 'notification', id, notification });
     let live = false;
     for (const peer of this.peers.get(installation) ?? []) {
       if (peer.ws.readyState !== WebSocket.OPEN) continue;
-      if (peer.sent?.has(id)) continue;
-      peer.sent?.add(id);
+      if (!firstTime(peer, id)) continue;
       peer.ws.send(frame);
       live = true;
     }
@@ -237,20 +264,11 @@ export class Relay {
 
   /** Sends what the installation's current user still has waiting, oldest first. */
   private async flush(peer: Peer): Promise<void> {
-    try {
-      await this.sendBacklog(peer);
-    } finally {
-      peer.sent = null;
-    }
-  }
-
-  private async sendBacklog(peer: Peer): Promise<void> {
     const userId = await ownerOfToken(this.db, peer.installation);
     if (userId === undefined) return;
     for (const row of await pendingFor(this.db, peer.installation, userId, this.opts.now())) {
       if (peer.ws.readyState !== WebSocket.OPEN) return;
-      if (peer.sent?.has(row.id)) continue;
-      peer.sent?.add(row.id);
+      if (!firstTime(peer, row.id)) continue;
       peer.ws.send(`{"type":"notification","id":${JSON.stringify(row.id)},"notification":${row.notification}}`);
     }
   }

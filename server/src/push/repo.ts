@@ -196,20 +196,20 @@ export interface PendingNotification {
   notification: string;
   at: number;
   expiresAt: number;
+  /** Ignore it when a notification with this id is already stored. */
+  once?: boolean;
 }
 
 export async function storePending(db: Conn, p: PendingNotification): Promise<void> {
-  await db
-    .insertInto('push_pending')
-    .values({
-      id: p.id,
-      installation: p.installation,
-      user_id: p.userId,
-      notification: p.notification,
-      created_at: p.at,
-      expires_at: p.expiresAt,
-    })
-    .execute();
+  const insert = db.insertInto('push_pending').values({
+    id: p.id,
+    installation: p.installation,
+    user_id: p.userId,
+    notification: p.notification,
+    created_at: p.at,
+    expires_at: p.expiresAt,
+  });
+  await (p.once ? insert.onConflict((oc) => oc.column('id').doNothing()) : insert).execute();
 }
 
 /** What the installation's user still has waiting, oldest first. */
