@@ -190,6 +190,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     pingMs: opts.relayPingMs ?? 25_000,
     log: app.log,
     maxInstallationsPerUser: opts.pushMaxInstallationsPerUser,
+    bus,
   });
   app.decorate('relay', relay);
   routeUpgrades(app, opts.webOrigins, {

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import { sha256Hex } from '../auth/crypto';
 import { userOfToken } from '../auth/repo';
+import type { Bus } from '../bus';
 import type { Db } from '../db';
 import { jsonObjectOf } from '../wsMessage';
 import {
@@ -13,6 +14,7 @@ import {
   claimInstallation,
   dropExpiredPending,
   ownerOfToken,
+  pendingById,
   pendingFor,
   storePending,
 } from './repo';
@@ -30,6 +32,18 @@ export interface RelayOptions {
   log: FastifyBaseLogger;
   /** Installations an account may hold (a greeting claiming a new one counts). */
   maxInstallationsPerUser?: number;
+  /** Reaches the relays of the other processes on this database, whose browsers are theirs to serve. */
+  bus?: Bus;
+}
+
+/** The bus channel: "installation X has notification N", read from the database by its relay. */
+export const RELAY_CHANNEL = 'push.relay';
+
+interface Announcement {
+  /** The process that sent it live to its own tabs already. */
+  from: string;
+  installation: string;
+  id: string;
 }
 
 /** A UUID-shaped id derived from a text. */
@@ -52,6 +66,11 @@ interface Peer {
    * both from the backlog and live (here or from another process), in either order.
    */
   sent: Set<string>;
+}
+
+/** A notification frame around the stored JSON, which is not parsed again. */
+function frameOf(id: string, notification: string): string {
+  return `{"type":"notification","id":${JSON.stringify(id)},"notification":${notification}}`;
 }
 
 /** Ids remembered per tab; the races they guard last milliseconds. */
@@ -77,6 +96,8 @@ export class Relay {
   readonly wss: WebSocketServer;
   private readonly peers = new Map<string, Set<Peer>>();
   private readonly timer: NodeJS.Timeout;
+  private readonly self = crypto.randomUUID();
+  private readonly unsubscribe: (() => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -86,6 +107,15 @@ export class Relay {
     this.wss.on('connection', (ws) => this.onConnection(ws));
     this.timer = setInterval(() => this.heartbeat(), opts.pingMs);
     this.timer.unref();
+    if (opts.bus) {
+      this.unsubscribe.push(
+        opts.bus.subscribe(RELAY_CHANNEL, (payload) => void this.onAnnouncement(payload)),
+        // Announcements missed while the bus was down: each tab gets its backlog again (repeats are dropped).
+        opts.bus.onResync(() => {
+          for (const set of this.peers.values()) for (const peer of set) void this.resend(peer);
+        }),
+      );
+    }
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -124,7 +154,47 @@ export class Relay {
       peer.ws.send(frame);
       live = true;
     }
+    this.announce({ from: this.self, installation, id });
     return { id, live };
+  }
+
+  private announce(a: Announcement): void {
+    if (!this.opts.bus) return;
+    this.opts.bus
+      .publish(RELAY_CHANNEL, JSON.stringify(a))
+      .catch((err: unknown) => this.opts.log.warn({ err }, 'relay: could not tell the other processes'));
+  }
+
+  /** Another process stored a notification: this process's tabs of that installation get it. */
+  private async onAnnouncement(payload: string): Promise<void> {
+    let a: Partial<Announcement>;
+    try {
+      a = JSON.parse(payload) as Partial<Announcement>;
+    } catch {
+      return;
+    }
+    if (a.from === this.self || typeof a.installation !== 'string' || typeof a.id !== 'string') return;
+    const id = a.id;
+    const peers = [...(this.peers.get(a.installation) ?? [])].filter((p) => p.ws.readyState === WebSocket.OPEN);
+    if (peers.length === 0) return;
+    try {
+      const row = await pendingById(this.db, id, a.installation, this.opts.now());
+      if (!row) return;
+      for (const peer of peers) {
+        if (peer.ws.readyState !== WebSocket.OPEN || !firstTime(peer, id)) continue;
+        peer.ws.send(frameOf(id, row.notification));
+      }
+    } catch (err) {
+      this.opts.log.warn({ err }, 'relay: could not read an announced notification');
+    }
+  }
+
+  private async resend(peer: Peer): Promise<void> {
+    try {
+      await this.flush(peer);
+    } catch (err) {
+      this.opts.log.warn({ err }, 'relay: could not resend the backlog');
+    }
   }
 
   dropExpired(): Promise<number> {
@@ -133,6 +203,7 @@ export class Relay {
 
   async close(deadlineMs = 1000): Promise<void> {
     clearInterval(this.timer);
+    this.unsubscribe.splice(0).forEach((off) => off());
     await Promise.all(
       [...this.wss.clients].map(
         (ws) =>
@@ -269,7 +340,7 @@ export class Relay {
     for (const row of await pendingFor(this.db, peer.installation, userId, this.opts.now())) {
       if (peer.ws.readyState !== WebSocket.OPEN) return;
       if (!firstTime(peer, row.id)) continue;
-      peer.ws.send(`{"type":"notification","id":${JSON.stringify(row.id)},"notification":${row.notification}}`);
+      peer.ws.send(frameOf(row.id, row.notification));
     }
   }
 }

@@ -224,6 +224,17 @@ export function pendingFor(db: Conn, installation: string, userId: number, at: n
     .execute();
 }
 
+/** One stored notification of the installation, while it is still kept. */
+export function pendingById(db: Conn, id: string, installation: string, at: number) {
+  return db
+    .selectFrom('push_pending')
+    .select('notification')
+    .where('id', '=', id)
+    .where('installation', '=', installation)
+    .where('expires_at', '>', at)
+    .executeTakeFirst();
+}
+
 export async function ackPending(db: Conn, id: string, installation: string): Promise<void> {
   await db.deleteFrom('push_pending').where('id', '=', id).where('installation', '=', installation).execute();
 }
