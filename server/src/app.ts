@@ -17,6 +17,7 @@ import { Mailer, type MailTransport } from './mail/mailer';
 import { registerPointsRoutes } from './points/routes';
 import { registerPasswordRoutes } from './password/routes';
 import { registerProfileRoutes } from './profile/routes';
+import { RateLimits } from './rateLimit';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type DispatcherOptions, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { seedDemoData } from './seed';
@@ -78,6 +79,10 @@ export interface ServerOptions {
   uploads?: UploadOptions;
   /** The backend's public address, for links in mails (default http://localhost:3000/). */
   publicUrl?: string;
+  /** Rate-limit counters in Redis/Valkey (redis://…) instead of the database (memory on SQLite). */
+  rateLimitRedisUrl?: string | null;
+  /** Behind a proxy: whose X-Forwarded-For gives the client's address (Fastify's trustProxy); none by default. */
+  trustProxy?: boolean | string[];
 }
 
 declare module 'fastify' {
@@ -133,6 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
     bodyLimit: 64 * 1024,
+    trustProxy: opts.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
@@ -140,6 +146,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('dbEngine', engine);
   const bus = await openBus(store, opts.databaseUrl, app);
   app.decorate('bus', bus);
+  const rateLimits = new RateLimits({ engine, db, redisUrl: opts.rateLimitRedisUrl });
   app.decorateRequest('user', null);
   // The API speaks JSON only: anything else is refused with 415 instead of being read as text.
   app.removeContentTypeParser(['text/plain']);
@@ -224,6 +231,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     signupRateLimit: opts.signupRateLimit,
     bus,
+    rateLimits,
   };
 
   app.get('/health', async () => ({ ok: true }));
@@ -254,7 +262,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     await Promise.race([Promise.all([mailer.idle(), push.idle()]), new Promise((r) => setTimeout(r, 2000).unref())]);
     await push.close();
-    await bus.close();
+    await Promise.all([bus.close(), rateLimits.close()]);
     await store.close();
   });
 

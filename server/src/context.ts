@@ -3,7 +3,7 @@ import type { Db, Engine } from './db';
 import type { FairGateOptions } from './fairGate';
 import type { Mailer } from './mail/mailer';
 import type { Dispatcher } from './push/dispatcher';
-import type { RateLimitOptions } from './rateLimit';
+import type { RateLimitOptions, RateLimits } from './rateLimit';
 
 export interface LimitSettings extends RateLimitOptions {
   /** Budget for one address over all phones; defaults to 5 × max. */
@@ -26,4 +26,6 @@ export interface AppContext {
   signupRateLimit?: LimitSettings;
   /** Messages to every backend process on this database (this one included). */
   bus: Bus;
+  /** Makes the rate limiters, all counting in one store shared by the processes. */
+  rateLimits: RateLimits;
 }

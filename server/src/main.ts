@@ -20,6 +20,16 @@ function intSetting(name: string, raw: string | undefined, fallback: number): nu
   return n;
 }
 
+/** TRUST_PROXY: unset (trust no proxy), `1` (any: only when nothing else reaches the port), or proxy addresses/CIDRs. */
+function trustProxySetting(raw: string | undefined): boolean | string[] {
+  if (!raw || raw === '0') return false;
+  if (raw === '1') return true;
+  return raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
 function main(): void {
   const env = process.env;
   const production = env.NODE_ENV === 'production';
@@ -91,6 +101,9 @@ function main(): void {
     },
     googleApisKey: env.GOOGLE_APIS_KEY || undefined,
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}/`,
+    // Rate-limit counters in Redis/Valkey; without it they live in the database (memory on SQLite).
+    rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL || null,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     // Demo accounts have published passwords: never in production unless asked for.
     seed: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
     uploads: {

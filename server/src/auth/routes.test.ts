@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { demo, login, post, row, rows, testServer } from '../testing';
@@ -159,8 +159,9 @@ describe('POST /auth/signout', () => {
 
 describe('login rate limit', () => {
   it('locks a phone after repeated failures from one address, then lifts after the window', async () => {
-    let t = Date.parse('2026-03-01T12:00:00Z');
-    const app = await testServer({ loginRateLimit: { max: 3, windowMs: 60_000 }, now: () => t });
+    // The counters follow the wall clock (they may live in another process's store).
+    mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-01T12:00:00Z') });
+    const app = await testServer({ loginRateLimit: { max: 3, windowMs: 60_000 } });
     try {
       for (let i = 0; i < 3; i++) assert.equal((await login(app, 'ana', { password: 'nope' })).statusCode, 401);
       const locked = await login(app, 'ana');
@@ -168,9 +169,10 @@ describe('login rate limit', () => {
       assert.equal(typeof locked.json().message, 'string');
       assert.ok(Number(locked.headers['retry-after']) > 0);
       assert.equal((await login(app, 'carlos')).statusCode, 200, 'other phones still work');
-      t += 60_001;
+      mock.timers.tick(60_001);
       assert.equal((await login(app, 'ana')).statusCode, 200);
     } finally {
+      mock.timers.reset();
       await app.close();
     }
   });

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { FairGate } from '../fairGate';
 import { keepPushTokens, unbindSession } from '../push/repo';
-import { longestWait, RateLimiter } from '../rateLimit';
+import { reserve } from '../rateLimit';
 import { dummyVerify, sha256Hex, verifyPassword } from './crypto';
 import { enterpriseRecords, findUserByPhone, issueToken, revokeToken, setDeviceTokens, userRecord } from './repo';
 import { answers, EmptyBody, LoginAnswer, LoginBody, Message } from './schemas';
@@ -19,14 +19,16 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, digestKey } = ctx;
   const { max, windowMs, ipMax = max * 5 } = ctx.loginRateLimit;
-  const byPhoneAndIp = new RateLimiter({ max, windowMs }, now);
-  const byIp = new RateLimiter({ max: ipMax, windowMs }, now);
+  const byPhoneAndIp = ctx.rateLimits.limiter('login_phone_ip', { max, windowMs });
+  const byIp = ctx.rateLimits.limiter('login_ip', { max: ipMax, windowMs });
   const hashChecks = new FairGate(ctx.loginQueue);
 
   app.post('/auth/login', { schema: { body: LoginBody, response: answers(LoginAnswer) } }, async (request, reply) => {
     const { phone, password, device_token, fcm_token } = request.body;
     const phoneKey = `${phone}|${request.ip}`;
-    const wait = longestWait([
+    // The attempt counts before the slow hash, atomically in the shared store, so parallel
+    // guesses (on one process or several) cannot all pass; a refused attempt is not counted.
+    const wait = await reserve([
       [byPhoneAndIp, phoneKey],
       [byIp, request.ip],
     ]);
@@ -37,23 +39,18 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
         .send({ message: TOO_MANY_LOGINS });
     }
 
-    // The attempt counts before the slow hash, so parallel guesses cannot all pass the check.
-    byPhoneAndIp.hit(phoneKey);
-    byIp.hit(request.ip);
     const user = /^\d{1,15}$/.test(phone) ? await findUserByPhone(db, phone) : undefined;
     const check = hashChecks.run(request.ip, () =>
       user ? verifyPassword(password, user.password_hash) : dummyVerify(password),
     );
     if (!check) {
-      byPhoneAndIp.refund(phoneKey);
-      byIp.refund(request.ip);
+      await Promise.all([byPhoneAndIp.refund(phoneKey), byIp.refund(request.ip)]);
       return reply.code(429).header('Retry-After', '1').send({ message: LOGINS_BUSY });
     }
     const ok = await check;
     if (!user || !ok) return reply.code(401).send({ message: WRONG_CREDENTIALS });
     // Only failed attempts count, so people who sign in often are never locked out.
-    byPhoneAndIp.clear(phoneKey);
-    byIp.refund(request.ip);
+    await Promise.all([byPhoneAndIp.clear(phoneKey), byIp.refund(request.ip)]);
 
     const auth_token = await db.transaction().execute(async (trx) => {
       await setDeviceTokens(trx, user.id, device_token, fcm_token);

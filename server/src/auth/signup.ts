@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import type { FairGate } from '../fairGate';
-import { RateLimiter } from '../rateLimit';
+import { reserve } from '../rateLimit';
 import { hashPassword } from './crypto';
 import { enterpriseRecords, userRecord } from './repo';
 import { answers, LoginAnswer } from './schemas';
@@ -23,25 +23,27 @@ const takenMessage = { phone: SIGNUP_PHONE_TAKEN, email: SIGNUP_EMAIL_TAKEN } as
 export function registerSignupRoute(fastify: FastifyInstance, ctx: AppContext, hashes: FairGate): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, engine, now, digestKey } = ctx;
-  const byIp = new RateLimiter(ctx.signupRateLimit ?? { max: 10, windowMs: 60 * 60 * 1000 }, now);
+  const byIp = ctx.rateLimits.limiter('signup_ip', ctx.signupRateLimit ?? { max: 10, windowMs: 60 * 60 * 1000 });
+  const tooMany = (reply: FastifyReply, wait: number) => {
+    reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+    return refuse(reply, 429, TOO_MANY_SIGNUPS);
+  };
 
   app.post('/signup', { schema: { body: SignupBody, response: answers(LoginAnswer) } }, async (request, reply) => {
-    const wait = byIp.retryAfterMs(request.ip);
-    if (wait > 0) {
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      return refuse(reply, 429, TOO_MANY_SIGNUPS);
-    }
+    const wait = await byIp.retryAfterMs(request.ip);
+    if (wait > 0) return tooMany(reply, wait);
     const read = readSignup(request.body);
     if (!read.ok) return refuse(reply, 422, read.message);
     const { account } = read;
     const taken = await takenBy(db, account.phone, account.email);
     if (taken) return refuse(reply, 409, takenMessage[taken]);
 
-    // Counted before the slow hash, so parallel requests cannot all slip under the limit.
-    byIp.hit(request.ip);
+    // Counted before the slow hash, atomically, so parallel requests cannot all slip under the limit.
+    const reserved = await reserve([[byIp, request.ip]]);
+    if (reserved > 0) return tooMany(reply, reserved);
     const hashing = hashes.run(request.ip, () => hashPassword(account.password));
     if (!hashing) {
-      byIp.refund(request.ip);
+      await byIp.refund(request.ip);
       reply.header('Retry-After', '1');
       return refuse(reply, 429, SIGNUPS_BUSY);
     }

@@ -1,9 +1,13 @@
+import crypto from 'node:crypto';
+import type { Bus } from '../bus';
 import type { Conn } from '../db';
 import { AD_LIFETIME_MS, adRelations, adRows, type AdFilter, oldestInForce } from './repo';
 import type { AdRecord, ProductRecord } from './schemas';
 
 export { AD_LIFETIME_MS, type AdFilter };
 export const RENEWAL_COST = 1500;
+/** The bus channel on which a process tells the others that the ads changed. */
+export const ADS_CHANNEL = 'ads';
 
 // Category name → [id the publish form sends, list icon name].
 const CATEGORIES: Record<string, [number, string]> = {
@@ -96,6 +100,8 @@ export class AdsCache {
   private body: Buffer | null = null;
   private validUntil = 0;
   private generation = 0;
+  private maxAgeMs = Number.POSITIVE_INFINITY;
+  private announce: (() => void) | null = null;
 
   constructor(
     private readonly db: Conn,
@@ -112,13 +118,36 @@ export class AdsCache {
     // A write while the list was read: answer it, but do not keep it.
     if (generation === this.generation) {
       this.body = body;
-      this.validUntil = since === null ? Number.POSITIVE_INFINITY : expiresAt(since);
+      this.validUntil = Math.min(since === null ? Number.POSITIVE_INFINITY : expiresAt(since), at + this.maxAgeMs);
     }
     return body;
   }
 
+  /** Drops the list here and, once `share` was called, in every other process. */
   invalidate(): void {
+    this.drop();
+    this.announce?.();
+  }
+
+  /** Drops this process's copy only. */
+  drop(): void {
     this.generation++;
     this.body = null;
+  }
+
+  /**
+   * Shares invalidations with the other processes over the bus. A message missed while the bus
+   * reconnects is made up by its resync, and any copy is rebuilt after `maxAgeMs` at the latest.
+   */
+  share(bus: Bus, maxAgeMs: number): void {
+    const self = crypto.randomUUID();
+    this.maxAgeMs = maxAgeMs;
+    this.drop();
+    // A failed publish is covered by the others' maximum age.
+    this.announce = () => void bus.publish(ADS_CHANNEL, self).catch(() => {});
+    bus.subscribe(ADS_CHANNEL, (from) => {
+      if (from !== self) this.drop();
+    });
+    bus.onResync(() => this.drop());
   }
 }

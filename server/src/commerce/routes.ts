@@ -5,6 +5,7 @@ import { answers, Message } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
 import { addPoints, balanceOf } from '../points/repo';
+import { reserve } from '../rateLimit';
 import { adInfo, errandOrder, orderAnswer, userJoinedCommerce } from '../push/payloads';
 import { AdsCache, AD_LIFETIME_MS, listAds, RENEWAL_COST, type AdFilter } from './ads';
 import { answerOrder, type AdRow, deleteAd, findLiveAd, joinAd, leaveAd, orderStatus, renewExpiredAd } from './repo';
@@ -37,6 +38,19 @@ export const NO_ORDER = 'No hay un pedido de ese vecino para este favor';
 export const ORDER_ANSWERED = 'El pedido ya fue respondido';
 export const ACCEPTED = 'Pedido aceptado';
 export const REJECTED = 'Pedido rechazado';
+/** The longest a process answers its copy of the ads without looking at the database again. */
+export const ADS_MAX_AGE_MS = 30_000;
+export const TOO_MANY_JOINS =
+  'Has agregado y quitado avisos de tus favoritos demasiadas veces. Intenta de nuevo en unos minutos.';
+
+/**
+ * Joins and withdrawals together (each join notifies the ad's owner): per account over every ad,
+ * and per account on one ad. Far above what a person does by hand in ten minutes.
+ */
+export const JOIN_LIMITS = {
+  perUser: { max: 20, windowMs: 10 * 60 * 1000 },
+  perUserAndAd: { max: 6, windowMs: 10 * 60 * 1000 },
+};
 
 export function shortBalance(balance: number): string {
   return `Velto Puntos insuficientes: renovar el aviso cuesta ${RENEWAL_COST} VP y tienes ${balance} VP.`;
@@ -55,9 +69,27 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
   const { db, now } = ctx;
   const auth = requireUser(db);
   const cache = new AdsCache(db, now);
+  // Several processes may share a PostgreSQL database: their copies drop together.
+  if (ctx.engine === 'postgres') cache.share(ctx.bus, ADS_MAX_AGE_MS);
   fastify.decorate('adsCache', cache);
 
   const inForce = (ad: AdRow, at: number) => at < ad.in_force_since + AD_LIFETIME_MS;
+  const joinsByUser = ctx.rateLimits.limiter('ad_join_user', JOIN_LIMITS.perUser);
+  const joinsByUserAndAd = ctx.rateLimits.limiter('ad_join_user_ad', JOIN_LIMITS.perUserAndAd);
+
+  /** Counts a join or a withdrawal; false after answering 429. */
+  async function joinAllowed(userId: number, adId: number, reply: FastifyReply): Promise<boolean> {
+    const wait = await reserve([
+      [joinsByUser, String(userId)],
+      [joinsByUserAndAd, `${userId}|${adId}`],
+    ]);
+    if (wait === 0) return true;
+    void reply
+      .code(429)
+      .header('Retry-After', String(Math.ceil(wait / 1000)))
+      .send({ message: TOO_MANY_JOINS });
+    return false;
+  }
 
   /** The caller's own id from the path, or null after answering 403. */
   function ownId(userId: string, callerId: number, reply: FastifyReply): number | null {
@@ -107,6 +139,7 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
       const caller = me(request).id;
       if (user_id !== caller) return reply.code(403).send({ message: NOT_YOUR_ACCOUNT });
       if (!status) return reply.code(422).send({ message: STATUS_FALSE });
+      if (!(await joinAllowed(caller, commerce_trip_id, reply))) return reply;
       const ad = await findLiveAd(db, commerce_trip_id);
       if (!ad) return reply.code(404).send({ message: UNKNOWN_AD });
       if (ad.user_id === caller) return reply.code(422).send({ message: OWN_AD });
@@ -140,6 +173,7 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
     async (request, reply) => {
       const { commerce_trip_id, user_id } = request.body;
       if (user_id !== me(request).id) return reply.code(403).send({ message: OTHER_ACCOUNT });
+      if (!(await joinAllowed(user_id, commerce_trip_id, reply))) return reply;
       if (!(await leaveAd(db, commerce_trip_id, user_id))) return reply.code(404).send({ message: NOT_JOINED });
       cache.invalidate();
       return { message: WITHDRAWN };

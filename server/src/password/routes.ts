@@ -5,7 +5,7 @@ import { hashPassword, sha256Hex } from '../auth/crypto';
 import { findUserByPhone, revokeUserTokens, setPasswordHash } from '../auth/repo';
 import { answers, Message } from '../auth/schemas';
 import type { AppContext } from '../context';
-import { longestWait, RateLimiter } from '../rateLimit';
+import { reserve } from '../rateLimit';
 import { resetMail } from './mail';
 import { claimCode, findLiveCode, replaceResetCode, spendUserCodes } from './repo';
 import { ForgotAnswer, ForgotBody, ResetBody } from './schemas';
@@ -48,23 +48,21 @@ export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext
   const { db, now, mailer } = ctx;
   const { max, windowMs, ipMax = max * 5 } = ctx.resetRateLimit;
   // Every code request sends a mail, so they count per phone (from any address) and per address.
-  const forgotByPhone = new RateLimiter({ max, windowMs }, now);
-  const forgotByIp = new RateLimiter({ max: ipMax, windowMs }, now);
+  const forgotByPhone = ctx.rateLimits.limiter('reset_phone', { max, windowMs });
+  const forgotByIp = ctx.rateLimits.limiter('reset_ip', { max: ipMax, windowMs });
   // Wrong codes count per address.
-  const resetFailuresByIp = new RateLimiter({ max: ipMax, windowMs }, now);
+  const resetFailuresByIp = ctx.rateLimits.limiter('reset_failures_ip', { max: ipMax, windowMs });
 
   app.post(
     '/password/forgot',
     { schema: { body: ForgotBody, response: answers(ForgotAnswer) } },
     async (request, reply) => {
       const { phone } = request.body;
-      const wait = longestWait([
+      const wait = await reserve([
         [forgotByPhone, phone],
         [forgotByIp, request.ip],
       ]);
       if (wait > 0) return tooMany(reply, wait);
-      forgotByPhone.hit(phone);
-      forgotByIp.hit(request.ip);
 
       const user = /^\d{1,15}$/.test(phone) ? await findUserByPhone(db, phone) : undefined;
       if (!user) return reply.code(404).send({ message: NO_ACCOUNT, error: [NO_ACCOUNT] });
@@ -83,7 +81,7 @@ export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext
   );
 
   app.post('/password/reset', { schema: { body: ResetBody, response: answers(Message) } }, async (request, reply) => {
-    const wait = resetFailuresByIp.retryAfterMs(request.ip);
+    const wait = await resetFailuresByIp.retryAfterMs(request.ip);
     if (wait > 0) return tooMany(reply, wait);
 
     const { password } = request.body;
@@ -91,8 +89,8 @@ export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext
 
     const codeHash = sha256Hex(request.body.token.trim().toUpperCase());
     const found = await findLiveCode(db, codeHash, now());
-    const refuse = () => {
-      resetFailuresByIp.hit(request.ip);
+    const refuse = async () => {
+      await resetFailuresByIp.hit(request.ip);
       return reply.code(422).send({ message: BAD_CODE, error: [BAD_CODE] });
     };
     if (!found) return refuse();

@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { answers } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
-import { RateLimiter } from '../rateLimit';
+import { reserve } from '../rateLimit';
 import { messagePage, pesos, registerPageAssets } from './pages';
 import { balanceOf, type BankInfo, createPayment, isPointAmount, POINT_AMOUNTS, redeemPoints } from './repo';
 import { RedemptionBody, UserBalance } from './schemas';
@@ -42,7 +42,7 @@ export function registerPointsRoutes(fastify: FastifyInstance, ctx: AppContext, 
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
   const auth = requireUser(db);
-  const openings = new RateLimiter(PAYMENT_PAGE_LIMIT, now);
+  const openings = ctx.rateLimits.limiter('payment_page_ip', PAYMENT_PAGE_LIMIT);
   registerPageAssets(fastify);
 
   app.get(
@@ -92,8 +92,7 @@ export function registerPointsRoutes(fastify: FastifyInstance, ctx: AppContext, 
       return page(404, 'Cuenta no encontrada', 'No encontramos la cuenta que compra los Velto Puntos.');
     }
     if (!opts.paymentFormPath) return page(503, 'Pago no disponible', PAYMENT_UNAVAILABLE);
-    if (openings.retryAfterMs(request.ip) > 0) return page(429, 'Demasiados intentos', TOO_MANY_PAYMENTS);
-    openings.hit(request.ip);
+    if ((await reserve([[openings, request.ip]])) > 0) return page(429, 'Demasiados intentos', TOO_MANY_PAYMENTS);
     const token = await createPayment(db, userId, amount, now());
     return reply.redirect(`${opts.paymentFormPath}?token_ws=${token}`, 303);
   });

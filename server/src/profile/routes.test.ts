@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { column, demo, login, row, scalar, testServer, type DemoName } from '../testing';
@@ -157,8 +157,9 @@ describe('e-mail status and change', () => {
 
 describe('confirmation mails per account', () => {
   it('are limited: beyond the limit the change is refused with 429 and nothing is sent', async () => {
-    let clock = Date.UTC(2026, 11, 1);
-    const own = await testServer({ now: () => clock });
+    // The counters follow the wall clock (they may live in another process's store).
+    mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 11, 1) });
+    const own = await testServer();
     try {
       const res = await login(own, 'marta');
       const headers = { authorization: `Bearer ${res.json().auth_token}` };
@@ -174,9 +175,10 @@ describe('confirmation mails per account', () => {
         (await own.inject({ method: 'GET', url: '/get_user_email_status', headers })).json().user_email,
         'm4@velto.test',
       );
-      clock += EMAIL_CHANGE_LIMIT.windowMs;
+      mock.timers.tick(EMAIL_CHANGE_LIMIT.windowMs);
       assert.equal((await change(100)).statusCode, 200);
     } finally {
+      mock.timers.reset();
       await own.close();
     }
   });

@@ -4,7 +4,7 @@ import { newToken, sha256Hex } from '../auth/crypto';
 import { answers, Message } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
-import { RateLimiter } from '../rateLimit';
+import { reserve } from '../rateLimit';
 import { describeValidation } from '../validation';
 import {
   addConfirmation,
@@ -105,7 +105,7 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, mailer } = ctx;
   const auth = requireUser(db);
-  const mails = new RateLimiter(EMAIL_CHANGE_LIMIT, now);
+  const mails = ctx.rateLimits.limiter('email_change_user', EMAIL_CHANGE_LIMIT);
   const publicUrl = withSlash(settings.publicUrl ?? DEFAULT_PUBLIC_URL);
   const objectStoreUrl = withSlash(settings.objectStoreUrl ?? DEFAULT_OBJECT_STORE_URL);
 
@@ -130,15 +130,14 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
       if (current?.email_confirmed === 1 && current.email?.toLowerCase() === email.toLowerCase()) {
         return status(userId);
       }
-      const wait = mails.retryAfterMs(String(userId));
+      // Counted before the awaits, atomically, so parallel changes cannot all pass the check.
+      const wait = await reserve([[mails, String(userId)]]);
       if (wait > 0) {
         return reply
           .code(429)
           .header('Retry-After', String(Math.ceil(wait / 1000)))
           .send({ message: TOO_MANY_CHANGES, error: [TOO_MANY_CHANGES] });
       }
-      // Counted before the awaits, so parallel changes cannot all pass the check.
-      mails.hit(String(userId));
       const token = newToken();
       const at = now();
       const outcome = await db.transaction().execute(async (trx) => {
@@ -154,7 +153,7 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
         return 'changed' as const;
       });
       if (outcome === 'taken') {
-        mails.refund(String(userId));
+        await mails.refund(String(userId));
         return reply.code(422).send({ message: EMAIL_TAKEN, error: [EMAIL_TAKEN] });
       }
       const user = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();

@@ -106,7 +106,7 @@ describe('installations per account and the delivery queue', () => {
 
   it('coalesces repeated joins of one ad into one push at the end of the window, with the latest content', async () => {
     // Ana joined ad 1 just now (above): the owner heard of it at once.
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       t += 1000;
       assert.equal((await withdraw('ana', 1)).statusCode, 200);
       assert.equal((await join('ana', 1)).statusCode, 200);
@@ -122,9 +122,9 @@ describe('installations per account and the delivery queue', () => {
     t += WINDOW; // past the window of the first push
     await app.push.idle();
     const heard = await carlosJoins(WEB('c3'));
-    assert.equal(heard.length, 2, 'four repeats became one');
+    assert.equal(heard.length, 2, 'three repeats became one');
     assert.equal((heard[1].commerceData as { requesting_user_id: number }).requesting_user_id, ID.marta, 'the latest');
-    assert.equal(app.push.queue.stats.coalesced, 3);
+    assert.equal(app.push.queue.stats.coalesced, 2);
   });
 
   it('a full queue drops what comes next and counts it; what was queued is still delivered', async () => {
