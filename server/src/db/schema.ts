@@ -90,6 +90,8 @@ export interface PushTokensTable {
   last_seen_at: number;
   /** Hash of the session that bound it; null for bindings older than that record. */
   session_hash: string | null;
+  /** 1 when a relay greeting bound it, 0 when a sign-in did. */
+  by_greeting: Generated<number>;
 }
 
 export interface PushOutboxTable {

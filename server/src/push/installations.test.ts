@@ -112,16 +112,17 @@ describe('push installations and sign-in state', () => {
     assert.equal(await ownerOf(app, victim), ID.carlos);
   });
 
-  it('a greeting with a session may claim an installation nobody holds, for its own account only', async () => {
+  it('a greeting with a session may claim an installation nobody holds, but never opens it to bare greetings', async () => {
     const token = await signIn(app, 'lucia', '');
     const tab = await browser(base, WEB('lucia-new'), token);
     assert.ok(tab.ready);
     assert.equal(await ownerOf(app, WEB('lucia-new')), ID.lucia);
+    // Otherwise anyone's session could claim a signed-out browser and push to its login screen.
+    const bare = await browser(base, WEB('lucia-new'));
+    assert.equal(bare.frames[0].type, 'error', 'only a sign-in on the device vouches for the installation alone');
+    assert.equal(await bare.closed, RELAY_UNAUTHORIZED);
     await tab.close();
-    // Once her session ends, only the installation is no longer enough.
     assert.equal((await signOut(app, token)).statusCode, 200);
-    const again = await browser(base, WEB('lucia-new'));
-    assert.equal(again.frames[0].type, 'error');
-    await again.closed;
+    assert.equal(await ownerOf(app, WEB('lucia-new')), undefined, 'sign-out unbinds what its greeting claimed');
   });
 });

@@ -310,7 +310,7 @@ export class Relay {
   /**
    * The installation when the hello may listen for it, else null. A session lets its own account
    * in (and claims an installation nobody holds); the installation alone is enough only while
-   * the session that bound it lives. A greeting never moves an installation to another account.
+   * the sign-in session that bound it lives. A greeting never moves an installation to another account.
    */
   private async authenticate(installation: unknown, token: unknown): Promise<string | null> {
     if (typeof installation !== 'string' || !isWebInstallation(installation)) return null;
@@ -329,7 +329,9 @@ export class Relay {
       return owner === userId ? installation : null;
     }
     const binding = await bindingOf(this.db, installation);
-    if (!binding?.session_hash) return null;
+    // Only a sign-in on the device vouches for it without a session: a greeting that claimed it
+    // (with someone else's session, perhaps) does not.
+    if (!binding?.session_hash || Number(binding.by_greeting) === 1) return null;
     return (await userOfToken(this.db, binding.session_hash)) === binding.user_id ? installation : null;
   }
 

@@ -37,6 +37,7 @@ export async function keepPushTokens(
         created_at: at,
         last_seen_at: at,
         session_hash: opts.sessionHash ?? null,
+        by_greeting: 0,
       })
       .onConflict((oc) =>
         oc.column('token').doUpdateSet({
@@ -45,6 +46,7 @@ export async function keepPushTokens(
           created_at: sql`CASE WHEN push_tokens.user_id = excluded.user_id THEN push_tokens.created_at ELSE excluded.created_at END`,
           last_seen_at: (eb) => eb.ref('excluded.last_seen_at'),
           session_hash: (eb) => eb.ref('excluded.session_hash'),
+          by_greeting: 0,
         }),
       )
       .execute();
@@ -81,6 +83,7 @@ export async function claimInstallation(
       created_at: at,
       last_seen_at: at,
       session_hash: sessionHash,
+      by_greeting: 1,
     })
     .onConflict((oc) => oc.column('token').doNothing())
     .executeTakeFirst();
@@ -92,7 +95,11 @@ export async function claimInstallation(
   if (owner === userId) {
     await db
       .updateTable('push_tokens')
-      .set({ last_seen_at: at, session_hash: sessionHash })
+      // A binding made by a greeting follows the greeting's session, so signing out of it finds it.
+      .set((eb) => ({
+        last_seen_at: at,
+        session_hash: eb.case().when('by_greeting', '=', 1).then(sessionHash).else(eb.ref('session_hash')).end(),
+      }))
       .where('token', '=', installation)
       .where('user_id', '=', userId)
       .execute();
@@ -157,12 +164,16 @@ export async function unbindSession(
   );
 }
 
-/** Who holds the installation and which session bound it. */
+/** Who holds the installation, which session bound it, and whether a greeting did. */
 export function bindingOf(
   db: Conn,
   token: string,
-): Promise<{ user_id: number; session_hash: string | null } | undefined> {
-  return db.selectFrom('push_tokens').select(['user_id', 'session_hash']).where('token', '=', token).executeTakeFirst();
+): Promise<{ user_id: number; session_hash: string | null; by_greeting: number } | undefined> {
+  return db
+    .selectFrom('push_tokens')
+    .select(['user_id', 'session_hash', 'by_greeting'])
+    .where('token', '=', token)
+    .executeTakeFirst();
 }
 
 export interface PushTokenRow {

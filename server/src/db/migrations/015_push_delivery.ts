@@ -7,6 +7,11 @@ import { withId } from './helpers';
 // the request that raised them.
 export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema.alterTable('push_tokens').addColumn('session_hash', 'text').execute();
+  // 1 when a relay greeting bound it rather than a sign-in: then the installation alone never lets a greeting in.
+  await db.schema
+    .alterTable('push_tokens')
+    .addColumn('by_greeting', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await withId(db.schema.createTable('push_outbox'), engine, 'seq')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     // JSON of { data, title?, body? }.
