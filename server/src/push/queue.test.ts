@@ -127,6 +127,20 @@ describe('installations per account and the delivery queue', () => {
     assert.equal(app.push.queue.stats.coalesced, 2);
   });
 
+  it('a notification held by a process that died is delivered by another once its lease runs out', async () => {
+    const message = JSON.stringify({ data: { context: 'held-by-the-dead' } });
+    await exec(
+      app.db,
+      sql`INSERT INTO push_outbox (user_id, message, due_at, claimed_until, created_at) VALUES (${ID.ana}, ${message}, ${t}, ${t + 60_000}, ${t})`,
+    );
+    await app.push.idle();
+    const held = async () => (await pendingData(app, WEB('ana'))).filter((d) => d.context === 'held-by-the-dead');
+    assert.deepEqual(await held(), [], 'still claimed');
+    t += 60_000;
+    await app.push.idle();
+    assert.equal((await held()).length, 1);
+  });
+
   it('a full queue drops what comes next and counts it; what was queued is still delivered', async () => {
     const small = await testServer({ pushQueue: { maxQueued: 2, pollMs: 3_600_000 } });
     try {
