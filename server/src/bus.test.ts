@@ -143,6 +143,34 @@ describe('bus on PostgreSQL', { skip: testEngine() !== 'postgres' && 'PostgreSQL
     assert.equal(await arrived, 'back');
   });
 
+  it('a server on PostgreSQL listens on a connection of its own and ends it when closed', async () => {
+    // A database of its own: no other test's listener comes and goes there.
+    const own = await testDatabase();
+    const admin = new pg.Client({ connectionString: own.databaseUrl! });
+    await admin.connect();
+    try {
+      const listeners = async () =>
+        Number(
+          (
+            await admin.query(
+              `SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+            )
+          ).rows[0].n,
+        );
+      const app = await testServer({ dbPath: own.dbPath, databaseUrl: own.databaseUrl });
+      assert.equal(await listeners(), 1);
+      await app.close();
+      const until = Date.now() + 3000;
+      while ((await listeners()) > 0) {
+        assert.ok(Date.now() < until, 'the listener is gone after close');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    } finally {
+      await admin.end();
+      await own.drop();
+    }
+  });
+
   it('publishing after close is a no-op and close is safe twice', async () => {
     const bus = await open();
     await bus.close();

@@ -122,3 +122,19 @@ describe('rate limits behind a proxy', () => {
     }
   });
 });
+
+describe('rate limits in Redis', () => {
+  it('are chosen by the setting, and still hold in the process when Redis cannot be reached', async () => {
+    // No Redis on the test machines: a closed port stands in for one that is down.
+    const made = new RateLimits({ engine: 'sqlite', db: undefined as never, redisUrl: 'redis://127.0.0.1:1' });
+    try {
+      assert.equal(made.kind, 'redis');
+      const limiter = made.limiter('redis_down', { max: 1, windowMs: 60_000 });
+      assert.equal(await reserve([[limiter, 'k']]), 0);
+      assert.ok((await reserve([[limiter, 'k']])) > 0);
+      assert.ok((await limiter.retryAfterMs('k')) > 0);
+    } finally {
+      await made.close();
+    }
+  });
+});

@@ -137,8 +137,14 @@ export class RateLimits {
     this.names.add(name);
     const common = { keyPrefix: name, points: opts.max, duration: opts.windowMs / 1000 };
     let backend: Backend;
-    if (this.kind === 'redis') backend = new RateLimiterRedis({ ...common, storeClient: this.client });
-    else if (this.kind === 'postgres') {
+    if (this.kind === 'redis') {
+      // Redis down: the limits still hold, per process, rather than failing every request.
+      backend = new RateLimiterRedis({
+        ...common,
+        storeClient: this.client,
+        insuranceLimiter: new RateLimiterMemory(common),
+      });
+    } else if (this.kind === 'postgres') {
       backend = new RateLimiterPostgres({
         ...common,
         storeClient: this.client,

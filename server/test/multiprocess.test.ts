@@ -72,9 +72,17 @@ describe(
 
     before(async () => {
       database = await testDatabase();
-      // The first one migrates and seeds; the second finds the database ready.
-      a = await startBackend(database.databaseUrl!, true);
-      b = await startBackend(database.databaseUrl!, false);
+      // Both start at once on the new database and take turns migrating it; only A seeds the demo data.
+      const started = await Promise.allSettled([
+        startBackend(database.databaseUrl!, true),
+        startBackend(database.databaseUrl!, false),
+      ]);
+      const up = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      if (up.length < 2) {
+        await Promise.all(up.map(stopBackend));
+        throw (started.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason;
+      }
+      [a, b] = up;
       db = new pg.Client({ connectionString: database.databaseUrl! });
       await db.connect();
     });

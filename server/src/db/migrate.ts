@@ -39,6 +39,9 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: '016_rate_limits', up: m016.up },
 ];
 
+/** PostgreSQL advisory lock taken while the migrations table is made (any constant of our own). */
+const MIGRATION_LOCK_KEY = 7_514_016;
+
 /** Applies the migrations not yet recorded in schema_migrations, each in its own transaction; returns those applied. */
 export async function migrate(
   store: DataStore,
@@ -46,12 +49,17 @@ export async function migrate(
   migrations: readonly Migration[] = MIGRATIONS,
 ): Promise<string[]> {
   const { db, engine } = store;
-  await db.schema
-    .createTable('schema_migrations')
-    .ifNotExists()
-    .addColumn('version', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'bigint', (c) => c.notNull())
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    // Two servers starting at once on a new PostgreSQL database would both create the table
+    // ("type already exists"): the second waits for the first here.
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(trx);
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute();
+  });
   const done: string[] = [];
   for (const m of migrations) {
     const applied = await db.transaction().execute(async (trx) => {
