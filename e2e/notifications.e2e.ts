@@ -108,6 +108,26 @@ describe('notifications delivered through the backend', () => {
       await page.getByRole('button', { name: 'Iniciar Sesión', exact: true }).waitFor({ timeout: 20000 });
       const stored = await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('userToken')]);
       assert.deepEqual(stored, [null, null]);
+      // The sign-out unbound this browser: Ana's notifications no longer come to its login screen.
+      const installation = await page.evaluate(() => `web:${localStorage.getItem('veltoInstallationId')}`);
+      const owner = readDb(backend, (db) =>
+        db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get(installation),
+      );
+      assert.equal(owner, undefined);
+    });
+  });
+
+  // A browser that lost its stored session while the backend's still lives stays Ana's: its
+  // login screen still hears her, which is how the login screen's banners are reached here.
+  it('on Login with the session lost but not signed out, the browser still hears its account', async (t) => {
+    await step(t, 'login-bound', async () => {
+      await signInToCommerce(page, '912345678', 'velto2026');
+      await page.evaluate(() => {
+        localStorage.removeItem('user');
+        localStorage.removeItem('userToken');
+      });
+      await page.reload();
+      await page.getByRole('button', { name: 'Iniciar Sesión', exact: true }).waitFor({ timeout: 20000 });
     });
   });
 

@@ -19,7 +19,7 @@ import { registerPointsRoutes } from './points/routes';
 import { registerPasswordRoutes } from './password/routes';
 import { registerProfileRoutes } from './profile/routes';
 import { RateLimits } from './rateLimit';
-import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type PushStats } from './push/dispatcher';
+import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type DispatcherOptions, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { clientErrorHandler, frameworkErrors, registerRefusals } from './refusals';
 import { seedDemoData } from './seed';
@@ -74,6 +74,10 @@ export interface ServerOptions {
   pushRelayTtlMs?: number;
   relayPingMs?: number;
   relayHelloMs?: number;
+  /** Push installations one account may hold; the least recently seen go first (default 10). */
+  pushMaxInstallationsPerUser?: number;
+  /** Bounds of the push delivery queue: size, batch, coalescing window, … */
+  pushQueue?: DispatcherOptions['queue'];
   /** Opens the simulator's /internal routes; none when unset. */
   simKey?: string | null;
   /** Accounts one address may create in a window; defaults to 10 an hour. */
@@ -191,6 +195,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     helloMs: opts.relayHelloMs ?? 5000,
     pingMs: opts.relayPingMs ?? 25_000,
     log: app.log,
+    maxInstallationsPerUser: opts.pushMaxInstallationsPerUser,
+    bus,
   });
   app.decorate('relay', relay);
   routeUpgrades(app, opts.webOrigins, {
@@ -201,6 +207,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     expoPushUrl: opts.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL,
     timeoutMs: opts.pushTimeoutMs ?? 10_000,
     log: app.log,
+    maxInstallationsPerUser: opts.pushMaxInstallationsPerUser,
+    now,
+    queue: opts.pushQueue,
   });
   app.decorate('push', push);
   app.decorate('pushStats', push.stats);
@@ -252,6 +261,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => {
     await Promise.race([Promise.all([mailer.idle(), push.idle()]), new Promise((r) => setTimeout(r, 2000).unref())]);
+    await push.close();
     await Promise.all([bus.close(), rateLimits.close()]);
     await store.close();
   });

@@ -76,6 +76,12 @@ function main(): void {
     standins,
     expoPushUrl,
     pushRelayTtlMs: intSetting('PUSH_RELAY_TTL_MS', env.PUSH_RELAY_TTL_MS, 600_000),
+    pushMaxInstallationsPerUser:
+      intSetting('PUSH_MAX_INSTALLATIONS_PER_USER', env.PUSH_MAX_INSTALLATIONS_PER_USER, 10) || 1,
+    pushQueue: {
+      maxQueued: intSetting('PUSH_QUEUE_MAX', env.PUSH_QUEUE_MAX, 10_000) || 1,
+      coalesceMs: intSetting('PUSH_COALESCE_MS', env.PUSH_COALESCE_MS, 60_000),
+    },
     simKey,
     signupRateLimit: {
       max: intSetting('SIGNUP_RATE_MAX', env.SIGNUP_RATE_MAX, 10),

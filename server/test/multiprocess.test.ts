@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { TOO_MANY_LOGINS } from '../src/auth/routes';
+import { browser, WEB } from '../src/push/testBrowser';
 import { PAY_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
 import { demo, testDatabase, testEngine, type TestDatabase } from '../src/testing';
 import { TRIP_STATE } from '../src/trips/states';
@@ -234,7 +235,30 @@ describe(
       assert.equal(await credits(), rowsBefore + 1);
     });
 
-    // The relay's fan-out across processes (a notification raised on A reaches a browser
-    // connected to B) goes here, with the backends and helpers above.
+    it('a notification raised on one process reaches a browser connected to the other', async () => {
+      const installation = WEB('multiprocess');
+      const signedIn = await call(a, 'POST', '/auth/login', {
+        phone: demo('carlos').phone,
+        password: demo('carlos').password,
+        device_token: installation,
+        fcm_token: installation,
+      });
+      assert.equal(signedIn.status, 200, signedIn.text);
+      const tab = await browser(b.url.replace(/^http/, 'ws'), installation, signedIn.json.auth_token as string);
+      assert.ok(tab.ready);
+      // Ana adds Carlos's bakery to her favourites on A; Carlos's browser is connected to B.
+      const ana = await tokenOf(a, 'ana');
+      const joined = await call(a, 'POST', '/commerce/join', { commerce_trip_id: 1, user_id: 1, status: true }, ana);
+      assert.equal(joined.status, 200, joined.text);
+      const heard = tab.waitNotifications(1);
+      const late = new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('nothing reached B within 5 s')), 5000).unref(),
+      );
+      await Promise.race([heard, late]);
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(tab.contexts(), ['user-joined-commerce'], 'once');
+      assert.equal(tab.notifications()[0].notification?.data.commerce_trip_id, 1);
+      await tab.close();
+    });
   },
 );

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { FairGate } from '../fairGate';
-import { keepPushTokens } from '../push/repo';
+import { keepPushTokens, unbindSession } from '../push/repo';
 import { reserve } from '../rateLimit';
-import { dummyVerify, verifyPassword } from './crypto';
+import { dummyVerify, sha256Hex, verifyPassword } from './crypto';
 import { enterpriseRecords, findUserByPhone, issueToken, revokeToken, setDeviceTokens, userRecord } from './repo';
 import { answers, EmptyBody, LoginAnswer, LoginBody, Message } from './schemas';
 import { me, requireUser } from './session';
@@ -54,8 +54,13 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
 
     const auth_token = await db.transaction().execute(async (trx) => {
       await setDeviceTokens(trx, user.id, device_token, fcm_token);
-      await keepPushTokens(trx, user.id, [device_token, fcm_token], now());
-      return issueToken(trx, user.id, now());
+      const token = await issueToken(trx, user.id, now());
+      // The session is recorded with the device, so signing out of it unbinds the device.
+      await keepPushTokens(trx, user.id, [device_token, fcm_token], now(), {
+        sessionHash: sha256Hex(token),
+        maxPerUser: ctx.push.maxInstallationsPerUser,
+      });
+      return token;
     });
     return {
       auth_token,
@@ -74,7 +79,10 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
       schema: { body: EmptyBody, response: answers(Message) },
     },
     async (request) => {
-      await revokeToken(db, me(request).tokenHash, now());
+      const { id, tokenHash, deviceToken } = me(request);
+      // Notifications stop for this device: its installation is no longer this account's.
+      await unbindSession(db, id, tokenHash, deviceToken);
+      await revokeToken(db, tokenHash, now());
       return { message: 'Sesión cerrada' };
     },
   );

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Conn, Engine } from '../db';
 import { REGISTRATION_BONUS, addPoints } from '../points/repo';
 import { keepPushTokens } from '../push/repo';
+import { sha256Hex } from './crypto';
 import { findUserById, issueToken, type UserRow } from './repo';
 import type { NewAccount } from './signupRules';
 
@@ -69,8 +70,8 @@ export async function createAccount(
     )
     .execute();
   if (!(await addPoints(trx, id, REGISTRATION_BONUS, 'registration_bonus', at))) throw new Error('bonus refused');
-  await keepPushTokens(trx, id, [account.deviceToken, account.fcmToken], at);
   const token = await issueToken(trx, id, at);
+  await keepPushTokens(trx, id, [account.deviceToken, account.fcmToken], at, { sessionHash: sha256Hex(token) });
   const user = await findUserById(trx, id);
   if (!user) throw new Error('new user not found');
   return { user, token };

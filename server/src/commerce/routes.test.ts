@@ -23,13 +23,16 @@ const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, who: DemoN
   app.inject({ method, url, headers: h[who], ...(payload && { payload }) });
 const balance = async (id: number) =>
   (await scalar(app.db, sql`SELECT points_balance FROM users WHERE id = ${id}`)) as number;
-const pending = async (installation: string) =>
-  (
+const pending = async (installation: string) => {
+  // Routes queue their pushes: deliver what is due before reading.
+  await app.push.idle();
+  return (
     (await column(
       app.db,
       sql`SELECT notification FROM push_pending WHERE installation = ${installation} ORDER BY seq`,
     )) as string[]
   ).map((n) => JSON.parse(n).data);
+};
 
 before(async () => {
   app = await testServer({ now: () => clock });

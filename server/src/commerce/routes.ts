@@ -159,6 +159,9 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
         await ctx.push.notify(ad.user_id, data, {
           title: errand ? 'Nuevo pedido' : 'Nuevo favorito',
           body: `${requester.name} agregó "${ad.name_entrepreneurship}"`,
+          // Join and withdraw again and again: the owner hears of it once per window. Orders of
+          // different neighbours stay apart.
+          coalesce: errand ? `${data.context}:${ad.id}:${caller}` : `${data.context}:${ad.id}`,
         });
       }
       // The app shows `exito` from a successful answer; `message` is the house's usual field.

@@ -88,6 +88,22 @@ export interface PushTokensTable {
   kind: PushKind;
   created_at: number;
   last_seen_at: number;
+  /** Hash of the session that bound it; null for bindings older than that record. */
+  session_hash: string | null;
+  /** 1 when a relay greeting bound it, 0 when a sign-in did. */
+  by_greeting: Generated<number>;
+}
+
+export interface PushOutboxTable {
+  seq: Generated<number>;
+  user_id: number;
+  /** JSON of { data, title?, body? }. */
+  message: string;
+  coalesce_key: string | null;
+  due_at: number;
+  claimed_until: Generated<number>;
+  delivered_at: number | null;
+  created_at: number;
 }
 
 export interface PushPendingTable {
@@ -297,6 +313,7 @@ export interface Database {
   points_ledger: PointsLedgerTable;
   push_tokens: PushTokensTable;
   push_pending: PushPendingTable;
+  push_outbox: PushOutboxTable;
   trips: TripsTable;
   user_trips: UserTripsTable;
   commerce_favours: CommerceFavoursTable;

@@ -80,6 +80,7 @@ describe('e-mail status and change', () => {
     assert.equal(first.statusCode, 200);
     assert.match(first.headers['content-type'] as string, /text\/html/);
     assert.match(first.body, /Email confirmado/);
+    await app.push.idle();
     const pushed = (await column(
       app.db,
       sql`SELECT notification FROM push_pending WHERE installation = ${LUCIA_BROWSER} ORDER BY seq`,

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import type { Relay } from './relay';
-import { forgetToken, tokensOfUser } from './repo';
+import { DEFAULT_QUEUE_OPTIONS, DeliveryQueue, type QueueOptions } from './queue';
+import { DEFAULT_MAX_INSTALLATIONS_PER_USER, forgetToken, tokensOfUser } from './repo';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 /** The Android channel the app creates at start. */
@@ -29,6 +30,11 @@ export interface DispatcherOptions {
   expoPushUrl: string;
   timeoutMs: number;
   log: FastifyBaseLogger;
+  now?: () => number;
+  /** Bounds of the delivery queue (defaults in DEFAULT_QUEUE_OPTIONS). */
+  queue?: Partial<Omit<QueueOptions, 'now' | 'log'>>;
+  /** Installations an account may hold (default 10). */
+  maxInstallationsPerUser?: number;
 }
 
 export interface ExpoMessage {
@@ -47,15 +53,38 @@ interface ExpoTicket {
   details?: { error?: unknown };
 }
 
+export interface NotifyOptions {
+  title?: string;
+  body?: string;
+  /**
+   * Pushes to one user with the same key (same kind, same subject) within the queue's window
+   * become one, carrying the latest content.
+   */
+  coalesce?: string;
+}
+
 export class Dispatcher {
   readonly stats: PushStats = { expoSent: 0, expoFailed: 0, webQueued: 0 };
+  readonly queue: DeliveryQueue;
   private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
     private readonly relay: Relay,
     private readonly opts: DispatcherOptions,
-  ) {}
+  ) {
+    this.queue = new DeliveryQueue(
+      db,
+      async ({ seq, userId, message }) => {
+        await this.start(userId, message.data, message, `outbox:${seq}`).done;
+      },
+      { ...DEFAULT_QUEUE_OPTIONS, ...opts.queue, now: opts.now ?? Date.now, log: opts.log },
+    );
+  }
+
+  get maxInstallationsPerUser(): number {
+    return this.opts.maxInstallationsPerUser ?? DEFAULT_MAX_INSTALLATIONS_PER_USER;
+  }
 
   /**
    * Sends to every device of the user; push service failures are logged and counted, never thrown.
@@ -66,25 +95,32 @@ export class Dispatcher {
   }
 
   /**
-   * Like sendToUser, but resolves once browser notifications are stored: routes answer
-   * then, while phones are reached in the background.
+   * What routes call: adds the notification to the delivery queue (one write, whatever the
+   * number of devices) and resolves; the queue's worker delivers it outside the request.
+   * Failures are logged, never thrown: the route's own change already happened.
    */
-  async notify(userId: number, data: object, opts: { title?: string; body?: string } = {}): Promise<void> {
+  async notify(userId: number, data: object, opts: NotifyOptions = {}): Promise<void> {
+    const { coalesce, title, body } = opts;
     try {
-      await this.start(userId, data, opts).queued;
+      await this.queue.enqueue(
+        userId,
+        { data, ...(title !== undefined && { title }), ...(body !== undefined && { body }) },
+        coalesce,
+      );
     } catch (err) {
       this.opts.log.error({ err }, 'push: could not queue a notification');
     }
   }
 
-  private start(userId: number, data: object, opts: { title?: string; body?: string }) {
+  /** `key` names one delivery, so doing it again (after a crash) stores nothing twice. */
+  private start(userId: number, data: object, opts: { title?: string; body?: string }, key?: string) {
     const summary: PushSummary = { expo: 0, web: 0, queued: 0, failed: 0 };
     const queued = (async () => {
       const expo: ExpoMessage[] = [];
       for (const t of await tokensOfUser(this.db, userId)) {
         if (t.kind === 'web') {
           try {
-            const { live } = await this.relay.deliver(t.token, userId, data);
+            const { live } = await this.relay.deliver(t.token, userId, data, key);
             if (live) summary.web++;
             else summary.queued++;
             this.stats.webQueued++;
@@ -124,9 +160,14 @@ export class Dispatcher {
     return { queued, done };
   }
 
-  /** Waits for sends under way, e.g. before closing the database. */
+  /** Delivers what is due and waits for sends under way, e.g. before closing the database. */
   async idle(): Promise<void> {
+    await this.queue.idle();
     await Promise.allSettled([...this.inFlight]);
+  }
+
+  close(): Promise<void> {
+    return this.queue.close();
   }
 
   private async sendExpo(messages: ExpoMessage[]): Promise<[number, number]> {

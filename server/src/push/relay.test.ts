@@ -6,50 +6,7 @@ import WebSocket from 'ws';
 import { sql } from 'kysely';
 import { type DemoName, login, row, rows, scalar, testServer } from '../testing';
 import { RELAY_PATH, RELAY_UNAUTHORIZED } from './relay';
-
-const ORIGIN = 'http://localhost:8081';
-const WEB = (n: string) => `web:${n.padEnd(20, '0')}`;
-
-interface Frame {
-  type: string;
-  id?: string;
-  message?: string;
-  notification?: { data: Record<string, unknown>; notificationId: string };
-}
-
-/** A browser tab on the relay: says hello, collects frames, acks only when told. */
-async function browser(base: string, installation: string, token = '') {
-  const ws = new WebSocket(`${base}${RELAY_PATH}`, { origin: ORIGIN });
-  const frames: Frame[] = [];
-  const waiters: (() => void)[] = [];
-  ws.on('message', (raw) => {
-    frames.push(JSON.parse(raw.toString()));
-    waiters.splice(0).forEach((w) => w());
-  });
-  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  ws.send(JSON.stringify({ type: 'hello', installation, token }));
-  const until = async (pred: (f: Frame[]) => boolean) => {
-    while (!pred(frames)) await new Promise<void>((r) => waiters.push(r));
-  };
-  await until((f) => f.some((x) => x.type === 'ready' || x.type === 'error'));
-  return {
-    ws,
-    frames,
-    closed,
-    ready: frames[0]?.type === 'ready',
-    notifications: () => frames.filter((f) => f.type === 'notification'),
-    waitNotifications: (n: number) => until((f) => f.filter((x) => x.type === 'notification').length >= n),
-    ack: (id: string) => ws.send(JSON.stringify({ type: 'ack', id })),
-    close: async () => {
-      ws.close();
-      await closed;
-    },
-  };
-}
+import { browser, TEST_ORIGIN as ORIGIN, WEB } from './testBrowser';
 
 async function tokenOf(app: FastifyInstance, name: DemoName, device_token = '') {
   const res = await login(app, name, { device_token });
@@ -91,17 +48,6 @@ describe('push tokens at login', () => {
         { token: WEB('a1'), user_id: 12 },
       ],
     );
-  });
-
-  it('keeps tokens at sign-out', async () => {
-    const token = await tokenOf(app, 'marta', WEB('marta'));
-    await app.inject({
-      method: 'POST',
-      url: '/auth/signout',
-      payload: {},
-      headers: { authorization: `Bearer ${token}` },
-    });
-    assert.equal(await scalar(app.db, sql`SELECT user_id FROM push_tokens WHERE token = ${WEB('marta')}`), 502);
   });
 });
 
@@ -285,6 +231,7 @@ describe('browser relay', () => {
       ['first', 'second'],
     );
     tab.ack(tab.notifications()[0].id!);
+    await new Promise((r) => setTimeout(r, 50));
     await tab.close();
 
     const back = await browser(base, installation);

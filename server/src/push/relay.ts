@@ -5,9 +5,19 @@ import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import { sha256Hex } from '../auth/crypto';
 import { userOfToken } from '../auth/repo';
+import type { Bus } from '../bus';
 import type { Db } from '../db';
 import { jsonObjectOf } from '../wsMessage';
-import { ackPending, dropExpiredPending, keepPushTokens, ownerOfToken, pendingFor, storePending } from './repo';
+import {
+  ackPending,
+  bindingOf,
+  claimInstallation,
+  dropExpiredPending,
+  ownerOfToken,
+  pendingById,
+  pendingFor,
+  storePending,
+} from './repo';
 import { isWebInstallation } from './tokens';
 
 export const RELAY_PATH = '/push/relay';
@@ -20,6 +30,26 @@ export interface RelayOptions {
   helloMs: number;
   pingMs: number;
   log: FastifyBaseLogger;
+  /** Installations an account may hold (a greeting claiming a new one counts). */
+  maxInstallationsPerUser?: number;
+  /** Reaches the relays of the other processes on this database, whose browsers are theirs to serve. */
+  bus?: Bus;
+}
+
+/** The bus channel: "installation X has notification N", read from the database by its relay. */
+export const RELAY_CHANNEL = 'push.relay';
+
+interface Announcement {
+  /** The process that sent it live to its own tabs already. */
+  from: string;
+  installation: string;
+  id: string;
+}
+
+/** A UUID-shaped id derived from a text. */
+function stableUuid(text: string): string {
+  const h = crypto.createHash('sha256').update(text).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
 }
 
 export interface RelayNotification {
@@ -32,10 +62,29 @@ interface Peer {
   installation: string;
   alive: boolean;
   /**
-   * While the backlog is being sent: the ids this tab already got, since a notification stored
-   * during the backlog's read can reach it both live and from the backlog.
+   * The last ids this tab got: a notification stored while the backlog is read can reach it
+   * both from the backlog and live (here or from another process), in either order.
    */
-  sent: Set<string> | null;
+  sent: Set<string>;
+}
+
+/** A notification frame around the stored JSON, which is not parsed again. */
+function frameOf(id: string, notification: string): string {
+  return `{"type":"notification","id":${JSON.stringify(id)},"notification":${notification}}`;
+}
+
+/** Ids remembered per tab; the races they guard last milliseconds. */
+const SENT_MEMORY = 64;
+
+/** False when the tab already got this id; otherwise remembers it. */
+function firstTime(peer: Peer, id: string): boolean {
+  if (peer.sent.has(id)) return false;
+  peer.sent.add(id);
+  if (peer.sent.size > SENT_MEMORY) {
+    const oldest = peer.sent.values().next().value;
+    if (oldest !== undefined) peer.sent.delete(oldest);
+  }
+  return true;
 }
 
 /**
@@ -47,6 +96,8 @@ export class Relay {
   readonly wss: WebSocketServer;
   private readonly peers = new Map<string, Set<Peer>>();
   private readonly timer: NodeJS.Timeout;
+  private readonly self = crypto.randomUUID();
+  private readonly unsubscribe: (() => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -56,6 +107,15 @@ export class Relay {
     this.wss.on('connection', (ws) => this.onConnection(ws));
     this.timer = setInterval(() => this.heartbeat(), opts.pingMs);
     this.timer.unref();
+    if (opts.bus) {
+      this.unsubscribe.push(
+        opts.bus.subscribe(RELAY_CHANNEL, (payload) => void this.onAnnouncement(payload)),
+        // Announcements missed while the bus was down: each tab gets its backlog again (repeats are dropped).
+        opts.bus.onResync(() => {
+          for (const set of this.peers.values()) for (const peer of set) void this.resend(peer);
+        }),
+      );
+    }
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -66,9 +126,16 @@ export class Relay {
    * Stores the notification for the installation and sends it now when the browser is connected.
    * `live` tells whether a connected tab got it now; otherwise it waits for the browser's return.
    */
-  async deliver(installation: string, userId: number, data: object): Promise<{ id: string; live: boolean }> {
-    const id = crypto.randomUUID();
-    const notification: RelayNotification = { data, notificationId: crypto.randomUUID() };
+  async deliver(
+    installation: string,
+    userId: number,
+    data: object,
+    key?: string,
+  ): Promise<{ id: string; live: boolean }> {
+    // A keyed delivery gets ids derived from its key, so repeating it stores nothing twice.
+    const id = key ? stableUuid(`${key}|${installation}`) : crypto.randomUUID();
+    const notificationId = key ? stableUuid(`${key}|${installation}|n`) : crypto.randomUUID();
+    const notification: RelayNotification = { data, notificationId };
     const at = this.opts.now();
     await storePending(this.db, {
       id,
@@ -77,17 +144,57 @@ export class Relay {
       notification: JSON.stringify(notification),
       at,
       expiresAt: at + this.opts.ttlMs,
+      once: key !== undefined,
     });
     const frame = JSON.stringify({ type: 'notification', id, notification });
     let live = false;
     for (const peer of this.peers.get(installation) ?? []) {
       if (peer.ws.readyState !== WebSocket.OPEN) continue;
-      if (peer.sent?.has(id)) continue;
-      peer.sent?.add(id);
+      if (!firstTime(peer, id)) continue;
       peer.ws.send(frame);
       live = true;
     }
+    this.announce({ from: this.self, installation, id });
     return { id, live };
+  }
+
+  private announce(a: Announcement): void {
+    if (!this.opts.bus) return;
+    this.opts.bus
+      .publish(RELAY_CHANNEL, JSON.stringify(a))
+      .catch((err: unknown) => this.opts.log.warn({ err }, 'relay: could not tell the other processes'));
+  }
+
+  /** Another process stored a notification: this process's tabs of that installation get it. */
+  private async onAnnouncement(payload: string): Promise<void> {
+    let a: Partial<Announcement>;
+    try {
+      a = JSON.parse(payload) as Partial<Announcement>;
+    } catch {
+      return;
+    }
+    if (a.from === this.self || typeof a.installation !== 'string' || typeof a.id !== 'string') return;
+    const id = a.id;
+    const peers = [...(this.peers.get(a.installation) ?? [])].filter((p) => p.ws.readyState === WebSocket.OPEN);
+    if (peers.length === 0) return;
+    try {
+      const row = await pendingById(this.db, id, a.installation, this.opts.now());
+      if (!row) return;
+      for (const peer of peers) {
+        if (peer.ws.readyState !== WebSocket.OPEN || !firstTime(peer, id)) continue;
+        peer.ws.send(frameOf(id, row.notification));
+      }
+    } catch (err) {
+      this.opts.log.warn({ err }, 'relay: could not read an announced notification');
+    }
+  }
+
+  private async resend(peer: Peer): Promise<void> {
+    try {
+      await this.flush(peer);
+    } catch (err) {
+      this.opts.log.warn({ err }, 'relay: could not resend the backlog');
+    }
   }
 
   dropExpired(): Promise<number> {
@@ -96,6 +203,7 @@ export class Relay {
 
   async close(deadlineMs = 1000): Promise<void> {
     clearInterval(this.timer);
+    this.unsubscribe.splice(0).forEach((off) => off());
     await Promise.all(
       [...this.wss.clients].map(
         (ws) =>
@@ -199,35 +307,42 @@ export class Relay {
     if (m.type === 'ack' && typeof m.id === 'string') await ackPending(this.db, m.id, peer.installation);
   }
 
-  /** The installation when the hello may listen for it, else null. */
+  /**
+   * The installation when the hello may listen for it, else null. A session lets its own account
+   * in (and claims an installation nobody holds); the installation alone is enough only while
+   * the sign-in session that bound it lives. A greeting never moves an installation to another account.
+   */
   private async authenticate(installation: unknown, token: unknown): Promise<string | null> {
     if (typeof installation !== 'string' || !isWebInstallation(installation)) return null;
     if (typeof token === 'string' && token !== '') {
-      const userId = await userOfToken(this.db, sha256Hex(token));
+      const sessionHash = sha256Hex(token);
+      const userId = await userOfToken(this.db, sessionHash);
       if (userId === undefined) return null;
-      await keepPushTokens(this.db, userId, [installation], this.opts.now());
-      return installation;
+      const owner = await claimInstallation(
+        this.db,
+        userId,
+        installation,
+        sessionHash,
+        this.opts.now(),
+        this.opts.maxInstallationsPerUser,
+      );
+      return owner === userId ? installation : null;
     }
-    return (await ownerOfToken(this.db, installation)) === undefined ? null : installation;
+    const binding = await bindingOf(this.db, installation);
+    // Only a sign-in on the device vouches for it without a session: a greeting that claimed it
+    // (with someone else's session, perhaps) does not.
+    if (!binding?.session_hash || Number(binding.by_greeting) === 1) return null;
+    return (await userOfToken(this.db, binding.session_hash)) === binding.user_id ? installation : null;
   }
 
   /** Sends what the installation's current user still has waiting, oldest first. */
   private async flush(peer: Peer): Promise<void> {
-    try {
-      await this.sendBacklog(peer);
-    } finally {
-      peer.sent = null;
-    }
-  }
-
-  private async sendBacklog(peer: Peer): Promise<void> {
     const userId = await ownerOfToken(this.db, peer.installation);
     if (userId === undefined) return;
     for (const row of await pendingFor(this.db, peer.installation, userId, this.opts.now())) {
       if (peer.ws.readyState !== WebSocket.OPEN) return;
-      if (peer.sent?.has(row.id)) continue;
-      peer.sent?.add(row.id);
-      peer.ws.send(`{"type":"notification","id":${JSON.stringify(row.id)},"notification":${row.notification}}`);
+      if (!firstTime(peer, row.id)) continue;
+      peer.ws.send(frameOf(row.id, row.notification));
     }
   }
 }

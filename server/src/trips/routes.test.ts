@@ -16,6 +16,8 @@ async function auth(app: FastifyInstance, name: DemoName, device_token = '') {
 }
 
 async function pendingFor(app: FastifyInstance, installation: string) {
+  // Routes queue their pushes: deliver what is due before reading.
+  await app.push.idle();
   return (
     (await column(
       app.db,

@@ -49,13 +49,16 @@ async function setup() {
     assert.equal(res.statusCode, 200, `sim ${command}: ${res.body}`);
     return res.json();
   };
-  const pushes = async (name: DemoName) =>
-    (
+  const pushes = async (name: DemoName) => {
+    // Routes queue their pushes: deliver what is due before reading.
+    await app.push.idle();
+    return (
       (await column(
         app.db,
         sql`SELECT notification FROM push_pending WHERE installation = ${DEVICE[name]} ORDER BY seq`,
       )) as string[]
     ).map((n) => JSON.parse(n).data);
+  };
   const seededTripId = Number(await scalar(app.db, sql`SELECT id FROM trips WHERE driver_id = 12 ORDER BY id LIMIT 1`));
   return { app, as, get, sim, pushes, seededTripId };
 }

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { type DemoName, login, post, scalar, testServer } from '../testing';
+import { RELAY_UNAUTHORIZED } from './relay';
+import { browser, WEB } from './testBrowser';
+
+const ID = { ana: 1, carlos: 12, marta: 502, lucia: 8 } as const;
+const EXPO = (n: string) => `ExponentPushToken[${n}]`;
+
+async function signIn(app: FastifyInstance, name: DemoName, device_token: string, fcm_token = device_token) {
+  const res = await login(app, name, { device_token, fcm_token });
+  assert.equal(res.statusCode, 200);
+  return res.json().auth_token as string;
+}
+
+function signOut(app: FastifyInstance, token: string, basic?: string) {
+  const authorization = basic === undefined ? `Bearer ${token}` : `Bearer ${token}, Basic ${basic}`;
+  return post(app, '/auth/signout', {}, { authorization });
+}
+
+const ownerOf = (app: FastifyInstance, token: string) =>
+  scalar(app.db, sql`SELECT user_id FROM push_tokens WHERE token = ${token}`);
+const pendingOf = (app: FastifyInstance, installation: string) =>
+  scalar(app.db, sql`SELECT count(*) FROM push_pending WHERE installation = ${installation}`).then(Number);
+
+describe('push installations and sign-in state', () => {
+  let t = Date.parse('2026-06-01T08:00:00Z');
+  let app: FastifyInstance;
+  let base: string;
+  before(async () => {
+    app = await testServer({ now: () => (t += 1) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  after(() => app.close());
+  const send = (name: keyof typeof ID, context: string) => app.push.sendToUser(ID[name], { context });
+
+  it('sign-out unbinds the installation it came from, found by its session or by its device token', async () => {
+    // [case, login device_token, login fcm_token, Basic part at sign-out]
+    const cases: [string, string, string, string | undefined][] = [
+      ['browser login, Basic is the installation', WEB('so-login'), WEB('so-login'), WEB('so-login')],
+      ['browser signup shape, Basic is the bare id', 'so-bare0000000000000', WEB('so-bare'), 'so-bare0000000000000'],
+      ['no Basic part: the session says which', WEB('so-nobasic'), WEB('so-nobasic'), undefined],
+      ['phone: push token bound at sign-in', 'android-id-1', EXPO('so-phone'), 'android-id-1'],
+    ];
+    for (const [name, device, fcm, basic] of cases) {
+      const token = await signIn(app, 'ana', device, fcm);
+      assert.equal(await ownerOf(app, fcm), ID.ana, name);
+      const open = fcm.startsWith('web:') ? await browser(base, fcm, token) : null;
+      assert.ok(open === null || open.ready, name);
+      await send('ana', 'before-sign-out');
+      await open?.waitNotifications(1);
+      assert.equal((await signOut(app, token, basic)).statusCode, 200, name);
+
+      assert.equal(await ownerOf(app, fcm), undefined, `${name}: unbound`);
+      assert.deepEqual(
+        await send('ana', 'after-sign-out'),
+        { expo: 0, web: 0, queued: 0, failed: 0 },
+        `${name}: nothing is sent there any more`,
+      );
+      if (!open) continue;
+      assert.equal(await pendingOf(app, fcm), 0, `${name}: its backlog went with it`);
+      const greeting = await browser(base, fcm);
+      assert.equal(greeting.frames[0].type, 'error', `${name}: a greeting with only the installation is refused`);
+      assert.equal(await greeting.closed, RELAY_UNAUTHORIZED, name);
+      assert.deepEqual(greeting.notifications(), [], name);
+      await new Promise((r) => setTimeout(r, 30));
+      assert.deepEqual(open.contexts(), ['before-sign-out'], `${name}: the tab left open hears nothing new`);
+      await open.close();
+    }
+  });
+
+  it("sign-out leaves the account's other installations and other accounts alone", async () => {
+    const phone = await signIn(app, 'marta', EXPO('marta-phone'));
+    const laptop = await signIn(app, 'marta', WEB('marta-laptop'));
+    await signIn(app, 'lucia', WEB('lucia-tab'));
+    // A Basic part naming someone else's installation changes nothing of theirs.
+    assert.equal((await signOut(app, laptop, WEB('lucia-tab'))).statusCode, 200);
+    assert.equal(await ownerOf(app, WEB('marta-laptop')), undefined);
+    assert.equal(await ownerOf(app, EXPO('marta-phone')), ID.marta);
+    assert.equal(await ownerOf(app, WEB('lucia-tab')), ID.lucia);
+    assert.equal((await signOut(app, phone)).statusCode, 200);
+    assert.equal(await ownerOf(app, EXPO('marta-phone')), undefined);
+  });
+
+  it('a greeting never moves an installation nor touches its backlog; signing in on it does', async () => {
+    const victim = WEB('victim');
+    await signIn(app, 'ana', victim);
+    await send('ana', 'for-ana-1');
+    const carlos = await signIn(app, 'carlos', WEB('carlos-own'));
+
+    const attack = await browser(base, victim, carlos);
+    assert.equal(attack.frames[0].type, 'error', 'another account cannot greet on it');
+    assert.equal(await attack.closed, RELAY_UNAUTHORIZED);
+    assert.deepEqual(attack.notifications(), []);
+    assert.equal(await ownerOf(app, victim), ID.ana, 'still hers');
+    assert.equal(await pendingOf(app, victim), 1, 'her backlog is kept');
+
+    const tab = await browser(base, victim);
+    assert.ok(tab.ready);
+    await tab.waitNotifications(1);
+    await send('ana', 'for-ana-2');
+    await tab.waitNotifications(2);
+    assert.deepEqual(tab.contexts(), ['for-ana-1', 'for-ana-2'], 'she keeps receiving, backlog first');
+    await tab.close();
+
+    // Carlos signing in on that browser is how it becomes his.
+    await signIn(app, 'carlos', victim);
+    assert.equal(await ownerOf(app, victim), ID.carlos);
+  });
+
+  it('a greeting with a session may claim an installation nobody holds, but never opens it to bare greetings', async () => {
+    const token = await signIn(app, 'lucia', '');
+    const tab = await browser(base, WEB('lucia-new'), token);
+    assert.ok(tab.ready);
+    assert.equal(await ownerOf(app, WEB('lucia-new')), ID.lucia);
+    // Otherwise anyone's session could claim a signed-out browser and push to its login screen.
+    const bare = await browser(base, WEB('lucia-new'));
+    assert.equal(bare.frames[0].type, 'error', 'only a sign-in on the device vouches for the installation alone');
+    assert.equal(await bare.closed, RELAY_UNAUTHORIZED);
+    await tab.close();
+    assert.equal((await signOut(app, token)).statusCode, 200);
+    assert.equal(await ownerOf(app, WEB('lucia-new')), undefined, 'sign-out unbinds what its greeting claimed');
+  });
+});
