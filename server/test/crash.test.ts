@@ -1,0 +1,574 @@
+/**
+ * The real backend entry as a child process on a SQLite file, under a write load of every kind,
+ * killed with SIGKILL at random moments and restarted on the same file. Every write the server
+ * acknowledged (answered 2xx, or 303 for an opened payment page) must be in the database at the
+ * end; the file must pass SQLite's integrity and foreign-key checks, every balance must equal
+ * its ledger, and the last start must be clean.
+ *
+ * The PostgreSQL pass skips it: there a killed backend leaves the durability to the database
+ * server, which this test does not kill.
+ */
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { AD_LIFETIME_MS } from '../src/commerce/ads';
+import { SIM_KEY_HEADER } from '../src/internal/routes';
+import { PAY_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
+import { demo, testEngine } from '../src/testing';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const KILLS = 20;
+const WORKERS = 6;
+const SIM_KEY = 'crash-test-sim-key';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface Answer {
+  status: number;
+  body: string;
+  location: string | null;
+}
+/** The request never got a complete answer: the process died under it (or before it). */
+class NoAnswer extends Error {}
+
+interface Check {
+  kind: string;
+  what: string;
+  holds: (db: Database.Database) => boolean;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** One backend process at a time on one database file; `ready` settles when the current one answers. */
+class Backend {
+  child: ChildProcess | null = null;
+  output = '';
+  /** Exits we did not cause: a crash of the server itself. */
+  unexpectedExits: string[] = [];
+  private readyPromise: Promise<void> = Promise.resolve();
+  private markReady: () => void = () => {};
+
+  constructor(
+    readonly base: string,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {
+    this.closeGate();
+  }
+
+  private closeGate(): void {
+    this.readyPromise = new Promise<void>((resolve) => (this.markReady = resolve));
+  }
+
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: this.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    // Only the tail, for a failure's message.
+    const keep = (d: Buffer) => (this.output = (this.output + d.toString()).slice(-4000));
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.once('exit', (code, signal) => {
+      if (this.child === child) this.unexpectedExits.push(`code ${code} signal ${signal}: ${this.output.slice(-800)}`);
+    });
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the backend exited at start:\n${this.output}`);
+      try {
+        const res = await fetch(`${this.base}/health`, { signal: AbortSignal.timeout(1000) });
+        if (res.status === 200) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error(`the backend did not answer /health:\n${this.output}`);
+      await sleep(50);
+    }
+    this.markReady();
+  }
+
+  /** Ends the process and waits for it: SIGKILL, or SIGTERM for a clean stop (its exit code). */
+  async stop(signal: 'SIGKILL' | 'SIGTERM'): Promise<number | null> {
+    const child = this.child;
+    this.child = null;
+    this.closeGate();
+    if (!child || child.exitCode !== null || child.signalCode !== null) return child?.exitCode ?? null;
+    return new Promise((resolve) => {
+      child.once('exit', (code) => resolve(code));
+      child.kill(signal);
+    });
+  }
+}
+
+describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQLite only' : false }, () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-crash-test-'));
+  const dbPath = path.join(dir, 'velto.db');
+  let backend: Backend | null = null;
+  after(async () => {
+    await backend?.stop('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('loses no acknowledged write in 20 kills, and the file stays sound', async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const s3 = `http://localhost:${port}/s3/ravodari/`;
+    backend = new Backend(base, {
+      ...process.env,
+      NODE_ENV: 'development',
+      VELTO_ENV: 'development',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: dbPath,
+      S3_DATA_DIR: path.join(dir, 's3'),
+      S3_UPLOAD_URL: s3,
+      DIGEST_KEY: 'crash-test-digest-key',
+      SEED_DEMO: '1',
+      STANDINS: '1',
+      SIM_KEY,
+      EXPO_PUSH_URL: `${base}/standins/expo-push/send`,
+      LOGIN_RATE_MAX: '100000',
+      SIGNUP_RATE_MAX: '100000',
+      LOGIN_HASH_CONCURRENCY: '4',
+      LOGIN_QUEUE_PER_ADDRESS: '64',
+      LOG_LEVEL: 'warn',
+    });
+    const server = backend;
+    await server.start();
+
+    async function call(method: string, url: string, body?: unknown, headers: Record<string, string> = {}) {
+      const form = typeof body === 'string';
+      try {
+        const res = await fetch(base + url, {
+          method,
+          redirect: 'manual',
+          signal: AbortSignal.timeout(15_000),
+          headers: {
+            ...(body !== undefined && {
+              'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+            }),
+            ...headers,
+          },
+          body: body === undefined ? undefined : form ? body : JSON.stringify(body),
+        });
+        return { status: res.status, body: await res.text(), location: res.headers.get('location') } as Answer;
+      } catch {
+        throw new NoAnswer();
+      }
+    }
+    const sim = (url: string, body: object) => call('POST', url, body, { [SIM_KEY_HEADER]: SIM_KEY });
+
+    // What the load needs from the seeded database, read beside the running server.
+    const facts = (() => {
+      const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+      try {
+        const model = (db.prepare('SELECT id FROM vehicles ORDER BY id LIMIT 1').get() as { id: number }).id;
+        const liveAds = (
+          db
+            .prepare(
+              `SELECT id FROM commerce_favours WHERE deleted_at IS NULL AND favour_type <> 'errand'
+               AND COALESCE(renewed_at, created_at) > ? ORDER BY id LIMIT 8`,
+            )
+            .all(Date.now() - DAY_MS) as { id: number }[]
+        ).map((r) => r.id);
+        return { model, liveAds };
+      } finally {
+        db.close();
+      }
+    })();
+    assert.ok(facts.liveAds.length > 0);
+
+    const checks: Check[] = [];
+    const acked = (kind: string, what: string, holds: Check['holds']) => checks.push({ kind, what, holds });
+    const ok = (a: Answer) => a.status >= 200 && a.status < 300;
+    const one = (db: Database.Database, q: string, ...args: unknown[]) => db.prepare(q).get(...args) !== undefined;
+    let running = true;
+    let serial = 0;
+    const answered: Record<string, number> = {};
+    /** Free ads acknowledged and not yet made old: aged while the server is down, then renewed. */
+    const toAge: { id: number; userId: number; auth: Record<string, string> }[] = [];
+    const renewable: typeof toAge = [];
+
+    /** Runs one step; a step without an answer is skipped once the server is back. */
+    async function step<T>(run: () => Promise<T>): Promise<T | null> {
+      try {
+        return await run();
+      } catch (err) {
+        if (!(err instanceof NoAnswer)) throw err;
+        await sleep(20);
+        await server.ready();
+        return null;
+      }
+    }
+    const count = (kind: string) => (answered[kind] = (answered[kind] ?? 0) + 1);
+
+    /** One new account doing a little of everything, in order. */
+    async function actor(): Promise<void> {
+      const n = ++serial;
+      const phone = `5697${String(n).padStart(7, '0')}`;
+      const signup = await step(() =>
+        call('POST', '/signup', {
+          signup_data: {
+            user: {
+              name: `Prueba ${n}`,
+              lastname1: 'Choque',
+              lastname2: 'Corte',
+              dni: '11111111-1',
+              email: `crash${n}@velto.test`,
+              velto_points: 0,
+              password: 'secreto2026',
+              password_confirmation: 'secreto2026',
+              phone,
+              birthday: '2000/01/01',
+              device_token: `crash-install-${n}`,
+              fcm_token: `ExponentPushToken[crash${n}]`,
+            },
+            user_vehicles: [],
+            user_points: [
+              { point_lat: -33.4372, point_lng: -70.6506, point_type: 'Start', point_address: 'Huérfanos 1160' },
+              { point_lat: -33.4269, point_lng: -70.6189, point_type: 'End', point_address: 'Providencia 1200' },
+            ],
+          },
+        }),
+      );
+      if (!signup || !ok(signup)) return;
+      const me = JSON.parse(signup.body) as { auth_token: string; user: { id: number } };
+      const id = me.user.id;
+      const auth = { authorization: `Bearer ${me.auth_token}` };
+      count('signup');
+      acked('signup', `user ${id}`, (db) =>
+        one(
+          db,
+          `SELECT 1 FROM users u JOIN points_ledger l ON l.user_id = u.id AND l.reason = 'registration_bonus'
+           WHERE u.id = ? AND u.phone = ?`,
+          id,
+          phone,
+        ),
+      );
+      if (!running) return;
+
+      const email = `nuevo${n}@velto.test`;
+      const changed = await step(() => call('POST', '/change_user_email', { email }, auth));
+      if (changed && ok(changed)) {
+        count('email');
+        acked('email', `user ${id} email`, (db) =>
+          one(db, 'SELECT 1 FROM users WHERE id = ? AND email = ?', id, email),
+        );
+      }
+      const photo = `${s3}uploads/${id}/foto${n}.jpg`;
+      const pictured = await step(() => call('POST', '/update_user_image', { user_photo: { id, url: photo } }, auth));
+      if (pictured && ok(pictured)) {
+        count('photo');
+        acked('photo', `user ${id} photo`, (db) =>
+          one(db, 'SELECT 1 FROM users WHERE id = ? AND photo_url = ?', id, photo),
+        );
+      }
+      const letters = (k: number) =>
+        String.fromCharCode(65 + (k % 26)) + String.fromCharCode(65 + (Math.floor(k / 26) % 26));
+      const patent = `${letters(n)}-${letters(Math.floor(n / 676))}-${String(n % 100).padStart(2, '0')}`;
+      const vehicle = await step(() =>
+        call('POST', '/user_vehicle/create', { color: 'azul', vehicle_patent: patent, vehicle_id: facts.model }, auth),
+      );
+      const hasVehicle = vehicle !== null && ok(vehicle);
+      if (hasVehicle) {
+        count('vehicle');
+        acked('vehicle', `vehicle ${patent}`, (db) =>
+          one(
+            db,
+            'SELECT 1 FROM user_vehicles WHERE user_id = ? AND vehicle_patent = ? AND inactivated_at IS NULL',
+            id,
+            patent,
+          ),
+        );
+      }
+      if (!running) return;
+
+      const adBody = (premium: boolean) => ({
+        commerce_type: 5,
+        name_entrepreneurship: `Almacén ${n}${premium ? ' premium' : ''}`,
+        description_entrepreneurship: 'Abarrotes y verduras frescas',
+        user_id: id,
+        latitude: -33.44 + (n % 50) / 1000,
+        longitude: -70.65,
+        status: false,
+        web_page: '',
+        facebook_url: 'n/a',
+        instagram_url: 'n/a',
+        ...(premium && { imagenes: null }),
+      });
+      const published = await step(() => call('POST', '/commerce/favours', adBody(false), auth));
+      if (published && ok(published)) {
+        const ad = (JSON.parse(published.body) as { id: number }).id;
+        count('ad');
+        acked('ad', `ad ${ad}`, (db) => one(db, 'SELECT 1 FROM commerce_favours WHERE id = ? AND user_id = ?', ad, id));
+        const name = `Almacén ${n} editado`;
+        const edited = await step(() =>
+          call('PUT', '/commerce/updateFavour', { idCtrip: ad, name_entrepreneurship: name }, auth),
+        );
+        if (edited && ok(edited)) {
+          count('ad edit');
+          acked('ad edit', `ad ${ad} name`, (db) =>
+            one(db, 'SELECT 1 FROM commerce_favours WHERE id = ? AND name_entrepreneurship = ?', ad, name),
+          );
+        }
+        toAge.push({ id: ad, userId: id, auth });
+      }
+      const liked = facts.liveAds[n % facts.liveAds.length];
+      const joined = await step(() =>
+        call('POST', '/commerce/join', { commerce_trip_id: liked, user_id: id, status: true }, auth),
+      );
+      if (joined && ok(joined)) {
+        count('favourite');
+        acked('favourite', `favourite ${liked} of ${id}`, (db) =>
+          one(db, 'SELECT 1 FROM commerce_favour_users WHERE commerce_trip_id = ? AND user_id = ?', liked, id),
+        );
+      }
+      if (!running) return;
+
+      // A purchase through the payment stand-in: the page opened, then the card approved.
+      const opened = await step(() => call('GET', `/webpay_amount?user_id=${id}&amount=10000`));
+      const token =
+        opened?.status === 303
+          ? new RegExp(`${PAYMENT_FORM_PATH}\\?token_ws=([0-9a-f]{64})`).exec(opened.location ?? '')?.[1]
+          : undefined;
+      if (token) {
+        const hash = crypto.createHash('sha256').update(token).digest('hex');
+        count('payment page');
+        acked('payment page', `payment of ${id}`, (db) =>
+          one(db, 'SELECT 1 FROM points_payments WHERE token_hash = ? AND user_id = ?', hash, id),
+        );
+        const form = new URLSearchParams({
+          token_ws: token,
+          card_number: TEST_CARDS.approved,
+          expiry: '12/39',
+          cvv: '123',
+        }).toString();
+        const paid = await step(() => call('POST', PAY_PATH, form));
+        if (paid && ok(paid)) {
+          count('purchase');
+          acked('purchase', `payment of ${id} credited`, (db) =>
+            one(
+              db,
+              `SELECT 1 FROM points_payments p JOIN points_ledger l ON l.id = p.ledger_id
+               WHERE p.token_hash = ? AND p.status = 'paid' AND l.delta = 10000 AND l.user_id = ?`,
+              hash,
+              id,
+            ),
+          );
+        }
+      }
+      const bank = {
+        account_number: `00${n}`,
+        account_type: 'Cuenta vista',
+        account_owner_dni: '11.111.111-1',
+        account_bank: 'BancoEstado',
+      };
+      const redeemed = await step(() =>
+        call('POST', '/send_points_redemption', { send_redemption: { id, velto_points: 5000, bank_info: bank } }, auth),
+      );
+      if (redeemed && ok(redeemed)) {
+        count('redemption');
+        acked('redemption', `redemption of ${id}`, (db) =>
+          one(
+            db,
+            `SELECT 1 FROM points_redemptions r JOIN points_ledger l ON l.id = r.ledger_id
+             WHERE r.user_id = ? AND r.account_number = ? AND l.delta = -5000`,
+            id,
+            bank.account_number,
+          ),
+        );
+      }
+      const premium = await step(() => call('POST', '/commerce/favours', adBody(true), auth));
+      if (premium && ok(premium)) {
+        const ad = (JSON.parse(premium.body) as { id: number }).id;
+        count('premium ad');
+        acked('premium ad', `premium ad ${ad}`, (db) =>
+          one(
+            db,
+            `SELECT 1 FROM commerce_favours WHERE id = ? AND favour_type = 'premium'
+             AND EXISTS (SELECT 1 FROM points_ledger WHERE user_id = ? AND reason = 'premium_ad')`,
+            ad,
+            id,
+          ),
+        );
+      }
+      if (!running || !hasVehicle) return;
+
+      // As a driver: a passenger asks to join a trip, and a passenger asks for a new trip.
+      const join = await step(() => sim('/internal/trips/join', { phone, passenger_phone: demo('ana').phone }));
+      if (join && ok(join)) {
+        const place = (JSON.parse(join.body) as { user_trip_id: number }).user_trip_id;
+        count('trip join');
+        acked('trip join', `place ${place}`, (db) => one(db, 'SELECT 1 FROM user_trips WHERE id = ?', place));
+        const accepted = await step(() =>
+          call('POST', '/trips/accept_passenger', { trip_data: { user_trip_id: place, accepted: true } }, auth),
+        );
+        if (accepted && ok(accepted)) {
+          count('join accepted');
+          acked('join accepted', `place ${place} accepted`, (db) =>
+            one(db, `SELECT 1 FROM user_trips WHERE id = ? AND state = 'accepted'`, place),
+          );
+        }
+      }
+      const asked = await step(() => sim('/internal/trips/request', { phone, passenger_phone: demo('marta').phone }));
+      if (asked && ok(asked)) {
+        const request = (JSON.parse(asked.body) as { trip_request_id: number }).trip_request_id;
+        count('trip request');
+        acked('trip request', `request ${request}`, (db) =>
+          one(db, 'SELECT 1 FROM trip_requests WHERE id = ?', request),
+        );
+        const accepted = await step(() =>
+          call(
+            'POST',
+            '/trips/accept_trip',
+            { trip_data: { trip_request_id: request, accepted: true, vehicle_patent: patent } },
+            auth,
+          ),
+        );
+        if (accepted && ok(accepted)) {
+          count('request accepted');
+          acked('request accepted', `request ${request} accepted`, (db) =>
+            one(
+              db,
+              `SELECT 1 FROM trip_requests r JOIN trips t ON t.id = r.trip_id WHERE r.id = ? AND r.state = 'accepted'`,
+              request,
+            ),
+          );
+        }
+      }
+    }
+
+    /** Renews the ads made old between two lives, with their owners' points. */
+    async function renewals(): Promise<void> {
+      while (running) {
+        const ad = renewable.shift();
+        if (!ad) {
+          await sleep(20);
+          continue;
+        }
+        const res = await step(() =>
+          call('PUT', '/commerce/renovate', { commerce_trip_id: ad.id, user_id: ad.userId }, ad.auth),
+        );
+        if (res && ok(res)) {
+          count('renewal');
+          acked('renewal', `ad ${ad.id} renewed`, (db) =>
+            one(
+              db,
+              `SELECT 1 FROM commerce_favours f WHERE f.id = ? AND f.renewed_at IS NOT NULL
+               AND EXISTS (SELECT 1 FROM points_ledger WHERE user_id = f.user_id AND reason = 'ad_renewal')`,
+              ad.id,
+            ),
+          );
+        }
+      }
+    }
+
+    const workers = [
+      ...Array.from({ length: WORKERS }, async () => {
+        while (running) await actor();
+      }),
+      renewals(),
+    ];
+
+    // Random moments, reproducible from the seed printed on failure.
+    const seed = Number(process.env.CRASH_SEED ?? crypto.randomInt(1_000_000));
+    let state = seed;
+    const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let kill = 0; kill < KILLS; kill++) {
+      await sleep(300 + random() * 1200);
+      await server.stop('SIGKILL');
+      // Between lives the test makes the acknowledged free ads old, so that they can be renewed.
+      const db = new Database(dbPath);
+      try {
+        const age = db.prepare(
+          'UPDATE commerce_favours SET created_at = created_at - ? WHERE id = ? AND renewed_at IS NULL',
+        );
+        for (const ad of toAge.splice(0)) {
+          age.run(AD_LIFETIME_MS + DAY_MS, ad.id);
+          renewable.push(ad);
+        }
+      } finally {
+        db.close();
+      }
+      await server.start();
+    }
+    running = false;
+    await Promise.all(workers);
+    const health = await call('GET', '/health');
+    assert.equal(health.status, 200, 'the last start answers');
+    assert.deepEqual(server.unexpectedExits, [], 'the backend never died on its own');
+    assert.equal(await server.stop('SIGTERM'), 0, `a clean stop after the last start\n${server.output}`);
+
+    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    try {
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.deepEqual(db.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
+      assert.deepEqual(db.pragma('foreign_key_check'), []);
+      const lost = checks.filter((c) => !c.holds(db)).map((c) => `${c.kind}: ${c.what}`);
+      assert.deepEqual(lost, [], `acknowledged writes lost (seed ${seed})`);
+      const off = db
+        .prepare(
+          `SELECT u.id, u.points_balance AS balance, (SELECT COALESCE(SUM(delta), 0) FROM points_ledger l
+           WHERE l.user_id = u.id) AS ledger FROM users u`,
+        )
+        .all() as { id: number; balance: number; ledger: number }[];
+      assert.deepEqual(
+        off.filter((u) => u.balance !== u.ledger || u.balance < 0),
+        [],
+        'every balance equals its ledger',
+      );
+      const doubled = db
+        .prepare(
+          `SELECT ledger_id FROM points_payments WHERE ledger_id IS NOT NULL GROUP BY ledger_id HAVING count(*) > 1
+           UNION ALL SELECT id FROM points_payments WHERE status = 'paid' AND ledger_id IS NULL`,
+        )
+        .all();
+      assert.deepEqual(doubled, [], 'each paid payment has its one ledger row');
+    } finally {
+      db.close();
+    }
+    // Every kind of write was acknowledged at least once, or the load did not test it.
+    for (const kind of [
+      'signup',
+      'email',
+      'photo',
+      'vehicle',
+      'ad',
+      'ad edit',
+      'favourite',
+      'payment page',
+      'purchase',
+      'redemption',
+      'premium ad',
+      'trip join',
+      'join accepted',
+      'trip request',
+      'request accepted',
+      'renewal',
+    ]) {
+      assert.ok((answered[kind] ?? 0) > 0, `no acknowledged ${kind} (${JSON.stringify(answered)})`);
+    }
+    if (process.env.CRASH_REPORT) console.log(JSON.stringify({ seed, acknowledged: checks.length, answered }));
+  });
+});
