@@ -79,6 +79,21 @@ class Backend {
     return this.readyPromise;
   }
 
+  /** Starts a process and kills it while it opens, migrates and seeds the file, `delayMs` after it touches it. */
+  async startAndKill(file: string, delayMs: number): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: this.env,
+      stdio: 'ignore',
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const deadline = Date.now() + 20_000;
+    while (!fs.existsSync(`${file}-wal`) && child.exitCode === null && Date.now() < deadline) await sleep(5);
+    await sleep(delayMs);
+    child.kill('SIGKILL');
+    await exited;
+  }
+
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
@@ -155,6 +170,12 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       LOG_LEVEL: 'warn',
     });
     const server = backend;
+    // Random moments, reproducible from the seed printed on failure.
+    const seed = Number(process.env.CRASH_SEED ?? crypto.randomInt(1_000_000));
+    let state = seed;
+    const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    // The very first start killed while it migrates and seeds the new file.
+    await server.startAndKill(dbPath, random() * 300);
     await server.start();
 
     async function call(method: string, url: string, body?: unknown, headers: Record<string, string> = {}) {
@@ -491,10 +512,6 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       renewals(),
     ];
 
-    // Random moments, reproducible from the seed printed on failure.
-    const seed = Number(process.env.CRASH_SEED ?? crypto.randomInt(1_000_000));
-    let state = seed;
-    const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     for (let kill = 0; kill < KILLS; kill++) {
       await sleep(300 + random() * 1200);
       await server.stop('SIGKILL');
@@ -511,6 +528,8 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       } finally {
         db.close();
       }
+      // Now and then a restart is killed too, while it opens the file the last kill left.
+      if (kill % 5 === 4) await server.startAndKill(dbPath, random() * 400);
       await server.start();
     }
     running = false;
@@ -545,6 +564,17 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
         )
         .all();
       assert.deepEqual(doubled, [], 'each paid payment has its one ledger row');
+      // Rows that only make sense together were written together.
+      const halves = db
+        .prepare(
+          `SELECT 'request ' || id FROM trip_requests WHERE state = 'accepted' AND trip_id IS NULL
+           UNION ALL SELECT 'trip ' || id FROM trips WHERE credited_points > 0 AND credit_ledger_id IS NULL
+           UNION ALL SELECT 'seats of trip ' || t.id FROM trips t WHERE t.seats_taken <> (SELECT count(*)
+             FROM user_trips p WHERE p.trip_id = t.id AND p.state IN ('accepted', 'arrived'))`,
+        )
+        .pluck()
+        .all();
+      assert.deepEqual(halves, [], 'no half-written change');
     } finally {
       db.close();
     }
