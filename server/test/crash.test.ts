@@ -158,7 +158,7 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       DATABASE_PATH: dbPath,
       S3_DATA_DIR: path.join(dir, 's3'),
       S3_UPLOAD_URL: s3,
-      DIGEST_KEY: 'crash-test-digest-key',
+      DIGEST_KEY: 'crash-test-digest-key-0123456789abcdef',
       SEED_DEMO: '1',
       STANDINS: '1',
       SIM_KEY,
@@ -513,7 +513,7 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
     ];
 
     for (let kill = 0; kill < KILLS; kill++) {
-      await sleep(300 + random() * 1200);
+      await sleep(250 + random() * 1000);
       await server.stop('SIGKILL');
       // Between lives the test makes the acknowledged free ads old, so that they can be renewed.
       const db = new Database(dbPath);

@@ -4,6 +4,7 @@
  * confirmed several times at once) and trip credits (each trip finished several times at once).
  */
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -14,7 +15,7 @@ import { sql } from 'kysely';
 import { PREMIUM_COST } from '../src/commerce/authoring';
 import { AD_LIFETIME_MS, RENEWAL_COST } from '../src/commerce/ads';
 import { SIM_KEY_HEADER } from '../src/internal/routes';
-import { PAY_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
+import { CANCEL_PATH, PAY_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
 import { demo, rows, scalar, testServer } from '../src/testing';
 
 const T0 = Date.UTC(2026, 11, 1, 15);
@@ -22,6 +23,7 @@ const SIM_KEY = 'ledger-test-sim-key';
 const CARLOS = demo('carlos');
 const REDEMPTION = 5000;
 const PURCHASES = [5000, 10000, 5000, 5000, 10000, 5000];
+const CONTESTED = [5000, 5000, 5000, 5000];
 
 let clock = T0;
 let app: FastifyInstance;
@@ -123,18 +125,20 @@ describe('one balance under concurrent spends and credits', () => {
 
     // Payment pages opened as the web view does; the tokens are confirmed during the storm.
     const tokens: string[] = [];
-    for (const amount of PURCHASES) {
+    // Pages paid and cancelled at once: either outcome, never both.
+    const contested: string[] = [];
+    for (const amount of [...PURCHASES, ...CONTESTED]) {
       const res = await call('GET', `/webpay_amount?user_id=${CARLOS.id}&amount=${amount}`);
       assert.equal(res.status, 303, res.body);
       const m = new RegExp(`^${PAYMENT_FORM_PATH}\\?token_ws=([0-9a-f]{64})$`).exec(res.location ?? '');
       assert.ok(m, String(res.location));
-      tokens.push(m[1]);
+      (tokens.length < PURCHASES.length ? tokens : contested).push(m[1]);
     }
 
     const start = await balance();
     assert.equal(await ledgerSum(), start, 'the ledger matches the balance before the storm');
 
-    type Kind = 'renewal' | 'premium' | 'redemption' | 'purchase' | 'trip';
+    type Kind = 'renewal' | 'premium' | 'redemption' | 'purchase' | 'contest' | 'trip';
     const storm: { kind: Kind; run: () => Promise<Answer> }[] = [];
     // Every ad renewed twice at once: only one of the two may pay.
     for (const id of [...ads, ...ads]) {
@@ -165,14 +169,21 @@ describe('one balance under concurrent spends and credits', () => {
       });
     }
     // Each payment confirmed three times at once, as a reloaded or double-submitted form does.
-    for (const token of [...tokens, ...tokens, ...tokens]) {
+    const pay = (token: string) => {
       const form = new URLSearchParams({
         token_ws: token,
         card_number: TEST_CARDS.approved,
         expiry: '12/30',
         cvv: '123',
       }).toString();
-      storm.push({ kind: 'purchase', run: () => call('POST', PAY_PATH, form) });
+      return () => call('POST', PAY_PATH, form);
+    };
+    for (const token of [...tokens, ...tokens, ...tokens]) storm.push({ kind: 'purchase', run: pay(token) });
+    for (const token of contested) {
+      storm.push(
+        { kind: 'contest', run: pay(token) },
+        { kind: 'contest', run: () => call('POST', CANCEL_PATH, new URLSearchParams({ token_ws: token }).toString()) },
+      );
     }
     // Each trip finished by the driver twice and by the simulator once, all at once.
     for (const t of trips) {
@@ -192,24 +203,46 @@ describe('one balance under concurrent spends and credits', () => {
       .map((x) => x.s);
     const answers = await Promise.all(order.map((s) => s.run()));
 
-    const accepted: Record<Kind, number> = { renewal: 0, premium: 0, redemption: 0, purchase: 0, trip: 0 };
+    const accepted: Record<Kind, number> = {
+      renewal: 0,
+      premium: 0,
+      redemption: 0,
+      purchase: 0,
+      contest: 0,
+      trip: 0,
+    };
     answers.forEach((a, i) => {
       const kind = order[i].kind;
       assert.ok(a.status < 500, `${kind}: ${a.status} ${a.body.slice(0, 300)}`);
       if (a.status === 200) accepted[kind]++;
+      // A payment cancelled first answers "Transacción anulada".
+      else if (kind === 'contest') assert.equal(a.status, 409, a.body.slice(0, 300));
       else assert.equal(a.status, 422, `${kind}: ${a.status} ${a.body.slice(0, 300)}`);
     });
     assert.equal(accepted.purchase, tokens.length * 3, 'every confirmation answers with the voucher');
     assert.equal(accepted.trip, trips.length * 3, 'a repeated finish answers "already finished"');
     assert.ok(accepted.renewal <= ads.length, 'an ad is renewed at most once');
 
-    // Each payment credited exactly once, and each trip.
+    // Each payment credited exactly once, and each trip; a cancelled one not at all.
+    const hashes = contested.map((t) => crypto.createHash('sha256').update(t).digest('hex'));
+    const raced = await rows<{ status: string; ledger_id: number | null }>(
+      app.db,
+      sql`SELECT status, ledger_id FROM points_payments WHERE token_hash IN (${sql.join(hashes)})`,
+    );
+    assert.equal(raced.length, contested.length);
+    for (const r of raced) {
+      assert.ok(
+        (r.status === 'paid' && r.ledger_id !== null) || (r.status === 'cancelled' && r.ledger_id === null),
+        JSON.stringify(r),
+      );
+    }
+    const paidContested = raced.filter((r) => r.status === 'paid').length;
     const purchases = await rows<{ delta: number; n: number }>(
       app.db,
       sql`SELECT l.delta, count(*) AS n FROM points_ledger l JOIN points_payments p ON p.ledger_id = l.id
           WHERE l.user_id = ${CARLOS.id} AND l.reason = 'points_purchase' GROUP BY l.id, l.delta`,
     );
-    assert.equal(purchases.length, tokens.length);
+    assert.equal(purchases.length, tokens.length + paidContested);
     assert.equal(
       Number(
         await scalar(
@@ -217,13 +250,10 @@ describe('one balance under concurrent spends and credits', () => {
           sql`SELECT count(*) FROM points_ledger WHERE user_id = ${CARLOS.id} AND reason = 'points_purchase'`,
         ),
       ),
-      tokens.length,
+      tokens.length + paidContested,
     );
     const purchased = purchases.reduce((s, p) => s + Number(p.delta), 0);
-    assert.equal(
-      purchased,
-      PURCHASES.reduce((s, a) => s + a, 0),
-    );
+    assert.equal(purchased, PURCHASES.reduce((s, a) => s + a, 0) + paidContested * 5000);
     const tripIds = trips.map((t) => t.id);
     const credited = await rows<{ credited_points: number; delta: number | null; state: number }>(
       app.db,
