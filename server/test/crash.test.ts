@@ -226,6 +226,7 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
     const one = (db: Database.Database, q: string, ...args: unknown[]) => db.prepare(q).get(...args) !== undefined;
     let running = true;
     let serial = 0;
+    let unanswered = 0;
     const answered: Record<string, number> = {};
     /** Free ads acknowledged and not yet made old: aged while the server is down, then renewed. */
     const toAge: { id: number; userId: number; auth: Record<string, string> }[] = [];
@@ -237,6 +238,7 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
         return await run();
       } catch (err) {
         if (!(err instanceof NoAnswer)) throw err;
+        unanswered++;
         await sleep(20);
         await server.ready();
         return null;
@@ -293,8 +295,14 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       const changed = await step(() => call('POST', '/change_user_email', { email }, auth));
       if (changed && ok(changed)) {
         count('email');
+        // The confirmation mail is queued before the answer, so it is kept too.
         acked('email', `user ${id} email`, (db) =>
-          one(db, 'SELECT 1 FROM users WHERE id = ? AND email = ?', id, email),
+          one(
+            db,
+            'SELECT 1 FROM users u WHERE id = ? AND email = ? AND EXISTS (SELECT 1 FROM outbox WHERE to_email = u.email)',
+            id,
+            email,
+          ),
         );
       }
       const photo = `${s3}uploads/${id}/foto${n}.jpg`;
@@ -599,6 +607,7 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
     ]) {
       assert.ok((answered[kind] ?? 0) > 0, `no acknowledged ${kind} (${JSON.stringify(answered)})`);
     }
-    if (process.env.CRASH_REPORT) console.log(JSON.stringify({ seed, acknowledged: checks.length, answered }));
+    if (process.env.CRASH_REPORT)
+      console.log(JSON.stringify({ seed, acknowledged: checks.length, unanswered, answered }));
   });
 });
