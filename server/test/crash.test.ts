@@ -5,8 +5,9 @@
  * end; the file must pass SQLite's integrity and foreign-key checks, every balance must equal
  * its ledger, and the last start must be clean.
  *
- * The PostgreSQL pass skips it: there a killed backend leaves the durability to the database
- * server, which this test does not kill.
+ * On the PostgreSQL pass the same load runs with fewer kills: the database server itself is not
+ * killed (its durability is PostgreSQL's), so what is tested there is that the backend answers
+ * only what is committed and restarts cleanly on a database its killed predecessor left.
  */
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -17,13 +18,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { AD_LIFETIME_MS } from '../src/commerce/ads';
 import { SIM_KEY_HEADER } from '../src/internal/routes';
 import { PAY_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
-import { demo, testEngine } from '../src/testing';
+import { demo, testDatabase, type TestDatabase, testEngine } from '../src/testing';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const KILLS = 20;
+const KILLS_ON_POSTGRES = 8;
 const WORKERS = 6;
 const SIM_KEY = 'crash-test-sim-key';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -36,10 +39,49 @@ interface Answer {
 /** The request never got a complete answer: the process died under it (or before it). */
 class NoAnswer extends Error {}
 
+/** A query that finds a row exactly when the write it checks is in the database. */
 interface Check {
   kind: string;
   what: string;
-  holds: (db: Database.Database) => boolean;
+  sql: string;
+  args: unknown[];
+}
+
+/** The test's own access to the database file or PostgreSQL database, beside the server. */
+interface Reader {
+  all(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
+
+async function openReader(dbPath: string, url: string | null): Promise<Reader> {
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    return {
+      all: async (q, args = []) => {
+        let i = 0;
+        return (
+          await client.query(
+            q.replace(/\?/g, () => `$${++i}`),
+            args,
+          )
+        ).rows as Record<string, unknown>[];
+      },
+      close: () => client.end(),
+    };
+  }
+  const db = new Database(dbPath, { fileMustExist: true });
+  return {
+    all: async (q, args = []) => {
+      const statement = db.prepare(q);
+      if (statement.reader) return statement.all(...args) as Record<string, unknown>[];
+      statement.run(...args);
+      return [];
+    },
+    close: async () => {
+      db.close();
+    },
+  };
 }
 
 function freePort(): Promise<number> {
@@ -79,8 +121,8 @@ class Backend {
     return this.readyPromise;
   }
 
-  /** Starts a process and kills it while it opens, migrates and seeds the file, `delayMs` after it touches it. */
-  async startAndKill(file: string, delayMs: number): Promise<void> {
+  /** Starts a process and kills it while it opens, migrates and seeds the database, `delayMs` after it touches it. */
+  async startAndKill(touched: () => Promise<boolean>, delayMs: number): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
       env: this.env,
@@ -88,7 +130,7 @@ class Backend {
     });
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     const deadline = Date.now() + 20_000;
-    while (!fs.existsSync(`${file}-wal`) && child.exitCode === null && Date.now() < deadline) await sleep(5);
+    while (!(await touched()) && child.exitCode === null && Date.now() < deadline) await sleep(5);
     await sleep(delayMs);
     child.kill('SIGKILL');
     await exited;
@@ -136,16 +178,25 @@ class Backend {
   }
 }
 
-describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQLite only' : false }, () => {
+describe('SIGKILL under a write load', () => {
+  const postgres = testEngine() === 'postgres';
+  // On PostgreSQL the database server is not killed, so fewer kills say what they can.
+  const kills = postgres ? KILLS_ON_POSTGRES : KILLS;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-crash-test-'));
   const dbPath = path.join(dir, 'velto.db');
   let backend: Backend | null = null;
+  let database: TestDatabase | null = null;
   after(async () => {
     await backend?.stop('SIGKILL');
+    await database?.drop();
+    if (database) fs.rmSync(path.dirname(database.dbPath), { recursive: true, force: true });
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('loses no acknowledged write in 20 kills, and the file stays sound', async () => {
+  it(`loses no acknowledged write in ${kills} kills, and the database stays sound`, async () => {
+    database = await testDatabase();
+    const url = database.databaseUrl;
+    const reader = () => openReader(dbPath, url);
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     const s3 = `http://localhost:${port}/s3/ravodari/`;
@@ -156,6 +207,7 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_PATH: dbPath,
+      ...(url && { DATABASE_URL: url }),
       S3_DATA_DIR: path.join(dir, 's3'),
       S3_UPLOAD_URL: s3,
       DIGEST_KEY: 'crash-test-digest-key-0123456789abcdef',
@@ -174,8 +226,17 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
     const seed = Number(process.env.CRASH_SEED ?? crypto.randomInt(1_000_000));
     let state = seed;
     const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    // The very first start killed while it migrates and seeds the new file.
-    await server.startAndKill(dbPath, random() * 300);
+    // The very first start killed while it migrates and seeds the new database.
+    const touched = async () => {
+      if (!url) return fs.existsSync(`${dbPath}-wal`);
+      const r = await reader();
+      try {
+        return (await r.all(`SELECT to_regclass('schema_migrations') IS NOT NULL AS made`))[0].made === true;
+      } finally {
+        await r.close();
+      }
+    };
+    await server.startAndKill(touched, random() * 300);
     await server.start();
 
     async function call(method: string, url: string, body?: unknown, headers: Record<string, string> = {}) {
@@ -201,29 +262,29 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
     const sim = (url: string, body: object) => call('POST', url, body, { [SIM_KEY_HEADER]: SIM_KEY });
 
     // What the load needs from the seeded database, read beside the running server.
-    const facts = (() => {
-      const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    const facts = await (async () => {
+      const db = await reader();
       try {
-        const model = (db.prepare('SELECT id FROM vehicles ORDER BY id LIMIT 1').get() as { id: number }).id;
+        const model = Number((await db.all('SELECT id FROM vehicles ORDER BY id LIMIT 1'))[0].id);
         const liveAds = (
-          db
-            .prepare(
-              `SELECT id FROM commerce_favours WHERE deleted_at IS NULL AND favour_type <> 'errand'
-               AND COALESCE(renewed_at, created_at) > ? ORDER BY id LIMIT 8`,
-            )
-            .all(Date.now() - DAY_MS) as { id: number }[]
-        ).map((r) => r.id);
+          await db.all(
+            `SELECT id FROM commerce_favours WHERE deleted_at IS NULL AND favour_type <> 'errand'
+             AND COALESCE(renewed_at, created_at) > ? ORDER BY id LIMIT 8`,
+            [Date.now() - DAY_MS],
+          )
+        ).map((r) => Number(r.id));
         return { model, liveAds };
       } finally {
-        db.close();
+        await db.close();
       }
     })();
     assert.ok(facts.liveAds.length > 0);
 
     const checks: Check[] = [];
-    const acked = (kind: string, what: string, holds: Check['holds']) => checks.push({ kind, what, holds });
+    const one = (sql: string, ...args: unknown[]) => ({ sql, args });
+    const acked = (kind: string, what: string, check: { sql: string; args: unknown[] }) =>
+      checks.push({ kind, what, ...check });
     const ok = (a: Answer) => a.status >= 200 && a.status < 300;
-    const one = (db: Database.Database, q: string, ...args: unknown[]) => db.prepare(q).get(...args) !== undefined;
     let running = true;
     let serial = 0;
     let unanswered = 0;
@@ -280,9 +341,10 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       const id = me.user.id;
       const auth = { authorization: `Bearer ${me.auth_token}` };
       count('signup');
-      acked('signup', `user ${id}`, (db) =>
+      acked(
+        'signup',
+        `user ${id}`,
         one(
-          db,
           `SELECT 1 FROM users u JOIN points_ledger l ON l.user_id = u.id AND l.reason = 'registration_bonus'
            WHERE u.id = ? AND u.phone = ?`,
           id,
@@ -296,9 +358,10 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       if (changed && ok(changed)) {
         count('email');
         // The confirmation mail is queued before the answer, so it is kept too.
-        acked('email', `user ${id} email`, (db) =>
+        acked(
+          'email',
+          `user ${id} email`,
           one(
-            db,
             'SELECT 1 FROM users u WHERE id = ? AND email = ? AND EXISTS (SELECT 1 FROM outbox WHERE to_email = u.email)',
             id,
             email,
@@ -309,9 +372,7 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       const pictured = await step(() => call('POST', '/update_user_image', { user_photo: { id, url: photo } }, auth));
       if (pictured && ok(pictured)) {
         count('photo');
-        acked('photo', `user ${id} photo`, (db) =>
-          one(db, 'SELECT 1 FROM users WHERE id = ? AND photo_url = ?', id, photo),
-        );
+        acked('photo', `user ${id} photo`, one('SELECT 1 FROM users WHERE id = ? AND photo_url = ?', id, photo));
       }
       const letters = (k: number) =>
         String.fromCharCode(65 + (k % 26)) + String.fromCharCode(65 + (Math.floor(k / 26) % 26));
@@ -322,9 +383,10 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       const hasVehicle = vehicle !== null && ok(vehicle);
       if (hasVehicle) {
         count('vehicle');
-        acked('vehicle', `vehicle ${patent}`, (db) =>
+        acked(
+          'vehicle',
+          `vehicle ${patent}`,
           one(
-            db,
             'SELECT 1 FROM user_vehicles WHERE user_id = ? AND vehicle_patent = ? AND inactivated_at IS NULL',
             id,
             patent,
@@ -350,15 +412,17 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       if (published && ok(published)) {
         const ad = (JSON.parse(published.body) as { id: number }).id;
         count('ad');
-        acked('ad', `ad ${ad}`, (db) => one(db, 'SELECT 1 FROM commerce_favours WHERE id = ? AND user_id = ?', ad, id));
+        acked('ad', `ad ${ad}`, one('SELECT 1 FROM commerce_favours WHERE id = ? AND user_id = ?', ad, id));
         const name = `Almacén ${n} editado`;
         const edited = await step(() =>
           call('PUT', '/commerce/updateFavour', { idCtrip: ad, name_entrepreneurship: name }, auth),
         );
         if (edited && ok(edited)) {
           count('ad edit');
-          acked('ad edit', `ad ${ad} name`, (db) =>
-            one(db, 'SELECT 1 FROM commerce_favours WHERE id = ? AND name_entrepreneurship = ?', ad, name),
+          acked(
+            'ad edit',
+            `ad ${ad} name`,
+            one('SELECT 1 FROM commerce_favours WHERE id = ? AND name_entrepreneurship = ?', ad, name),
           );
         }
         toAge.push({ id: ad, userId: id, auth });
@@ -369,8 +433,10 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       );
       if (joined && ok(joined)) {
         count('favourite');
-        acked('favourite', `favourite ${liked} of ${id}`, (db) =>
-          one(db, 'SELECT 1 FROM commerce_favour_users WHERE commerce_trip_id = ? AND user_id = ?', liked, id),
+        acked(
+          'favourite',
+          `favourite ${liked} of ${id}`,
+          one('SELECT 1 FROM commerce_favour_users WHERE commerce_trip_id = ? AND user_id = ?', liked, id),
         );
       }
       if (!running) return;
@@ -384,8 +450,10 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       if (token) {
         const hash = crypto.createHash('sha256').update(token).digest('hex');
         count('payment page');
-        acked('payment page', `payment of ${id}`, (db) =>
-          one(db, 'SELECT 1 FROM points_payments WHERE token_hash = ? AND user_id = ?', hash, id),
+        acked(
+          'payment page',
+          `payment of ${id}`,
+          one('SELECT 1 FROM points_payments WHERE token_hash = ? AND user_id = ?', hash, id),
         );
         const form = new URLSearchParams({
           token_ws: token,
@@ -396,9 +464,10 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
         const paid = await step(() => call('POST', PAY_PATH, form));
         if (paid && ok(paid)) {
           count('purchase');
-          acked('purchase', `payment of ${id} credited`, (db) =>
+          acked(
+            'purchase',
+            `payment of ${id} credited`,
             one(
-              db,
               `SELECT 1 FROM points_payments p JOIN points_ledger l ON l.id = p.ledger_id
                WHERE p.token_hash = ? AND p.status = 'paid' AND l.delta = 10000 AND l.user_id = ?`,
               hash,
@@ -418,9 +487,10 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       );
       if (redeemed && ok(redeemed)) {
         count('redemption');
-        acked('redemption', `redemption of ${id}`, (db) =>
+        acked(
+          'redemption',
+          `redemption of ${id}`,
           one(
-            db,
             `SELECT 1 FROM points_redemptions r JOIN points_ledger l ON l.id = r.ledger_id
              WHERE r.user_id = ? AND r.account_number = ? AND l.delta = -5000`,
             id,
@@ -432,9 +502,10 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       if (premium && ok(premium)) {
         const ad = (JSON.parse(premium.body) as { id: number }).id;
         count('premium ad');
-        acked('premium ad', `premium ad ${ad}`, (db) =>
+        acked(
+          'premium ad',
+          `premium ad ${ad}`,
           one(
-            db,
             `SELECT 1 FROM commerce_favours WHERE id = ? AND favour_type = 'premium'
              AND EXISTS (SELECT 1 FROM points_ledger WHERE user_id = ? AND reason = 'premium_ad')`,
             ad,
@@ -449,14 +520,16 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       if (join && ok(join)) {
         const place = (JSON.parse(join.body) as { user_trip_id: number }).user_trip_id;
         count('trip join');
-        acked('trip join', `place ${place}`, (db) => one(db, 'SELECT 1 FROM user_trips WHERE id = ?', place));
+        acked('trip join', `place ${place}`, one('SELECT 1 FROM user_trips WHERE id = ?', place));
         const accepted = await step(() =>
           call('POST', '/trips/accept_passenger', { trip_data: { user_trip_id: place, accepted: true } }, auth),
         );
         if (accepted && ok(accepted)) {
           count('join accepted');
-          acked('join accepted', `place ${place} accepted`, (db) =>
-            one(db, `SELECT 1 FROM user_trips WHERE id = ? AND state = 'accepted'`, place),
+          acked(
+            'join accepted',
+            `place ${place} accepted`,
+            one(`SELECT 1 FROM user_trips WHERE id = ? AND state = 'accepted'`, place),
           );
         }
       }
@@ -464,9 +537,7 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       if (asked && ok(asked)) {
         const request = (JSON.parse(asked.body) as { trip_request_id: number }).trip_request_id;
         count('trip request');
-        acked('trip request', `request ${request}`, (db) =>
-          one(db, 'SELECT 1 FROM trip_requests WHERE id = ?', request),
-        );
+        acked('trip request', `request ${request}`, one('SELECT 1 FROM trip_requests WHERE id = ?', request));
         const accepted = await step(() =>
           call(
             'POST',
@@ -477,9 +548,10 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
         );
         if (accepted && ok(accepted)) {
           count('request accepted');
-          acked('request accepted', `request ${request} accepted`, (db) =>
+          acked(
+            'request accepted',
+            `request ${request} accepted`,
             one(
-              db,
               `SELECT 1 FROM trip_requests r JOIN trips t ON t.id = r.trip_id WHERE r.id = ? AND r.state = 'accepted'`,
               request,
             ),
@@ -501,9 +573,10 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
         );
         if (res && ok(res)) {
           count('renewal');
-          acked('renewal', `ad ${ad.id} renewed`, (db) =>
+          acked(
+            'renewal',
+            `ad ${ad.id} renewed`,
             one(
-              db,
               `SELECT 1 FROM commerce_favours f WHERE f.id = ? AND f.renewed_at IS NOT NULL
                AND EXISTS (SELECT 1 FROM points_ledger WHERE user_id = f.user_id AND reason = 'ad_renewal')`,
               ad.id,
@@ -520,24 +593,24 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
       renewals(),
     ];
 
-    for (let kill = 0; kill < KILLS; kill++) {
+    for (let kill = 0; kill < kills; kill++) {
       await sleep(250 + random() * 1000);
       await server.stop('SIGKILL');
       // Between lives the test makes the acknowledged free ads old, so that they can be renewed.
-      const db = new Database(dbPath);
+      const db = await reader();
       try {
-        const age = db.prepare(
-          'UPDATE commerce_favours SET created_at = created_at - ? WHERE id = ? AND renewed_at IS NULL',
-        );
         for (const ad of toAge.splice(0)) {
-          age.run(AD_LIFETIME_MS + DAY_MS, ad.id);
+          await db.all('UPDATE commerce_favours SET created_at = created_at - ? WHERE id = ? AND renewed_at IS NULL', [
+            AD_LIFETIME_MS + DAY_MS,
+            ad.id,
+          ]);
           renewable.push(ad);
         }
       } finally {
-        db.close();
+        await db.close();
       }
-      // Now and then a restart is killed too, while it opens the file the last kill left.
-      if (kill % 5 === 4) await server.startAndKill(dbPath, random() * 400);
+      // Now and then a restart is killed too, while it opens what the last kill left.
+      if (kill % 5 === 4) await server.startAndKill(async () => true, 1500 + random() * 600);
       await server.start();
     }
     running = false;
@@ -547,44 +620,45 @@ describe('SIGKILL under a write load', { skip: testEngine() === 'postgres' ? 'SQ
     assert.deepEqual(server.unexpectedExits, [], 'the backend never died on its own');
     assert.equal(await server.stop('SIGTERM'), 0, `a clean stop after the last start\n${server.output}`);
 
-    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    if (!url) {
+      const file = new Database(dbPath, { readonly: true, fileMustExist: true });
+      try {
+        assert.equal(file.pragma('journal_mode', { simple: true }), 'wal');
+        assert.deepEqual(file.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
+        assert.deepEqual(file.pragma('foreign_key_check'), []);
+      } finally {
+        file.close();
+      }
+    }
+    const db = await reader();
     try {
-      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-      assert.deepEqual(db.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
-      assert.deepEqual(db.pragma('foreign_key_check'), []);
-      const lost = checks.filter((c) => !c.holds(db)).map((c) => `${c.kind}: ${c.what}`);
+      const lost: string[] = [];
+      for (const c of checks) if ((await db.all(c.sql, c.args)).length === 0) lost.push(`${c.kind}: ${c.what}`);
       assert.deepEqual(lost, [], `acknowledged writes lost (seed ${seed})`);
-      const off = db
-        .prepare(
-          `SELECT u.id, u.points_balance AS balance, (SELECT COALESCE(SUM(delta), 0) FROM points_ledger l
-           WHERE l.user_id = u.id) AS ledger FROM users u`,
-        )
-        .all() as { id: number; balance: number; ledger: number }[];
+      const off = await db.all(
+        `SELECT u.id, u.points_balance AS balance, (SELECT COALESCE(SUM(delta), 0) FROM points_ledger l
+         WHERE l.user_id = u.id) AS ledger FROM users u`,
+      );
       assert.deepEqual(
-        off.filter((u) => u.balance !== u.ledger || u.balance < 0),
+        off.filter((u) => Number(u.balance) !== Number(u.ledger) || Number(u.balance) < 0),
         [],
         'every balance equals its ledger',
       );
-      const doubled = db
-        .prepare(
-          `SELECT ledger_id FROM points_payments WHERE ledger_id IS NOT NULL GROUP BY ledger_id HAVING count(*) > 1
-           UNION ALL SELECT id FROM points_payments WHERE status = 'paid' AND ledger_id IS NULL`,
-        )
-        .all();
+      const doubled = await db.all(
+        `SELECT ledger_id FROM points_payments WHERE ledger_id IS NOT NULL GROUP BY ledger_id HAVING count(*) > 1
+         UNION ALL SELECT id FROM points_payments WHERE status = 'paid' AND ledger_id IS NULL`,
+      );
       assert.deepEqual(doubled, [], 'each paid payment has its one ledger row');
       // Rows that only make sense together were written together.
-      const halves = db
-        .prepare(
-          `SELECT 'request ' || id FROM trip_requests WHERE state = 'accepted' AND trip_id IS NULL
-           UNION ALL SELECT 'trip ' || id FROM trips WHERE credited_points > 0 AND credit_ledger_id IS NULL
-           UNION ALL SELECT 'seats of trip ' || t.id FROM trips t WHERE t.seats_taken <> (SELECT count(*)
-             FROM user_trips p WHERE p.trip_id = t.id AND p.state IN ('accepted', 'arrived'))`,
-        )
-        .pluck()
-        .all();
+      const halves = await db.all(
+        `SELECT 'request ' || id AS half FROM trip_requests WHERE state = 'accepted' AND trip_id IS NULL
+         UNION ALL SELECT 'trip ' || id FROM trips WHERE credited_points > 0 AND credit_ledger_id IS NULL
+         UNION ALL SELECT 'seats of trip ' || t.id FROM trips t WHERE t.seats_taken <> (SELECT count(*)
+           FROM user_trips p WHERE p.trip_id = t.id AND p.state IN ('accepted', 'arrived'))`,
+      );
       assert.deepEqual(halves, [], 'no half-written change');
     } finally {
-      db.close();
+      await db.close();
     }
     // Every kind of write was acknowledged at least once, or the load did not test it.
     for (const kind of [

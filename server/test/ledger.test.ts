@@ -147,7 +147,7 @@ describe('one balance under concurrent spends and credits', () => {
         run: () => call('PUT', '/commerce/renovate', { commerce_trip_id: id, user_id: CARLOS.id }, auth),
       });
     }
-    for (let n = 0; n < 14; n++) {
+    for (let n = 0; n < 18; n++) {
       storm.push({ kind: 'premium', run: () => call('POST', '/commerce/favours', adBody(100 + n, true), auth) });
     }
     const bank = {
