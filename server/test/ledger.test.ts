@@ -138,7 +138,7 @@ describe('one balance under concurrent spends and credits', () => {
     const start = await balance();
     assert.equal(await ledgerSum(), start, 'the ledger matches the balance before the storm');
 
-    type Kind = 'renewal' | 'premium' | 'redemption' | 'purchase' | 'contest' | 'trip';
+    type Kind = 'renewal' | 'premium' | 'redemption' | 'purchase' | 'contest' | 'trip' | 'read';
     const storm: { kind: Kind; run: () => Promise<Answer> }[] = [];
     // Every ad renewed twice at once: only one of the two may pay.
     for (const id of [...ads, ...ads]) {
@@ -195,6 +195,9 @@ describe('one balance under concurrent spends and credits', () => {
         run: () => sim('/internal/trips/finish', { phone: demo('ana').phone, trip_id: t.id }),
       });
     }
+    // The balance as the app reads it, in the middle of it all.
+    for (let n = 0; n < 12; n++)
+      storm.push({ kind: 'read', run: () => call('GET', '/get_velto_points_user', undefined, auth) });
     // A fixed shuffle, so that spends and credits interleave.
     let seed = 7;
     const order = storm
@@ -210,6 +213,7 @@ describe('one balance under concurrent spends and credits', () => {
       purchase: 0,
       contest: 0,
       trip: 0,
+      read: 0,
     };
     answers.forEach((a, i) => {
       const kind = order[i].kind;
@@ -221,6 +225,12 @@ describe('one balance under concurrent spends and credits', () => {
     });
     assert.equal(accepted.purchase, tokens.length * 3, 'every confirmation answers with the voucher');
     assert.equal(accepted.trip, trips.length * 3, 'a repeated finish answers "already finished"');
+    const seen = answers.filter((_, i) => order[i].kind === 'read').map((a) => json(a).velto_points as number);
+    assert.equal(seen.length, 12);
+    assert.ok(
+      seen.every((b) => Number.isInteger(b) && b >= 0),
+      `balances read during the storm: ${seen.join(', ')}`,
+    );
     assert.ok(accepted.renewal <= ads.length, 'an ad is renewed at most once');
 
     // Each payment credited exactly once, and each trip; a cancelled one not at all.
