@@ -193,7 +193,7 @@ describe('SIGKILL under a write load', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it(`loses no acknowledged write in ${kills} kills, and the database stays sound`, async () => {
+  it(`loses no acknowledged write in ${kills} kills, and the database stays sound`, async (t) => {
     database = await testDatabase();
     const url = database.databaseUrl;
     const reader = () => openReader(dbPath, url);
@@ -222,8 +222,9 @@ describe('SIGKILL under a write load', () => {
       LOG_LEVEL: 'warn',
     });
     const server = backend;
-    // Random moments, reproducible from the seed printed on failure.
+    // The kill moments come from a seed; CRASH_SEED=<seed> replays them.
     const seed = Number(process.env.CRASH_SEED ?? crypto.randomInt(1_000_000));
+    t.diagnostic(`kill moments from seed ${seed}`);
     let state = seed;
     const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     // The very first start killed while it migrates and seeds the new database.
@@ -681,7 +682,15 @@ describe('SIGKILL under a write load', () => {
     ]) {
       assert.ok((answered[kind] ?? 0) > 0, `no acknowledged ${kind} (${JSON.stringify(answered)})`);
     }
-    if (process.env.CRASH_REPORT)
-      console.log(JSON.stringify({ seed, acknowledged: checks.length, unanswered, answered }));
+    const atStart = 1 + Math.floor(kills / 5);
+    t.diagnostic(
+      JSON.stringify({
+        killsUnderLoad: kills,
+        killsAtStart: atStart,
+        acknowledged: checks.length,
+        unanswered,
+        answered,
+      }),
+    );
   });
 });

@@ -102,7 +102,7 @@ after(async () => {
 });
 
 describe('one balance under concurrent spends and credits', () => {
-  it('is never overdrawn, matches its ledger, and credits each payment and trip once', async () => {
+  it('is never overdrawn, matches its ledger, and credits each payment and trip once', async (t) => {
     // Free ads that will need a renewal, published before the clock moves past their lifetime.
     await signIn();
     const ads: number[] = [];
@@ -327,6 +327,7 @@ describe('one balance under concurrent spends and credits', () => {
     );
     assert.equal(redemptions, accepted.redemption);
     // Both outcomes happened: the storm really raced spends past the balance.
+    t.diagnostic(JSON.stringify({ requests: answers.length, start, purchased, tripCredits, spent, end, accepted }));
     const refused = answers.filter((a, i) => a.status === 422 && order[i].kind !== 'renewal').length;
     assert.ok(refused > 0 && accepted.premium + accepted.redemption > 0, JSON.stringify(accepted));
   });
