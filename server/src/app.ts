@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { sha256Hex } from './auth/crypto';
 import { userOfToken } from './auth/repo';
 import { registerAuthRoutes } from './auth/routes';
+import { DEFAULT_SESSIONS, type SessionSettings, setSessionPolicy } from './auth/sessionPolicy';
 import { Cable } from './cable/cable';
 import { routeUpgrades } from './cable/upgrades';
 import { registerCommerceRoutes } from './commerce/routes';
@@ -72,6 +73,8 @@ export interface ServerOptions {
   uploads?: UploadOptions;
   /** The backend's public address, for links in mails (default http://localhost:3000/). */
   publicUrl?: string;
+  /** Session lifetimes and the cap per account (defaults: 60 days unused, 365 in all, 20). */
+  sessions?: Partial<SessionSettings>;
 }
 
 declare module 'fastify' {
@@ -100,6 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now;
   const store = opts.store ?? openStore({ url: opts.databaseUrl, path: opts.dbPath });
   const { db, engine } = store;
+  setSessionPolicy(db, { ...DEFAULT_SESSIONS, ...opts.sessions, now });
   try {
     await migrate(store, now);
     if (opts.seed ?? true) await seedDemoData(store, now);

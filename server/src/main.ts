@@ -89,6 +89,11 @@ function main(): void {
     },
     googleApisKey: env.GOOGLE_APIS_KEY || undefined,
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}/`,
+    sessions: {
+      ttlMs: intSetting('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 60) * 86_400_000 || undefined,
+      maxAgeMs: intSetting('SESSION_MAX_AGE_DAYS', env.SESSION_MAX_AGE_DAYS, 365) * 86_400_000 || undefined,
+      perUser: intSetting('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 20) || undefined,
+    },
     // Demo accounts have published passwords: never in production unless asked for.
     seed: env.SEED_DEMO ? env.SEED_DEMO === '1' : !production,
     uploads: {

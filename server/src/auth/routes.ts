@@ -5,9 +5,18 @@ import { FairGate } from '../fairGate';
 import { keepPushTokens } from '../push/repo';
 import { longestWait, RateLimiter } from '../rateLimit';
 import { dummyVerify, verifyPassword } from './crypto';
-import { enterpriseRecords, findUserByPhone, issueToken, revokeToken, setDeviceTokens, userRecord } from './repo';
+import {
+  enterpriseRecords,
+  findUserByPhone,
+  issueToken,
+  purgeSessions,
+  revokeToken,
+  setDeviceTokens,
+  userRecord,
+} from './repo';
 import { answers, EmptyBody, LoginAnswer, LoginBody, Message } from './schemas';
 import { me, requireUser } from './session';
+import { sessionPolicy } from './sessionPolicy';
 import { registerSignupRoute } from './signup';
 
 export const WRONG_CREDENTIALS = 'Teléfono o contraseña incorrectos.';
@@ -22,6 +31,10 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
   const byPhoneAndIp = new RateLimiter({ max, windowMs }, now);
   const byIp = new RateLimiter({ max: ipMax, windowMs }, now);
   const hashChecks = new FairGate(ctx.loginQueue);
+  const sessions = sessionPolicy(db);
+  // Dead sessions of other accounts are swept by a login at most once an hour.
+  const SWEEP_EVERY_MS = 60 * 60 * 1000;
+  let sweptAt = -Infinity;
 
   app.post('/auth/login', { schema: { body: LoginBody, response: answers(LoginAnswer) } }, async (request, reply) => {
     const { phone, password, device_token, fcm_token } = request.body;
@@ -58,8 +71,12 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
     const auth_token = await db.transaction().execute(async (trx) => {
       await setDeviceTokens(trx, user.id, device_token, fcm_token);
       await keepPushTokens(trx, user.id, [device_token, fcm_token], now());
-      return issueToken(trx, user.id, now());
+      return issueToken(trx, user.id, now(), sessions);
     });
+    if (now() - sweptAt >= SWEEP_EVERY_MS) {
+      sweptAt = now();
+      await purgeSessions(db, sweptAt, sessions);
+    }
     return {
       auth_token,
       user: await userRecord(db, { ...user, device_token, fcm_token }, digestKey),

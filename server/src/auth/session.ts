@@ -16,6 +16,8 @@ declare module 'fastify' {
 }
 
 export const UNAUTHORIZED_MESSAGE = 'Sesión no válida. Inicia sesión nuevamente.';
+/** The code of that refusal: an unknown, revoked or expired token alike; the app signs out on it. */
+export const SESSION_INVALID = 'session_invalid';
 
 export const PASSWORD_CHANGE_REQUIRED = 'password_change_required';
 export const PASSWORD_CHANGE_MESSAGE =
@@ -27,7 +29,7 @@ export interface RequireUserOptions {
 }
 
 /**
- * Route hook: answers 401 unless the request carries a live token; sets `request.user`.
+ * Route hook: answers 401 unless the request carries a live (not revoked, not expired) token; sets `request.user`.
  * A user whose password is still an enterprise's default one gets 403 with the code
  * `password_change_required` (checked on every request, so a stored session cannot skip the change).
  */
@@ -37,7 +39,7 @@ export function requireUser(db: Db, opts: RequireUserOptions = {}) {
     const tokenHash = creds ? sha256Hex(creds.token) : null;
     const session = tokenHash ? await sessionOfToken(db, tokenHash) : undefined;
     if (!creds || !tokenHash || session === undefined) {
-      await reply.code(401).send({ message: UNAUTHORIZED_MESSAGE });
+      await reply.code(401).send({ message: UNAUTHORIZED_MESSAGE, code: SESSION_INVALID });
       return;
     }
     if (session.onDefaultPassword && !opts.allowDefaultPassword) {
