@@ -12,6 +12,7 @@ import type { AppContext, LimitSettings } from './context';
 import { type DataStore, type Db, type Engine, openStore } from './db';
 import { migrate } from './db/migrate';
 import { registerInternalRoutes } from './internal/routes';
+import { DevMailbox } from './mail/devMailbox';
 import { Mailer, type MailTransport } from './mail/mailer';
 import { registerPointsRoutes } from './points/routes';
 import { registerPasswordRoutes } from './password/routes';
@@ -73,6 +74,8 @@ export interface ServerOptions {
   uploads?: UploadOptions;
   /** The backend's public address, for links in mails (default http://localhost:3000/). */
   publicUrl?: string;
+  /** Development only: keep mails in clear in memory for the simulator (`/internal/outbox`). */
+  devMailbox?: boolean;
   /** Session lifetimes and the cap per account (defaults: 60 days unused, 365 in all, 20). */
   sessions?: Partial<SessionSettings>;
 }
@@ -168,7 +171,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.code(404).send({ message: `Ruta no encontrada: ${request.method} ${request.url.split('?')[0]}` });
   });
 
-  const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now);
+  const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now, opts.devMailbox ? new DevMailbox() : null);
   app.decorate('mailer', mailer);
   const cable = new Cable({
     pingMs: opts.cablePingMs ?? 3000,

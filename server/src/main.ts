@@ -80,6 +80,8 @@ function main(): void {
     mail,
     logger: true,
     standins,
+    // Mails in clear in memory for the simulator only where the stand-ins run: never in production.
+    devMailbox: standins,
     expoPushUrl,
     pushRelayTtlMs: intSetting('PUSH_RELAY_TTL_MS', env.PUSH_RELAY_TTL_MS, 600_000),
     simKey,

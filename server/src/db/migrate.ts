@@ -12,6 +12,7 @@ import * as m010 from './migrations/010_trips';
 import * as m011 from './migrations/011_enterprise_trips';
 import * as m012 from './migrations/012_trip_lists';
 import * as m013 from './migrations/013_session_lifetime';
+import * as m014 from './migrations/014_outbox_secrets';
 
 export interface Migration {
   version: string;
@@ -35,6 +36,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: '011_enterprise_trips', up: m011.up },
   { version: '012_trip_lists', up: m012.up },
   { version: '013_session_lifetime', up: m013.up },
+  { version: '014_outbox_secrets', up: m014.up },
 ];
 
 /** Applies the migrations not yet recorded in schema_migrations, each in its own transaction; returns those applied. */
