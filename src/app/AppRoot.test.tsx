@@ -121,7 +121,7 @@ it('goes to the login with one notice, and no dialog, when the backend no longer
   await writeToken('expired-token');
   const refused = {
     status: 401,
-    body: { message: 'Sesión no válida. Inicia sesión nuevamente.', code: 'session_invalid' },
+    body: { message: 'Sesión no válida. Inicia sesión nuevamente.' },
   };
   const api = fakeBackend({ 'GET user_vehicle/get': refused, 'GET get_velto_points_user': refused });
   render(<AppRoot />);

@@ -159,7 +159,7 @@ describe('a session refused until the default password is changed', () => {
 describe('a session the backend no longer accepts', () => {
   const refused = {
     status: 401,
-    body: { message: 'Sesión no válida. Inicia sesión nuevamente.', code: 'session_invalid' },
+    body: { message: 'Sesión no válida. Inicia sesión nuevamente.' },
   };
   const store = () => getAppStore();
   beforeEach(async () => {

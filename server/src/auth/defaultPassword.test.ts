@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { resetCodeOf } from '../sim';
 import { demo, login, post, row, scalar, testServer, type DemoName } from '../testing';
-import { PASSWORD_CHANGE_MESSAGE, PASSWORD_CHANGE_REQUIRED, SESSION_INVALID, UNAUTHORIZED_MESSAGE } from './session';
+import { PASSWORD_CHANGE_MESSAGE, PASSWORD_CHANGE_REQUIRED, UNAUTHORIZED_MESSAGE } from './session';
 
 const auth = (token: string) => ({ authorization: `Bearer ${token}, Basic dev` });
 
@@ -50,7 +50,7 @@ describe('a session on the enterprise default password', () => {
   it('a wrong token is still 401, not the change refusal', async () => {
     const res = await app.inject({ method: 'GET', url: '/user_vehicle/get', headers: auth('not-a-token') });
     assert.equal(res.statusCode, 401);
-    assert.deepEqual(res.json(), { message: UNAUTHORIZED_MESSAGE, code: SESSION_INVALID });
+    assert.deepEqual(res.json(), { message: UNAUTHORIZED_MESSAGE });
   });
 
   it('keeps the recovery routes and sign-out open', async () => {

@@ -16,8 +16,6 @@ declare module 'fastify' {
 }
 
 export const UNAUTHORIZED_MESSAGE = 'Sesión no válida. Inicia sesión nuevamente.';
-/** The code of that refusal: an unknown, revoked or expired token alike; the app signs out on it. */
-export const SESSION_INVALID = 'session_invalid';
 
 export const PASSWORD_CHANGE_REQUIRED = 'password_change_required';
 export const PASSWORD_CHANGE_MESSAGE =
@@ -39,7 +37,8 @@ export function requireUser(db: Db, opts: RequireUserOptions = {}) {
     const tokenHash = creds ? sha256Hex(creds.token) : null;
     const session = tokenHash ? await sessionOfToken(db, tokenHash) : undefined;
     if (!creds || !tokenHash || session === undefined) {
-      await reply.code(401).send({ message: UNAUTHORIZED_MESSAGE, code: SESSION_INVALID });
+      // Unknown, revoked and expired tokens alike: the app signs out on any 401 to a session's request.
+      await reply.code(401).send({ message: UNAUTHORIZED_MESSAGE });
       return;
     }
     if (session.onDefaultPassword && !opts.allowDefaultPassword) {

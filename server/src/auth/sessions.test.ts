@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { demo, login, post, scalar, testServer } from '../testing';
 import { sha256Hex } from './crypto';
 import { issueToken, userOfToken } from './repo';
-import { SESSION_INVALID, UNAUTHORIZED_MESSAGE } from './session';
+import { UNAUTHORIZED_MESSAGE } from './session';
 import { DEFAULT_SESSIONS } from './sessionPolicy';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -34,7 +34,7 @@ describe('session lifetime', () => {
     const unknown = await vehicles(app, 'x'.repeat(43));
     assert.equal(expired.statusCode, 401);
     assert.deepEqual(expired.json(), unknown.json());
-    assert.deepEqual(expired.json(), { message: UNAUTHORIZED_MESSAGE, code: SESSION_INVALID });
+    assert.deepEqual(expired.json(), { message: UNAUTHORIZED_MESSAGE });
     // The sockets refuse it too.
     assert.equal(await userOfToken(app.db, sha256Hex(token)), undefined);
   });

@@ -30,9 +30,6 @@ export function isPasswordChangeRefusal(res: ApiResult<unknown>): boolean {
   return typeof body === 'object' && body !== null && body.code === PASSWORD_CHANGE_REQUIRED;
 }
 
-/** The backend's code for a token it no longer accepts (unknown, revoked or expired). */
-export const SESSION_INVALID = 'session_invalid';
-
 let sessionEndedHandler: ((refusedToken: string | null) => Promise<void> | void) | null = null;
 
 /** What to do when the backend no longer accepts the session's token (the root sets it). */
@@ -40,7 +37,7 @@ export function onSessionEnded(handler: ((refusedToken: string | null) => Promis
   sessionEndedHandler = handler;
 }
 
-/** 401 to a request made for the user: the session is over (only `requireUser` answers it). */
+/** 401 to a request made for the user: the token is unknown, revoked or expired (only `requireUser` answers it). */
 export function isSessionRefusal(res: ApiResult<unknown>): boolean {
   return res.kind === 'problem' && res.status === 401;
 }
