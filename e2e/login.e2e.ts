@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { see, signIn } from './signin';
-import { openBrowser, root, screenshot, startBackend, type Backend, type BrowserSession } from './harness';
+import { openBrowser, root, screenshot, SIM_KEY, startBackend, type Backend, type BrowserSession } from './harness';
 
 const ana = { national: '912345678', password: 'velto2026' };
 const diego = { national: '987654321', password: 'andes2026', phone: '56987654321' };
@@ -83,17 +83,20 @@ describe('signing in', () => {
       await page.getByText(/^Verifica tu mail\s+e inserta el código mas tu nueva clave\.$/).waitFor({ timeout: 20000 });
 
       let outbox = '';
-      for (let i = 0; i < 20 && !/[A-Z0-9]{10}/.test(outbox); i++) {
+      for (let i = 0; i < 20 && !/RESET CODE: [A-Z0-9]{10}/.test(outbox); i++) {
         await new Promise((r) => setTimeout(r, 250));
         const sim = spawnSync(
           process.execPath,
-          ['--import', 'tsx', 'server/src/sim.ts', 'outbox', '--to', diego.phone, '--db', backend.dbPath],
+          [
+            ...['--import', 'tsx', 'server/src/sim.ts', 'outbox', '--to', diego.phone, '--db', backend.dbPath],
+            ...['--api', backend.url, '--key', SIM_KEY],
+          ],
           { cwd: root, encoding: 'utf8' },
         );
         outbox = sim.stdout;
       }
       assert.match(outbox, /diego@velto\.test/);
-      assert.match(outbox, /\b[A-Z0-9]{10}\b/);
+      assert.match(outbox, /RESET CODE: [A-Z0-9]{10}/);
     } catch (e) {
       t.diagnostic(`screenshot: ${await screenshot(page, 'login-default-password')}`);
       throw e;

@@ -5,7 +5,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { gone, see, signIn } from './signin';
-import { openBrowser, root, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
+import { openBrowser, root, SIM_KEY, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
 
 const ana = { national: '912345678', phone: '56912345678' };
 const diego = { national: '987654321', password: 'andes2026', phone: '56987654321' };
@@ -15,7 +15,10 @@ const CHANGE_TEXT = /^Verifica tu mail\s+e inserta el código mas tu nueva clave
 function newestCode(backend: Backend, phone: string): { id: number; code: string } | null {
   const out = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'server/src/sim.ts', 'outbox', '--to', phone, '--limit', '1', '--db', backend.dbPath],
+    [
+      ...['--import', 'tsx', 'server/src/sim.ts', 'outbox', '--to', phone, '--limit', '1', '--db', backend.dbPath],
+      ...['--api', backend.url, '--key', SIM_KEY],
+    ],
     { cwd: root, encoding: 'utf8' },
   ).stdout;
   const id = /^#(\d+)/m.exec(out);
@@ -76,9 +79,8 @@ describe('password recovery and the forced change', () => {
       assert.equal(await phone.inputValue(), `+${ana.phone}`);
       const before = lastMailId(backend, ana.phone);
       await page.getByRole('button', { name: 'Enviar', exact: true }).click();
-      await page
-        .getByText(/^Verifica tu mail\s+an\*\*\*@velto\.teste inserta el código mas tu nueva clave\.$/)
-        .waitFor();
+      // No address is shown: the answer is the same whether the phone has an account or not.
+      await page.getByText(CHANGE_TEXT).waitFor();
       const code = await codeAfter(backend, ana.phone, before);
 
       await changePassword(page, code, 'providencia7');

@@ -6,6 +6,7 @@ import { sha256Hex } from './auth/crypto';
 import { userOfToken } from './auth/repo';
 import { type Bus, memoryBus, postgresBus } from './bus';
 import { registerAuthRoutes } from './auth/routes';
+import { DEFAULT_SESSIONS, type SessionSettings, setSessionPolicy } from './auth/sessionPolicy';
 import { Cable } from './cable/cable';
 import { routeUpgrades } from './cable/upgrades';
 import { registerCommerceRoutes } from './commerce/routes';
@@ -14,6 +15,7 @@ import type { AppContext, LimitSettings } from './context';
 import { type DataStore, type Db, type Engine, openStore } from './db';
 import { migrate } from './db/migrate';
 import { registerInternalRoutes } from './internal/routes';
+import { DevMailbox } from './mail/devMailbox';
 import { Mailer, type MailTransport } from './mail/mailer';
 import { registerPointsRoutes } from './points/routes';
 import { registerPasswordRoutes } from './password/routes';
@@ -94,6 +96,10 @@ export interface ServerOptions {
   rateLimitRedisUrl?: string | null;
   /** Behind a proxy: whose X-Forwarded-For gives the client's address (Fastify's trustProxy); none by default. */
   trustProxy?: boolean | string[];
+  /** Development only: keep mails in clear in memory for the simulator (`/internal/outbox`). */
+  devMailbox?: boolean;
+  /** Session lifetimes and the cap per account (defaults: 60 days unused, 365 in all, 20). */
+  sessions?: Partial<SessionSettings>;
 }
 
 declare module 'fastify' {
@@ -114,6 +120,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now;
   const store = opts.store ?? openStore({ url: opts.databaseUrl, path: opts.dbPath });
   const { db, engine } = store;
+  setSessionPolicy(db, { ...DEFAULT_SESSIONS, ...opts.sessions, now });
   try {
     await migrate(store, now);
     if (opts.seed ?? true) await seedDemoData(store, now);
@@ -179,7 +186,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('preClose', async () => closing.abort());
   registerRefusals(app, closing.signal);
 
-  const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now);
+  const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now, opts.devMailbox ? new DevMailbox() : null);
   app.decorate('mailer', mailer);
   const cable = new Cable({
     pingMs: opts.cablePingMs ?? 3000,

@@ -74,6 +74,8 @@ function main(): void {
     logger: true,
     slowRequestMs: intSetting('LOG_SLOW_MS', env.LOG_SLOW_MS, 1000),
     standins,
+    // Mails in clear in memory for the simulator only where the stand-ins run: never in production.
+    devMailbox: standins,
     expoPushUrl,
     pushRelayTtlMs: intSetting('PUSH_RELAY_TTL_MS', env.PUSH_RELAY_TTL_MS, 600_000),
     pushMaxInstallationsPerUser:
@@ -93,6 +95,11 @@ function main(): void {
     // Rate-limit counters in Redis/Valkey; without it they live in the database (memory on SQLite).
     rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL || null,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    sessions: {
+      ttlMs: intSetting('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 60) * 86_400_000 || undefined,
+      maxAgeMs: intSetting('SESSION_MAX_AGE_DAYS', env.SESSION_MAX_AGE_DAYS, 365) * 86_400_000 || undefined,
+      perUser: intSetting('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 20) || undefined,
+    },
     uploads: {
       publicUrl: s3PublicUrl,
       bucket: env.S3_BUCKET || 'ravodari',

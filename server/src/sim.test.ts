@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { openStore } from './db';
 import { listOutbox } from './mail/repo';
-import { deliveryLine, parseArgs, runNotify } from './sim';
+import { deliveryLine, outboxReport, parseArgs, runNotify } from './sim';
 import { column, demo, login, post, testDatabase, testServer } from './testing';
 
 describe('sim arguments', () => {
@@ -74,6 +74,67 @@ describe('sim outbox', () => {
     } finally {
       await store.close();
       await database.drop();
+    }
+  });
+});
+
+describe('sim outbox codes', () => {
+  it('reads the codes from the development mailbox of the backend, behind the simulator key; the database has them hidden', async () => {
+    const database = await testDatabase();
+    const app = await testServer({
+      dbPath: database.dbPath,
+      databaseUrl: database.databaseUrl,
+      simKey: 'sim-test-key',
+      devMailbox: true,
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+      assert.equal((await post(app, '/password/forgot', { phone: demo('ana').phone })).statusCode, 200);
+      await app.mailer.idle();
+      const where: Record<string, string> = database.databaseUrl ? {} : { db: database.dbPath };
+      const flags = (extra: Record<string, string>): Record<string, string> => ({
+        ...where,
+        to: '+56912345678',
+        api,
+        ...extra,
+      });
+      const withKey = await outboxReport(flags({ key: 'sim-test-key' }), database.databaseUrl ?? undefined);
+      const code = /RESET CODE: ([A-Z0-9]{10})/.exec(withKey)?.[1];
+      assert.ok(code, withKey);
+      assert.ok(withKey.includes(`  |     ${code}`), 'the body in clear');
+      const id = (await listOutbox(app.db))[0].id;
+      assert.equal((await app.inject({ method: 'GET', url: `/internal/outbox?ids=${id}` })).statusCode, 401);
+
+      for (const report of [
+        await outboxReport(flags({ key: 'wrong-key' }), database.databaseUrl ?? undefined),
+        await outboxReport(
+          flags({ key: 'sim-test-key', api: 'http://127.0.0.1:9/' }),
+          database.databaseUrl ?? undefined,
+        ),
+      ]) {
+        assert.ok(!report.includes(code), report);
+        assert.match(report, /\[oculto\]/);
+        assert.match(report, /hidden/);
+      }
+    } finally {
+      await app.close();
+      await database.drop();
+    }
+  });
+
+  it('the backend has no development mailbox unless asked for', async () => {
+    const app = await testServer({ simKey: 'sim-test-key' });
+    try {
+      assert.equal(app.mailer.devMailbox, null);
+      const res = await app.inject({
+        method: 'GET',
+        url: '/internal/outbox?ids=1',
+        headers: { 'x-sim-key': 'sim-test-key' },
+      });
+      assert.equal(res.statusCode, 404);
+    } finally {
+      await app.close();
     }
   });
 });

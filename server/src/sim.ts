@@ -51,8 +51,7 @@ function flag(flags: Flags, name: string): string | undefined {
 }
 
 /** The backend's database: DATABASE_URL's PostgreSQL when set, else the SQLite file (read only). */
-function openBackendDb(flags: Flags): DataStore {
-  const url = process.env.DATABASE_URL;
+function openBackendDb(flags: Flags, url = process.env.DATABASE_URL): DataStore {
   if (url && flag(flags, 'db') === undefined) {
     if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address');
     return openStore({ url, path: '' });
@@ -66,28 +65,60 @@ export function resetCodeOf(body: string): string | null {
   return /código[^\n]*es:\s*([A-Z0-9]{10})\b/i.exec(body)?.[1] ?? null;
 }
 
-async function outbox(_args: string[], flags: Flags): Promise<void> {
-  const store = openBackendDb(flags);
+interface ClearMail {
+  id: number;
+  text: string;
+}
+
+/** The mails in clear from the backend's development mailbox; null (and why) when it has none for us. */
+async function clearMails(ids: number[], flags: Flags): Promise<Map<number, string> | string> {
+  const api = flag(flags, 'api') ?? (process.env.VELTO_API_URL || 'http://localhost:3000/');
+  const key = flag(flags, 'key') ?? (process.env.SIM_KEY || DEV_DEFAULT_SIM_KEY);
+  try {
+    const answer = (await callApi(api, key, 'GET', `internal/outbox?ids=${ids.join(',')}`)) as { mails: ClearMail[] };
+    return new Map(answer.mails.map((m) => [m.id, m.text]));
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
+}
+
+/** The outbox as the simulator prints it: codes and links come from the development mailbox. */
+export async function outboxReport(flags: Flags, databaseUrl = process.env.DATABASE_URL): Promise<string> {
+  const store = openBackendDb(flags, databaseUrl);
+  const lines: string[] = [];
   try {
     const limit = flag(flags, 'limit');
     const mails = await listOutbox(store.db, { toPhone: flag(flags, 'to'), limit: limit ? Number(limit) : undefined });
-    if (mails.length === 0) {
-      console.log('The outbox is empty.');
-      return;
+    if (mails.length === 0) return 'The outbox is empty.\n';
+    const clear = await clearMails(
+      mails.map((m) => m.id),
+      flags,
+    );
+    if (typeof clear === 'string') {
+      lines.push(
+        `Codes and links are hidden in the outbox, and the backend's development mailbox gave none (${clear}).`,
+      );
+      lines.push('');
     }
     for (const m of mails) {
-      const code = resetCodeOf(m.body);
-      console.log(
+      const body = (typeof clear === 'string' ? undefined : clear.get(m.id)) ?? m.body;
+      const code = resetCodeOf(body);
+      lines.push(
         `#${m.id}  ${new Date(m.created_at).toISOString()}  to ${m.to_email}${m.phone ? ` (+${m.phone})` : ''}`,
       );
-      if (code) console.log(`  RESET CODE: ${code}`);
-      console.log(`  Subject: ${m.subject}${m.html ? '  (also sent as HTML)' : ''}`);
-      console.log(m.body.replace(/^/gm, '  | '));
-      console.log('');
+      if (code) lines.push(`  RESET CODE: ${code}`);
+      lines.push(`  Subject: ${m.subject}${m.html ? '  (also sent as HTML)' : ''}`);
+      lines.push(body.replace(/^/gm, '  | '));
+      lines.push('');
     }
   } finally {
     await store.close();
   }
+  return `${lines.join('\n')}\n`;
+}
+
+async function outbox(_args: string[], flags: Flags): Promise<void> {
+  process.stdout.write(await outboxReport(flags));
 }
 
 export interface Delivered {
@@ -349,7 +380,7 @@ const COMMANDS: Record<
   { help: string; args: number; run: (args: string[], flags: Flags) => void | Promise<void> }
 > = {
   outbox: {
-    help: 'outbox [--to <phone>] [--limit N] [--db path]   mails sent by the backend, newest first',
+    help: 'outbox [--to <phone>] [--limit N] [--db path] [--api URL] [--key K]   mails sent by the backend, newest first (codes from a development backend)',
     args: 0,
     run: outbox,
   },

@@ -87,6 +87,29 @@ it('sends the exact body, stores the session and enters the signed-in tree', asy
   expect(await readToken()).toBe('tok');
 });
 
+describe('after the backend ended the session', () => {
+  const NOTICE = 'Tu sesión ha expirado. Inicia sesión nuevamente.';
+  afterEach(() => act(() => getAppStore().set('sessionExpired', false)));
+
+  it('says so on the login, without a dialog, until the next sign-in', async () => {
+    getAppStore().set('sessionExpired', true);
+    backend({ 'auth/login': { status: 200, body: { auth_token: 'tok', user: user(), enterprises: [] } } });
+    renderLogin();
+    expect(screen.getByRole('alert')).toHaveTextContent(NOTICE);
+    expect(screen.queryByText('Error')).toBeNull();
+    await login('912345678', 'velto2026');
+    await waitFor(() => expect(getAppStore().isLogged).toBe(true));
+    expect(getAppStore().sessionExpired).toBe(false);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it('says nothing on an ordinary visit', () => {
+    renderLogin();
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 it.each<[string, Answer, string]>([
   ['wrong credentials', { status: 401, body: { message: 'x' } }, 'Teléfono o contraseña incorrectos.'],
   ['a server failure', { status: 500, body: { message: 'Error interno' } }, 'Error al iniciar sesión.'],

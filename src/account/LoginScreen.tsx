@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ImageBackground, Platform, Pressable, StyleSheet, View } from 'react-native';
 
@@ -21,7 +22,9 @@ import { runLogin } from './loginFlow';
 
 const background = require('../../assets/fondo.png');
 
-export function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
+export const SESSION_EXPIRED_NOTICE = 'Tu sesión ha expirado. Inicia sesión nuevamente.';
+
+export const LoginScreen = observer(function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
   const alertRef = useRef<CustomAlertHandle>(null);
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -57,6 +60,11 @@ export function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
       <View style={styles.layer}>
         <ScreenFrame navigation={frameFocus} marginTop={Platform.OS === 'ios' ? '45%' : '50%'}>
           <View style={styles.form}>
+            {getAppStore().sessionExpired ? (
+              <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.notice}>
+                <AppText style={styles.noticeText}>{SESSION_EXPIRED_NOTICE}</AppText>
+              </View>
+            ) : null}
             <PhoneInput
               label="Teléfono"
               icon="user"
@@ -115,7 +123,7 @@ export function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
       <CustomAlert ref={alertRef} />
     </ImageBackground>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // The picture takes the screen's size, never its own (a browser would widen the page).
@@ -123,6 +131,14 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   layer: { flex: 1, backgroundColor: semanticColors.greenVeil },
   form: { paddingHorizontal: normalize(24), paddingBottom: 24 },
+  notice: {
+    backgroundColor: semanticColors.overlay,
+    borderRadius: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    marginBottom: 12,
+  },
+  noticeText: { color: colors.blueApp, fontSize: normalize(14), textAlign: 'center' },
   forgot: { alignSelf: 'center', marginTop: 14, padding: 6 },
   forgotText: {
     color: 'white',

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { AppRoot } from './AppRoot';
 import { requestAsUser } from '@/core/api/asUser';
+import { readToken, writeToken } from '@/core/storage';
 import { fakeBackend } from '@/testing';
 import { navigationRef } from '@/app/navigation/navigationRef';
 import { getAppStore } from '@/core/store';
@@ -39,6 +40,7 @@ afterAll(() => jest.restoreAllMocks());
 beforeEach(async () => {
   await AsyncStorage.clear();
   getAppStore().set('isLogged', false);
+  getAppStore().set('sessionExpired', false);
 });
 
 it('opens on Login without a stored user', async () => {
@@ -112,6 +114,31 @@ describe('a stored session still on the enterprise default password', () => {
     expect(store().isLogged).toBe(false);
   }, 30000);
 });
+
+it('goes to the login with one notice, and no dialog, when the backend no longer accepts the session', async () => {
+  await AsyncStorage.setItem('user', JSON.stringify({ id: 1, name: 'Ana', device_token: 'd' }));
+  await AsyncStorage.setItem('enterpriseData', '[]');
+  await writeToken('expired-token');
+  const refused = {
+    status: 401,
+    body: { message: 'Sesión no válida. Inicia sesión nuevamente.' },
+  };
+  const api = fakeBackend({ 'GET user_vehicle/get': refused, 'GET get_velto_points_user': refused });
+  render(<AppRoot />);
+  expect(await screen.findByRole('header', { name: 'Comercio' }, { timeout: 8000 })).toBeTruthy();
+  await act(async () => {
+    await Promise.all([requestAsUser('GET', 'user_vehicle/get'), requestAsUser('GET', 'get_velto_points_user')]);
+  });
+  expect(await screen.findByRole('button', { name: 'Iniciar Sesión' })).toBeTruthy();
+  expect(screen.getAllByRole('alert')).toHaveLength(1);
+  expect(screen.getByText('Tu sesión ha expirado. Inicia sesión nuevamente.')).toBeTruthy();
+  expect(screen.queryByText('Sesión no válida. Inicia sesión nuevamente.')).toBeNull();
+  expect(screen.queryByRole('dialog')).toBeNull();
+  expect(getAppStore().isLogged).toBe(false);
+  expect(await AsyncStorage.getItem('user')).toBeNull();
+  expect(await readToken()).toBeNull();
+  expect(api.count('POST', 'auth/signout')).toBe(0);
+}, 30000);
 
 it('formats dates in Spanish after start-up', async () => {
   render(<AppRoot />);

@@ -10,8 +10,8 @@ import { setSpanishDateLocale } from '@/ui/dates';
 import { pointPictures } from './assets';
 import { storedTextAtOnce, storedUserAtOnce } from './storedUserAtOnce';
 import { SignInStack } from '@/app/navigation/SignInStack';
-import { onPasswordChangeRequired } from '@/core/api/asUser';
-import { applyStoredSession, leaveForPasswordChange, storedSessionState } from '@/core/session';
+import { onPasswordChangeRequired, onSessionEnded } from '@/core/api/asUser';
+import { applyStoredSession, endRefusedSession, leaveForPasswordChange, storedSessionState } from '@/core/session';
 import { settingsProblem } from '@/core/settings';
 import { readEnterprisesText, readUserText, storageKeys } from '@/core/storage';
 import { getAppStore } from '@/core/store';
@@ -67,6 +67,8 @@ export const AppRoot = observer(function AppRoot() {
     // A session the backend refuses until the enterprise's default password is changed goes back
     // to the sign-in tree, at the change.
     onPasswordChangeRequired(leaveForPasswordChange);
+    // A session the backend no longer accepts (expired, revoked) is a sign-out: back to the login.
+    onSessionEnded(endRefusedSession);
     if (!sessionRead) {
       Promise.all([readUserText(), readEnterprisesText()])
         .then(([text, enterprises]) => applyStoredSession(storedSessionState(text, enterprises)))
@@ -75,7 +77,10 @@ export const AppRoot = observer(function AppRoot() {
     }
     void loadFonts().finally(() => setFontsLoaded(true));
     Asset.loadAsync([...pointPictures]).catch(() => undefined);
-    return () => onPasswordChangeRequired(null);
+    return () => {
+      onPasswordChangeRequired(null);
+      onSessionEnded(null);
+    };
     // Only once, at start.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);

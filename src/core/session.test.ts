@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { fakeBackend, type FakeAnswer } from '@/testing';
-import { onPasswordChangeRequired, requestAsUser } from '@/core/api/asUser';
+import { fakeBackend, heldAnswer, type FakeAnswer } from '@/testing';
+import { onPasswordChangeRequired, onSessionEnded, requestAsUser } from '@/core/api/asUser';
 import {
+  endRefusedSession,
   enterSignedIn,
   hasDefaultPassword,
   leaveForPasswordChange,
@@ -152,5 +153,68 @@ describe('a session refused until the default password is changed', () => {
     enterSignedIn(null);
     expect(getAppStore().passwordChangeRequired).toBe(false);
     expect(getAppStore().isLogged).toBe(true);
+  });
+});
+
+describe('a session the backend no longer accepts', () => {
+  const refused = {
+    status: 401,
+    body: { message: 'Sesión no válida. Inicia sesión nuevamente.' },
+  };
+  const store = () => getAppStore();
+  beforeEach(async () => {
+    await storeSession(answer(1, [{ id: 3 }]));
+    enterSignedIn(null);
+    onSessionEnded(endRefusedSession);
+  });
+  afterEach(() => onSessionEnded(null));
+
+  it('signs out once, however many requests it refused at once, with the notice for the login', async () => {
+    const api = fakeBackend({ 'GET user_vehicle/get': refused, 'GET get_velto_points_user': refused });
+    const removeItem = jest.mocked(AsyncStorage.removeItem);
+    removeItem.mockClear();
+    const results = await Promise.all([
+      requestAsUser('GET', 'user_vehicle/get'),
+      requestAsUser('GET', 'get_velto_points_user'),
+      requestAsUser('GET', 'user_vehicle/get'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual([401, 401, 401]);
+    expect(await readUser()).toBeNull();
+    expect(await readToken()).toBeNull();
+    expect(await readEnterprises()).toEqual([{ id: 3 }]);
+    expect(removeItem.mock.calls.filter(([key]) => key === 'user')).toHaveLength(1);
+    expect(store().isLogged).toBe(false);
+    expect(store().sessionExpired).toBe(true);
+    // The token is dead already: no sign-out request.
+    expect(api.count('POST', 'auth/signout')).toBe(0);
+
+    enterSignedIn(null);
+    expect(store().sessionExpired).toBe(false);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['the change of the default password', { status: 403, body: { message: 'm', code: 'password_change_required' } }],
+    ['a refusal of the action', { status: 403, body: { message: 'No es tu aviso' } }],
+    ['a server failure', { status: 500, text: '' }],
+    ['no connection', new TypeError('Failed to fetch')],
+  ])('keeps the session on %s', async (_, outcome) => {
+    fakeBackend({ 'GET user_vehicle/get': outcome });
+    await requestAsUser('GET', 'user_vehicle/get');
+    expect(await readToken()).toBe('tok-1');
+    expect(store().sessionExpired).toBe(false);
+    expect(store().isLogged).toBe(true);
+  });
+
+  it('leaves a newer session alone when a request of the old one is refused late', async () => {
+    const held = heldAnswer(refused);
+    fakeBackend({ 'GET user_vehicle/get': held.route });
+    const pending = requestAsUser('GET', 'user_vehicle/get');
+    await new Promise((r) => setTimeout(r, 0));
+    await storeSession(answer(2, []));
+    held.release();
+    expect((await pending).status).toBe(401);
+    expect(await readToken()).toBe('tok-2');
+    expect(store().isLogged).toBe(true);
+    expect(store().sessionExpired).toBe(false);
   });
 });

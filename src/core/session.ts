@@ -3,7 +3,9 @@ import { applyStoredHeaders } from '@/core/api/asUser';
 import { getAppStore } from './store';
 import {
   readEnterprises,
+  readToken,
   readUser,
+  readUserText,
   removeToken,
   removeUser,
   writeEnterprises,
@@ -36,6 +38,7 @@ export function enterSignedIn(user: UserRecord | null): void {
   const store = getAppStore();
   store.set('user', typeof user?.name === 'string' ? user.name : '');
   store.set('passwordChangeRequired', false);
+  store.set('sessionExpired', false);
   store.set('isLogged', true);
 }
 
@@ -114,4 +117,33 @@ export async function signOut(hooks: SignOutHooks = {}): Promise<void> {
       getAppStore().set('isLogged', false);
     }
   }
+}
+
+let ending: Promise<void> | null = null;
+
+/**
+ * The backend refused the session's token (it expired or was revoked): forget the session and
+ * go to the login, which says so. Requests refused at once end it once; a refusal that belongs
+ * to an older token than the stored one (a sign-in happened meanwhile) changes nothing.
+ */
+export function endRefusedSession(refusedToken: string | null): Promise<void> {
+  ending ??= (async () => {
+    const [stored, userText] = await Promise.all([readToken(), readUserText()]);
+    if (stored !== refusedToken || (stored === null && userText === null)) return;
+    try {
+      await removeUser();
+    } finally {
+      try {
+        await removeToken();
+      } finally {
+        const store = getAppStore();
+        store.set('sessionExpired', true);
+        store.set('passwordChangeRequired', false);
+        store.set('isLogged', false);
+      }
+    }
+  })().finally(() => {
+    ending = null;
+  });
+  return ending;
 }

@@ -36,6 +36,8 @@ export class AppStore {
    * by the backend): the sign-in tree opens the forced change instead of the login.
    */
   passwordChangeRequired = false;
+  /** The backend stopped accepting the session (expired, revoked): the login says so once. */
+  sessionExpired = false;
 
   /** The socket consumer; it opens its connection only when a first channel is subscribed. */
   readonly actionCable: Consumer;

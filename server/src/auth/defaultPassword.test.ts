@@ -30,7 +30,7 @@ function signedInCalls(app: FastifyInstance, token: string): Promise<LightMyRequ
 describe('a session on the enterprise default password', () => {
   let app: FastifyInstance;
   before(async () => {
-    app = await testServer({ resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 } });
+    app = await testServer({ resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 }, devMailbox: true });
   });
   after(() => app.close());
 
@@ -72,10 +72,12 @@ describe('a session on the enterprise default password', () => {
   it('after the reset the old session is revoked and the new login is a normal session', async () => {
     const old = await tokenOf(app, 'diego');
     assert.equal((await post(app, '/password/forgot', { phone: demo('diego').phone })).statusCode, 200);
-    const mail = (await row(app.db, sql`SELECT body FROM outbox WHERE user_id = 7 ORDER BY id DESC LIMIT 1`)) as {
-      body: string;
+    await app.mailer.idle();
+    const mail = (await row(app.db, sql`SELECT id FROM outbox WHERE user_id = 7 ORDER BY id DESC LIMIT 1`)) as {
+      id: number;
     };
-    const reset = await post(app, '/password/reset', { token: resetCodeOf(mail.body), password: 'cordillera-2027' });
+    const code = resetCodeOf(app.mailer.devMailbox?.get(mail.id)?.text ?? '');
+    const reset = await post(app, '/password/reset', { token: code, password: 'cordillera-2027' });
     assert.equal(reset.statusCode, 200, reset.body);
 
     const stale = await app.inject({ method: 'GET', url: '/user_vehicle/get', headers: auth(old) });

@@ -1,6 +1,8 @@
-import type { Conn } from '../db';
-import type { UsersTable } from '../db/schema';
+import type { ExpressionBuilder } from 'kysely';
+import type { Conn, Db } from '../db';
+import type { Database as Tables, UsersTable } from '../db/schema';
 import { newToken, opaqueDigest, sha256Hex } from './crypto';
+import { type SessionSettings, sessionPolicy, touchEveryMs } from './sessionPolicy';
 import type { EnterpriseRecord, UserRecord } from './schemas';
 import { listActiveVehicles, storedForm } from '../vehicles/repo';
 
@@ -92,32 +94,75 @@ export async function setPasswordHash(db: Conn, userId: number, hash: string): P
   await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
 }
 
-export async function issueToken(db: Conn, userId: number, at: number): Promise<string> {
+/**
+ * A new session for the user. With `policy`, the user's dead sessions go first, and the least
+ * recently used live ones beyond its cap are revoked (deleted), so the new one is within it.
+ */
+export async function issueToken(db: Conn, userId: number, at: number, policy?: SessionSettings): Promise<string> {
+  if (policy) {
+    await db
+      .deleteFrom('auth_tokens')
+      .where('user_id', '=', userId)
+      .where((eb) => deadSession(eb, at, policy))
+      .execute();
+    const live = await db
+      .selectFrom('auth_tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('last_used_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .execute();
+    const beyond = live.slice(Math.max(0, policy.perUser - 1)).map((r) => r.token_hash);
+    if (beyond.length > 0) await db.deleteFrom('auth_tokens').where('token_hash', 'in', beyond).execute();
+  }
   const token = newToken();
   await db
     .insertInto('auth_tokens')
-    .values({ token_hash: sha256Hex(token), user_id: userId, created_at: at, revoked_at: null })
+    .values({ token_hash: sha256Hex(token), user_id: userId, created_at: at, last_used_at: at, revoked_at: null })
     .execute();
   return token;
 }
 
-export async function userOfToken(db: Conn, tokenHash: string): Promise<number | undefined> {
+/** Revoked, idle past the lifetime, or past the absolute lifetime. */
+function deadSession(eb: ExpressionBuilder<Tables, 'auth_tokens'>, at: number, p: SessionSettings) {
+  return eb.or([
+    eb('revoked_at', 'is not', null),
+    eb('last_used_at', '<=', at - p.ttlMs),
+    eb('created_at', '<=', at - p.maxAgeMs),
+  ]);
+}
+
+/** Removes every revoked or expired session. */
+export async function purgeSessions(db: Conn, at: number, p: SessionSettings): Promise<number> {
+  const res = await db
+    .deleteFrom('auth_tokens')
+    .where((eb) => deadSession(eb, at, p))
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
+export async function userOfToken(db: Db, tokenHash: string): Promise<number | undefined> {
+  const policy = sessionPolicy(db);
+  const at = policy.now();
   const row = await db
     .selectFrom('auth_tokens')
     .select('user_id')
     .where('token_hash', '=', tokenHash)
     .where('revoked_at', 'is', null)
+    .where('last_used_at', '>', at - policy.ttlMs)
+    .where('created_at', '>', at - policy.maxAgeMs)
     .executeTakeFirst();
   return row?.user_id;
 }
 
 /** The live session of a token, and whether its user still has an enterprise's default password. */
-function sessionQuery(db: Conn, tokenHash: string) {
+function sessionQuery(db: Conn, tokenHash: string, usedAfter: number, createdAfter: number) {
   return db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select((eb) => [
       't.user_id',
+      't.last_used_at',
       eb
         .exists(
           eb
@@ -130,28 +175,39 @@ function sessionQuery(db: Conn, tokenHash: string) {
         .as('on_default'),
     ])
     .where('t.token_hash', '=', tokenHash)
-    .where('t.revoked_at', 'is', null);
+    .where('t.revoked_at', 'is', null)
+    .where('t.last_used_at', '>', usedAfter)
+    .where('t.created_at', '>', createdAfter);
 }
 
 // Every request checks its token: the query is built and compiled once per database, and only
-// its parameter changes (building it cost more than running it).
+// its parameters change (building it cost more than running it).
 type SessionQuery = ReturnType<ReturnType<typeof sessionQuery>['compile']>;
 const compiledSessionQueries = new WeakMap<Conn, SessionQuery>();
 
 export async function sessionOfToken(
-  db: Conn,
+  db: Db,
   tokenHash: string,
 ): Promise<{ userId: number; onDefaultPassword: boolean } | undefined> {
+  const policy = sessionPolicy(db);
+  const at = policy.now();
   let compiled = compiledSessionQueries.get(db);
   if (!compiled) {
-    compiled = sessionQuery(db, '').compile();
-    if (compiled.parameters.length !== 1) throw new Error('the session query takes the token hash only');
+    compiled = sessionQuery(db, '', 0, 0).compile();
+    if (compiled.parameters.length !== 3) throw new Error('the session query takes the token hash and two times');
     compiledSessionQueries.set(db, compiled);
   }
   const [row] = (
-    await db.executeQuery<{ user_id: number; on_default: unknown }>({ ...compiled, parameters: [tokenHash] })
+    await db.executeQuery<{ user_id: number; last_used_at: unknown; on_default: unknown }>({
+      ...compiled,
+      parameters: [tokenHash, at - policy.ttlMs, at - policy.maxAgeMs],
+    })
   ).rows;
   if (!row) return undefined;
+  // The lifetime slides with use; the last use is written at most about once a day.
+  if (at - Number(row.last_used_at) >= touchEveryMs(policy)) {
+    await db.updateTable('auth_tokens').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute();
+  }
   return { userId: row.user_id, onDefaultPassword: Boolean(Number(row.on_default)) };
 }
 

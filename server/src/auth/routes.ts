@@ -5,9 +5,18 @@ import { FairGate } from '../fairGate';
 import { keepPushTokens, unbindSession } from '../push/repo';
 import { reserve } from '../rateLimit';
 import { dummyVerify, sha256Hex, verifyPassword } from './crypto';
-import { enterpriseRecords, findUserByPhone, issueToken, revokeToken, setDeviceTokens, userRecord } from './repo';
+import {
+  enterpriseRecords,
+  findUserByPhone,
+  issueToken,
+  purgeSessions,
+  revokeToken,
+  setDeviceTokens,
+  userRecord,
+} from './repo';
 import { answers, EmptyBody, LoginAnswer, LoginBody, Message } from './schemas';
 import { me, requireUser } from './session';
+import { sessionPolicy } from './sessionPolicy';
 import { registerSignupRoute } from './signup';
 
 export const WRONG_CREDENTIALS = 'Teléfono o contraseña incorrectos.';
@@ -22,6 +31,10 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
   const byPhoneAndIp = ctx.rateLimits.limiter('login_phone_ip', { max, windowMs });
   const byIp = ctx.rateLimits.limiter('login_ip', { max: ipMax, windowMs });
   const hashChecks = new FairGate(ctx.loginQueue);
+  const sessions = sessionPolicy(db);
+  // Dead sessions of other accounts are swept by a login at most once an hour.
+  const SWEEP_EVERY_MS = 60 * 60 * 1000;
+  let sweptAt = -Infinity;
 
   app.post('/auth/login', { schema: { body: LoginBody, response: answers(LoginAnswer) } }, async (request, reply) => {
     const { phone, password, device_token, fcm_token } = request.body;
@@ -54,7 +67,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
 
     const auth_token = await db.transaction().execute(async (trx) => {
       await setDeviceTokens(trx, user.id, device_token, fcm_token);
-      const token = await issueToken(trx, user.id, now());
+      const token = await issueToken(trx, user.id, now(), sessions);
       // The session is recorded with the device, so signing out of it unbinds the device.
       await keepPushTokens(trx, user.id, [device_token, fcm_token], now(), {
         sessionHash: sha256Hex(token),
@@ -62,6 +75,10 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
       });
       return token;
     });
+    if (now() - sweptAt >= SWEEP_EVERY_MS) {
+      sweptAt = now();
+      await purgeSessions(db, sweptAt, sessions);
+    }
     return {
       auth_token,
       user: await userRecord(db, { ...user, device_token, fcm_token }, digestKey),

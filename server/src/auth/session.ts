@@ -27,7 +27,7 @@ export interface RequireUserOptions {
 }
 
 /**
- * Route hook: answers 401 unless the request carries a live token; sets `request.user`.
+ * Route hook: answers 401 unless the request carries a live (not revoked, not expired) token; sets `request.user`.
  * A user whose password is still an enterprise's default one gets 403 with the code
  * `password_change_required` (checked on every request, so a stored session cannot skip the change).
  */
@@ -37,6 +37,7 @@ export function requireUser(db: Db, opts: RequireUserOptions = {}) {
     const tokenHash = creds ? sha256Hex(creds.token) : null;
     const session = tokenHash ? await sessionOfToken(db, tokenHash) : undefined;
     if (!creds || !tokenHash || session === undefined) {
+      // Unknown, revoked and expired tokens alike: the app signs out on any 401 to a session's request.
       await reply.code(401).send({ message: UNAUTHORIZED_MESSAGE });
       return;
     }

@@ -11,6 +11,8 @@ import * as m009 from './migrations/009_profile';
 import * as m010 from './migrations/010_trips';
 import * as m011 from './migrations/011_enterprise_trips';
 import * as m012 from './migrations/012_trip_lists';
+import * as m013 from './migrations/013_session_lifetime';
+import * as m014 from './migrations/014_outbox_secrets';
 import * as m015 from './migrations/015_push_delivery';
 import * as m016 from './migrations/016_rate_limits';
 
@@ -35,6 +37,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: '010_trips', up: m010.up },
   { version: '011_enterprise_trips', up: m011.up },
   { version: '012_trip_lists', up: m012.up },
+  { version: '013_session_lifetime', up: m013.up },
+  { version: '014_outbox_secrets', up: m014.up },
   { version: '015_push_delivery', up: m015.up },
   { version: '016_rate_limits', up: m016.up },
 ];

@@ -49,6 +49,8 @@ export interface AuthTokensTable {
   user_id: number;
   created_at: number;
   revoked_at: number | null;
+  /** The session's last use (sliding lifetime), written at most about once a day. */
+  last_used_at: number;
 }
 
 export interface PasswordResetsTable {

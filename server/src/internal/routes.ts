@@ -9,7 +9,7 @@ import { adInfo } from '../push/payloads';
 import { DEMO_ACCOUNTS } from '../seed';
 import { createBoarding } from '../trips/repo';
 import { TRIP_STATE } from '../trips/states';
-import { AdParams, BoardingBody, NotifyBody } from './schemas';
+import { AdParams, BoardingBody, NotifyBody, OutboxQuery } from './schemas';
 import { registerTripSimRoutes } from './trips';
 
 /** Local runs only: lets `npm run sim` work without setting SIM_KEY. */
@@ -77,6 +77,17 @@ export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext
     if (!ad) return reply.code(404).send({ message: 'El aviso no existe o fue eliminado' });
     return adInfo(ad);
   });
+
+  // The mails in clear, by outbox number, from a development server's mailbox (the outbox hides codes).
+  const devMailbox = ctx.mailer.devMailbox;
+  if (devMailbox) {
+    app.get('/internal/outbox', { onRequest: checkKey, schema: { querystring: OutboxQuery } }, async (request) => ({
+      mails: request.query.ids
+        .split(',')
+        .map((id) => devMailbox.get(Number(id)))
+        .filter((m) => m !== undefined),
+    }));
+  }
 
   registerTripSimRoutes(fastify, ctx, checkKey);
 }

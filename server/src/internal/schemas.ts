@@ -18,3 +18,9 @@ export const BoardingBody = Type.Object(
 );
 
 export const AdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
+
+/** Outbox numbers, comma-separated: at most 100. */
+export const OutboxQuery = Type.Object(
+  { ids: Type.String({ pattern: '^[0-9]{1,12}(,[0-9]{1,12}){0,99}$' }) },
+  { additionalProperties: false },
+);

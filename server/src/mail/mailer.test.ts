@@ -126,7 +126,7 @@ describe('SmtpTransport', () => {
 });
 
 describe('reset mail delivery', () => {
-  it('sends through the transport and records it; a failing transport still leaves the code in the outbox', async () => {
+  it('sends through the transport and records it, the code hidden, whether the transport works or not', async () => {
     const sent: MailMessage[] = [];
     const working: MailTransport = { send: async (m) => void sent.push(m) };
     const broken: MailTransport = { send: async () => Promise.reject(new Error('connection refused')) };
@@ -145,7 +145,7 @@ describe('reset mail delivery', () => {
           sent_at: number | null;
         };
         assert.equal(mail.to_email, 'marta@velto.test');
-        assert.match(mail.body, /^ {4}[A-Z0-9]{10}$/m);
+        assert.match(mail.body, /^ {4}\[oculto\]$/m);
         assert.equal(mail.sent_at !== null, delivered);
       } finally {
         await app.close();

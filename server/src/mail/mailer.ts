@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { Db } from '../db';
+import type { DevMailbox } from './devMailbox';
 import { addToOutbox, markSent } from './repo';
 
 export interface MailMessage {
@@ -16,10 +17,24 @@ export interface MailTransport {
   send(message: MailMessage): Promise<void>;
 }
 
+/** What the outbox shows in place of a secret (a reset code, a link's token). */
+export const HIDDEN = '[oculto]';
+
+export function hideSecrets(text: string, secrets: readonly string[]): string {
+  return secrets.reduce((out, secret) => (secret ? out.split(secret).join(HIDDEN) : out), text);
+}
+
+export interface QueuedMail extends MailMessage {
+  userId?: number;
+  /** Texts the mail carries that the outbox must not keep: they are stored as HIDDEN. */
+  secrets?: readonly string[];
+}
+
 /**
- * Every mail is written to the outbox first (the simulator reads it there);
- * when a transport is configured it is also sent, in the background, so a
- * slow or broken mail server never delays or fails the request.
+ * Every mail is written to the outbox first, its secrets hidden (the simulator lists it there);
+ * when a transport is configured it is also sent, in the background, so a slow or broken mail
+ * server never delays or fails the request. A development server also keeps the mail in clear
+ * in memory (`devMailbox`), where the simulator reads the codes.
  */
 export class Mailer {
   private readonly pending = new Set<Promise<void>>();
@@ -29,17 +44,20 @@ export class Mailer {
     private readonly transport: MailTransport | undefined,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
+    readonly devMailbox: DevMailbox | null = null,
   ) {}
 
-  async queue(message: MailMessage & { userId?: number }): Promise<number> {
+  async queue(queued: QueuedMail): Promise<number> {
+    const { userId, secrets = [], ...message } = queued;
     const id = await addToOutbox(this.db, {
-      userId: message.userId ?? null,
+      userId: userId ?? null,
       to: message.to,
       subject: message.subject,
-      text: message.text,
-      html: message.html ?? null,
+      text: hideSecrets(message.text, secrets),
+      html: message.html === undefined ? null : hideSecrets(message.html, secrets),
       at: this.now(),
     });
+    this.devMailbox?.keep({ ...message, id });
     if (this.transport) {
       const job = this.transport
         .send(message)
@@ -53,9 +71,22 @@ export class Mailer {
     return id;
   }
 
+  /** Runs work after the answer went out (so its time says nothing); `idle` waits for it too. */
+  later(what: string, work: () => Promise<unknown>): void {
+    const job = new Promise((resolve) => setImmediate(resolve))
+      .then(work)
+      .then(() => undefined)
+      .catch((err: unknown) => {
+        this.log.error({ err: err instanceof Error ? err.message : String(err) }, `${what} failed`);
+      })
+      .finally(() => this.pending.delete(job));
+    this.pending.add(job);
+  }
+
   /** Resolves when every mail queued so far was sent or failed. */
   async idle(): Promise<void> {
-    await Promise.all([...this.pending]);
+    // Work done later may queue mail in turn.
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 }
 

@@ -30,22 +30,24 @@ describe('reset-code mail', () => {
     assert.equal(escapeHtml(`"'&<>`), '&quot;&#39;&amp;&lt;&gt;');
   });
 
-  it('goes out with both parts, and the outbox keeps both for the simulator', async () => {
+  it('goes out with both parts; the outbox keeps both with the code hidden, the development mailbox in clear', async () => {
     const sent: MailMessage[] = [];
     const transport: MailTransport = { send: async (m) => void sent.push(m) };
-    const app = await testServer({ mail: transport });
+    const app = await testServer({ mail: transport, devMailbox: true });
     try {
       assert.equal((await post(app, '/password/forgot', { phone: demo('lucia').phone })).statusCode, 200);
       await app.mailer.idle();
-      const mail = (await row(app.db, sql`SELECT body, html FROM outbox WHERE user_id = 8`)) as {
+      const mail = (await row(app.db, sql`SELECT id, body, html FROM outbox WHERE user_id = 8`)) as {
+        id: number;
         body: string;
         html: string;
       };
-      const code = resetCodeOf(mail.body);
-      assert.ok(code && mail.html.includes(`>${code}</div>`));
       assert.equal(sent.length, 1);
-      assert.equal(sent[0].text, mail.body);
-      assert.equal(sent[0].html, mail.html);
+      const code = resetCodeOf(sent[0].text);
+      assert.ok(code && sent[0].html?.includes(`>${code}</div>`));
+      assert.equal(mail.body, sent[0].text.replace(code, '[oculto]'));
+      assert.equal(mail.html, sent[0].html?.replace(code, '[oculto]'));
+      assert.deepEqual(app.mailer.devMailbox?.get(mail.id), { ...sent[0], id: mail.id });
     } finally {
       await app.close();
     }

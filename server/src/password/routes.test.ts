@@ -3,14 +3,20 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { resetCodeOf } from '../sim';
 import { sql } from 'kysely';
-import { demo, login, post, row, rows, scalar, testServer, type DemoName } from '../testing';
-import { BAD_CODE, maskEmail, NO_ACCOUNT, RESET_CODE_ALPHABET, SHORT_PASSWORD } from './routes';
+import { column, demo, exec, login, post, row, rows, scalar, testServer, type DemoName } from '../testing';
+import { sha256Hex } from '../auth/crypto';
+import type { MailMessage, MailTransport } from '../mail/mailer';
+import { BAD_CODE, FORGOT_ANSWER, RESET_CODE_ALPHABET, SHORT_PASSWORD } from './routes';
 
+/** The code of the user's newest mail, as the development mailbox keeps it (the outbox masks it). */
 async function lastCode(app: FastifyInstance, userId: number): Promise<string> {
-  const mail = (await row(app.db, sql`SELECT body FROM outbox WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`)) as
-    { body: string } | undefined;
+  await app.mailer.idle();
+  const mail = (await row(app.db, sql`SELECT id FROM outbox WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`)) as
+    { id: number } | undefined;
   assert.ok(mail, 'a mail in the outbox');
-  const code = resetCodeOf(mail.body);
+  const clear = app.mailer.devMailbox?.get(mail.id);
+  assert.ok(clear, 'the development mailbox has it');
+  const code = resetCodeOf(clear.text);
   assert.ok(code, 'the mail carries the code');
   return code;
 }
@@ -24,21 +30,21 @@ async function requestCode(app: FastifyInstance, name: DemoName): Promise<string
 describe('POST /password/forgot', () => {
   let app: FastifyInstance;
   before(async () => {
-    app = await testServer({ resetRateLimit: { max: 50, windowMs: 60_000 } });
+    app = await testServer({ resetRateLimit: { max: 50, windowMs: 60_000 }, devMailbox: true });
   });
   after(() => app.close());
 
-  it('mails a 10-character code and answers the masked address', async () => {
+  it('mails a 10-character code and answers no address', async () => {
     const res = await post(app, '/password/forgot', { phone: demo('ana').phone });
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json(), { email: 'an***@velto.test' });
+    assert.deepEqual(res.json(), { email: '' });
+    const code = await lastCode(app, 1);
     const mail = (await row(app.db, sql`SELECT to_email, subject, body FROM outbox WHERE user_id = 1`)) as {
       to_email: string;
       subject: string;
       body: string;
     };
     assert.equal(mail.to_email, 'ana@velto.test');
-    const code = resetCodeOf(mail.body)!;
     assert.equal(code.length, 10);
     assert.ok(
       [...code].every((ch) => RESET_CODE_ALPHABET.includes(ch)),
@@ -49,16 +55,23 @@ describe('POST /password/forgot', () => {
       code_hash: string;
     }[];
     assert.ok(stored.length === 1 && !stored[0].code_hash.includes(code), 'only a hash is kept');
+    // Keyed: without the server's key, a leaked hash cannot be matched by trying every code.
+    assert.notEqual(stored[0].code_hash, sha256Hex(code));
   });
 
-  it('answers 404 with the error list for an unknown phone, and sends nothing', async () => {
-    const before = await scalar(app.db, sql`SELECT count(*) AS n FROM outbox`);
-    for (const phone of ['56900000000', '+56912345678', '']) {
+  it('answers unknown phones and accounts without e-mail as it answers an account, and mails only the account', async () => {
+    await exec(app.db, sql`UPDATE users SET email = NULL WHERE id = ${demo('marta').id}`);
+    const before = Number(await scalar(app.db, sql`SELECT count(*) AS n FROM outbox`));
+    const answers = [];
+    for (const phone of [demo('lucia').phone, '56900000000', '+56912345678', '', demo('marta').phone]) {
       const res = await post(app, '/password/forgot', { phone });
-      assert.equal(res.statusCode, 404, phone);
-      assert.deepEqual(res.json().error, [NO_ACCOUNT]);
+      answers.push([res.statusCode, res.body]);
     }
-    assert.equal(await scalar(app.db, sql`SELECT count(*) AS n FROM outbox`), before);
+    assert.deepEqual(answers, Array(5).fill([200, JSON.stringify(FORGOT_ANSWER)]));
+    await app.mailer.idle();
+    assert.deepEqual(await column(app.db, sql`SELECT to_email FROM outbox WHERE id > ${before} ORDER BY id`), [
+      'lucia@velto.test',
+    ]);
   });
 
   it('keeps only the newest code alive', async () => {
@@ -75,7 +88,11 @@ describe('POST /password/reset', () => {
   let t = Date.parse('2026-05-01T10:00:00Z');
   let app: FastifyInstance;
   before(async () => {
-    app = await testServer({ now: () => t, resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 } });
+    app = await testServer({
+      now: () => t,
+      resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 },
+      devMailbox: true,
+    });
   });
   after(() => app.close());
 
@@ -131,8 +148,20 @@ describe('POST /password/reset', () => {
 });
 
 describe('password recovery rate limits', () => {
+  it('limits code requests for unknown phones as for accounts', async () => {
+    const app = await testServer({ resetRateLimit: { max: 2, windowMs: 60_000, ipMax: 10 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++)
+        statuses.push((await post(app, '/password/forgot', { phone: '56900000000' })).statusCode);
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('limits code requests per phone and wrong codes per address', async () => {
-    const app = await testServer({ resetRateLimit: { max: 2, windowMs: 60_000, ipMax: 3 } });
+    const app = await testServer({ resetRateLimit: { max: 2, windowMs: 60_000, ipMax: 3 }, devMailbox: true });
     try {
       assert.equal((await post(app, '/password/forgot', { phone: demo('ana').phone })).statusCode, 200);
       assert.equal((await post(app, '/password/forgot', { phone: demo('ana').phone })).statusCode, 200);
@@ -140,6 +169,7 @@ describe('password recovery rate limits', () => {
       assert.equal(limited.statusCode, 429);
       assert.equal(typeof limited.json().message, 'string');
       assert.equal(limited.json().error.length, 1);
+      await app.mailer.idle();
       assert.equal(await scalar(app.db, sql`SELECT count(*) AS n FROM outbox`), 2);
 
       for (let i = 0; i < 3; i++) {
@@ -156,14 +186,30 @@ describe('password recovery rate limits', () => {
   });
 });
 
-describe('maskEmail', () => {
-  const cases: [string, string][] = [
-    ['ana@velto.test', 'an***@velto.test'],
-    ['lucia.morales@example.cl', 'lu***@example.cl'],
-    ['al@velto.test', 'a***@velto.test'],
-    ['a@velto.test', 'a***@velto.test'],
-    ['"a@b"@velto.test', '"a***@velto.test'],
-    ['no-at-sign', '***'],
-  ];
-  for (const [email, masked] of cases) it(email, () => assert.equal(maskEmail(email), masked));
+describe('reset codes at rest', () => {
+  it('keeps no code in clear in the database; the mail server gets it; the code works', async () => {
+    const sent: MailMessage[] = [];
+    const transport: MailTransport = { send: async (m) => void sent.push(m) };
+    // As in production: a mail server, no stand-ins, no development mailbox.
+    const app = await testServer({ mail: transport, standins: false });
+    try {
+      assert.equal((await post(app, '/password/forgot', { phone: demo('ana').phone })).statusCode, 200);
+      await app.mailer.idle();
+      assert.equal(sent.length, 1);
+      const code = resetCodeOf(sent[0].text);
+      assert.ok(code && sent[0].html?.includes(`>${code}</div>`), 'the sent mail carries the code');
+      assert.equal(app.mailer.devMailbox, null);
+      const stored = JSON.stringify([
+        await rows(app.db, sql`SELECT * FROM outbox`),
+        await rows(app.db, sql`SELECT * FROM password_resets`),
+      ]);
+      assert.ok(!stored.includes(code), 'no code in the outbox or the reset table');
+      const mail = (await row(app.db, sql`SELECT body, html FROM outbox`)) as { body: string; html: string };
+      assert.match(mail.body, /^ {4}\[oculto\]$/m);
+      assert.ok(mail.html.includes('>[oculto]</div>'));
+      assert.equal((await post(app, '/password/reset', { token: code, password: 'nueva-clave-9' })).statusCode, 200);
+    } finally {
+      await app.close();
+    }
+  });
 });

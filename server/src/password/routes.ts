@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashPassword, sha256Hex } from '../auth/crypto';
+import { hashPassword } from '../auth/crypto';
 import { findUserByPhone, revokeUserTokens, setPasswordHash } from '../auth/repo';
 import { answers, Message } from '../auth/schemas';
 import type { AppContext } from '../context';
@@ -15,10 +15,8 @@ export const RESET_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const RESET_CODE_LENGTH = 10;
 export const RESET_CODE_TTL_MS = 30 * 60 * 1000;
 
-export const NO_ACCOUNT = 'No existe una cuenta asociada a ese número';
 export const BAD_CODE = 'El código no es válido o ha expirado';
 export const SHORT_PASSWORD = 'La contraseña debe tener más de 6 caracteres';
-export const NO_EMAIL = 'La cuenta no tiene un correo registrado';
 export const TOO_MANY_RESETS = 'Demasiadas solicitudes. Intenta de nuevo en unos minutos.';
 
 export function newResetCode(): string {
@@ -27,13 +25,15 @@ export function newResetCode(): string {
   return code;
 }
 
-/** "ana@velto.test" → "an***@velto.test": enough for the owner to recognise it. */
-export function maskEmail(email: string): string {
-  const at = email.lastIndexOf('@');
-  if (at < 1) return '***';
-  const local = email.slice(0, at);
-  const keep = local.length > 2 ? 2 : 1;
-  return `${local.slice(0, keep)}***${email.slice(at)}`;
+/**
+ * The answer to every code request, for an account or not: no address (even masked) tells who
+ * has an account. The app then shows "Verifica tu mail  e inserta el código mas tu nueva clave.".
+ */
+export const FORGOT_ANSWER = { email: '' } as const;
+
+/** Codes are stored keyed with the server's secret: 31^10 codes are few enough to try against a plain hash. */
+export function resetCodeHash(digestKey: string, code: string): string {
+  return crypto.createHmac('sha256', digestKey).update(`reset:${code}`).digest('hex');
 }
 
 function tooMany(reply: FastifyReply, waitMs: number) {
@@ -45,7 +45,7 @@ function tooMany(reply: FastifyReply, waitMs: number) {
 
 export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, now, mailer } = ctx;
+  const { db, now, mailer, digestKey } = ctx;
   const { max, windowMs, ipMax = max * 5 } = ctx.resetRateLimit;
   // Every code request sends a mail, so they count per phone (from any address) and per address.
   const forgotByPhone = ctx.rateLimits.limiter('reset_phone', { max, windowMs });
@@ -65,18 +65,23 @@ export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext
       if (wait > 0) return tooMany(reply, wait);
 
       const user = /^\d{1,15}$/.test(phone) ? await findUserByPhone(db, phone) : undefined;
-      if (!user) return reply.code(404).send({ message: NO_ACCOUNT, error: [NO_ACCOUNT] });
-      if (!user.email) return reply.code(422).send({ message: NO_EMAIL, error: [NO_EMAIL] });
-
-      const code = newResetCode();
-      const at = now();
-      await replaceResetCode(db, user.id, sha256Hex(code), at, at + RESET_CODE_TTL_MS);
-      await mailer.queue({
-        userId: user.id,
-        to: user.email,
-        ...resetMail(user.name, code, RESET_CODE_TTL_MS / 60_000),
-      });
-      return { email: maskEmail(user.email) };
+      // Every phone gets the same answer, at the same speed: the code and its mail are made after
+      // the answer went out, and only for an account with an address.
+      if (user?.email) {
+        const { id, name, email } = user;
+        mailer.later('reset code', async () => {
+          const code = newResetCode();
+          const at = now();
+          await replaceResetCode(db, id, resetCodeHash(digestKey, code), at, at + RESET_CODE_TTL_MS);
+          await mailer.queue({
+            userId: id,
+            to: email,
+            ...resetMail(name, code, RESET_CODE_TTL_MS / 60_000),
+            secrets: [code],
+          });
+        });
+      }
+      return FORGOT_ANSWER;
     },
   );
 
@@ -87,7 +92,7 @@ export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext
     const { password } = request.body;
     if ([...password].length < 7) return reply.code(422).send({ message: SHORT_PASSWORD, error: [SHORT_PASSWORD] });
 
-    const codeHash = sha256Hex(request.body.token.trim().toUpperCase());
+    const codeHash = resetCodeHash(digestKey, request.body.token.trim().toUpperCase());
     const found = await findLiveCode(db, codeHash, now());
     const refuse = async () => {
       await resetFailuresByIp.hit(request.ip);

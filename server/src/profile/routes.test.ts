@@ -28,11 +28,17 @@ async function signIn(name: DemoName, device_token = '') {
 const call = (method: 'GET' | 'POST', url: string, who: DemoName | null, payload?: object) =>
   app.inject({ method, url, headers: who ? h[who] : {}, ...(payload && { payload }) });
 
+/** The newest mail to the user: the development mailbox's clear text; the outbox keeps the link's token hidden. */
 async function lastMail(userId: number) {
-  return (await row(
+  const stored = (await row(
     app.db,
-    sql`SELECT to_email, subject, body FROM outbox WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`,
-  )) as { to_email: string; subject: string; body: string } | undefined;
+    sql`SELECT id, to_email, subject, body FROM outbox WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`,
+  )) as { id: number; to_email: string; subject: string; body: string } | undefined;
+  if (!stored) return undefined;
+  assert.match(stored.body, /confirm_email\?token=\[oculto\]/);
+  const clear = app.mailer.devMailbox?.get(stored.id);
+  assert.ok(clear, 'the development mailbox keeps it');
+  return { to_email: stored.to_email, subject: stored.subject, body: clear.text };
 }
 
 function linkOf(body: string): string {
@@ -42,7 +48,7 @@ function linkOf(body: string): string {
 }
 
 before(async () => {
-  app = await testServer({ publicUrl: 'http://velto.example', uploads: { publicUrl: STORE } });
+  app = await testServer({ publicUrl: 'http://velto.example', uploads: { publicUrl: STORE }, devMailbox: true });
   for (const name of ['ana', 'carlos', 'marta'] as const) await signIn(name);
   await signIn('lucia', LUCIA_BROWSER);
 });

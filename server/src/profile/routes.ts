@@ -160,7 +160,7 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
       }
       const user = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
       const link = `${publicUrl}${CONFIRM_PATH}?token=${token}`;
-      await mailer.queue({ to: email, userId, ...confirmationMail(user?.name ?? '', link) });
+      await mailer.queue({ to: email, userId, ...confirmationMail(user?.name ?? '', link), secrets: [token] });
       return status(userId);
     },
   );
