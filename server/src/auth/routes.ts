@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { FairGate } from '../fairGate';
-import { keepPushTokens, unbindSession } from '../push/repo';
+import { keepPushTokens, unbindEndedSessions, unbindSession } from '../push/repo';
 import { reserve } from '../rateLimit';
 import { dummyVerify, sha256Hex, verifyPassword } from './crypto';
 import {
@@ -73,6 +73,8 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
         sessionHash: sha256Hex(token),
         maxPerUser: ctx.push.maxInstallationsPerUser,
       });
+      // Devices whose session the cap or the lifetime just ended stop receiving too.
+      await unbindEndedSessions(trx, user.id);
       return token;
     });
     if (now() - sweptAt >= SWEEP_EVERY_MS) {

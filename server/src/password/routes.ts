@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/crypto';
 import { findUserByPhone, revokeUserTokens, setPasswordHash } from '../auth/repo';
 import { answers, Message } from '../auth/schemas';
 import type { AppContext } from '../context';
+import { unbindEndedSessions } from '../push/repo';
 import { reserve } from '../rateLimit';
 import { resetMail } from './mail';
 import { claimCode, findLiveCode, replaceResetCode, spendUserCodes } from './repo';
@@ -108,6 +109,8 @@ export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext
       await setPasswordHash(trx, found.user_id, newHash);
       await spendUserCodes(trx, found.user_id, at);
       await revokeUserTokens(trx, found.user_id, at);
+      // Its devices stop receiving the account's notifications until it signs in there again.
+      await unbindEndedSessions(trx, found.user_id);
       return true;
     });
     if (!done) return refuse();

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { type DemoName, login, post, scalar, testServer } from '../testing';
+import { demo, type DemoName, login, post, scalar, testServer } from '../testing';
+import { resetCodeOf } from '../sim';
 import { RELAY_UNAUTHORIZED } from './relay';
 import { browser, WEB } from './testBrowser';
 
@@ -124,5 +125,45 @@ describe('push installations and sign-in state', () => {
     await tab.close();
     assert.equal((await signOut(app, token)).statusCode, 200);
     assert.equal(await ownerOf(app, WEB('lucia-new')), undefined, 'sign-out unbinds what its greeting claimed');
+  });
+});
+
+describe('devices of sessions that ended without a sign-out', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testServer({
+      sessions: { perUser: 2 },
+      devMailbox: true,
+      resetRateLimit: { max: 50, windowMs: 60_000 },
+    });
+  });
+  after(() => app.close());
+
+  it('a session dropped by the cap takes its device with it; the live ones keep theirs', async () => {
+    await signIn(app, 'marta', EXPO('cap-first'));
+    await signIn(app, 'marta', EXPO('cap-second'));
+    await signIn(app, 'marta', EXPO('cap-third'));
+    assert.equal(await ownerOf(app, EXPO('cap-first')), undefined);
+    assert.equal(await ownerOf(app, EXPO('cap-second')), ID.marta);
+    assert.equal(await ownerOf(app, EXPO('cap-third')), ID.marta);
+  });
+
+  it('a password reset, which ends every session, unbinds their devices', async () => {
+    await signIn(app, 'carlos', EXPO('reset-phone'));
+    await signIn(app, 'carlos', WEB('reset-tab'));
+    assert.equal((await post(app, '/password/forgot', { phone: demo('carlos').phone })).statusCode, 200);
+    await app.mailer.idle();
+    const mail = await scalar(app.db, sql`SELECT max(id) FROM outbox WHERE user_id = ${ID.carlos}`);
+    const code = resetCodeOf(app.mailer.devMailbox?.get(Number(mail))?.text ?? '');
+    assert.ok(code, 'the reset mail carries a code');
+    assert.equal((await post(app, '/password/reset', { token: code, password: 'nueva-clave-1' })).statusCode, 200);
+    assert.equal(await ownerOf(app, EXPO('reset-phone')), undefined);
+    assert.equal(await ownerOf(app, WEB('reset-tab')), undefined);
+    assert.deepEqual(await app.push.sendToUser(ID.carlos, { context: 'after-reset' }), {
+      expo: 0,
+      web: 0,
+      queued: 0,
+      failed: 0,
+    });
   });
 });

@@ -164,6 +164,34 @@ export async function unbindSession(
   );
 }
 
+/**
+ * Unbinds the account's installations whose binding session has ended (revoked by a password
+ * reset, dropped by the session cap or expired), as a sign-out on them would.
+ */
+export async function unbindEndedSessions(db: Conn, userId: number): Promise<void> {
+  const rows = await db
+    .selectFrom('push_tokens as p')
+    .select('p.token')
+    .where('p.user_id', '=', userId)
+    .where('p.session_hash', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('auth_tokens as a')
+            .select('a.token_hash')
+            .whereRef('a.token_hash', '=', 'p.session_hash')
+            .where('a.revoked_at', 'is', null),
+        ),
+      ),
+    )
+    .execute();
+  await dropInstallations(
+    db,
+    userId,
+    rows.map((r) => r.token),
+  );
+}
+
 /** Who holds the installation, which session bound it, and whether a greeting did. */
 export function bindingOf(
   db: Conn,
