@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { signedPostFields } from '../../../src/core/upload/sigv4';
 import { type DemoName, demo, login, testServer } from '../testing';
 import { UPLOAD_MAX_BYTES } from '../uploads/credentials';
+import { TOO_MANY_KEYS, UPLOAD_KEY_LIMIT } from '../uploads/routes';
 import { signPolicy } from '../uploads/sigv4';
 
 const T0 = Date.UTC(2026, 11, 24, 10, 0);
@@ -121,6 +122,18 @@ after(async () => {
 });
 
 describe('get_s3_authorization_key', () => {
+  it('bounds the keys one account may ask for, and only that account', async () => {
+    const marta = (await login(app, 'marta')).json().auth_token;
+    const ask = (token: string) =>
+      app.inject({ method: 'GET', url: '/get_s3_authorization_key', headers: { authorization: `Bearer ${token}` } });
+    for (let i = 0; i < UPLOAD_KEY_LIMIT.max; i++) assert.equal((await ask(marta)).statusCode, 200);
+    const refused = await ask(marta);
+    assert.equal(refused.statusCode, 429);
+    assert.deepEqual(refused.json(), { message: TOO_MANY_KEYS, error: [TOO_MANY_KEYS] });
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.equal((await ask(tokens.carlos!)).statusCode, 200);
+  });
+
   it('hands out short-lived keys with a session token, only to a signed-in user', async () => {
     assert.equal((await app.inject({ method: 'GET', url: '/get_s3_authorization_key' })).statusCode, 401);
     const keys = await keysOf('ana');
