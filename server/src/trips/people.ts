@@ -20,10 +20,13 @@ export interface TripPerson {
   name: string;
   lastname: string;
   age: number | null;
-  /** Photo addresses are kept by the profile, not by trips: none here. */
+  /** The profile photo's address; null without one (the app draws its default picture). */
   photo: string | null;
 }
 
-export function tripPerson(user: { id: number; name: string; birth_date: string | null }, now: number): TripPerson {
-  return { id: user.id, ...splitName(user.name), age: ageOn(user.birth_date, now), photo: null };
+export function tripPerson(
+  user: { id: number; name: string; birth_date: string | null; photo_url?: string | null },
+  now: number,
+): TripPerson {
+  return { id: user.id, ...splitName(user.name), age: ageOn(user.birth_date, now), photo: user.photo_url || null };
 }

@@ -302,6 +302,7 @@ export interface TripRequestRow {
   trip_id: number | null;
   passenger_full_name: string;
   passenger_birth_date: string | null;
+  passenger_photo_url: string;
 }
 
 function tripRequests(db: Conn) {
@@ -325,6 +326,7 @@ function tripRequests(db: Conn) {
       'r.trip_id',
       'p.name as passenger_full_name',
       'p.birth_date as passenger_birth_date',
+      'p.photo_url as passenger_photo_url',
     ]);
 }
 
@@ -590,7 +592,7 @@ export function usersById(db: Conn, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('users')
-    .select(['id', 'name', 'birth_date'])
+    .select(['id', 'name', 'birth_date', 'photo_url'])
     .where('id', 'in', [...ids])
     .execute();
 }

@@ -156,7 +156,15 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
         driver_trip_requests: rows.map((r) =>
           tripRequestInfo(
             r,
-            tripPerson({ id: r.passenger_id, name: r.passenger_full_name, birth_date: r.passenger_birth_date }, at),
+            tripPerson(
+              {
+                id: r.passenger_id,
+                name: r.passenger_full_name,
+                birth_date: r.passenger_birth_date,
+                photo_url: r.passenger_photo_url,
+              },
+              at,
+            ),
           ),
         ),
       };

@@ -137,6 +137,11 @@ describe('trip read paths', () => {
       userInfo: { name: 'Carlos', age: 34, photo: null },
       trips: [{ id: t.seededTripId, starts_at: invitation.starts_at }],
     });
+    // With a profile photo, the card carries its address.
+    const photo = 'http://localhost:3000/s3/ravodari/uploads/12/foto.jpg';
+    await exec(t.app.db, sql`UPDATE users SET photo_url = ${photo} WHERE id = 12`);
+    assert.equal((await t.get('/data/get_user_info/12', t.as.ana)).json().userInfo.photo, photo);
+    await exec(t.app.db, sql`UPDATE users SET photo_url = '' WHERE id = 12`);
   });
 
   it('a round trip has both legs, the way back from the end to the start', async () => {
