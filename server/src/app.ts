@@ -90,6 +90,8 @@ export interface ServerOptions {
   uploads?: UploadOptions;
   /** The backend's public address, for links in mails (default http://localhost:3000/). */
   publicUrl?: string;
+  /** Open push-relay sockets per remote address (default 50). */
+  relayMaxPerAddress?: number;
   /** Told of every route as it is registered (the fuzz test covers them all). */
   onRoute?: (route: RouteOptions) => void;
   /** Rate-limit counters in Redis/Valkey (redis://…) instead of the database (memory on SQLite). */
@@ -204,6 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     log: app.log,
     maxInstallationsPerUser: opts.pushMaxInstallationsPerUser,
     bus,
+    maxPerAddress: opts.relayMaxPerAddress,
   });
   app.decorate('relay', relay);
   routeUpgrades(app, opts.webOrigins, {

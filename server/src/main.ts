@@ -66,6 +66,7 @@ function main(): void {
     loginQueuePerAddress: intSetting('LOGIN_QUEUE_PER_ADDRESS', env.LOGIN_QUEUE_PER_ADDRESS, 4) || 1,
     cableMaxPerAddress: intSetting('CABLE_MAX_PER_ADDRESS', env.CABLE_MAX_PER_ADDRESS, 20),
     cableIdleMs: intSetting('CABLE_IDLE_MS', env.CABLE_IDLE_MS, 60_000),
+    relayMaxPerAddress: intSetting('RELAY_MAX_PER_ADDRESS', env.RELAY_MAX_PER_ADDRESS, 50) || 1,
     resetRateLimit: {
       max: intSetting('RESET_RATE_MAX', env.RESET_RATE_MAX, 5),
       windowMs: intSetting('RESET_RATE_WINDOW_MS', env.RESET_RATE_WINDOW_MS, 900_000),

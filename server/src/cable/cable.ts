@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { jsonObjectOf } from '../wsMessage';
+import { SocketsPerAddress } from './perAddress';
 
 export const CABLE_PROTOCOL = 'actioncable-v1-json';
 
@@ -25,9 +26,10 @@ export const CABLE_IDLE_DISCONNECT = { type: 'disconnect', reason: 'idle', recon
 export class Cable {
   readonly wss: WebSocketServer;
   private readonly timer: NodeJS.Timeout;
-  private readonly perAddress = new Map<string, number>();
+  private readonly perAddress: SocketsPerAddress;
 
   constructor(private readonly opts: CableOptions) {
+    this.perAddress = new SocketsPerAddress(opts.maxPerAddress);
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: 64 * 1024,
@@ -71,19 +73,7 @@ export class Cable {
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const address = req.socket.remoteAddress ?? '';
-    const held = this.perAddress.get(address) ?? 0;
-    if (held >= this.opts.maxPerAddress) {
-      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    // Counted from the handshake until the connection closes, whichever way it ends.
-    this.perAddress.set(address, held + 1);
-    socket.once('close', () => {
-      const n = (this.perAddress.get(address) ?? 1) - 1;
-      if (n > 0) this.perAddress.set(address, n);
-      else this.perAddress.delete(address);
-    });
+    if (!this.perAddress.admit(req, socket)) return;
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
   }
 

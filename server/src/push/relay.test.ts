@@ -269,3 +269,34 @@ describe('browser relay', () => {
     assert.ok((await app.relay.dropExpired()) >= 1, 'the stale row is removed, not just skipped');
   });
 });
+
+describe('relay sockets per address', () => {
+  let app: FastifyInstance;
+  let url: string;
+  before(async () => {
+    app = await testServer({ relayMaxPerAddress: 2 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${RELAY_PATH}`;
+  });
+  after(() => app.close());
+
+  const open = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(url, { origin: ORIGIN });
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
+
+  it('past the cap a handshake gets 429, and a closed socket frees its place', async () => {
+    const first = await open();
+    const second = await open();
+    await assert.rejects(open(), /429/);
+    const closed = new Promise((r) => first.once('close', r));
+    first.close();
+    await closed;
+    await new Promise((r) => setTimeout(r, 20));
+    const third = await open();
+    second.close();
+    third.close();
+  });
+});

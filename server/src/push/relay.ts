@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { sha256Hex } from '../auth/crypto';
 import { userOfToken } from '../auth/repo';
 import type { Bus } from '../bus';
+import { SocketsPerAddress } from '../cable/perAddress';
 import type { Db } from '../db';
 import { jsonObjectOf } from '../wsMessage';
 import {
@@ -34,6 +35,8 @@ export interface RelayOptions {
   maxInstallationsPerUser?: number;
   /** Reaches the relays of the other processes on this database, whose browsers are theirs to serve. */
   bus?: Bus;
+  /** Open relay sockets one remote address may hold (a browser holds one per tab). */
+  maxPerAddress?: number;
 }
 
 /** The bus channel: "installation X has notification N", read from the database by its relay. */
@@ -98,12 +101,14 @@ export class Relay {
   private readonly timer: NodeJS.Timeout;
   private readonly self = crypto.randomUUID();
   private readonly unsubscribe: (() => void)[] = [];
+  private readonly perAddress: SocketsPerAddress;
 
   constructor(
     private readonly db: Db,
     private readonly opts: RelayOptions,
   ) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
+    this.perAddress = new SocketsPerAddress(opts.maxPerAddress ?? 50);
     this.wss.on('connection', (ws) => this.onConnection(ws));
     this.timer = setInterval(() => this.heartbeat(), opts.pingMs);
     this.timer.unref();
@@ -119,6 +124,7 @@ export class Relay {
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (!this.perAddress.admit(req, socket)) return;
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
   }
 
