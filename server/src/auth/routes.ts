@@ -5,6 +5,7 @@ import { FairGate } from '../fairGate';
 import { keepPushTokens } from '../push/repo';
 import { reserve } from '../rateLimit';
 import { dummyVerify, verifyPassword } from './crypto';
+import { sessionsChanged } from './sessionCache';
 import { enterpriseRecords, findUserByPhone, issueToken, revokeToken, setDeviceTokens, userRecord } from './repo';
 import { answers, EmptyBody, LoginAnswer, LoginBody, Message } from './schemas';
 import { me, requireUser } from './session';
@@ -75,6 +76,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
     },
     async (request) => {
       await revokeToken(db, me(request).tokenHash, now());
+      sessionsChanged(db, me(request).id);
       return { message: 'Sesión cerrada' };
     },
   );

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, sha256Hex } from '../auth/crypto';
 import { findUserByPhone, revokeUserTokens, setPasswordHash } from '../auth/repo';
+import { sessionsChanged } from '../auth/sessionCache';
 import { answers, Message } from '../auth/schemas';
 import type { AppContext } from '../context';
 import { reserve } from '../rateLimit';
@@ -106,6 +107,7 @@ export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext
       return true;
     });
     if (!done) return refuse();
+    sessionsChanged(db, found.user_id);
     return { message: 'Contraseña actualizada' };
   });
 }
