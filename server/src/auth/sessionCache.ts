@@ -40,12 +40,21 @@ export class SessionCache {
     private readonly clock: () => number = performance.now.bind(performance),
   ) {}
 
-  async lookup(tokenHash: string): Promise<Session | undefined> {
+  /** The kept session of a token, without waiting: the common path of every signed-in request. */
+  kept(tokenHash: string): Session | undefined {
     const hit = this.entries.get(tokenHash);
-    if (hit) {
-      if (this.clock() < hit.until && this.inForce(hit.session)) return hit.session;
-      this.entries.delete(tokenHash);
-    }
+    if (!hit) return undefined;
+    if (this.clock() < hit.until && this.inForce(hit.session)) return hit.session;
+    this.entries.delete(tokenHash);
+    return undefined;
+  }
+
+  lookup(tokenHash: string): Promise<Session | undefined> {
+    const hit = this.kept(tokenHash);
+    return hit ? Promise.resolve(hit) : this.read(tokenHash);
+  }
+
+  private async read(tokenHash: string): Promise<Session | undefined> {
     const generation = this.generation;
     const started = this.clock();
     const session = await sessionOfToken(this.db, tokenHash);
