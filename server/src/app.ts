@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 
 import { sql } from 'kysely';
 import { sha256Hex } from './auth/crypto';
 import { userOfToken } from './auth/repo';
+import { cacheSessions } from './auth/sessionCache';
 import { type Bus, memoryBus, postgresBus } from './bus';
 import { registerAuthRoutes } from './auth/routes';
 import { DEFAULT_SESSIONS, type SessionSettings, setSessionPolicy } from './auth/sessionPolicy';
@@ -153,6 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('dbEngine', engine);
   const bus = await openBus(store, opts.databaseUrl, app);
   app.decorate('bus', bus);
+  cacheSessions(db, bus, now);
   const rateLimits = new RateLimits({ engine, db, redisUrl: opts.rateLimitRedisUrl });
   app.decorateRequest('user', null);
   // The API speaks JSON only: anything else is refused with 415 instead of being read as text.
@@ -178,9 +180,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
   registerRequestLog(app, { slowMs: opts.slowRequestMs });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
   });
 
   // Aborted when shutdown begins: new requests get 503 and queued password checks are refused.

@@ -103,25 +103,23 @@ export function registerRefusals(app: FastifyInstance, closing: AbortSignal): vo
     if (methods.length > 0 && route.url !== '*') routes.push({ methods, match: pattern(route.url) });
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing.aborted) {
-      return reply.code(503).header('Connection', 'close').header('Retry-After', '5').send(refusal(SHUTTING_DOWN));
-    }
-  });
-
-  // A keep-alive connection that stays open after its answer would hold the shutdown to its deadline.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (closing.aborted) reply.header('Connection', 'close');
-    return payload;
+  // Callback hooks, not async ones: they run on every request, and most leave at the first test.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing.aborted) return done();
+    reply.code(503).header('Connection', 'close').header('Retry-After', '5').send(refusal(SHUTTING_DOWN));
   });
 
   app.setErrorHandler(answer);
 
-  // Plugins that answer a refusal themselves in plain text (the CORS preflight check).
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400 || !/^text\/plain/.test(String(reply.getHeader('content-type')))) return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    // A keep-alive connection that stays open after its answer would hold the shutdown to its deadline.
+    if (closing.aborted) reply.header('Connection', 'close');
+    // Plugins that answer a refusal themselves in plain text (the CORS preflight check).
+    if (reply.statusCode < 400 || !/^text\/plain/.test(String(reply.getHeader('content-type')))) {
+      return done(null, payload);
+    }
     reply.header('content-type', 'application/json; charset=utf-8');
-    return JSON.stringify(refusal(BY_STATUS[reply.statusCode] ?? BY_STATUS[400]));
+    done(null, JSON.stringify(refusal(BY_STATUS[reply.statusCode] ?? BY_STATUS[400])));
   });
 
   app.setNotFoundHandler((request, reply) => {

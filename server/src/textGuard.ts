@@ -27,9 +27,9 @@ export function hasNul(value: unknown): boolean {
  * body or query on both engines alike, before the schema and the handlers see it.
  */
 export function refuseNulTexts(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request, reply) => {
-    if (hasNul(request.body) || hasNul(request.query)) {
-      await reply.code(400).send({ message: NUL_IN_TEXT, error: [NUL_IN_TEXT] });
-    }
+  // A callback hook: every request passes here, nearly all of them without a body or a query.
+  app.addHook('preValidation', (request, reply, done) => {
+    if (!hasNul(request.body) && !hasNul(request.query)) return done();
+    reply.code(400).send({ message: NUL_IN_TEXT, error: [NUL_IN_TEXT] });
   });
 }

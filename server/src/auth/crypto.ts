@@ -42,7 +42,8 @@ export async function dummyVerify(password: string): Promise<false> {
 }
 
 export function sha256Hex(value: string): string {
-  return crypto.createHash('sha256').update(value).digest('hex');
+  // The one-shot form: every signed-in request hashes its token, and it takes a third of the time.
+  return crypto.hash('sha256', value, 'hex');
 }
 
 /** Opaque stand-in for a stored hash: equal inputs give equal digests, and nothing about the hash leaks. */

@@ -163,6 +163,7 @@ function sessionQuery(db: Conn, tokenHash: string, usedAfter: number, createdAft
     .select((eb) => [
       't.user_id',
       't.last_used_at',
+      't.created_at',
       eb
         .exists(
           eb
@@ -188,7 +189,7 @@ const compiledSessionQueries = new WeakMap<Conn, SessionQuery>();
 export async function sessionOfToken(
   db: Db,
   tokenHash: string,
-): Promise<{ userId: number; onDefaultPassword: boolean } | undefined> {
+): Promise<{ userId: number; onDefaultPassword: boolean; expiresAt: number } | undefined> {
   const policy = sessionPolicy(db);
   const at = policy.now();
   let compiled = compiledSessionQueries.get(db);
@@ -198,17 +199,23 @@ export async function sessionOfToken(
     compiledSessionQueries.set(db, compiled);
   }
   const [row] = (
-    await db.executeQuery<{ user_id: number; last_used_at: unknown; on_default: unknown }>({
+    await db.executeQuery<{ user_id: number; last_used_at: unknown; created_at: unknown; on_default: unknown }>({
       ...compiled,
       parameters: [tokenHash, at - policy.ttlMs, at - policy.maxAgeMs],
     })
   ).rows;
   if (!row) return undefined;
   // The lifetime slides with use; the last use is written at most about once a day.
-  if (at - Number(row.last_used_at) >= touchEveryMs(policy)) {
+  let lastUsed = Number(row.last_used_at);
+  if (at - lastUsed >= touchEveryMs(policy)) {
     await db.updateTable('auth_tokens').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute();
+    lastUsed = at;
   }
-  return { userId: row.user_id, onDefaultPassword: Boolean(Number(row.on_default)) };
+  return {
+    userId: row.user_id,
+    onDefaultPassword: Boolean(Number(row.on_default)),
+    expiresAt: Math.min(lastUsed + policy.ttlMs, Number(row.created_at) + policy.maxAgeMs),
+  };
 }
 
 export async function revokeToken(db: Conn, tokenHash: string, at: number): Promise<void> {

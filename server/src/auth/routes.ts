@@ -14,6 +14,7 @@ import {
   setDeviceTokens,
   userRecord,
 } from './repo';
+import { sessionsChanged } from './sessionCache';
 import { answers, EmptyBody, LoginAnswer, LoginBody, Message } from './schemas';
 import { me, requireUser } from './session';
 import { sessionPolicy } from './sessionPolicy';
@@ -77,6 +78,8 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
       await unbindEndedSessions(trx, user.id);
       return token;
     });
+    // The cap may have ended older sessions: no process may keep answering them.
+    sessionsChanged(db, user.id);
     if (now() - sweptAt >= SWEEP_EVERY_MS) {
       sweptAt = now();
       await purgeSessions(db, sweptAt, sessions);
@@ -102,6 +105,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
       // Notifications stop for this device: its installation is no longer this account's.
       await unbindSession(db, id, tokenHash, deviceToken);
       await revokeToken(db, tokenHash, now());
+      sessionsChanged(db, id);
       return { message: 'Sesión cerrada' };
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { parseAuthorization, sha256Hex } from './crypto';
-import { sessionOfToken } from './repo';
+import { cachedSessionOfToken } from './sessionCache';
 
 export interface AuthUser {
   id: number;
@@ -35,7 +35,7 @@ export function requireUser(db: Db, opts: RequireUserOptions = {}) {
   return async function requireUserHook(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const creds = parseAuthorization(request.headers.authorization);
     const tokenHash = creds ? sha256Hex(creds.token) : null;
-    const session = tokenHash ? await sessionOfToken(db, tokenHash) : undefined;
+    const session = tokenHash ? await cachedSessionOfToken(db, tokenHash) : undefined;
     if (!creds || !tokenHash || session === undefined) {
       // Unknown, revoked and expired tokens alike: the app signs out on any 401 to a session's request.
       await reply.code(401).send({ message: UNAUTHORIZED_MESSAGE });

@@ -142,6 +142,11 @@ export class AdsCache {
     return (await this.current()).raw;
   }
 
+  /** The list when it is kept and still valid, without waiting: the common path of every request. */
+  peek(): AdsListEntry | null {
+    return this.entry && this.now() < this.validUntil ? this.entry : null;
+  }
+
   /** The list with its compressed forms and tag. */
   async current(): Promise<AdsListEntry> {
     const at = this.now();

@@ -116,9 +116,13 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
 
   // The cached body is already JSON, made of AdRecord values like the lists below, and
   // compressed once per build: the compression plugin leaves this route alone.
-  app.get('/commerce/favours/all', { onRequest: auth, compress: false }, async (request, reply) =>
-    sendAdsList(request, reply, await cache.current()),
-  );
+  // Not an async handler: a kept list is answered without a promise.
+  app.get('/commerce/favours/all', { onRequest: auth, compress: false }, (request, reply) => {
+    const kept = cache.peek();
+    return kept
+      ? sendAdsList(request, reply, kept)
+      : cache.current().then((entry) => sendAdsList(request, reply, entry));
+  });
   listRoute('/commerce/favours/:userId', (userId) => ({ kind: 'offeredTo', userId }));
   listRoute('/commerce/myFavours/:userId', (userId) => ({ kind: 'ownedBy', userId }));
   listRoute('/commerce/belongFavours/:userId', (userId) => ({ kind: 'joinedBy', userId }));
