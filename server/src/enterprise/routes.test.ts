@@ -243,11 +243,14 @@ describe('enterprise trips', () => {
     });
 
     it('refuses once without storing, then the retry stores one trip', async () => {
+      const trips = () => rows(app.db, sql`SELECT id, created_by, created_at FROM enterprise_trips`);
+      // A trip already here was left by the cleanup, not stored by the refusal; the rows say whose.
+      assert.deepEqual(await trips(), []);
       assert.equal((await failNext('refuse')).statusCode, 200);
       const failed = await create(body(), lucia, 'run-refused-01');
       assert.equal(failed.statusCode, 503);
       assert.equal(failed.json().message, SIMULATED_FAILURE);
-      assert.equal(await tripCount(), 0);
+      assert.deepEqual(await trips(), []);
       assert.equal((await create(body(), lucia, 'run-refused-01')).statusCode, 201);
       assert.equal(await tripCount(), 1);
     });
