@@ -42,8 +42,6 @@ describe('an expired session', () => {
       await signIn(page, ana.national, ana.password);
       await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
       assert.equal(expireSessions(backend, ana.id), 1);
-      // A process answers a session it has just checked from memory for up to two seconds.
-      await page.waitForTimeout(2100);
 
       // Any error dialog shown on the way counts, even one that goes away with the signed-in tree.
       await page.evaluate(() => {
