@@ -5,22 +5,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { demo, testEngine } from './testing';
+import { demo, freePort, testEngine } from './testing';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const KEY = 'entry-test-digest-key-0123456789abcdef';
 const dirs: string[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** An address of this machine other than loopback, if it has one. */
 function otherAddress(): string | null {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -142,4 +143,33 @@ export function login(
 ) {
   const a = demo(name);
   return post(app, '/auth/login', { phone: a.phone, password: a.password, device_token: '', fcm_token: '', ...extra });
+}
+
+/** A port nobody listens on right now, for a process the test starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The body of a free ad as the app sends it, in Santiago, for the given owner. */
+export function freeAdBody(userId: number, over: Record<string, unknown> = {}) {
+  return {
+    commerce_type: 5,
+    name_entrepreneurship: 'Pan de Ana',
+    description_entrepreneurship: 'Pan amasado todos los días',
+    user_id: userId,
+    latitude: -33.44,
+    longitude: -70.65,
+    status: false,
+    web_page: '',
+    facebook_url: 'n/a',
+    instagram_url: 'n/a',
+    ...over,
+  };
 }

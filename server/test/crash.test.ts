@@ -13,7 +13,6 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -22,7 +21,7 @@ import pg from 'pg';
 import { AD_LIFETIME_MS } from '../src/commerce/ads';
 import { SIM_KEY_HEADER } from '../src/internal/routes';
 import { PAY_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
-import { demo, testDatabase, type TestDatabase, testEngine } from '../src/testing';
+import { demo, freePort, testDatabase, type TestDatabase, testEngine } from '../src/testing';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const KILLS = 20;
@@ -82,17 +81,6 @@ async function openReader(dbPath: string, url: string | null): Promise<Reader> {
       db.close();
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

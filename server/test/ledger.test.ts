@@ -16,7 +16,7 @@ import { PREMIUM_COST } from '../src/commerce/authoring';
 import { AD_LIFETIME_MS, RENEWAL_COST } from '../src/commerce/ads';
 import { SIM_KEY_HEADER } from '../src/internal/routes';
 import { CANCEL_PATH, PAY_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
-import { demo, rows, scalar, testServer } from '../src/testing';
+import { demo, rows, scalar, testServer, freeAdBody } from '../src/testing';
 
 const T0 = Date.UTC(2026, 11, 1, 15);
 const SIM_KEY = 'ledger-test-sim-key';
@@ -70,19 +70,8 @@ const balance = async () => Number(await scalar(app.db, sql`SELECT points_balanc
 const ledgerSum = async () =>
   Number(await scalar(app.db, sql`SELECT COALESCE(SUM(delta), 0) FROM points_ledger WHERE user_id = ${CARLOS.id}`));
 
-const adBody = (n: number, premium: boolean) => ({
-  commerce_type: 5,
-  name_entrepreneurship: `Amasandería ${n}`,
-  description_entrepreneurship: 'Pan amasado todos los días',
-  user_id: CARLOS.id,
-  latitude: -33.44,
-  longitude: -70.65,
-  status: false,
-  web_page: '',
-  facebook_url: 'n/a',
-  instagram_url: 'n/a',
-  ...(premium && { imagenes: null }),
-});
+const adBody = (n: number, premium: boolean) =>
+  freeAdBody(CARLOS.id, { name_entrepreneurship: `Amasandería ${n}`, ...(premium && { imagenes: null }) });
 
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-ledger-test-'));

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { TOO_MANY_LOGINS } from '../src/auth/routes';
 import { browser, WEB } from '../src/push/testBrowser';
 import { PAY_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
-import { demo, testDatabase, testEngine, type TestDatabase } from '../src/testing';
+import { demo, testDatabase, testEngine, type TestDatabase, freeAdBody } from '../src/testing';
 import { TRIP_STATE } from '../src/trips/states';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -141,18 +141,7 @@ describe(
         a,
         'POST',
         '/commerce/favours',
-        {
-          commerce_type: 5,
-          name_entrepreneurship: 'Pan de dos procesos',
-          description_entrepreneurship: 'Publicado en A',
-          user_id: 1,
-          latitude: -33.44,
-          longitude: -70.65,
-          status: false,
-          web_page: '',
-          facebook_url: 'n/a',
-          instagram_url: 'n/a',
-        },
+        freeAdBody(1, { name_entrepreneurship: 'Pan de dos procesos', description_entrepreneurship: 'Publicado en A' }),
         onA,
       );
       assert.equal(published.status, 200, published.text);

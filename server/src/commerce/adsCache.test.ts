@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { exec, login, testDatabase, testEngine, testServer, type TestDatabase } from '../testing';
+import { exec, login, testDatabase, testEngine, testServer, type TestDatabase, freeAdBody } from '../testing';
 import { ADS_MAX_AGE_MS } from './routes';
 
 const T0 = Date.UTC(2026, 11, 1, 15);
@@ -53,18 +53,10 @@ describe('the ads list across processes', { skip: testEngine() !== 'postgres' &&
       method: 'POST',
       url: '/commerce/favours',
       headers: { authorization: `Bearer ${tokens.get(a)}` },
-      payload: {
-        commerce_type: 5,
+      payload: freeAdBody(1, {
         name_entrepreneurship: 'Pan de la otra máquina',
         description_entrepreneurship: 'Publicado en A, visto en B',
-        user_id: 1,
-        latitude: -33.44,
-        longitude: -70.65,
-        status: false,
-        web_page: '',
-        facebook_url: 'n/a',
-        instagram_url: 'n/a',
-      },
+      }),
     });
     assert.equal(published.statusCode, 200);
     assert.ok((await names(a)).includes('Pan de la otra máquina'), 'the writer sees it at once');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { type DemoName, demo, exec, login, rows, scalar, testServer } from '../testing';
+import { type DemoName, demo, exec, login, rows, scalar, testServer, freeAdBody } from '../testing';
 import * as A from './authoring';
 
 const T0 = Date.UTC(2026, 11, 24, 12);
@@ -35,19 +35,7 @@ const allAds = async () => (await call('GET', '/commerce/favours/all', 'carlos')
 const ana = () => demo('ana').id;
 
 /** The free body exactly as the publish form builds it. */
-const freeBody = (over: object = {}) => ({
-  commerce_type: 5,
-  name_entrepreneurship: 'Pan de Ana',
-  description_entrepreneurship: 'Pan amasado todos los días',
-  user_id: ana(),
-  latitude: -33.44,
-  longitude: -70.65,
-  status: false,
-  web_page: '',
-  facebook_url: 'n/a',
-  instagram_url: 'n/a',
-  ...over,
-});
+const freeBody = (over: Record<string, unknown> = {}) => freeAdBody(ana(), over);
 
 const product = (n: number, over: object = {}) => ({
   image: `${BASE}uploads/${ana()}/userimg${n}.png`,
