@@ -14,7 +14,8 @@ import {
   type Backend,
   type BrowserSession,
 } from './harness';
-import { gone, see, signIn } from './signin';
+import { gone, see } from './signin';
+import { signInToCommerce } from './helpers';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const marker = (page: Page, name: string) =>
@@ -79,8 +80,7 @@ function tinyPng(): Buffer {
 }
 
 async function openCommerce(page: Page, national: string) {
-  await signIn(page, national, 'velto2026');
-  await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+  await signInToCommerce(page, national, 'velto2026');
   // The first load waits 2.5 s for the position, then centres on the user.
   await marker(page, 'Panadería Don Carlos').waitFor({ timeout: 20000 });
   await page.waitForTimeout(1500);

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { openBrowser, sim, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
-import { gone, see, signIn } from './signin';
+import { gone, see } from './signin';
+import { signInToCommerce } from './helpers';
 
 const marker = (page: Page, name: string) =>
   page.locator('.leaflet-marker-icon').getByRole('button', { name, exact: true });
@@ -36,8 +37,7 @@ async function zoomOut(page: Page, steps = 6) {
 }
 
 async function openCommerce(page: Page, national: string) {
-  await signIn(page, national, 'velto2026');
-  await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+  await signInToCommerce(page, national, 'velto2026');
   // The first load waits 2.5 s for the position, then centres on the user.
   await marker(page, 'Panadería Don Carlos').waitFor({ timeout: 20000 });
   await page.waitForTimeout(1500);

@@ -13,7 +13,8 @@ import {
   type Backend,
   type BrowserSession,
 } from './harness';
-import { see, signIn } from './signin';
+import { see } from './signin';
+import { signInToCommerce } from './helpers';
 
 const ANA = '+56912345678';
 const INVITED = 'Carlos te ha invitado a unirte a un viaje';
@@ -78,8 +79,7 @@ describe('no dead ends', () => {
 
   it('the closed side menu is out of reach; opened, it is there, and its overlay is named in Spanish', async (t) => {
     await step(t, 'drawer', async () => {
-      await signIn(page, '912345678', 'velto2026');
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, '912345678', 'velto2026');
       await hasCount(button(page, 'Mi perfil'), 0);
       await hasCount(page.getByRole('link', { name: 'Mi perfil' }), 0);
 

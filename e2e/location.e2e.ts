@@ -12,7 +12,8 @@ import {
   type Backend,
   type BrowserSession,
 } from './harness';
-import { gone, see, signIn } from './signin';
+import { gone, see } from './signin';
+import { signInToCommerce } from './helpers';
 
 const NOTICE = 'Activa tu ubicación para ver avisos cercanos';
 const button = (page: Page, name: string | RegExp) =>
@@ -44,8 +45,7 @@ describe('the commerce map without the location permission', () => {
 
   it('says why the map is empty; own ads and favourites still list; "Compra" explains', async (t) => {
     await step(t, 'location-refused', async () => {
-      await signIn(page, '912345678', 'velto2026');
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, '912345678', 'velto2026');
       await page.getByRole('heading', { name: NOTICE }).waitFor({ timeout: 20000 });
       // The browser may not be asked again by the page: the notice says where to allow it.
       await page.getByText(/configuración del sitio/).waitFor();

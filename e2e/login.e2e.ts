@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { see, signIn } from './signin';
 import { openBrowser, root, screenshot, SIM_KEY, startBackend, type Backend, type BrowserSession } from './harness';
+import { signInToCommerce } from './helpers';
 
 const ana = { national: '912345678', password: 'velto2026' };
 const diego = { national: '987654321', password: 'andes2026', phone: '56987654321' };
@@ -32,8 +33,7 @@ describe('signing in', () => {
     try {
       await see(page, 'Iniciar Sesión');
       await see(page, '¿Olvidaste tu contraseña?');
-      await signIn(page, ana.national, ana.password);
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, ana.national, ana.password);
       const stored = await page.evaluate(() => ({
         user: localStorage.getItem('user'),
         token: localStorage.getItem('userToken'),

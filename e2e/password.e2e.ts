@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { gone, see, signIn } from './signin';
 import { openBrowser, root, SIM_KEY, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
+import { signInToCommerce } from './helpers';
 
 const ana = { national: '912345678', phone: '56912345678' };
 const diego = { national: '987654321', password: 'andes2026', phone: '56987654321' };
@@ -86,8 +87,7 @@ describe('password recovery and the forced change', () => {
       await changePassword(page, code, 'providencia7');
       await page.getByRole('button', { name: 'Volver a inicio de sesión', exact: true }).click();
       await see(page, 'Iniciar Sesión');
-      await signIn(page, ana.national, 'providencia7');
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, ana.national, 'providencia7');
     });
   });
 

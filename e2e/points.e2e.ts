@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { openBrowser, screenshot, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
-import { gone, see, signIn } from './signin';
+import { gone, see } from './signin';
+import { signInToCommerce } from './helpers';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -60,8 +61,7 @@ describe('points: the side menu, buying and redeeming', () => {
 
   it('buys points on the payment page: the button turns to "Aceptar" and the balance rises by the amount', async (t) => {
     await step(t, 'points-buy', async () => {
-      await signIn(page, '912345678', 'velto2026');
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, '912345678', 'velto2026');
       const before = balanceOf(backend, 1);
       assert.equal(before, 5000);
       await openMenu(page);
@@ -175,8 +175,7 @@ describe('points: the side menu, buying and redeeming', () => {
       await button(page, 'Iniciar Sesión').waitFor({ timeout: 15000 });
       assert.equal(await page.evaluate(() => localStorage.getItem('user')), null);
 
-      await signIn(page, '950250250', 'velto2026');
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, '950250250', 'velto2026');
       await openMenu(page);
       await see(page, 'Marta Soto');
       assert.equal(await page.getByText(/Velto Puntos$/).count(), 0);

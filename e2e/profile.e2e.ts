@@ -5,8 +5,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { gone, see, signIn } from './signin';
+import { gone, see } from './signin';
 import { openBrowser, root, screenshot, sim, startBackend, type Backend, type BrowserSession } from './harness';
+import { signInToCommerce } from './helpers';
 
 const lucia = { national: '922223333', password: 'velto2026', phone: '56922223333', id: 8 };
 const WARNING = 'Si no confirmas tu email, no podrás utilizar correctamente todas las funcionalidades de la app.';
@@ -52,8 +53,7 @@ describe('profile', () => {
     backend = await startBackend();
     session = await openBrowser();
     page = session.page;
-    await signIn(page, lucia.national, lucia.password);
-    await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+    await signInToCommerce(page, lucia.national, lucia.password);
   });
   after(async () => {
     await session?.close();

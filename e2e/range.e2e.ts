@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { openBrowser, screenshot, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
-import { see, signIn } from './signin';
+import { see } from './signin';
+import { signInToCommerce } from './helpers';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const slider = (page: Page) => page.getByRole('slider', { name: 'Rango de búsqueda' });
@@ -62,8 +63,7 @@ describe('the search range dialog', () => {
       session = await openBrowser();
       const page = session.page;
       await withScreenshot(t, page, `range-${who}`, async () => {
-        await signIn(page, national, 'velto2026');
-        await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+        await signInToCommerce(page, national, 'velto2026');
         for (const width of [320, 360, 390, 430]) {
           await checkRow(page, width, rightLabel, width === 320 || width === 390 ? `range-${who}-${width}` : null);
         }
@@ -77,8 +77,7 @@ describe('the search range dialog', () => {
     session = await openBrowser();
     const page = session.page;
     await withScreenshot(t, page, 'range-keys', async () => {
-      await signIn(page, '912345678', 'velto2026');
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, '912345678', 'velto2026');
       await button(page, 'Filtrar').click();
       const s = slider(page);
       assert.equal(await s.getAttribute('aria-valuemin'), '400');

@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { see, signIn } from './signin';
+import { signInToCommerce } from './helpers';
+import { see } from './signin';
 import {
   env,
   openBrowser,
@@ -41,8 +42,7 @@ describe('ranking and carbon footprint', () => {
     backend = await startBackend();
     session = await openBrowser();
     page = session.page;
-    await signIn(page, carlos.national, carlos.password);
-    await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+    await signInToCommerce(page, carlos.national, carlos.password);
   });
   after(async () => {
     await session?.close();

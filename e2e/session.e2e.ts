@@ -4,8 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { gone, see, signIn } from './signin';
+import { gone, see } from './signin';
 import { openBrowser, screenshot, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
+import { signInToCommerce } from './helpers';
 
 const ana = { national: '912345678', password: 'velto2026', id: 1 };
 const NOTICE = 'Tu sesión ha expirado. Inicia sesión nuevamente.';
@@ -39,8 +40,7 @@ describe('an expired session', () => {
   it('is a sign-out: the next action lands on the login with one notice and no error dialog', async (t) => {
     const { page } = session;
     await withScreenshot(t, page, 'session-expired-failure', async () => {
-      await signIn(page, ana.national, ana.password);
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, ana.national, ana.password);
       assert.equal(expireSessions(backend, ana.id), 1);
 
       // Any error dialog shown on the way counts, even one that goes away with the signed-in tree.
@@ -66,8 +66,7 @@ describe('an expired session', () => {
       await screenshot(page, 'session-expired');
 
       // Signing in again is an ordinary sign-in, and the notice is gone.
-      await signIn(page, ana.national, ana.password);
-      await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+      await signInToCommerce(page, ana.national, ana.password);
       await button(page, 'Menú').first().click();
       await button(page, 'Mi perfil').click();
       await page.getByRole('heading', { name: 'Mi Perfil', exact: true }).waitFor();

@@ -14,7 +14,8 @@ import {
   type Backend,
   type BrowserSession,
 } from './harness';
-import { see, signIn } from './signin';
+import { see } from './signin';
+import { signInToCommerce } from './helpers';
 
 const CARLOS = '+56911111112';
 const LUCIA = '+56922223333';
@@ -40,8 +41,7 @@ async function openEntry(page: Page, entry: string, title: string) {
 
 async function signedIn(national: string): Promise<BrowserSession> {
   const session = await openBrowser();
-  await signIn(session.page, national, 'velto2026');
-  await heading(session.page, 'Comercio').waitFor({ timeout: 20000 });
+  await signInToCommerce(session.page, national, 'velto2026');
   return session;
 }
 

@@ -14,7 +14,8 @@ import {
   type Backend,
   type BrowserSession,
 } from './harness';
-import { gone, see, signIn } from './signin';
+import { gone, see } from './signin';
+import { signInToCommerce } from './helpers';
 
 const CARLOS = '+56911111112';
 const ANA = '+56912345678';
@@ -58,8 +59,7 @@ function balanceOf(backend: Backend, userId: number): number {
 const hubAddress = () => new URL('inicio', env('E2E_WEB_URL')).href;
 
 async function signedIn(page: Page, national: string) {
-  await signIn(page, national, 'velto2026');
-  await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+  await signInToCommerce(page, national, 'velto2026');
 }
 
 describe('the home hub', () => {

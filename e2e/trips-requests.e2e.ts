@@ -14,7 +14,8 @@ import {
   type Backend,
   type BrowserSession,
 } from './harness';
-import { gone, see, signIn } from './signin';
+import { gone, see } from './signin';
+import { signInToCommerce } from './helpers';
 
 const ANA = '+56912345678';
 const CARLOS = '+56911111112';
@@ -67,8 +68,7 @@ describe('trip requests and invitations on the map', () => {
     backend = await startBackend();
     session = await openBrowser();
     page = session.page;
-    await signIn(page, '912345678', 'velto2026');
-    await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+    await signInToCommerce(page, '912345678', 'velto2026');
   });
   after(async () => {
     await session?.close();
@@ -166,8 +166,7 @@ describe('a new-trip request reaching a driver', () => {
     backend = await startBackend();
     session = await openBrowser();
     page = session.page;
-    await signIn(page, '911111112', 'velto2026');
-    await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
+    await signInToCommerce(page, '911111112', 'velto2026');
   });
   after(async () => {
     await session?.close();
