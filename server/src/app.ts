@@ -1,3 +1,4 @@
+import http from 'node:http';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
@@ -10,10 +11,12 @@ import { registerAuthRoutes } from './auth/routes';
 import { DEFAULT_SESSIONS, type SessionSettings, setSessionPolicy } from './auth/sessionPolicy';
 import { Cable } from './cable/cable';
 import { routeUpgrades } from './cable/upgrades';
+import { adsFrontDoor, type FrontDoor } from './commerce/adsFrontDoor';
 import { registerCommerceRoutes } from './commerce/routes';
 import { registerEnterpriseRoutes } from './enterprise/routes';
 import type { AppContext, LimitSettings } from './context';
 import { type DataStore, type Db, type Engine, openStore } from './db';
+import { EVERY_ANSWER, EXPOSED_HEADERS } from './everyAnswer';
 import { migrate } from './db/migrate';
 import { registerInternalRoutes } from './internal/routes';
 import { DevMailbox } from './mail/devMailbox';
@@ -103,6 +106,8 @@ export interface ServerOptions {
   devMailbox?: boolean;
   /** Session lifetimes and the cap per account (defaults: 60 days unused, 365 in all, 20). */
   sessions?: Partial<SessionSettings>;
+  /** Answer the plain ads-list request before the router (default true; off to compare the two). */
+  adsFrontDoor?: boolean;
 }
 
 declare module 'fastify' {
@@ -115,6 +120,8 @@ declare module 'fastify' {
     push: Dispatcher;
     pushStats: PushStats;
     bus: Bus;
+    /** Null when off (see ServerOptions.adsFrontDoor). */
+    adsFrontDoor: FrontDoor | null;
   }
 }
 
@@ -132,7 +139,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err;
   }
 
+  // Set once the routes exist: the ads list's common request skips the router (adsFrontDoor.ts).
+  let frontDoor: FrontDoor | null = null;
   const app = Fastify({
+    serverFactory: (handler, fastifyOptions) => {
+      const options = fastifyOptions as {
+        keepAliveTimeout?: number;
+        requestTimeout?: number;
+        connectionTimeout?: number;
+      };
+      const server = http.createServer((req, res) => {
+        if (frontDoor === null || !frontDoor.answer(req, res)) handler(req, res);
+      });
+      // What Fastify sets on a server it makes itself.
+      server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+      server.requestTimeout = options.requestTimeout ?? 0;
+      server.setTimeout(options.connectionTimeout ?? 0);
+      return server;
+    },
     logger: opts.logger
       ? { ...loggerOptions(opts.logLevel), ...(opts.logStream && { stream: opts.logStream }) }
       : false,
@@ -154,7 +178,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('dbEngine', engine);
   const bus = await openBus(store, opts.databaseUrl, app);
   app.decorate('bus', bus);
-  cacheSessions(db, bus, now);
+  const sessions = cacheSessions(db, bus, now);
   const rateLimits = new RateLimits({ engine, db, redisUrl: opts.rateLimitRedisUrl });
   app.decorateRequest('user', null);
   // The API speaks JSON only: anything else is refused with 415 instead of being read as text.
@@ -171,8 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       'Idempotency-Key',
       'If-None-Match',
     ],
-    // The app keeps the ads list's tag to ask again with If-None-Match.
-    exposedHeaders: ['ETag'],
+    exposedHeaders: EXPOSED_HEADERS,
     maxAge: 600,
   });
 
@@ -181,8 +204,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerRequestLog(app, { slowMs: opts.slowRequestMs });
 
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('Cache-Control', 'no-store');
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(EVERY_ANSWER);
     done(null, payload);
   });
 
@@ -268,6 +290,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   if (opts.standins) registerPaymentStandin(app, ctx, opts.webOrigins);
   registerEnterpriseRoutes(app, ctx, { simKey: opts.simKey ?? null });
+
+  // Every request is logged at debug, which only the router does.
+  const debug = app.log.level === 'debug' || app.log.level === 'trace';
+  if ((opts.adsFrontDoor ?? true) && !debug) frontDoor = adsFrontDoor(app.adsCache, sessions, closing.signal);
+  app.decorate('adsFrontDoor', frontDoor);
 
   app.addHook('preClose', async () => {
     await Promise.all([cable.close(), relay.close()]);

@@ -45,7 +45,7 @@ describe('the ads list on the wire', () => {
       const res = await list('ana', accept === undefined ? {} : { 'accept-encoding': accept });
       assert.equal(res.statusCode, 200, String(accept));
       assert.equal(res.headers['content-encoding'] ?? 'identity', encoding, String(accept));
-      assert.equal(res.headers.vary, 'Accept-Encoding');
+      assert.equal(res.headers.vary, 'Origin, Accept-Encoding');
       assert.match(String(res.headers['content-type']), /^application\/json/);
       assert.equal(res.headers.etag, plain.headers.etag);
       assert.equal(Number(res.headers['content-length']), res.rawPayload.length);
@@ -69,7 +69,7 @@ describe('the ads list on the wire', () => {
       assert.equal(res.statusCode, 304, inm);
       assert.equal(res.rawPayload.length, 0);
       assert.equal(res.headers.etag, etag);
-      assert.equal(res.headers.vary, 'Accept-Encoding');
+      assert.equal(res.headers.vary, 'Origin, Accept-Encoding');
       assert.equal(res.headers['content-encoding'], undefined);
     }
     assert.equal((await list('ana', { 'if-none-match': 'W/"stale"' })).statusCode, 200);
