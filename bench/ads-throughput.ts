@@ -1,10 +1,13 @@
 /**
  * Ad list throughput: `GET /commerce/favours/all` signed in, against a bare node:http server
- * answering the very same bytes, loaded by autocannon in alternating rounds, for the demo's
- * list and for the demo's list plus N ads; then the first request after a publication (the
- * cache rebuilt), and the bytes on the wire compressed and revalidated.
+ * answering the very same bytes, headers and body (and another sending the body alone), loaded by
+ * autocannon in alternating rounds, for the demo's list and for the demo's list plus N ads; then
+ * the first request after a publication (the cache rebuilt), and the bytes on the wire compressed
+ * and revalidated.
  *   npx tsx bench/ads-throughput.ts [--ads N] [--rounds N] [--seconds N] [--warmup N]
- *     [--connections N] [--workers N] [--rebuilds N]
+ *     [--connections N] [--workers N] [--rebuilds N] [--browser]
+ * --browser sends the list's requests with an allowed Origin, as the web app does: they take the
+ * router's path instead of the phones' front door.
  * Exits with 1 when a goal is missed: ≥ 0.8× the static rate for both lists, the first answer
  * after a publication ≤ 1 s, gzip and brotli ≤ 1/8 of the raw JSON, a 304 with no body.
  */
@@ -24,13 +27,16 @@ import {
 } from './load';
 
 const adCount = arg('--ads', 10000);
-const rounds = arg('--rounds', 5);
-const seconds = arg('--seconds', 3);
+// Many short rounds: on a shared machine one round of a side alone can be 30 % off either way.
+const rounds = arg('--rounds', 12);
+const seconds = arg('--seconds', 2);
 const warmup = arg('--warmup', 2);
 const connections = arg('--connections', 50);
 // The load comes from worker threads so that it does not share the servers' event loop.
 const workers = arg('--workers', 4);
 const rebuilds = arg('--rebuilds', 5);
+const BROWSER_ORIGIN = 'http://localhost:8081';
+const browser = process.argv.includes('--browser');
 const RATE_GOAL = 0.8;
 const REBUILD_GOAL_MS = 1000;
 const WIRE_GOAL = 1 / 8;
@@ -39,53 +45,82 @@ interface Pair {
   name: string;
   bytes: number;
   ads: number;
+  /** Requests per second of each round: the backend, the static answer, the static body alone. */
   backend: number[];
-  bare: number[];
-  p99: [number[], number[]];
+  same: number[];
+  bodyOnly: number[];
+  p99: [number[], number[], number[]];
+  /** The backend over the static answer, over all rounds: the goal's measure. */
   ratio: number;
+  bodyOnlyRatio: number;
 }
 
-/** Both sides in turns (backend first in odd rounds, static first in even ones), the same options. */
+// Node writes the first three on every answer; staticServer writes the last two itself.
+const TRANSPORT = new Set(['date', 'connection', 'keep-alive', 'content-length', 'content-type']);
+
+/**
+ * The three sides in turns, a different one first each round, the same options: the backend, a
+ * static server sending the backend's very answer (its headers and body: the goal's measure), and
+ * one sending the body with only its content type, to show what the headers themselves cost.
+ */
 async function alternate(name: string, backendUrl: string, headers: Record<string, string>): Promise<Pair> {
   const first = await rawGet(backendUrl, headers);
   if (first.status !== 200) throw new Error(`ad list failed: ${first.status}`);
   const contentType = String(first.headers['content-type'] ?? 'application/json');
   const ads = (JSON.parse(first.body.toString('utf8')) as unknown[]).length;
+  const answerHeaders = Object.fromEntries(
+    Object.entries(first.headers)
+      .filter(([header]) => !TRANSPORT.has(header))
+      .map(([header, value]) => [header, String(value)]),
+  );
+  const same = await staticServer(first.body, contentType, answerHeaders);
   const bare = await staticServer(first.body, contentType);
-  const pair: Pair = { name, bytes: first.body.length, ads, backend: [], bare: [], p99: [[], []], ratio: 0 };
+  const pair: Pair = {
+    name,
+    bytes: first.body.length,
+    ads,
+    backend: [],
+    same: [],
+    bodyOnly: [],
+    p99: [[], [], []],
+    ratio: 0,
+    bodyOnlyRatio: 0,
+  };
+  const urls = [backendUrl, same.url, bare.url];
+  const results = [pair.backend, pair.same, pair.bodyOnly];
   try {
     const side = async (url: string, duration: number) => load({ url, connections, duration, headers, workers });
-    if (warmup > 0) {
-      await side(backendUrl, warmup);
-      await side(bare.url, warmup);
-    }
+    if (warmup > 0) for (const url of urls) await side(url, warmup);
     for (let r = 0; r < rounds; r++) {
-      const order = r % 2 === 0 ? [0, 1] : [1, 0];
-      for (const which of order) {
-        const res = await side(which === 0 ? backendUrl : bare.url, seconds);
-        (which === 0 ? pair.backend : pair.bare).push(res.requests.average);
+      for (let k = 0; k < urls.length; k++) {
+        const which = (r + k) % urls.length;
+        const res = await side(urls[which], seconds);
+        results[which].push(res.requests.average);
         pair.p99[which].push(res.latency.p99);
       }
       const i = pair.backend.length - 1;
       console.log(
-        `  ${name} round ${r + 1}: backend ${pair.backend[i].toFixed(0)} req/s, static ${pair.bare[i].toFixed(0)} req/s, ` +
-          `${(pair.backend[i] / pair.bare[i]).toFixed(2)}×`,
+        `  ${name} round ${r + 1}: backend ${pair.backend[i].toFixed(0)} req/s, static ${pair.same[i].toFixed(0)} req/s ` +
+          `(${(pair.backend[i] / pair.same[i]).toFixed(2)}×), static body alone ${pair.bodyOnly[i].toFixed(0)} req/s ` +
+          `(${(pair.backend[i] / pair.bodyOnly[i]).toFixed(2)}×)`,
       );
     }
   } finally {
-    await bare.close();
+    await Promise.all([bare.close(), same.close()]);
   }
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-  pair.ratio = sum(pair.backend) / sum(pair.bare);
+  pair.ratio = sum(pair.backend) / sum(pair.same);
+  pair.bodyOnlyRatio = sum(pair.backend) / sum(pair.bodyOnly);
   return pair;
 }
 
 function pairRow(p: Pair): string {
-  const ratios = p.backend.map((b, i) => b / p.bare[i]);
+  const ratios = p.backend.map((b, i) => b / p.same[i]);
   return (
     `${p.name}: ${p.ads} ads, ${p.bytes} bytes; backend ${median(p.backend).toFixed(0)} req/s (p99 ${median(p.p99[0])} ms), ` +
-    `static ${median(p.bare).toFixed(0)} req/s (p99 ${median(p.p99[1])} ms), medians of ${p.backend.length} rounds; ` +
-    `ratio ${p.ratio.toFixed(2)}× over all rounds (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`
+    `static ${median(p.same).toFixed(0)} req/s (p99 ${median(p.p99[1])} ms), medians of ${p.backend.length} rounds; ` +
+    `ratio ${p.ratio.toFixed(2)}× over all rounds (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×); ` +
+    `against the body alone (${median(p.bodyOnly).toFixed(0)} req/s): ${p.bodyOnlyRatio.toFixed(2)}×`
   );
 }
 
@@ -125,19 +160,21 @@ async function firstAfterWrite(backend: Backend, auth: { headers: Record<string,
 }
 
 async function main(): Promise<boolean> {
-  const backend = await startBackend();
+  const backend = await startBackend(browser ? { webOrigins: [BROWSER_ORIGIN] } : {});
   try {
     const auth = await signIn(backend.base);
     const url = `${backend.base}/commerce/favours/all`;
+    const listHeaders = browser ? { ...auth.headers, origin: BROWSER_ORIGIN } : auth.headers;
     console.log(
       `${connections} connections from ${workers} workers; ${warmup} s warm-up of each side, then ${rounds} rounds ` +
-        `of ${seconds} s per side, alternating; backend at the default log level (info); loopback ${HOST}`,
+        `of ${seconds} s per side, in turns; backend at the default log level (info); loopback ${HOST}` +
+        (browser ? `; every list request with Origin ${BROWSER_ORIGIN}` : ''),
     );
-    const demo = await alternate('demo list', url, auth.headers);
+    const demo = await alternate('demo list', url, listHeaders);
     console.log(pairRow(demo));
 
     await insertAds(backend.app, adCount);
-    const national = await alternate(`${adCount} ads`, url, auth.headers);
+    const national = await alternate(`${adCount} ads`, url, listHeaders);
     console.log(pairRow(national));
 
     const rebuild = await firstAfterWrite(backend, auth);

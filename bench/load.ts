@@ -164,9 +164,11 @@ export function rawGet(url: string, headers: Record<string, string>) {
 export async function staticServer(
   body: Buffer,
   contentType: string,
+  headers: Record<string, string> = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
+  const all = { ...headers, 'content-type': contentType, 'content-length': body.length };
   const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': contentType, 'content-length': body.length });
+    res.writeHead(200, all);
     res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
