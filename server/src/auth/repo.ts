@@ -90,6 +90,18 @@ export async function setDeviceTokens(db: Conn, userId: number, deviceToken: str
     .execute();
 }
 
+/** Whether the user's password is still the default one of an enterprise they belong to. */
+export async function onDefaultPassword(db: Conn, userId: number, passwordHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('enterprise_users as eu')
+    .innerJoin('enterprises as e', 'e.id', 'eu.enterprise_id')
+    .select('eu.user_id')
+    .where('eu.user_id', '=', userId)
+    .where('e.default_password_hash', '=', passwordHash)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function setPasswordHash(db: Conn, userId: number, hash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
 }

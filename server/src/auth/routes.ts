@@ -9,6 +9,7 @@ import {
   enterpriseRecords,
   findUserByPhone,
   issueToken,
+  onDefaultPassword,
   purgeSessions,
   revokeToken,
   setDeviceTokens,
@@ -69,11 +70,15 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
     const auth_token = await db.transaction().execute(async (trx) => {
       await setDeviceTokens(trx, user.id, device_token, fcm_token);
       const token = await issueToken(trx, user.id, now(), sessions);
-      // The session is recorded with the device, so signing out of it unbinds the device.
-      await keepPushTokens(trx, user.id, [device_token, fcm_token], now(), {
-        sessionHash: sha256Hex(token),
-        maxPerUser: ctx.push.maxInstallationsPerUser,
-      });
+      // The session is recorded with the device, so signing out of it unbinds the device. Not on
+      // an enterprise's default password, which others may know: the device is bound at the
+      // sign-in that follows the change.
+      if (!(await onDefaultPassword(trx, user.id, user.password_hash))) {
+        await keepPushTokens(trx, user.id, [device_token, fcm_token], now(), {
+          sessionHash: sha256Hex(token),
+          maxPerUser: ctx.push.maxInstallationsPerUser,
+        });
+      }
       // Devices whose session the cap or the lifetime just ended stop receiving too.
       await unbindEndedSessions(trx, user.id);
       return token;

@@ -8,7 +8,7 @@ import { resetCodeOf } from '../sim';
 import { RELAY_UNAUTHORIZED } from './relay';
 import { browser, WEB } from './testBrowser';
 
-const ID = { ana: 1, carlos: 12, marta: 502, lucia: 8 } as const;
+const ID = { ana: 1, carlos: 12, marta: 502, diego: 7, lucia: 8 } as const;
 const EXPO = (n: string) => `ExponentPushToken[${n}]`;
 
 async function signIn(app: FastifyInstance, name: DemoName, device_token: string, fcm_token = device_token) {
@@ -32,7 +32,7 @@ describe('push installations and sign-in state', () => {
   let app: FastifyInstance;
   let base: string;
   before(async () => {
-    app = await testServer({ now: () => (t += 1) });
+    app = await testServer({ now: () => (t += 1), devMailbox: true });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
@@ -111,6 +111,40 @@ describe('push installations and sign-in state', () => {
     // Carlos signing in on that browser is how it becomes his.
     await signIn(app, 'carlos', victim);
     assert.equal(await ownerOf(app, victim), ID.carlos);
+  });
+
+  it("a session on an enterprise's default password hears nothing until the password is changed", async () => {
+    // Others may know that password: its sessions are for changing it, not for reading the account.
+    const tab = WEB('diego-tab');
+    const token = await signIn(app, 'diego', tab);
+    assert.equal(await ownerOf(app, tab), undefined, 'that sign-in binds no device');
+    await signIn(app, 'diego', EXPO('diego-phone'));
+    assert.equal(await ownerOf(app, EXPO('diego-phone')), undefined, 'nor a phone');
+    assert.deepEqual(await send('diego', 'while-on-default'), { expo: 0, web: 0, queued: 0, failed: 0 });
+    // Nor may a greeting with that session claim the installation.
+    for (const [name, greeting] of [
+      ['with its session', await browser(base, tab, token)],
+      ['with the installation alone', await browser(base, tab)],
+    ] as const) {
+      assert.equal(greeting.frames[0].type, 'error', name);
+      assert.equal(await greeting.closed, RELAY_UNAUTHORIZED, name);
+      assert.deepEqual(greeting.notifications(), [], name);
+    }
+
+    assert.equal((await post(app, '/password/forgot', { phone: demo('diego').phone })).statusCode, 200);
+    await app.mailer.idle();
+    const mail = await scalar(app.db, sql`SELECT max(id) FROM outbox WHERE user_id = ${ID.diego}`);
+    const code = resetCodeOf(app.mailer.devMailbox?.get(Number(mail))?.text ?? '');
+    assert.equal((await post(app, '/password/reset', { token: code, password: 'clave-propia-1' })).statusCode, 200);
+    const relogin = await login(app, 'diego', { device_token: tab, fcm_token: tab, password: 'clave-propia-1' });
+    assert.equal(relogin.statusCode, 200);
+    assert.equal(await ownerOf(app, tab), ID.diego, 'the sign-in after the change binds it');
+    const open = await browser(base, tab);
+    assert.ok(open.ready, 'with a password of his own the browser listens again');
+    await send('diego', 'after-change');
+    await open.waitNotifications(1);
+    assert.deepEqual(open.contexts(), ['after-change']);
+    await open.close();
   });
 
   it('a greeting with a session may claim an installation nobody holds, but never opens it to bare greetings', async () => {

@@ -110,6 +110,8 @@ describe('POST /commerce/join', () => {
   before(async () => {
     app = await testServer();
     ana = await auth(app, 'ana');
+    // Diego owns the errand; a sign-in on his enterprise's default password would bind no device.
+    await exec(app.db, sql`UPDATE enterprises SET default_password_hash = 'changed'`);
     await auth(app, 'diego', 'web:diego-browser-0000000');
   });
   after(() => app.close());
