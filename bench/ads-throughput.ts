@@ -6,8 +6,7 @@
  * and revalidated.
  *   npx tsx bench/ads-throughput.ts [--ads N] [--rounds N] [--seconds N] [--warmup N]
  *     [--connections N] [--workers N] [--rebuilds N] [--browser]
- * --browser sends the list's requests with an allowed Origin, as the web app does: they take the
- * router's path instead of the phones' front door.
+ * --browser sends the list's requests with an allowed Origin, as the web app does.
  * Exits with 1 when a goal is missed: ≥ 0.8× the static rate for both lists, the first answer
  * after a publication ≤ 1 s, gzip and brotli ≤ 1/8 of the raw JSON, a 304 with no body.
  */

@@ -293,7 +293,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Every request is logged at debug, which only the router does.
   const debug = app.log.level === 'debug' || app.log.level === 'trace';
-  if ((opts.adsFrontDoor ?? true) && !debug) frontDoor = adsFrontDoor(app.adsCache, sessions, closing.signal);
+  if ((opts.adsFrontDoor ?? true) && !debug)
+    frontDoor = adsFrontDoor(app.adsCache, sessions, closing.signal, opts.webOrigins);
   app.decorate('adsFrontDoor', frontDoor);
 
   app.addHook('preClose', async () => {

@@ -87,8 +87,18 @@ describe('the ads list answered before the router', () => {
       ['identity', 'GET', '/commerce/favours/all', { ...bearer(ana), 'accept-encoding': 'identity' }, 200, true],
       ['kept tag', 'GET', '/commerce/favours/all', { ...bearer(ana), 'if-none-match': etag }, 304, true],
       ['stale tag', 'GET', '/commerce/favours/all', { ...bearer(ana), 'if-none-match': 'W/"old"' }, 200, true],
-      ['browser', 'GET', '/commerce/favours/all', { ...bearer(ana), origin: 'http://localhost:8081' }, 200, false],
-      ['foreign origin', 'GET', '/commerce/favours/all', { ...bearer(ana), origin: 'http://evil.example' }, 200, false],
+      ['browser', 'GET', '/commerce/favours/all', { ...bearer(ana), origin: 'http://localhost:8081' }, 200, true],
+      [
+        'browser, kept tag, gzip',
+        'GET',
+        '/commerce/favours/all',
+        { ...bearer(ana), origin: 'http://localhost:8081', 'if-none-match': etag, 'accept-encoding': 'gzip' },
+        304,
+        true,
+      ],
+      ['foreign origin', 'GET', '/commerce/favours/all', { ...bearer(ana), origin: 'http://evil.example' }, 200, true],
+      ['near origin', 'GET', '/commerce/favours/all', { ...bearer(ana), origin: 'http://localhost:8081/' }, 200, true],
+      ['empty origin', 'GET', '/commerce/favours/all', { ...bearer(ana), origin: '' }, 200, true],
       ['query', 'GET', '/commerce/favours/all?x=1', bearer(ana), 200, false],
       ['HEAD', 'HEAD', '/commerce/favours/all', bearer(ana), 200, false],
       ['no session', 'GET', '/commerce/favours/all', {}, 401, false],
@@ -102,14 +112,18 @@ describe('the ads list answered before the router', () => {
       assert.equal(door.status, status, name);
       assert.equal(byDoor, viaDoor ? 1 : 0, name);
     }
+    const browser = await overSocket('GET', '/commerce/favours/all', {
+      ...bearer(ana),
+      origin: 'http://localhost:8081',
+    });
+    assert.equal(browser.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.equal(
-      String(
-        (await overSocket('GET', '/commerce/favours/all', { ...bearer(ana), origin: 'http://localhost:8081' })).headers
-          .vary,
-      ),
+      String(browser.headers.vary),
       'Origin, Accept-Encoding',
       "a browser's answer varies on its origin too",
     );
+    const foreign = await overSocket('GET', '/commerce/favours/all', { ...bearer(ana), origin: 'http://evil.example' });
+    assert.equal(foreign.headers['access-control-allow-origin'], undefined, 'another origin is not let read it');
   });
 
   it('never answers a signed-out token, nor a list that a write has changed', async () => {
