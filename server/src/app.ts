@@ -245,6 +245,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxInstallationsPerUser: opts.pushMaxInstallationsPerUser,
     now,
     queue: opts.pushQueue,
+    engine,
   });
   app.decorate('push', push);
   app.decorate('pushStats', push.stats);

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db';
+import type { Db, Engine } from '../db';
 import type { Relay } from './relay';
 import { DEFAULT_QUEUE_OPTIONS, DeliveryQueue, type QueueOptions } from './queue';
 import { DEFAULT_MAX_INSTALLATIONS_PER_USER, forgetToken, tokensOfUser } from './repo';
@@ -32,7 +32,8 @@ export interface DispatcherOptions {
   log: FastifyBaseLogger;
   now?: () => number;
   /** Bounds of the delivery queue (defaults in DEFAULT_QUEUE_OPTIONS). */
-  queue?: Partial<Omit<QueueOptions, 'now' | 'log'>>;
+  queue?: Partial<Omit<QueueOptions, 'now' | 'log' | 'engine'>>;
+  engine?: Engine;
   /** Installations an account may hold (default 10). */
   maxInstallationsPerUser?: number;
 }
@@ -78,7 +79,7 @@ export class Dispatcher {
       async ({ seq, userId, message }) => {
         await this.start(userId, message.data, message, `outbox:${seq}`).done;
       },
-      { ...DEFAULT_QUEUE_OPTIONS, ...opts.queue, now: opts.now ?? Date.now, log: opts.log },
+      { ...DEFAULT_QUEUE_OPTIONS, ...opts.queue, now: opts.now ?? Date.now, log: opts.log, engine: opts.engine },
     );
   }
 

@@ -141,6 +141,26 @@ describe('installations per account and the delivery queue', () => {
     assert.equal((await held()).length, 1);
   });
 
+  it("keeps one user's order across processes: nothing of theirs goes while an earlier one is held", async () => {
+    const insert = (context: string, claimedUntil: number) =>
+      exec(
+        app.db,
+        sql`INSERT INTO push_outbox (user_id, message, due_at, claimed_until, created_at) VALUES (${ID.marta}, ${JSON.stringify({ data: { context } })}, ${t}, ${claimedUntil}, ${t})`,
+      );
+    // Another process is delivering Marta's first; her second and Ana's wait for nobody else.
+    await insert('held-first', t + 60_000);
+    await insert('then-second', 0);
+    await app.push.queue.enqueue(ID.ana, { data: { context: 'someone-else' } });
+    await app.push.idle();
+    const contexts = async (who: 'ana' | 'marta') =>
+      (await pendingData(app, WEB(who))).map((d) => d.context).filter((c) => c !== 'user-joined-commerce');
+    assert.deepEqual(await contexts('marta'), [], 'the second waits for the first');
+    assert.ok((await contexts('ana')).includes('someone-else'), "another user's goes at once");
+    t += 60_000;
+    await app.push.idle();
+    assert.deepEqual(await contexts('marta'), ['held-first', 'then-second']);
+  });
+
   it('a full queue drops what comes next and counts it; what was queued is still delivered', async () => {
     const small = await testServer({ pushQueue: { maxQueued: 2, pollMs: 3_600_000 } });
     try {

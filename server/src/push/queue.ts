@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import type { Db, Engine } from '../db';
 
 /** What a queued notification carries to every device of its user. */
 export interface QueuedMessage {
@@ -27,7 +28,12 @@ export interface QueueOptions {
   coalesceMs: number;
   /** How often to look for notifications that came due (coalesced ones, ones a dead process held). */
   pollMs: number;
+  /** On PostgreSQL the processes take turns to claim, so that one user's order holds across them. */
+  engine?: Engine;
 }
+
+// Any constant of our own: the PostgreSQL advisory lock held while a batch is claimed.
+const CLAIM_LOCK_KEY = 741_2026;
 
 export const DEFAULT_QUEUE_OPTIONS = {
   maxQueued: 10_000,
@@ -198,23 +204,40 @@ export class DeliveryQueue {
 
   private async claim(): Promise<QueuedRow[]> {
     const at = this.opts.now();
-    const due = this.db
-      .selectFrom('push_outbox')
-      .select('seq')
-      .where('delivered_at', 'is', null)
-      .where('due_at', '<=', at)
-      .where('claimed_until', '<=', at)
-      .orderBy('seq')
-      .limit(this.opts.batch);
-    // The outer conditions are checked again on each row, so two processes never both claim one.
-    const rows = await this.db
-      .updateTable('push_outbox')
-      .set({ claimed_until: at + this.opts.leaseMs })
-      .where('seq', 'in', due)
-      .where('delivered_at', 'is', null)
-      .where('claimed_until', '<=', at)
-      .returning(['seq', 'user_id', 'message'])
-      .execute();
+    const rows = await this.db.transaction().execute(async (trx) => {
+      // Without turns, two processes could each see no earlier notification held and both take one.
+      if (this.opts.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${CLAIM_LOCK_KEY})`.execute(trx);
+      const due = trx
+        .selectFrom('push_outbox as o')
+        .select('o.seq')
+        .where('o.delivered_at', 'is', null)
+        .where('o.due_at', '<=', at)
+        .where('o.claimed_until', '<=', at)
+        // A user's notifications keep their order: none goes while an earlier one is being delivered.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('push_outbox as h')
+                .select('h.seq')
+                .whereRef('h.user_id', '=', 'o.user_id')
+                .whereRef('h.seq', '<', 'o.seq')
+                .where('h.delivered_at', 'is', null)
+                .where('h.claimed_until', '>', at),
+            ),
+          ),
+        )
+        .orderBy('o.seq')
+        .limit(this.opts.batch);
+      // The outer conditions are checked again on each row, so two processes never both claim one.
+      return trx
+        .updateTable('push_outbox')
+        .set({ claimed_until: at + this.opts.leaseMs })
+        .where('seq', 'in', due)
+        .where('delivered_at', 'is', null)
+        .where('claimed_until', '<=', at)
+        .returning(['seq', 'user_id', 'message'])
+        .execute();
+    });
     return rows
       .sort((a, b) => a.seq - b.seq)
       .map((r) => ({ seq: r.seq, userId: r.user_id, message: JSON.parse(r.message) as QueuedMessage }));
