@@ -167,6 +167,18 @@ export async function userOfToken(db: Db, tokenHash: string): Promise<number | u
   return row?.user_id;
 }
 
+/**
+ * The user of a live token who may read the account: not while on an enterprise's default
+ * password, which others may know and which is only good for changing it. Not a use of the
+ * session: a socket reconnecting does not keep it alive.
+ */
+export async function usableUserOfToken(db: Db, tokenHash: string): Promise<number | undefined> {
+  const userId = await userOfToken(db, tokenHash);
+  if (userId === undefined) return undefined;
+  const user = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+  return user && !(await onDefaultPassword(db, userId, user.password_hash)) ? userId : undefined;
+}
+
 /** The live session of a token, and whether its user still has an enterprise's default password. */
 function sessionQuery(db: Conn, tokenHash: string, usedAfter: number, createdAfter: number) {
   return db

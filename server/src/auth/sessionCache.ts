@@ -120,15 +120,6 @@ export function cachedSessionOfToken(db: Conn, tokenHash: string): Promise<Sessi
   return cache ? cache.lookup(tokenHash) : sessionOfToken(db, tokenHash);
 }
 
-/**
- * The user of a live session that may read the account: not one on an enterprise's default
- * password, which others may know and which is only good for changing it.
- */
-export async function userOfUsableSession(db: Conn, tokenHash: string): Promise<number | undefined> {
-  const session = await cachedSessionOfToken(db, tokenHash);
-  return session && !session.onDefaultPassword ? session.userId : undefined;
-}
-
 /** Call after any write that revokes a user's tokens or changes the default-password rule for them. */
 export function sessionsChanged(db: Conn, userId: number): void {
   caches.get(db)?.changed(userId);

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { demo, type DemoName, login, post, scalar, testServer } from '../testing';
+import { sha256Hex } from '../auth/crypto';
 import { resetCodeOf } from '../sim';
 import { RELAY_UNAUTHORIZED } from './relay';
 import { browser, WEB } from './testBrowser';
@@ -145,6 +146,21 @@ describe('push installations and sign-in state', () => {
     await open.waitNotifications(1);
     assert.deepEqual(open.contexts(), ['after-change']);
     await open.close();
+  });
+
+  it('a greeting is not a use of the session: a browser left listening does not keep it alive', async () => {
+    const tab = WEB('idle-tab');
+    const token = await signIn(app, 'marta', tab);
+    const lastUse = () =>
+      scalar(app.db, sql`SELECT last_used_at FROM auth_tokens WHERE token_hash = ${sha256Hex(token)}`);
+    const before = Number(await lastUse());
+    t += 3 * 24 * 3600 * 1000;
+    for (const greeting of [await browser(base, tab), await browser(base, tab, token)]) {
+      assert.ok(greeting.ready);
+      await greeting.close();
+    }
+    assert.equal(Number(await lastUse()), before);
+    assert.equal((await signOut(app, token)).statusCode, 200);
   });
 
   it('a greeting with a session may claim an installation nobody holds, but never opens it to bare greetings', async () => {

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import { sha256Hex } from '../auth/crypto';
-import { userOfUsableSession } from '../auth/sessionCache';
+import { usableUserOfToken } from '../auth/repo';
 import type { Bus } from '../bus';
 import { SocketsPerAddress } from '../cable/perAddress';
 import type { Db } from '../db';
@@ -322,7 +322,7 @@ export class Relay {
     if (typeof installation !== 'string' || !isWebInstallation(installation)) return null;
     if (typeof token === 'string' && token !== '') {
       const sessionHash = sha256Hex(token);
-      const userId = await userOfUsableSession(this.db, sessionHash);
+      const userId = await usableUserOfToken(this.db, sessionHash);
       if (userId === undefined) return null;
       const owner = await claimInstallation(
         this.db,
@@ -338,7 +338,7 @@ export class Relay {
     // Only a sign-in on the device vouches for it without a session: a greeting that claimed it
     // (with someone else's session, perhaps) does not.
     if (!binding?.session_hash || Number(binding.by_greeting) === 1) return null;
-    return (await userOfUsableSession(this.db, binding.session_hash)) === binding.user_id ? installation : null;
+    return (await usableUserOfToken(this.db, binding.session_hash)) === binding.user_id ? installation : null;
   }
 
   /** Sends what the installation's current user still has waiting, oldest first. */
