@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -9,6 +8,8 @@ import pg from 'pg';
 import { buildServer, type ServerOptions } from './app';
 import { type Db, openStore } from './db';
 import { DEMO_ACCOUNTS } from './seed';
+
+export { freePort } from './freePort';
 
 export const TEST_DIGEST_KEY = 'test-digest-key';
 
@@ -143,18 +144,6 @@ export function login(
 ) {
   const a = demo(name);
   return post(app, '/auth/login', { phone: a.phone, password: a.password, device_token: '', fcm_token: '', ...extra });
-}
-
-/** A port nobody listens on right now, for a process the test starts. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The body of a free ad as the app sends it, in Santiago, for the given owner. */

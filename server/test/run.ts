@@ -7,9 +7,9 @@
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../src/freePort';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const PG_ENV = 'VELTO_TEST_PG_ADMIN_URL';
@@ -50,17 +50,6 @@ function pgBinDir(): string | null {
     .filter((v) => has(path.join(base, v, 'bin')))
     .sort((a, b) => Number(b) - Number(a));
   return versions.length ? path.join(base, versions[0], 'bin') : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 interface Cluster {

@@ -107,15 +107,20 @@ export async function signOut(hooks: SignOutHooks = {}): Promise<void> {
   hooks.showLoading?.('Cerrando sesión');
   await apiClient.post(getApiUrl('auth/signout'), {});
   try {
+    await removeStoredSession();
+  } finally {
+    hooks.hideLoading?.();
+    getAppStore().set('passwordChangeRequired', false);
+    getAppStore().set('isLogged', false);
+  }
+}
+
+/** Removes the stored user and token: the token even when removing the user fails. */
+async function removeStoredSession(): Promise<void> {
+  try {
     await removeUser();
   } finally {
-    try {
-      await removeToken();
-    } finally {
-      hooks.hideLoading?.();
-      getAppStore().set('passwordChangeRequired', false);
-      getAppStore().set('isLogged', false);
-    }
+    await removeToken();
   }
 }
 
@@ -131,16 +136,12 @@ export function endRefusedSession(refusedToken: string | null): Promise<void> {
     const [stored, userText] = await Promise.all([readToken(), readUserText()]);
     if (stored !== refusedToken || (stored === null && userText === null)) return;
     try {
-      await removeUser();
+      await removeStoredSession();
     } finally {
-      try {
-        await removeToken();
-      } finally {
-        const store = getAppStore();
-        store.set('sessionExpired', true);
-        store.set('passwordChangeRequired', false);
-        store.set('isLogged', false);
-      }
+      const store = getAppStore();
+      store.set('sessionExpired', true);
+      store.set('passwordChangeRequired', false);
+      store.set('isLogged', false);
     }
   })().finally(() => {
     ending = null;
