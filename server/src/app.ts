@@ -38,6 +38,7 @@ import { registerTripRoutes } from './trips/routes';
 import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
 import { registerVehicleRoutes } from './vehicles/routes';
 import { lazyChildLogger, loggerOptions, registerRequestLog } from './requestLog';
+import { type Clock, systemClock } from './clock';
 
 export interface ServerOptions {
   /** The SQLite file, used unless `databaseUrl` names a PostgreSQL database. */
@@ -65,7 +66,7 @@ export interface ServerOptions {
   slowRequestMs?: number;
   /** Fill a database without users with the demo accounts (default true). */
   seed?: boolean;
-  now?: () => number;
+  now?: Clock;
   cablePingMs?: number;
   /** Open /cable sockets per remote address (default 20). */
   cableMaxPerAddress?: number;
@@ -127,7 +128,7 @@ declare module 'fastify' {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (!opts.digestKey) throw new Error('digestKey is required');
-  const now = opts.now ?? Date.now;
+  const now = opts.now ?? systemClock;
   const store = opts.store ?? openStore({ url: opts.databaseUrl, path: opts.dbPath });
   const { db, engine } = store;
   setSessionPolicy(db, { ...DEFAULT_SESSIONS, ...opts.sessions, now });

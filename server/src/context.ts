@@ -1,3 +1,4 @@
+import type { Clock } from './clock';
 import type { Bus } from './bus';
 import type { Db, Engine } from './db';
 import type { FairGateOptions } from './fairGate';
@@ -14,7 +15,7 @@ export interface LimitSettings extends RateLimitOptions {
 export interface AppContext {
   db: Db;
   engine: Engine;
-  now: () => number;
+  now: Clock;
   digestKey: string;
   mailer: Mailer;
   push: Dispatcher;

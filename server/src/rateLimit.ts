@@ -117,11 +117,12 @@ export class RateLimits {
           return { rows: res.rows, rowCount: Number(res.numAffectedRows ?? res.rows.length) };
         },
       };
-      // Expired counters are dead rows: cleared now and then by one timer per server.
+      // Expired counters are dead rows: cleared now and then by one timer per server. The
+      // library stamps `expire` with the wall clock, so the sweep reads the wall clock too.
       const timer = setInterval(() => {
-        const at = Date.now() - 60 * 60 * 1000;
+        const wallClockHourAgo = Date.now() - 60 * 60 * 1000;
         void db
-          .executeQuery(CompiledQuery.raw(`DELETE FROM ${RATE_LIMIT_TABLE} WHERE expire < $1`, [at]))
+          .executeQuery(CompiledQuery.raw(`DELETE FROM ${RATE_LIMIT_TABLE} WHERE expire < $1`, [wallClockHourAgo]))
           .catch(() => {});
       }, 5 * 60_000);
       timer.unref();

@@ -5,6 +5,7 @@ import type { PointTypeName } from './db/schema';
 import { addPoints, REGISTRATION_BONUS } from './points/repo';
 import { seedDemoTripLists } from './trips/listsSeed';
 import { seedDemoTrips } from './trips/seed';
+import { type Clock, systemClock } from './clock';
 
 export interface DemoAccount {
   id: number;
@@ -493,7 +494,7 @@ export async function seedDemoAds(store: DataStore, db: Conn, at: number): Promi
 }
 
 /** Fills a new database with the demo accounts; does nothing when users exist. */
-export async function seedDemoData(store: DataStore, now: () => number = Date.now): Promise<boolean> {
+export async function seedDemoData(store: DataStore, now: Clock = systemClock): Promise<boolean> {
   const { db } = store;
   if ((await count(db, 'users')) > 0) {
     await db.transaction().execute((trx) => seedDemoAds(store, trx, now()));

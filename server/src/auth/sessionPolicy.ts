@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { systemClock } from '../clock';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -28,7 +29,7 @@ export function setSessionPolicy(db: Db, policy: SessionPolicy): void {
 }
 
 export function sessionPolicy(db: Db): SessionPolicy {
-  return policies.get(db) ?? { ...DEFAULT_SESSIONS, now: Date.now };
+  return policies.get(db) ?? { ...DEFAULT_SESSIONS, now: systemClock };
 }
 
 /** Least time between two writes of a session's last use: at most about one a day. */

@@ -15,6 +15,7 @@ import * as m013 from './migrations/013_session_lifetime';
 import * as m014 from './migrations/014_outbox_secrets';
 import * as m015 from './migrations/015_push_delivery';
 import * as m016 from './migrations/016_rate_limits';
+import { type Clock, systemClock } from '../clock';
 
 export interface Migration {
   version: string;
@@ -49,7 +50,7 @@ const MIGRATION_LOCK_KEY = 7_514_016;
 /** Applies the migrations not yet recorded in schema_migrations, each in its own transaction; returns those applied. */
 export async function migrate(
   store: DataStore,
-  now: () => number = Date.now,
+  now: Clock = systemClock,
   migrations: readonly Migration[] = MIGRATIONS,
 ): Promise<string[]> {
   const { db, engine } = store;

@@ -3,6 +3,7 @@ import type { Db, Engine } from '../db';
 import type { Relay } from './relay';
 import { DEFAULT_QUEUE_OPTIONS, DeliveryQueue, type QueueOptions } from './queue';
 import { DEFAULT_MAX_INSTALLATIONS_PER_USER, forgetToken, tokensOfUser } from './repo';
+import { systemClock } from '../clock';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 /** The Android channel the app creates at start. */
@@ -79,7 +80,7 @@ export class Dispatcher {
       async ({ seq, userId, message }) => {
         await this.start(userId, message.data, message, `outbox:${seq}`).done;
       },
-      { ...DEFAULT_QUEUE_OPTIONS, ...opts.queue, now: opts.now ?? Date.now, log: opts.log, engine: opts.engine },
+      { ...DEFAULT_QUEUE_OPTIONS, ...opts.queue, now: opts.now ?? systemClock, log: opts.log, engine: opts.engine },
     );
   }
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { signRequest } from './sigv4';
+import { type Clock, systemClock } from '../clock';
 
 /** Upload credentials last a quarter of an hour: the shortest that STS's GetFederationToken grants. */
 export const UPLOAD_TTL_MS = 15 * 60 * 1000;
@@ -142,7 +143,7 @@ export class StsIssuer implements CredentialIssuer {
   constructor(
     private readonly sts: StsSettings,
     private readonly s3: S3Settings,
-    private readonly now: () => number = Date.now,
+    private readonly now: Clock = systemClock,
     private readonly fetcher: Fetch = fetch as unknown as Fetch,
   ) {}
 
