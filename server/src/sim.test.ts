@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { openStore } from './db';
 import { listOutbox } from './mail/repo';
 import { deliveryLine, outboxReport, parseArgs, runNotify } from './sim';
-import { column, demo, login, post, testDatabase, testServer } from './testing';
+import { clockFrom, column, demo, HARD_INSTANTS, login, post, testDatabase, testServer } from './testing';
 
 describe('sim arguments', () => {
   const cases: [string[], ReturnType<typeof parseArgs>][] = [
@@ -141,7 +141,9 @@ describe('sim outbox codes', () => {
 
 describe('sim notify', () => {
   it('sets up a boarding, sends it, and the passenger can confirm with what arrived', async () => {
-    const app = await testServer({ simKey: 'sim-test-key' });
+    // A backend on another clock than the simulator's machine: the payloads keep the backend's time.
+    const { at: start } = HARD_INSTANTS[0];
+    const app = await testServer({ simKey: 'sim-test-key', now: clockFrom(start) });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
@@ -172,6 +174,15 @@ describe('sim notify', () => {
       const advice = await runNotify('send_advice', { ...flags, ad: '3' });
       assert.equal(advice.data.ctrip && (advice.data.ctrip as { id: number }).id, 3);
       assert.equal(advice.data.phone, '56922223333');
+      const waiting = await runNotify('driver-is-waiting-passengers', { ...flags, minutes: '5' });
+      const until = Date.parse(
+        (waiting.data.driver_waiting as { trip: { trip_wait_max_time: string } }).trip.trip_wait_max_time,
+      );
+      const ahead = until - start;
+      assert.ok(
+        ahead >= 5 * 60_000 && ahead < 6 * 60_000,
+        `the wait ends 5 minutes after the backend's now (${ahead} ms)`,
+      );
       const raw = await runNotify(undefined, {
         ...flags,
         raw: '{"context":"driver-is-waiting-passengers","driver_waiting":null}',

@@ -222,7 +222,8 @@ export async function runNotify(context: string | undefined, flags: Flags): Prom
     if (!context || !isContext(context)) {
       throw new Error(`Unknown context "${context ?? ''}". One of:\n  ${CONTEXTS.join('\n  ')}`);
     }
-    const opts: PayloadOptions = { minutes };
+    const { now } = (await callApi(api, key, 'GET', 'internal/clock')) as { now: number };
+    const opts: PayloadOptions = { minutes, now };
     if (context === 'driver-requests-passenger-arrival') {
       const b = (await callApi(api, key, 'POST', 'internal/setup/boarding', { phone: to, minutes })) as {
         trip_id: number;

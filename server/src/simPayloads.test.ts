@@ -135,11 +135,11 @@ describe('buildPayload', () => {
       at(data, 'driver_waiting.trip.trip_wait_max_time'),
       new Date(NOW + 25 * 60_000 + 20_000).toISOString(),
     );
-    const arrival = buildPayload('driver-requests-passenger-arrival', { trip: { user_trip_id: 77, id: 5 } });
+    const arrival = buildPayload('driver-requests-passenger-arrival', { now: NOW, trip: { user_trip_id: 77, id: 5 } });
     assert.deepEqual([at(arrival, 'data_to_confirm.your_uti'), at(arrival, 'data_to_confirm.driver_id')], [77, 12]);
   });
 
   it('gives a notice without an ad when asked to', () => {
-    assert.equal(buildPayload('send_advice', { ad: null }).ctrip, null);
+    assert.equal(buildPayload('send_advice', { now: NOW, ad: null }).ctrip, null);
   });
 });

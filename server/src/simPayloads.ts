@@ -54,7 +54,8 @@ export interface TripInfo {
 export interface PayloadOptions {
   /** Minutes until the waiting driver leaves. */
   minutes?: number;
-  now?: number;
+  /** The backend's now (`GET /internal/clock`), so that times agree with a backend on another clock. */
+  now: number;
   trip?: Partial<TripInfo>;
   /** The ad of commerce notifications; null gives a notice without an ad. */
   ad?: AdInfo | null;
@@ -133,11 +134,8 @@ function mergeTrip(partial: Partial<TripInfo> | undefined): TripInfo {
 }
 
 /** The data object of a push of this context, with every field the app reads from it. */
-export function buildPayload(
-  context: Context,
-  opts: PayloadOptions = {},
-): Record<string, unknown> & { context: Context } {
-  const now = opts.now ?? Date.now();
+export function buildPayload(context: Context, opts: PayloadOptions): Record<string, unknown> & { context: Context } {
+  const { now } = opts;
   const t = mergeTrip(opts.trip);
   const minutes = opts.minutes ?? DEFAULT_WAIT_MINUTES;
   // The app counts whole minutes left: a few seconds for delivery keep "7 minutes" reading 07:00.

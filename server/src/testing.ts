@@ -10,6 +10,8 @@ import { type Db, openStore } from './db';
 import { DEMO_ACCOUNTS } from './seed';
 
 export { freePort } from './freePort';
+export { clockFrom } from './clock';
+export { HARD_INSTANTS, type HardInstant } from '../../src/testing/instants';
 
 export const TEST_DIGEST_KEY = 'test-digest-key';
 

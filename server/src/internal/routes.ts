@@ -42,6 +42,9 @@ export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext
     if (!sameKey(request.headers[SIM_KEY_HEADER], simKey)) await reply.code(401).send({ message: WRONG_SIM_KEY });
   };
 
+  // The simulator builds payloads with the backend's time, which a test may have set.
+  app.get('/internal/clock', { onRequest: checkKey }, async () => ({ now: now() }));
+
   app.post('/internal/notify', { onRequest: checkKey, schema: { body: NotifyBody } }, async (request, reply) => {
     const { phone, data, title, body } = request.body;
     const user = await findUserByPhone(db, digits(phone));
