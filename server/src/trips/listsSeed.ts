@@ -1,7 +1,8 @@
 import type { Conn } from '../db';
 import { addPlace, createTrip, firstActiveVehicle, latestTripOfDriver, type Place } from './repo';
 import { TRIP_STATE } from './states';
-import { santiagoInstant, tripWireTime } from './wireTime';
+import { santiagoMonth } from './emissions';
+import { santiagoDate, santiagoDayAt, santiagoInstant } from './wireTime';
 
 const ANA = 1;
 const CARLOS = 12;
@@ -10,6 +11,7 @@ const LUCIA = 8;
 const DIEGO = 7;
 
 const DAY_MS = 24 * 3600_000;
+const TRIP_MS = 40 * 60_000;
 
 const APOQUINDO: Place = { latitude: -33.4155, longitude: -70.6048, address: 'Av. Apoquindo 3000, Las Condes' };
 const ESTACION: Place = { latitude: -33.4489, longitude: -70.6693, address: 'Estación Central, Santiago' };
@@ -17,30 +19,52 @@ const NUNOA: Place = { latitude: -33.4569, longitude: -70.5978, address: 'Av. Ir
 const MONEDA: Place = { latitude: -33.4378, longitude: -70.6505, address: 'Moneda 975, Santiago' };
 const PROVIDENCIA: Place = { latitude: -33.4263, longitude: -70.6156, address: 'Av. Providencia 2100, Providencia' };
 
-/** Santiago's date `days` after `at` (negative: before), at hh:mm there. */
-function dayAt(at: number, days: number, hour: number, minute = 0): number {
-  const [y, m, d] = tripWireTime(at + days * DAY_MS)
-    .slice(0, 10)
-    .split('-')
-    .map(Number);
-  return santiagoInstant(y, m, d, hour, minute);
+/**
+ * Finished demo trips by Santiago's calendar month, so that the footprint's chart has Carlos
+ * driving in each of its months whatever the day: [driver, months back, day of the month, from,
+ * to, passengers who boarded]. Day 0 is Carlos's latest trip, in the current month (see below).
+ */
+const FINISHED: readonly [number, number, number, Place, Place, number[]][] = [
+  [CARLOS, 5, 8, APOQUINDO, ESTACION, [ANA, MARTA]],
+  [CARLOS, 4, 6, APOQUINDO, ESTACION, [ANA]],
+  [LUCIA, 4, 26, NUNOA, MONEDA, [ANA]],
+  [CARLOS, 3, 5, PROVIDENCIA, ESTACION, [MARTA, DIEGO]],
+  [CARLOS, 3, 20, APOQUINDO, ESTACION, [MARTA]],
+  [CARLOS, 2, 4, APOQUINDO, ESTACION, [ANA, MARTA, DIEGO]],
+  [LUCIA, 2, 19, NUNOA, MONEDA, [MARTA]],
+  [CARLOS, 1, 3, APOQUINDO, MONEDA, [ANA]],
+  [LUCIA, 1, 13, NUNOA, PROVIDENCIA, []],
+  [LUCIA, 1, 18, NUNOA, MONEDA, [ANA, MARTA]],
+  [CARLOS, 1, 23, PROVIDENCIA, MONEDA, [MARTA]],
+  [CARLOS, 0, 0, APOQUINDO, ESTACION, [ANA, DIEGO]],
+];
+
+/** The first instant of Santiago's month `back` months before the one of `at`. */
+function monthStart(at: number, back: number): number {
+  const { year, month } = santiagoDate(at);
+  const start = santiagoInstant(year, month - back, 1, 0, 0);
+  // Where the clocks go forward at midnight, the 1st begins at 01:00.
+  return santiagoMonth(start) === santiagoMonth(santiagoInstant(year, month - back, 1, 12, 0))
+    ? start
+    : start + 3600_000;
 }
 
-/** Finished demo trips: [driver, days ago, from, to, passengers who boarded]. */
-const FINISHED: readonly [number, number, Place, Place, number[]][] = [
-  [CARLOS, 150, APOQUINDO, ESTACION, [ANA, MARTA]],
-  [CARLOS, 120, APOQUINDO, ESTACION, [ANA]],
-  [LUCIA, 100, NUNOA, MONEDA, [ANA]],
-  [CARLOS, 90, PROVIDENCIA, ESTACION, [MARTA, DIEGO]],
-  [CARLOS, 75, APOQUINDO, ESTACION, [MARTA]],
-  [CARLOS, 60, APOQUINDO, ESTACION, [ANA, MARTA, DIEGO]],
-  [LUCIA, 45, NUNOA, MONEDA, [MARTA]],
-  [CARLOS, 30, APOQUINDO, MONEDA, [ANA]],
-  [LUCIA, 20, NUNOA, PROVIDENCIA, []],
-  [LUCIA, 15, NUNOA, MONEDA, [ANA, MARTA]],
-  [CARLOS, 10, PROVIDENCIA, MONEDA, [MARTA]],
-  [CARLOS, 3, APOQUINDO, ESTACION, [ANA, DIEGO]],
-];
+/**
+ * When a demo trip ran: 08:00 on its day of the month; the latest one three days ago at 08:00,
+ * or, early in a month, as late as it fits between the month's start and `at`.
+ */
+function finishedTripTimes(at: number, back: number, day: number): { departure: number; finished: number } {
+  if (day > 0) {
+    const { year, month } = santiagoDate(at);
+    const departure = santiagoInstant(year, month - back, day, 8, 0);
+    return { departure, finished: departure + TRIP_MS };
+  }
+  const recent = santiagoDayAt(at, -3, 8, 0);
+  const start = monthStart(at, 0);
+  if (recent >= start) return { departure: recent, finished: recent + TRIP_MS };
+  const departure = Math.max(start, at - TRIP_MS);
+  return { departure, finished: Math.min(departure + TRIP_MS, at) };
+}
 
 /**
  * The lists' demo data: months of finished shared trips (ranking and footprint), Marta's and
@@ -54,8 +78,8 @@ export async function seedDemoTripLists(db: Conn, at: number): Promise<void> {
     if (!vehicle) return;
     cars.set(driver, vehicle.id);
   }
-  for (const [driver, daysAgo, from, to, boarded] of FINISHED) {
-    const departure = dayAt(at, -daysAgo, 8, 0);
+  for (const [driver, back, day, from, to, boarded] of FINISHED) {
+    const { departure, finished } = finishedTripTimes(at, back, day);
     const tripId = await createTrip(db, {
       driverId: driver,
       vehicleId: cars.get(driver) ?? null,
@@ -67,7 +91,7 @@ export async function seedDemoTripLists(db: Conn, at: number): Promise<void> {
     });
     await db
       .updateTable('trips')
-      .set({ started_at: departure, finished_at: departure + 40 * 60_000, credited_points: 0 })
+      .set({ started_at: departure, finished_at: finished, credited_points: 0 })
       .where('id', '=', tripId)
       .execute();
     for (const p of boarded) await addPlace(db, tripId, p, 'arrived', departure - DAY_MS);
@@ -84,7 +108,7 @@ export async function seedDemoTripLists(db: Conn, at: number): Promise<void> {
     vehicleId: cars.get(LUCIA) ?? null,
     from: NUNOA,
     to: MONEDA,
-    departureAt: dayAt(at, 3, 8, 15),
+    departureAt: santiagoDayAt(at, 3, 8, 15),
     at: at - 2 * DAY_MS,
   });
   const asked = await addPlace(db, accepted, ANA, 'requested', at - 2 * DAY_MS);
@@ -93,7 +117,7 @@ export async function seedDemoTripLists(db: Conn, at: number): Promise<void> {
     vehicleId: cars.get(LUCIA) ?? null,
     from: NUNOA,
     to: PROVIDENCIA,
-    departureAt: dayAt(at, 4, 19, 0),
+    departureAt: santiagoDayAt(at, 4, 19, 0),
     at: at - 2 * DAY_MS,
   });
   const refused = await addPlace(db, rejected, ANA, 'requested', at - DAY_MS);
@@ -115,7 +139,7 @@ export async function seedDemoTripLists(db: Conn, at: number): Promise<void> {
     vehicleId: cars.get(LUCIA) ?? null,
     from: PROVIDENCIA,
     to: ESTACION,
-    departureAt: dayAt(at, 5, 7, 45),
+    departureAt: santiagoDayAt(at, 5, 7, 45),
     at: at - DAY_MS,
   });
   await addPlace(db, invited, ANA, 'accepted', at - DAY_MS);

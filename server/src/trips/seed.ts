@@ -1,6 +1,6 @@
 import type { Conn } from '../db';
 import { addPlace, createTrip, createTripRequest, firstActiveVehicle } from './repo';
-import { santiagoInstant, tripWireTime } from './wireTime';
+import { santiagoDayAt } from './wireTime';
 
 /** Birth dates of the demo accounts (their age on the trip cards). */
 export const DEMO_BIRTH_DATES: Record<number, string> = {
@@ -10,15 +10,6 @@ export const DEMO_BIRTH_DATES: Record<number, string> = {
   7: '1985-05-09',
   8: '1990-01-27',
 };
-
-/** Santiago's date `days` after `at`, at hh:mm there. */
-function santiagoDayAt(at: number, days: number, hour: number, minute: number): number {
-  const [y, m, d] = tripWireTime(at + days * 24 * 3600_000)
-    .slice(0, 10)
-    .split('-')
-    .map(Number);
-  return santiagoInstant(y, m, d, hour, minute);
-}
 
 /**
  * Carlos's trip of tomorrow morning (Las Condes to Estación Central) with Ana invited to it,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { santiagoInstant, tripWireTime } from './wireTime';
+import { HARD_INSTANTS } from '../testing';
+import { santiagoDayAt, santiagoInstant, tripWireTime } from './wireTime';
 
 describe('trip times on the wire', () => {
   // Santiago keeps UTC−3 in its summer (from September to April) and UTC−4 in winter.
@@ -30,6 +31,18 @@ describe('trip times on the wire', () => {
         tripWireTime(ms).slice(0, 16),
         `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')}`,
       );
+    }
+  });
+
+  it('reads Santiago’s calendar at the hard instants, and steps whole calendar days from them', () => {
+    for (const { label, at, santiago } of HARD_INSTANTS) {
+      const wall = (ms: number) => tripWireTime(ms).slice(0, 16).replace('T', ' ');
+      assert.equal(wall(at), santiago, label);
+      const [y, m, d] = santiago.slice(0, 10).split('-').map(Number);
+      for (const days of [-1, 1, 7]) {
+        const date = new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+        assert.equal(wall(santiagoDayAt(at, days, 8, 30)), `${date} 08:30`, `${label}, ${days} days on`);
+      }
     }
   });
 });

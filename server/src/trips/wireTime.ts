@@ -44,3 +44,19 @@ export function santiagoInstant(year: number, month: number, day: number, hour: 
   }
   return guess;
 }
+
+/** Santiago's calendar date of an instant. */
+export function santiagoDate(ms: number): { year: number; month: number; day: number } {
+  const p = santiagoParts(ms);
+  return { year: +p.year, month: +p.month, day: +p.day };
+}
+
+/**
+ * hh:mm in Santiago, `days` calendar days after Santiago's date of `at` (negative: before).
+ * Counted on the calendar, not in 24-hour steps, which skip or repeat a date when the clocks change.
+ */
+export function santiagoDayAt(at: number, days: number, hour: number, minute = 0): number {
+  const { year, month, day } = santiagoDate(at);
+  const date = new Date(Date.UTC(year, month - 1, day + days));
+  return santiagoInstant(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), hour, minute);
+}
