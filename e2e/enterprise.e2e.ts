@@ -55,9 +55,10 @@ function tomorrowAtHalfPastTen(): { field: string; utc: string } {
   const day = new Date(Date.UTC(y, m - 1, d + 1));
   const field = `${day.toISOString().slice(0, 10)}T10:30`;
   // December to March Santiago is on UTC−3, otherwise UTC−4 (the browser's zone is fixed to it).
+  // Read the offset that morning, not at midnight UTC: the clocks change around 03:00–04:00 UTC.
   const offsetHours = Number(
     new Intl.DateTimeFormat('en-US', { timeZone: 'America/Santiago', timeZoneName: 'shortOffset' })
-      .formatToParts(day)
+      .formatToParts(new Date(day.getTime() + 14 * 3600_000))
       .find((p) => p.type === 'timeZoneName')!
       .value.replace('GMT', ''),
   );
