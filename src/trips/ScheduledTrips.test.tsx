@@ -9,6 +9,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { MainDrawerParamList } from '@/app/navigation/types';
 import { writeToken, writeUser } from '@/core/storage';
 import { fakeBackend, settle, settleFrames, type FakeRoute } from '@/testing';
+import { HARD_INSTANTS } from '@/testing/instants';
 import { AppText } from '@/ui';
 import { setSpanishDateLocale } from '@/ui/dates';
 import { ReceivedRequests } from './ReceivedRequests';
@@ -82,7 +83,31 @@ async function shown(
   return api;
 }
 
+/** Only the clock is set: the screens' timers and the storage's callbacks run as usual. */
+function clockAt(now: number) {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
 beforeAll(() => setSpanishDateLocale());
+afterEach(() => jest.useRealTimers());
 beforeEach(async () => {
   await AsyncStorage.clear();
   await writeToken('T');
@@ -94,7 +119,9 @@ describe('scheduled trips', () => {
     'GET trips/get_passenger_last_trips': { status: 200, body: { trips: [passengerTrip] } },
   };
 
-  it('shows both lists with cost lines to a user without vehicles', async () => {
+  // Trip times carry Santiago's time of day: the same text in summer, in winter and at a change of the clocks.
+  it.each(HARD_INSTANTS)('shows both lists with cost lines to a user without vehicles, at $label', async ({ at }) => {
+    clockAt(at);
     await shown('ScheduledTrips', { user_vehicle: [] }, routes);
     for (const line of [
       'Patente: HJKL24',
@@ -200,66 +227,70 @@ describe('sent invitations', () => {
 });
 
 describe('received requests', () => {
-  it('draws the three kinds of cards, without "Trabaja en" for an empty enterprise', async () => {
-    await shown(
-      'ReceivedRequests',
-      { user_vehicle: [car] },
-      {
-        'GET trips/get_pending_invitations': {
-          status: 200,
-          body: [
-            { id: 5, driver_name: 'Lucía', enterprise_name: 'Constructora Andes', starts_at: '2026-12-28T08:30:00Z' },
-          ],
-        },
-        'GET trips/get_trip_requests': {
-          status: 200,
-          body: {
-            driver_trip_requests: [
-              {
-                trip_request_id: 4,
-                passenger_name: 'Ana',
-                passenger_age: 34,
-                enterprise_name: '',
-                trip_starts_at: '2026-12-28T08:30:00Z',
-              },
+  it.each(HARD_INSTANTS)(
+    'draws the three kinds of cards, without "Trabaja en" for an empty enterprise, at $label',
+    async ({ at }) => {
+      clockAt(at);
+      await shown(
+        'ReceivedRequests',
+        { user_vehicle: [car] },
+        {
+          'GET trips/get_pending_invitations': {
+            status: 200,
+            body: [
+              { id: 5, driver_name: 'Lucía', enterprise_name: 'Constructora Andes', starts_at: '2026-12-28T08:30:00Z' },
             ],
           },
-        },
-        'GET trips/get_pending_join_requests': {
-          status: 200,
-          body: {
-            passenger_requests: [
-              { user_trip_id: 6, name: 'Marta', enterprise_name: 'Velto', starts_at: '2026-12-29T09:00:00Z' },
-            ],
+          'GET trips/get_trip_requests': {
+            status: 200,
+            body: {
+              driver_trip_requests: [
+                {
+                  trip_request_id: 4,
+                  passenger_name: 'Ana',
+                  passenger_age: 34,
+                  enterprise_name: '',
+                  trip_starts_at: '2026-12-28T08:30:00Z',
+                },
+              ],
+            },
+          },
+          'GET trips/get_pending_join_requests': {
+            status: 200,
+            body: {
+              passenger_requests: [
+                { user_trip_id: 6, name: 'Marta', enterprise_name: 'Velto', starts_at: '2026-12-29T09:00:00Z' },
+              ],
+            },
           },
         },
-      },
-    );
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 600));
-      await settle();
-    });
-    for (const text of [
-      ' Nuevo Viaje ',
-      'Pasajero solicitante: Ana',
-      'Edad: 34',
-      'Empezaría el lunes, 28 de diciembre de 2026 8:30',
-      ' Solicitud a unirse ',
-      'Marta solicitó unirse a un viaje programado por ti.',
-      'Trabaja en: Velto',
-      'Programado para:  martes, 29 de diciembre de 2026 9:00',
-      ' Invitacion de conductor ',
-      'Lucía te invitó a un viaje.',
-      'Trabaja en Constructora Andes.',
-    ]) {
-      expect(screen.getByText(text)).toBeTruthy();
-    }
-    expect(screen.queryAllByText(/^Trabaja en/)).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: 'Ver para aceptar' })).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: 'Aceptar' })).toHaveLength(1);
-    expect(screen.getAllByRole('button', { name: 'Rechazar' })).toHaveLength(3);
-    expect(screen.queryByText(receivedTexts.emptyTripRequests)).toBeNull();
-  });
+      );
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 600));
+        await settle();
+      });
+      for (const text of [
+        ' Nuevo Viaje ',
+        'Pasajero solicitante: Ana',
+        'Edad: 34',
+        'Empezaría el lunes, 28 de diciembre de 2026 8:30',
+        ' Solicitud a unirse ',
+        'Marta solicitó unirse a un viaje programado por ti.',
+        'Trabaja en: Velto',
+        'Programado para:  martes, 29 de diciembre de 2026 9:00',
+        ' Invitacion de conductor ',
+        'Lucía te invitó a un viaje.',
+        'Trabaja en Constructora Andes.',
+      ]) {
+        expect(screen.getByText(text)).toBeTruthy();
+      }
+      expect(screen.queryAllByText(/^Trabaja en/)).toHaveLength(2);
+      expect(screen.getAllByRole('button', { name: 'Ver para aceptar' })).toHaveLength(2);
+      expect(screen.getAllByRole('button', { name: 'Aceptar' })).toHaveLength(1);
+      expect(screen.getAllByRole('button', { name: 'Rechazar' })).toHaveLength(3);
+      expect(screen.queryByText(receivedTexts.emptyTripRequests)).toBeNull();
+    },
+  );
 
   it('shows a user without vehicles the three empty texts when no invitation waits', async () => {
     const api = await shown(

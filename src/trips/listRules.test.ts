@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./src/testing/chileTimeEnvironment.js
  */
+import { HARD_INSTANTS } from '@/testing/instants';
 import { setSpanishDateLocale } from '@/ui/dates';
 import {
   costLines,
@@ -19,7 +20,7 @@ import {
 beforeAll(() => setSpanishDateLocale());
 afterEach(() => jest.useRealTimers());
 
-// The device's current offset is read from the clock: Chile is at -4 in July and at -3 in January.
+// Chile is at -4 in July and at -3 in January: the season of the clock must not move a trip's time.
 const july = new Date('2026-07-01T12:00:00Z');
 const january = new Date('2026-01-15T12:00:00Z');
 
@@ -36,7 +37,7 @@ describe('dates of the received-requests and scheduled lists', () => {
     ],
     ['Chile offset: the device-zone reading', '2020-05-01T10:00:00-04:00', july, 'viernes, 1 de mayo de 2020 10:00'],
     ['another offset: the device-zone reading', '2020-05-01T10:00:00+02:00', july, 'viernes, 1 de mayo de 2020 4:00'],
-    ["the current offset, not the date's", '2020-05-01T10:00:00Z', january, 'viernes, 1 de mayo de 2020 9:00'],
+    ['a winter trip read in summer', '2020-05-01T10:00:00Z', january, 'viernes, 1 de mayo de 2020 10:00'],
   ])('%s', (_, timestamp, now, shown) => {
     jest.useFakeTimers({ now });
     expect(formatDate(timestamp, longDate)).toBe(shown);
@@ -56,6 +57,28 @@ describe('dates of the received-requests and scheduled lists', () => {
   it('leaves a missing date empty and an unreadable one as received', () => {
     expect(formatDate(undefined, longDate)).toBe('');
     expect(formatDate('pronto', longDate)).toBe('pronto');
+  });
+});
+
+describe.each(HARD_INSTANTS)('list dates at $label', ({ at, santiago }) => {
+  beforeEach(() => jest.useFakeTimers({ now: at }));
+
+  it("shows a trip starting now at Santiago's time of day, written with a zero offset", () => {
+    const [date, time] = santiago.split(' ');
+    expect(formatDate(`${date}T${time}:00.000Z`, 'YYYY-MM-DD HH:mm')).toBe(santiago);
+  });
+
+  it.each([
+    ['a summer trip', '2026-12-28T08:30:00Z', 'lunes, 28 de diciembre de 2026 8:30'],
+    ['a winter trip', '2027-07-09T18:05:00.000Z', 'viernes, 9 de julio de 2027 18:05'],
+    ['a trip in the repeated hour', '2027-04-03T23:30:00Z', 'sábado, 3 de abril de 2027 23:30'],
+    ['a trip just after the clocks go forward', '2027-09-05T01:30:00Z', 'domingo, 5 de septiembre de 2027 1:30'],
+  ])('keeps the written time of %s', (_, timestamp, shown) => {
+    expect(formatDate(timestamp, longDate)).toBe(shown);
+  });
+
+  it("shows the sent invitations of now on the device's calendar", () => {
+    expect(formatDeviceDate(new Date().toISOString(), 'YYYY-MM-DD HH:mm')).toBe(santiago);
   });
 });
 

@@ -14,15 +14,16 @@ export function hasZeroOffset(timestamp: string): boolean {
 
 /**
  * The lists of received requests and scheduled trips: a zero-offset timestamp shows its written
- * time of day (the device's current offset is taken back out); any other is read in the device zone.
+ * time of day (one without an offset is read locally, then shown in UTC); any other is read in the
+ * device zone.
  */
 export function formatDate(timestamp: unknown, format: string): string {
   if (typeof timestamp !== 'string' && typeof timestamp !== 'number') return '';
   const local = dayjs(timestamp);
   if (!local.isValid()) return String(timestamp);
-  if (typeof timestamp === 'string' && hasZeroOffset(timestamp)) {
-    return local.subtract(dayjs().utcOffset(), 'minute').format(format);
-  }
+  // Shown in UTC, not shifted by an offset: today's offset is wrong for a trip across a clock
+  // change, and even the trip's own is wrong within the hour the clocks move.
+  if (typeof timestamp === 'string' && hasZeroOffset(timestamp)) return local.utc().format(format);
   return local.format(format);
 }
 

@@ -3,6 +3,7 @@
  * @jest-environment ./src/testing/chileTimeEnvironment.js
  */
 
+import { HARD_INSTANTS } from '@/testing/instants';
 import { setSpanishDateLocale } from '@/ui/dates';
 import {
   brandNameOf,
@@ -64,12 +65,56 @@ describe('checkUTCandGetStartsAt on a device in Chile', () => {
     ['a zero-offset time keeps its time of day (winter, UTC-4)', '2020-05-01T10:00:00.000Z', '1 de mayo de 2020 10:00'],
     ['in summer time too (UTC-3)', '2026-12-24T08:30:00Z', '24 de diciembre de 2026 8:30'],
     ['late evening stays on its day', '2026-12-24T23:15:00Z', '24 de diciembre de 2026 23:15'],
+    ['just after the repeated hour', '2027-04-04T00:30:00Z', '4 de abril de 2027 0:30'],
+    ['just after the clocks go forward', '2027-09-05T01:30:00Z', '5 de septiembre de 2027 1:30'],
   ])('%s', (_, ts, want) => {
     expect(checkUTCandGetStartsAt(ts)).toBe(want);
   });
 
   it.each([[null], [undefined], ['no es una fecha'], [{}]])('an unreadable timestamp %p gives an empty text', (ts) => {
     expect(checkUTCandGetStartsAt(ts)).toBe('');
+  });
+});
+
+const meses = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/** A Santiago wall time "YYYY-MM-DD HH:mm" as its parts. */
+function wall(santiago: string) {
+  const [year, month, day, hour, minute] = santiago.split(/[- :]/).map(Number);
+  return { year, month, day, hour, minute: String(minute).padStart(2, '0') };
+}
+
+describe.each(HARD_INSTANTS)('trip times at $label', ({ at, santiago }) => {
+  beforeEach(() => jest.useFakeTimers({ now: at }));
+  afterEach(() => jest.useRealTimers());
+
+  it('shows a trip starting now, written as wall time with a zero offset, at that wall time', () => {
+    const { year, month, day, hour, minute } = wall(santiago);
+    const [date, time] = santiago.split(' ');
+    expect(checkUTCandGetStartsAt(`${date}T${time}:00.000Z`)).toBe(
+      `${day} de ${meses[month - 1]} de ${year} ${hour}:${minute}`,
+    );
+  });
+
+  it('tells the latest meeting time, a real instant, on the device clock', () => {
+    const { hour, minute } = wall(santiago);
+    const h12 = String(hour % 12 || 12).padStart(2, '0');
+    expect(waitingHelperText('Pedro', new Date().toISOString())).toBe(
+      `Reunete con Pedro antes de las ${h12}:${minute} ${hour < 12 ? 'am' : 'pm'}`,
+    );
   });
 });
 

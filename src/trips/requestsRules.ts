@@ -36,7 +36,8 @@ export function checkUTCandGetStartsAt(timestamp: unknown): string {
   if (typeof timestamp !== 'string' && typeof timestamp !== 'number') return '';
   const reading = dayjs(timestamp);
   if (!reading.isValid()) return '';
-  return reading.subtract(reading.utcOffset(), 'minute').format('LLL');
+  // Read in UTC: taking the device's offset back out is an hour off next to a clock change.
+  return reading.utc().format('LLL');
 }
 
 /** "Reunete con …" with the latest meeting time in the device's time, on the 12-hour clock. */
