@@ -1,8 +1,12 @@
+/**
+ * @jest-environment ./src/testing/chileTimeEnvironment.js
+ */
 import type { Coordinate } from '@/app/navigation/types';
 import type { ApiResult } from '@/core/api';
 import type { PositionResult } from '@/core/platform/location';
 import type { UserRecord } from '@/core/storage';
 import { fakeAlert, settle } from '@/testing';
+import { HARD_INSTANTS } from '@/testing/instants';
 import {
   CREATED_TITLE,
   FAILED_TEXT,
@@ -303,5 +307,37 @@ describe('NewEnterpriseTripModel', () => {
     expect(alert.current).toMatchObject({ kind: 'error', message: NO_ENTERPRISE_TEXT });
     alert.confirm();
     expect(leave).toHaveBeenCalled();
+  });
+});
+
+const dias = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+const meses = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+describe.each(HARD_INSTANTS)('the date chosen at $label', ({ at, santiago }) => {
+  afterEach(() => jest.useRealTimers());
+
+  it("is written as the device's calendar and clock say, in Spanish", () => {
+    jest.useFakeTimers({ now: at });
+    const [year, month, day, hour, minute] = santiago.split(/[- :]/).map(Number);
+    const weekday = dias[new Date(Date.UTC(year, month - 1, day)).getUTCDay()];
+    const { model } = setup();
+    // The earliest date the pickers take: this very minute.
+    model.saveDate(new Date());
+    expect(model.dateText).toBe(
+      `${weekday}, ${day} de ${meses[month - 1]} de ${year} ${hour}:${String(minute).padStart(2, '0')}`,
+    );
   });
 });

@@ -1,4 +1,10 @@
+/**
+ * @jest-environment ./src/testing/chileTimeEnvironment.js
+ */
+import { HARD_INSTANTS } from '@/testing/instants';
 import { fromLocalInputValue, initialPickerDate, toLocalInputValue } from './dateInput';
+
+const HOUR = 3_600_000;
 
 describe("the browser's date and time field", () => {
   it.each<[string, Date | null]>([
@@ -25,5 +31,31 @@ describe("the browser's date and time field", () => {
     expect(initialPickerDate(chosen)).toBe(chosen);
     expect(initialPickerDate(null, new Date(2026, 11, 24, 9, 41, 12))).toEqual(new Date(2026, 11, 24, 10, 0, 0));
     expect(initialPickerDate(null, new Date(2026, 11, 31, 23, 10))).toEqual(new Date(2027, 0, 1, 0, 0, 0));
+  });
+
+  it.each([
+    ['23:30 before the clocks go back: 23:00 again, at UTC-4', '2027-04-04T02:30:00Z', '2027-04-04T03:00:00.000Z'],
+    ['23:30 after the clocks went back: midnight', '2027-04-04T03:30:00Z', '2027-04-04T04:00:00.000Z'],
+    [
+      '23:30 before the clocks go forward: 01:00, midnight is skipped',
+      '2027-09-05T03:30:00Z',
+      '2027-09-05T04:00:00.000Z',
+    ],
+  ])('starts, at %s', (_, now, start) => {
+    expect(initialPickerDate(null, new Date(now)).toISOString()).toBe(start);
+  });
+});
+
+describe.each(HARD_INSTANTS)('the pickers at $label', ({ at, santiago }) => {
+  beforeEach(() => jest.useFakeTimers({ now: at }));
+  afterEach(() => jest.useRealTimers());
+
+  it("the browser's field takes nothing before Santiago's current minute", () => {
+    expect(toLocalInputValue(new Date())).toBe(santiago.replace(' ', 'T'));
+  });
+
+  it('opens on the next full hour', () => {
+    // Santiago's offsets are whole hours: its full hours are UTC's.
+    expect(initialPickerDate(null).getTime()).toBe(Math.floor(at / HOUR) * HOUR + HOUR);
   });
 });

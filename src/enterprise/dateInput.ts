@@ -24,8 +24,8 @@ export function fromLocalInputValue(text: string): Date | null {
 /** Where the pickers start: the chosen date, else the next full hour. */
 export function initialPickerDate(chosen: Date | null, now: Date = new Date()): Date {
   if (chosen) return chosen;
-  const next = new Date(now.getTime());
-  next.setMinutes(0, 0, 0);
-  next.setHours(next.getHours() + 1);
-  return next;
+  // Counted on the instant, not on the wall clock: when the clocks go back, the next full hour
+  // shows the same wall hour again, and setting hours would skip it.
+  const intoHour = now.getMinutes() * 60_000 + now.getSeconds() * 1000 + now.getMilliseconds();
+  return new Date(now.getTime() - intoHour + 3_600_000);
 }
