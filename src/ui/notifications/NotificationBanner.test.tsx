@@ -6,6 +6,7 @@ import * as push from '@/core/platform/notifications';
 import { readToken, writeToken } from '@/core/storage';
 import { getAppStore } from '@/core/store';
 import { emitPush, fakeBackend } from '@/testing';
+import { HARD_INSTANTS } from '@/testing/instants';
 import { ScreenFrame } from '@/ui/frames/ScreenFrame';
 import type { NotificationRequest } from './contexts';
 import { NotificationBanner } from './NotificationBanner';
@@ -57,7 +58,10 @@ afterEach(() => {
   onOS(realOS);
 });
 
-describe('driver waiting', () => {
+// The limit is a real instant: the countdown follows the clock whatever Santiago's calendar says.
+describe.each(HARD_INSTANTS)('driver waiting at $label', ({ at }) => {
+  beforeEach(() => jest.setSystemTime(at));
+
   it('shows the driver and a countdown that ticks, and hides on "Ignorar"', async () => {
     renderBanner();
     await emitPush(waiting(25));

@@ -1,3 +1,4 @@
+import { HARD_INSTANTS } from '@/testing/instants';
 import { initialCountdown, isRed, tick } from './countdown';
 
 const now = new Date('2026-03-01T12:00:00Z');
@@ -17,6 +18,21 @@ describe('initialCountdown', () => {
     ['exactly an hour has minutes component 0', after(60 * min), '00:00'],
   ])('%s → %s', (_, limit, text) => {
     expect(initialCountdown(limit, now)).toBe(text);
+  });
+});
+
+// The limit arrives as a real instant: across a change of the clocks the time left is still real time.
+describe.each(HARD_INSTANTS)('the countdown against the clock at $label', ({ at }) => {
+  beforeEach(() => jest.useFakeTimers({ now: at }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [25 * min + 40_000, '25:00'],
+    [45 * min, '45:00'],
+    [30_000, '00:00'],
+  ])('%p ms left → %s', (left, text) => {
+    const limit = new Date(new Date(Date.now() + left).toISOString());
+    expect(initialCountdown(limit, new Date())).toBe(text);
   });
 });
 
