@@ -3,17 +3,19 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import {
+  BAD_EXPIRY,
   CANCEL_PATH,
   DECLINED,
   FINAL_STATUS_PATH,
   PAY_PATH,
   PAYMENT_FORM_PATH,
   TEST_CARDS,
+  validExpiry,
   VOUCHER_PATH,
 } from '../standins/payment';
-import { type DemoName, login, rows, scalar, testServer } from '../testing';
+import { type DemoName, HARD_INSTANTS, login, rows, scalar, testServer } from '../testing';
 import { PAGE_SCRIPT_PATH } from './pages';
-import { addPoints } from './repo';
+import { addPoints, PAYMENT_LIFETIME_MS } from './repo';
 import {
   NOT_YOUR_ACCOUNT,
   PAYMENT_PAGE_LIMIT,
@@ -61,8 +63,8 @@ const redeem = (who: DemoName, amount: number, info: object = bank, id = IDS[who
     payload: { send_redemption: { id, velto_points: amount, bank_info: info } },
   });
 
-const form = (url: string, fields: Record<string, string>) =>
-  app.inject({
+const form = (url: string, fields: Record<string, string>, on = app) =>
+  on.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -70,8 +72,8 @@ const form = (url: string, fields: Record<string, string>) =>
   });
 
 /** Opens the payment page as the web view does and returns the token it was sent on with. */
-async function startPayment(userId: number, amount: number): Promise<string> {
-  const res = await app.inject({ method: 'GET', url: `/webpay_amount?user_id=${userId}&amount=${amount}` });
+async function startPayment(userId: number, amount: number, on = app): Promise<string> {
+  const res = await on.inject({ method: 'GET', url: `/webpay_amount?user_id=${userId}&amount=${amount}` });
   assert.equal(res.statusCode, 303, res.body);
   const m = new RegExp(`^${PAYMENT_FORM_PATH}\\?token_ws=([0-9a-f]{64})$`).exec(res.headers.location as string);
   assert.ok(m, String(res.headers.location));
@@ -297,3 +299,61 @@ describe('purchase through the payment page', () => {
     }
   });
 });
+
+/** A card's MM/AA `months` after Santiago's month of a wall time "YYYY-MM-DD HH:mm". */
+function cardMonth(santiago: string, months: number): string {
+  const [year, month] = santiago.split('-').map(Number);
+  const d = new Date(Date.UTC(year, month - 1 + months, 1));
+  return `${String(d.getUTCMonth() + 1).padStart(2, '0')}/${String(d.getUTCFullYear() % 100).padStart(2, '0')}`;
+}
+
+for (const { label, at: start, santiago } of HARD_INSTANTS) {
+  describe(`the payment page at ${label}`, () => {
+    let clock = start;
+    let own: FastifyInstance;
+    const payWith = (token: string, expiry: string) =>
+      form(PAY_PATH, { token_ws: token, card_number: TEST_CARDS.approved, expiry, cvv: '123' }, own);
+    before(async () => {
+      own = await testServer({ now: () => clock, standins: true });
+    });
+    after(() => own.close());
+
+    it('takes a card through the last day of its month in Chile, and not after', async () => {
+      clock = start;
+      const cases: [string, boolean][] = [
+        [cardMonth(santiago, 0), true],
+        [cardMonth(santiago, 1), true],
+        [cardMonth(santiago, -1), false],
+        [cardMonth(santiago, -12), false],
+      ];
+      assert.deepEqual(
+        cases.map(([card]) => [card, validExpiry(card, clock)]),
+        cases,
+      );
+      const token = await startPayment(1, 5000, own);
+      const expired = await payWith(token, cardMonth(santiago, -1));
+      assert.equal(expired.statusCode, 422);
+      assert.ok(expired.body.includes(BAD_EXPIRY));
+      assert.equal((await payWith(token, cardMonth(santiago, 0))).statusCode, 200, 'the card of this month pays');
+    });
+
+    it('pays until the payment’s lifetime ends, not at that moment or after', async () => {
+      clock = start;
+      const tokens = [
+        await startPayment(1, 5000, own),
+        await startPayment(1, 5000, own),
+        await startPayment(1, 5000, own),
+      ];
+      const answers = [];
+      for (const [i, offset] of [-1, 0, 1].entries()) {
+        clock = start + PAYMENT_LIFETIME_MS + offset;
+        answers.push(await payWith(tokens[i], cardMonth(santiago, 24)));
+      }
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        [200, 410, 410],
+      );
+      assert.match(answers[1].body, /Transacción expirada/);
+    });
+  });
+}

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { forwardPage, h, messagePage, pesos, sendPage } from '../points/pages';
 import { cancelPayment, confirmPayment, findPayment, type PaymentRow } from '../points/repo';
+import { santiagoDate } from '../trips/wireTime';
 
 // Webpay for local runs: a card form, the voucher and the final status page, at the paths the
 // app's settings name on this backend. Every step is a form post carrying the payment's token,
@@ -28,15 +29,18 @@ function formField(body: unknown, name: string): string {
   return body && typeof body === 'object' && typeof (body as Form)[name] === 'string' ? (body as Form)[name] : '';
 }
 
-/** MM/AA not before the current month. */
+/**
+ * MM/AA not before the current month. A card is good through the last day of its month where
+ * its holder is, so the month is Chile's: late on the 31st UTC already says the next one.
+ */
 export function validExpiry(text: string, at: number): boolean {
   const m = /^(\d{2})\s*\/\s*(\d{2})$/.exec(text.trim());
   if (!m) return false;
   const month = Number(m[1]);
   const year = 2000 + Number(m[2]);
   if (month < 1 || month > 12) return false;
-  const now = new Date(at);
-  return year * 12 + month >= now.getUTCFullYear() * 12 + now.getUTCMonth() + 1;
+  const today = santiagoDate(at);
+  return year * 12 + month >= today.year * 12 + today.month;
 }
 
 export function registerPaymentStandin(fastify: FastifyInstance, ctx: AppContext, webOrigins: readonly string[]) {
