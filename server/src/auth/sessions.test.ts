@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { demo, login, post, scalar, testServer } from '../testing';
+import { demo, HARD_INSTANTS, login, post, scalar, testServer } from '../testing';
 import { sha256Hex } from './crypto';
 import { issueToken, userOfToken } from './repo';
 import { UNAUTHORIZED_MESSAGE } from './session';
@@ -63,6 +63,55 @@ describe('session lifetime', () => {
     assert.equal((await vehicles(app, marta)).statusCode, 401);
   });
 });
+
+for (const { label, at: start } of HARD_INSTANTS) {
+  describe(`session ends at ${label}`, () => {
+    const { ttlMs, maxAgeMs } = DEFAULT_SESSIONS;
+    let t = start;
+    let app: FastifyInstance;
+    const signIn = async () => (await login(app, 'ana')).json().auth_token as string;
+    beforeEach(async () => {
+      t = start;
+      app = await testServer({ now: () => t });
+    });
+    afterEach(() => app.close());
+
+    it('after its idle lifetime: alive a millisecond before, dead at it and after', async () => {
+      const [before, at, past] = [await signIn(), await signIn(), await signIn()];
+      const statuses = [];
+      for (const [offset, token] of [
+        [-1, before],
+        [0, at],
+        [1, past],
+      ] as const) {
+        t = start + ttlMs + offset;
+        statuses.push((await vehicles(app, token)).statusCode);
+      }
+      assert.deepEqual(statuses, [200, 401, 401]);
+      assert.equal((await vehicles(app, before)).statusCode, 200, 'its last use started the lifetime again');
+    });
+
+    it('at its absolute lifetime however often it is used', async () => {
+      const [before, at, past] = [await signIn(), await signIn(), await signIn()];
+      for (let day = 50; day < 365; day += 50) {
+        t = start + day * DAY;
+        for (const token of [before, at, past])
+          assert.equal((await vehicles(app, token)).statusCode, 200, `day ${day}`);
+      }
+      const statuses = [];
+      for (const [offset, token] of [
+        [-1, before],
+        [0, at],
+        [1, past],
+      ] as const) {
+        t = start + maxAgeMs + offset;
+        statuses.push((await vehicles(app, token)).statusCode);
+      }
+      assert.deepEqual(statuses, [200, 401, 401]);
+      assert.equal(await userOfToken(app.db, sha256Hex(at)), undefined, 'the sockets refuse it too');
+    });
+  });
+}
 
 describe('sessions per account', () => {
   it('keeps the newest ones up to the cap and revokes the least recently used', async () => {

@@ -3,10 +3,22 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { resetCodeOf } from '../sim';
 import { sql } from 'kysely';
-import { column, demo, exec, login, post, row, rows, scalar, testServer, type DemoName } from '../testing';
+import {
+  column,
+  demo,
+  exec,
+  HARD_INSTANTS,
+  login,
+  post,
+  row,
+  rows,
+  scalar,
+  testServer,
+  type DemoName,
+} from '../testing';
 import { sha256Hex } from '../auth/crypto';
 import type { MailMessage, MailTransport } from '../mail/mailer';
-import { BAD_CODE, FORGOT_ANSWER, RESET_CODE_ALPHABET, SHORT_PASSWORD } from './routes';
+import { BAD_CODE, FORGOT_ANSWER, RESET_CODE_ALPHABET, RESET_CODE_TTL_MS, SHORT_PASSWORD } from './routes';
 
 /** The code of the user's newest mail, as the development mailbox keeps it (the outbox masks it). */
 async function lastCode(app: FastifyInstance, userId: number): Promise<string> {
@@ -146,6 +158,41 @@ describe('POST /password/reset', () => {
     assert.equal((await login(app, 'ana')).statusCode, 200, 'password unchanged');
   });
 });
+
+for (const { label, at: start } of HARD_INSTANTS) {
+  describe(`reset code expiry at ${label}`, () => {
+    let t = start;
+    let app: FastifyInstance;
+    before(async () => {
+      app = await testServer({
+        now: () => t,
+        resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 },
+        devMailbox: true,
+      });
+    });
+    after(() => app.close());
+
+    it('takes the code until its lifetime ends, not at that moment or after', async () => {
+      // One code per account: a new code spends the older one.
+      const who = ['ana', 'carlos', 'marta'] as const;
+      const codes = [];
+      for (const name of who) codes.push(await requestCode(app, name));
+      const answers = [];
+      for (const [i, offset] of [-1, 0, 1].entries()) {
+        t = start + RESET_CODE_TTL_MS + offset;
+        answers.push(await post(app, '/password/reset', { token: codes[i], password: 'nueva-clave-7' }));
+      }
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        [200, 422, 422],
+      );
+      assert.deepEqual(answers[1].json().error, [BAD_CODE]);
+      const logins = [];
+      for (const name of who) logins.push((await login(app, name)).statusCode);
+      assert.deepEqual(logins, [401, 200, 200], 'only the live code changed a password');
+    });
+  });
+}
 
 describe('password recovery rate limits', () => {
   it('limits code requests for unknown phones as for accounts', async () => {

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { column, demo, login, row, scalar, testServer, type DemoName } from '../testing';
+import { column, demo, HARD_INSTANTS, login, row, scalar, testServer, type DemoName } from '../testing';
 import {
+  CONFIRMATION_TTL_MS,
   EMAIL_CHANGE_LIMIT,
   EMAIL_TAKEN,
   FOREIGN_PHOTO,
@@ -29,14 +30,14 @@ const call = (method: 'GET' | 'POST', url: string, who: DemoName | null, payload
   app.inject({ method, url, headers: who ? h[who] : {}, ...(payload && { payload }) });
 
 /** The newest mail to the user: the development mailbox's clear text; the outbox keeps the link's token hidden. */
-async function lastMail(userId: number) {
+async function lastMail(userId: number, on = app) {
   const stored = (await row(
-    app.db,
+    on.db,
     sql`SELECT id, to_email, subject, body FROM outbox WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`,
   )) as { id: number; to_email: string; subject: string; body: string } | undefined;
   if (!stored) return undefined;
   assert.match(stored.body, /confirm_email\?token=\[oculto\]/);
-  const clear = app.mailer.devMailbox?.get(stored.id);
+  const clear = on.mailer.devMailbox?.get(stored.id);
   assert.ok(clear, 'the development mailbox keeps it');
   return { to_email: stored.to_email, subject: stored.subject, body: clear.text };
 }
@@ -189,6 +190,43 @@ describe('confirmation mails per account', () => {
     }
   });
 });
+
+for (const { label, at: start } of HARD_INSTANTS) {
+  describe(`confirmation link expiry at ${label}`, () => {
+    let t = start;
+    let own: FastifyInstance;
+    before(async () => {
+      own = await testServer({ now: () => t, publicUrl: 'http://velto.example', devMailbox: true });
+    });
+    after(() => own.close());
+
+    it('confirms until the link’s lifetime ends, not at that moment or after', async () => {
+      const who = ['ana', 'carlos', 'lucia'] as const;
+      const links = [];
+      for (const name of who) {
+        const res = await login(own, name);
+        const headers = { authorization: `Bearer ${res.json().auth_token}` };
+        const email = `${name}.nuevo@velto.test`;
+        const changed = await own.inject({ method: 'POST', url: '/change_user_email', headers, payload: { email } });
+        assert.equal(changed.statusCode, 200, changed.body);
+        links.push(linkOf((await lastMail(demo(name).id, own))!.body));
+      }
+      const statuses = [];
+      for (const [i, offset] of [-1, 0, 1].entries()) {
+        t = start + CONFIRMATION_TTL_MS + offset;
+        statuses.push((await own.inject({ method: 'GET', url: links[i] })).statusCode);
+      }
+      assert.deepEqual(statuses, [200, 410, 410]);
+      const confirmed = [];
+      for (const name of who) {
+        confirmed.push(
+          Number(await scalar(own.db, sql`SELECT email_confirmed FROM users WHERE id = ${demo(name).id}`)),
+        );
+      }
+      assert.deepEqual(confirmed, [1, 0, 0], 'only the live link confirmed its address');
+    });
+  });
+}
 
 describe('profile photo', () => {
   const mine = (id: number, name = 'profileimg1766534400000.jpg') => `${STORE}uploads/${id}/${name}`;
