@@ -6,7 +6,7 @@ import { TYPE_VEHICLES } from '../db/migrations/011_enterprise_trips';
 import { SIM_KEY_HEADER } from '../internal/routes';
 import { DEMO_ENTERPRISE } from '../seed';
 import { decodePolyline } from '../standins/polyline';
-import { demo, exec, login, post, rows, scalar, testServer, type DemoName } from '../testing';
+import { demo, exec, HARD_INSTANTS, login, post, rows, scalar, testServer, type DemoName } from '../testing';
 import {
   BAD_KEY,
   BAD_ORDER,
@@ -196,31 +196,6 @@ describe('enterprise trips', () => {
     assert.equal(await tripCount(), 3);
   });
 
-  it('replays a key for a day, then takes it as new', async () => {
-    const started = clock;
-    try {
-      const first = await create(body({ starts_at: new Date(clock + 48 * HOUR).toISOString() }), lucia, 'run-ttl-0001');
-      clock += IDEMPOTENCY_TTL_MS - 1;
-      const within = await create(
-        body({ starts_at: new Date(started + 48 * HOUR).toISOString() }),
-        lucia,
-        'run-ttl-0001',
-      );
-      assert.equal(within.json().enterprise_trip.id, first.json().enterprise_trip.id);
-      clock += 2;
-      const later = await create(
-        body({ starts_at: new Date(started + 48 * HOUR).toISOString() }),
-        lucia,
-        'run-ttl-0001',
-      );
-      assert.equal(later.statusCode, 201);
-      assert.notEqual(later.json().enterprise_trip.id, first.json().enterprise_trip.id);
-      assert.equal(await tripCount(), 2);
-    } finally {
-      clock = started;
-    }
-  });
-
   it('creates one trip for concurrent requests with the same key', async () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => create(body(), lucia, 'run-concurrent-01')));
     assert.deepEqual(
@@ -272,6 +247,72 @@ describe('enterprise trips', () => {
     });
   });
 });
+
+for (const { label, at: start } of HARD_INSTANTS) {
+  describe(`enterprise trip times at ${label}`, () => {
+    let app: FastifyInstance;
+    let clock = start;
+    let lucia: Record<string, string>;
+    const create = (startsAt: number, key?: string) =>
+      post(
+        app,
+        '/b2b/create_enterprise_trip/',
+        {
+          enterprise_trip: {
+            created_by: demo('lucia').id,
+            enterprise_id: DEMO_ENTERPRISE.id,
+            starts_at: new Date(startsAt).toISOString(),
+            user_vehicle_id: null,
+            type_vehicle_id: 3,
+            points: [START, DESTINATION],
+          },
+        },
+        key ? { ...lucia, 'idempotency-key': key } : lucia,
+      );
+    const tripIds = async () =>
+      (await rows<{ id: number }>(app.db, sql`SELECT id FROM enterprise_trips ORDER BY id`)).map((r) => r.id);
+
+    before(async () => {
+      app = await testServer({ now: () => clock });
+      lucia = await tokenOf(app, 'lucia');
+    });
+    after(() => app.close());
+    beforeEach(async () => {
+      clock = start;
+      await exec(app.db, sql`DELETE FROM enterprise_trip_requests`);
+      await exec(app.db, sql`DELETE FROM enterprise_trips`);
+    });
+
+    it('takes a start only after the present moment', async () => {
+      const answers = [];
+      for (const offset of [-1, 0, 1]) answers.push(await create(clock + offset));
+      assert.deepEqual(
+        answers.map((a) => [a.statusCode, a.json().message]),
+        [
+          [422, NOT_FUTURE],
+          [422, NOT_FUTURE],
+          [201, TRIP_CREATED],
+        ],
+      );
+      assert.equal(answers[2].json().enterprise_trip.starts_at, new Date(start + 1).toISOString());
+    });
+
+    it('replays a key for a day, its last moment included, then takes it as new', async () => {
+      const startsAt = start + 48 * HOUR;
+      const first = (await create(startsAt, 'run-ttl-0001')).json().enterprise_trip.id;
+      const ids = [];
+      for (const offset of [-1, 0, 1]) {
+        clock = start + IDEMPOTENCY_TTL_MS + offset;
+        const res = await create(startsAt, 'run-ttl-0001');
+        assert.equal(res.statusCode, 201, res.body);
+        ids.push(res.json().enterprise_trip.id);
+      }
+      assert.deepEqual(ids.slice(0, 2), [first, first]);
+      assert.notEqual(ids[2], first);
+      assert.deepEqual(await tripIds(), [first, ids[2]]);
+    });
+  });
+}
 
 describe('enterprise routes without a simulator key', () => {
   it('has no failure switch', async () => {
