@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { PASSWORD_CHANGE_REQUIRED } from '../src/auth/session';
-import { type DemoName, login, scalar, testServer } from '../src/testing';
+import { clockFrom, type DemoName, login, scalar, testServer } from '../src/testing';
 import { TRIP_STATE } from '../src/trips/states';
 import { DEFAULT_STANDIN_S3_URL } from '../src/uploads/setup';
 import { changedTables, tableChecksums } from './dbChecksum';
@@ -46,7 +46,9 @@ interface Attempt {
 
 const ACCOUNT = { ana: 1, carlos: 12, marta: 502, diego: 7, lucia: 8 } as const;
 
-const future = () => new Date(Date.now() + 3 * 24 * 3600_000).toISOString().replace(/\.\d+Z$/, '.000Z');
+// The server runs from a fixed instant; the trips' dates are reckoned on its clock, not the machine's.
+const START = Date.parse('2026-12-24T15:00:00Z');
+const IN_THREE_DAYS = new Date(START + 3 * 24 * 3600_000).toISOString();
 const enterpriseTrip = (createdBy: number, startsAt: string) => ({
   enterprise_trip: {
     created_by: createdBy,
@@ -316,7 +318,7 @@ const ATTEMPTS: Attempt[] = [
     attacker: 'ana',
     method: 'POST',
     url: () => '/b2b/create_enterprise_trip/',
-    body: (id) => enterpriseTrip(id, future()),
+    body: (id) => enterpriseTrip(id, IN_THREE_DAYS),
     victim: () => ACCOUNT.lucia,
     expect: 403,
   },
@@ -325,7 +327,7 @@ const ATTEMPTS: Attempt[] = [
     attacker: 'ana',
     method: 'POST',
     url: () => '/b2b/create_enterprise_trip/',
-    body: () => enterpriseTrip(ACCOUNT.ana, future()),
+    body: () => enterpriseTrip(ACCOUNT.ana, IN_THREE_DAYS),
     victim: () => 1,
     expect: 403,
   },
@@ -360,6 +362,7 @@ describe('authorization across accounts', () => {
 
   before(async () => {
     app = await testServer({
+      now: clockFrom(START),
       loginRateLimit: LOTS,
       onRoute: (r: RouteOptions) => {
         const hooks = [r.onRequest ?? []].flat() as { name?: string }[];
@@ -407,7 +410,7 @@ describe('authorization across accounts', () => {
       },
     });
     assert.equal(redemption.statusCode, 200);
-    const luciaTripBody = enterpriseTrip(ACCOUNT.lucia, future());
+    const luciaTripBody = enterpriseTrip(ACCOUNT.lucia, IN_THREE_DAYS);
     const luciaKey = 'victim-key-0001';
     const created = await as('lucia', 'POST', '/b2b/create_enterprise_trip/', luciaTripBody, {
       'idempotency-key': luciaKey,

@@ -255,14 +255,20 @@ describe('SIGKILL under a write load', () => {
       const db = await reader();
       try {
         const model = Number((await db.all('SELECT id FROM vehicles ORDER BY id LIMIT 1'))[0].id);
+        // The seed's ads are dated on the server's clock: the newest of them is when it seeded.
+        const seededAt = Number(
+          (await db.all('SELECT MAX(COALESCE(renewed_at, created_at)) AS at FROM commerce_favours'))[0].at,
+        );
         const liveAds = (
           await db.all(
             `SELECT id FROM commerce_favours WHERE deleted_at IS NULL AND favour_type <> 'errand'
              AND COALESCE(renewed_at, created_at) > ? ORDER BY id LIMIT 8`,
-            [Date.now() - DAY_MS],
+            [seededAt - DAY_MS],
           )
         ).map((r) => Number(r.id));
-        return { model, liveAds };
+        // A card good for years after that.
+        const cardExpiry = `12/${String((new Date(seededAt).getUTCFullYear() + 3) % 100).padStart(2, '0')}`;
+        return { model, liveAds, cardExpiry };
       } finally {
         await db.close();
       }
@@ -447,7 +453,7 @@ describe('SIGKILL under a write load', () => {
         const form = new URLSearchParams({
           token_ws: token,
           card_number: TEST_CARDS.approved,
-          expiry: '12/39',
+          expiry: facts.cardExpiry,
           cvv: '123',
         }).toString();
         const paid = await step(() => call('POST', PAY_PATH, form));

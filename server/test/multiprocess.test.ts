@@ -167,11 +167,16 @@ describe(
           await scalar(`SELECT count(*) FROM points_ledger WHERE user_id = $1 AND reason = 'points_purchase'`, [marta]),
         );
       const [before, rowsBefore] = [await balance(), await purchases()];
+      // A card good for years after the payment was opened, on the servers' clock.
+      const openedAt = Number(
+        await scalar('SELECT created_at FROM points_payments WHERE user_id = $1 ORDER BY id DESC LIMIT 1', [marta]),
+      );
+      const expiry = `12/${String((new Date(openedAt).getUTCFullYear() + 3) % 100).padStart(2, '0')}`;
       const pay = (on: Backend) =>
         fetch(new URL(PAY_PATH, on.url), {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ token_ws: token, card_number: TEST_CARDS.approved, expiry: '12/30', cvv: '123' }),
+          body: new URLSearchParams({ token_ws: token, card_number: TEST_CARDS.approved, expiry, cvv: '123' }),
         }).then((r) => r.status);
       assert.deepEqual(await Promise.all([pay(a), pay(b), pay(a), pay(b)]), [200, 200, 200, 200]);
       assert.equal(await balance(), before + 5000, 'credited exactly once');
@@ -186,15 +191,15 @@ describe(
     it('one trip finished on both processes at once credits its driver once', async () => {
       const carlos = 12;
       const trip = Number(await scalar('SELECT id FROM trips WHERE driver_id = $1 ORDER BY id LIMIT 1', [carlos]));
-      // A running trip with one boarded passenger.
-      const at = Date.now();
+      const [onA, onB] = [await tokenOf(a, 'carlos'), await tokenOf(b, 'carlos')];
+      // A running trip with one boarded passenger, who arrived as the servers' clock reads now.
+      const at = Number(await scalar('SELECT MAX(created_at) FROM auth_tokens WHERE user_id = $1', [carlos]));
       await db.query('UPDATE trips SET trip_state_id = $1 WHERE id = $2', [TRIP_STATE.running, trip]);
       await db.query('DELETE FROM user_trips WHERE trip_id = $1', [trip]);
       await db.query(
         `INSERT INTO user_trips (trip_id, user_id, state, arrived_at, created_at) VALUES ($1, 1, 'arrived', $2, $2)`,
         [trip, at],
       );
-      const [onA, onB] = [await tokenOf(a, 'carlos'), await tokenOf(b, 'carlos')];
       const route = (await call(a, 'GET', `/trips/get_route_from_trip/${trip}`, undefined, onA)).json;
       const end = (route.single as { to: { latitude: number; longitude: number } }).to;
       const balance = async () => Number(await scalar('SELECT points_balance FROM users WHERE id = $1', [carlos]));

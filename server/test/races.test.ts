@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { type RawBuilder, sql } from 'kysely';
-import { type DemoName, login, scalar, testServer } from '../src/testing';
+import { clockFrom, type DemoName, login, scalar, testServer } from '../src/testing';
 
 const LOTS = { max: 1_000_000, windowMs: 60_000 };
 const TIMES = 12;
@@ -30,7 +30,9 @@ interface Race {
   stored?: [RawBuilder<unknown>, number];
 }
 
-const inThreeDays = () => new Date(Date.now() + 3 * 24 * 3600_000).toISOString().replace(/\.\d+Z$/, '.000Z');
+// The server runs from a fixed instant; the trip's date is reckoned on its clock, and is the same in every copy.
+const START = Date.parse('2026-12-24T15:00:00Z');
+const IN_THREE_DAYS = new Date(START + 3 * 24 * 3600_000).toISOString();
 
 const RACES: Race[] = [
   {
@@ -94,7 +96,7 @@ const RACES: Race[] = [
       enterprise_trip: {
         created_by: 8,
         enterprise_id: 1,
-        starts_at: inThreeDays(),
+        starts_at: IN_THREE_DAYS,
         user_vehicle_id: null,
         type_vehicle_id: null,
         points: [
@@ -157,7 +159,12 @@ describe('the same write sent many times at once', () => {
   const seeded: Seeded = { anaInvitation: 0, martaTripRequest: 0, carlosVehicle: 0 };
 
   before(async () => {
-    app = await testServer({ loginRateLimit: LOTS, signupRateLimit: LOTS, loginQueuePerAddress: 50 });
+    app = await testServer({
+      now: clockFrom(START),
+      loginRateLimit: LOTS,
+      signupRateLimit: LOTS,
+      loginQueuePerAddress: 50,
+    });
     for (const name of ['ana', 'carlos', 'marta', 'lucia'] as const) {
       tokens[name] = (await login(app, name)).json().auth_token;
     }
