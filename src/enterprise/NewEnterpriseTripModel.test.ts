@@ -6,7 +6,7 @@ import type { ApiResult } from '@/core/api';
 import type { PositionResult } from '@/core/platform/location';
 import type { UserRecord } from '@/core/storage';
 import { fakeAlert, settle } from '@/testing';
-import { HARD_INSTANTS } from '@/testing/instants';
+import { HARD_INSTANTS, SPANISH_MONTHS, SPANISH_WEEKDAYS } from '@/testing/instants';
 import {
   CREATED_TITLE,
   FAILED_TEXT,
@@ -310,34 +310,18 @@ describe('NewEnterpriseTripModel', () => {
   });
 });
 
-const dias = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
-const meses = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
-
 describe.each(HARD_INSTANTS)('the date chosen at $label', ({ at, santiago }) => {
   afterEach(() => jest.useRealTimers());
 
   it("is written as the device's calendar and clock say, in Spanish", () => {
     jest.useFakeTimers({ now: at });
     const [year, month, day, hour, minute] = santiago.split(/[- :]/).map(Number);
-    const weekday = dias[new Date(Date.UTC(year, month - 1, day)).getUTCDay()];
+    const weekday = SPANISH_WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()];
     const { model } = setup();
     // The earliest date the pickers take: this very minute.
     model.saveDate(new Date());
     expect(model.dateText).toBe(
-      `${weekday}, ${day} de ${meses[month - 1]} de ${year} ${hour}:${String(minute).padStart(2, '0')}`,
+      `${weekday}, ${day} de ${SPANISH_MONTHS[month - 1]} de ${year} ${hour}:${String(minute).padStart(2, '0')}`,
     );
   });
 });

@@ -37,3 +37,20 @@ export const HARD_INSTANTS: readonly HardInstant[] = [
   instant('2028-02-29T15:00:00Z', '2028-02-29 12:00', 'a leap day'),
   { label: 'today', at: today, santiago: WALL.format(today) },
 ];
+
+// Spanish names written by hand, so that expected dates do not come from the date library under test.
+export const SPANISH_WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
+export const SPANISH_MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const;

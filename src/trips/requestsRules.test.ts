@@ -3,7 +3,7 @@
  * @jest-environment ./src/testing/chileTimeEnvironment.js
  */
 
-import { HARD_INSTANTS } from '@/testing/instants';
+import { HARD_INSTANTS, SPANISH_MONTHS } from '@/testing/instants';
 import { setSpanishDateLocale } from '@/ui/dates';
 import {
   brandNameOf,
@@ -76,21 +76,6 @@ describe('checkUTCandGetStartsAt on a device in Chile', () => {
   });
 });
 
-const meses = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
-
 /** A Santiago wall time "YYYY-MM-DD HH:mm" as its parts. */
 function wall(santiago: string) {
   const [year, month, day, hour, minute] = santiago.split(/[- :]/).map(Number);
@@ -105,7 +90,7 @@ describe.each(HARD_INSTANTS)('trip times at $label', ({ at, santiago }) => {
     const { year, month, day, hour, minute } = wall(santiago);
     const [date, time] = santiago.split(' ');
     expect(checkUTCandGetStartsAt(`${date}T${time}:00.000Z`)).toBe(
-      `${day} de ${meses[month - 1]} de ${year} ${hour}:${minute}`,
+      `${day} de ${SPANISH_MONTHS[month - 1]} de ${year} ${hour}:${minute}`,
     );
   });
 

@@ -75,19 +75,19 @@ for (const { label, at: start } of HARD_INSTANTS) {
       app = await testServer({ now: () => t });
     });
     afterEach(() => app.close());
+    // Each token tried once, a millisecond before the end, at it and after it.
+    const aroundTheEnd = async (end: number, tokens: readonly string[]) => {
+      const statuses = [];
+      for (const [i, token] of tokens.entries()) {
+        t = end + i - 1;
+        statuses.push((await vehicles(app, token)).statusCode);
+      }
+      return statuses;
+    };
 
     it('after its idle lifetime: alive a millisecond before, dead at it and after', async () => {
       const [before, at, past] = [await signIn(), await signIn(), await signIn()];
-      const statuses = [];
-      for (const [offset, token] of [
-        [-1, before],
-        [0, at],
-        [1, past],
-      ] as const) {
-        t = start + ttlMs + offset;
-        statuses.push((await vehicles(app, token)).statusCode);
-      }
-      assert.deepEqual(statuses, [200, 401, 401]);
+      assert.deepEqual(await aroundTheEnd(start + ttlMs, [before, at, past]), [200, 401, 401]);
       assert.equal((await vehicles(app, before)).statusCode, 200, 'its last use started the lifetime again');
     });
 
@@ -98,16 +98,7 @@ for (const { label, at: start } of HARD_INSTANTS) {
         for (const token of [before, at, past])
           assert.equal((await vehicles(app, token)).statusCode, 200, `day ${day}`);
       }
-      const statuses = [];
-      for (const [offset, token] of [
-        [-1, before],
-        [0, at],
-        [1, past],
-      ] as const) {
-        t = start + maxAgeMs + offset;
-        statuses.push((await vehicles(app, token)).statusCode);
-      }
-      assert.deepEqual(statuses, [200, 401, 401]);
+      assert.deepEqual(await aroundTheEnd(start + maxAgeMs, [before, at, past]), [200, 401, 401]);
       assert.equal(await userOfToken(app.db, sha256Hex(at)), undefined, 'the sockets refuse it too');
     });
   });

@@ -96,15 +96,15 @@ describe('POST /password/forgot', () => {
   });
 });
 
+/** A server whose reset limits leave room for many codes, and whose mails can be read in clear. */
+const resetServer = (now: () => number) =>
+  testServer({ now, resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 }, devMailbox: true });
+
 describe('POST /password/reset', () => {
   let t = Date.parse('2026-05-01T10:00:00Z');
   let app: FastifyInstance;
   before(async () => {
-    app = await testServer({
-      now: () => t,
-      resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 },
-      devMailbox: true,
-    });
+    app = await resetServer(() => t);
   });
   after(() => app.close());
 
@@ -164,11 +164,7 @@ for (const { label, at: start } of HARD_INSTANTS) {
     let t = start;
     let app: FastifyInstance;
     before(async () => {
-      app = await testServer({
-        now: () => t,
-        resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 },
-        devMailbox: true,
-      });
+      app = await resetServer(() => t);
     });
     after(() => app.close());
 
