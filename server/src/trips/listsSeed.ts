@@ -39,14 +39,12 @@ const FINISHED: readonly [number, number, number, Place, Place, number[]][] = [
   [CARLOS, 0, 0, APOQUINDO, ESTACION, [ANA, DIEGO]],
 ];
 
-/** The first instant of Santiago's month `back` months before the one of `at`. */
-function monthStart(at: number, back: number): number {
+/** The first instant of Santiago's month of `at`. */
+function monthStart(at: number): number {
   const { year, month } = santiagoDate(at);
-  const start = santiagoInstant(year, month - back, 1, 0, 0);
+  const start = santiagoInstant(year, month, 1, 0, 0);
   // Where the clocks go forward at midnight, the 1st begins at 01:00.
-  return santiagoMonth(start) === santiagoMonth(santiagoInstant(year, month - back, 1, 12, 0))
-    ? start
-    : start + 3600_000;
+  return santiagoMonth(start) === santiagoMonth(at) ? start : start + 3600_000;
 }
 
 /**
@@ -60,7 +58,7 @@ function finishedTripTimes(at: number, back: number, day: number): { departure: 
     return { departure, finished: departure + TRIP_MS };
   }
   const recent = santiagoDayAt(at, -3, 8, 0);
-  const start = monthStart(at, 0);
+  const start = monthStart(at);
   if (recent >= start) return { departure: recent, finished: recent + TRIP_MS };
   const departure = Math.max(start, at - TRIP_MS);
   return { departure, finished: Math.min(departure + TRIP_MS, at) };
