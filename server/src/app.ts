@@ -35,6 +35,7 @@ import { DEV_DEFAULT_GOOGLE_APIS_KEY, registerGoogleStandin } from './standins/g
 import { PAYMENT_FORM_PATH, registerPaymentStandin } from './standins/payment';
 import { registerTripListRoutes } from './trips/lists';
 import { registerTripRoutes } from './trips/routes';
+import { TripSettler, type TripSettlerOptions } from './trips/tripEnd';
 import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
 import { registerVehicleRoutes } from './vehicles/routes';
 import { lazyChildLogger, loggerOptions, registerRequestLog } from './requestLog';
@@ -109,6 +110,8 @@ export interface ServerOptions {
   sessions?: Partial<SessionSettings>;
   /** Answer the plain ads-list request before the router (default true; off to compare the two). */
   adsFrontDoor?: boolean;
+  /** How often running trips past their time are settled (default every minute). */
+  tripSettler?: TripSettlerOptions;
 }
 
 declare module 'fastify' {
@@ -123,6 +126,7 @@ declare module 'fastify' {
     bus: Bus;
     /** Null when off (see ServerOptions.adsFrontDoor). */
     adsFrontDoor: FrontDoor | null;
+    tripSettler: TripSettler;
   }
 }
 
@@ -271,6 +275,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     rateLimits,
   };
 
+  const tripSettler = new TripSettler(ctx, app.log, opts.tripSettler);
+  app.decorate('tripSettler', tripSettler);
+
   app.get('/health', async () => ({ ok: true }));
   registerAuthRoutes(app, ctx);
   registerPasswordRoutes(app, ctx);
@@ -303,6 +310,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await Promise.all([cable.close(), relay.close()]);
   });
   app.addHook('onClose', async () => {
+    await tripSettler.close();
     await Promise.race([Promise.all([mailer.idle(), push.idle()]), new Promise((r) => setTimeout(r, 2000).unref())]);
     await push.close();
     await Promise.all([bus.close(), rateLimits.close()]);

@@ -1,4 +1,4 @@
-import { distanceBetween } from './distance';
+import { distanceBetween, metresBetween, northOf } from './distance';
 
 describe('distanceBetween', () => {
   test.each([
@@ -30,5 +30,17 @@ describe('distanceBetween', () => {
 
   test('a Santiago block: 0.001° of latitude is about 111 m', () => {
     expect(distanceBetween(-33.44, -70.64, -33.441, -70.64, 'mts')).toBeCloseTo(111.19, 1);
+  });
+});
+
+describe('metresBetween and northOf', () => {
+  test('measure in metres by distanceBetween, and place a point that far north', () => {
+    const end = { latitude: -33.4372, longitude: -70.6506 };
+    for (const metres of [10, 146, 150, 1000]) {
+      const p = northOf(end, metres);
+      expect(p.longitude).toBe(end.longitude);
+      expect(metresBetween(end, p)).toBe(distanceBetween(end.latitude, end.longitude, p.latitude, p.longitude, 'mts'));
+      expect(metresBetween(end, p)).toBeCloseTo(metres, 3);
+    }
   });
 });

@@ -25,3 +25,21 @@ export function distanceBetween(lat1: number, lon1: number, lat2: number, lon2: 
 
 /** Metres along the sphere that `distanceBetween` assumes, per radian of arc. */
 export const METRES_PER_RADIAN = toDegrees(1) * MILES_PER_DEGREE * 1609.344;
+
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Metres between two points by `distanceBetween`. The backend measures with this same function,
+ * so that a position the app finds within a limit is within it for the backend too.
+ */
+export function metresBetween(a: GeoPoint, b: GeoPoint): number {
+  return distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude, 'mts');
+}
+
+/** A point `metres` north of `p` (south when negative), on the sphere `distanceBetween` assumes. */
+export function northOf(p: GeoPoint, metres: number): GeoPoint {
+  return { latitude: p.latitude + toDegrees(metres / METRES_PER_RADIAN), longitude: p.longitude };
+}

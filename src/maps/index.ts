@@ -1,4 +1,11 @@
-export { distanceBetween, METRES_PER_RADIAN, type DistanceUnit } from './distance';
+export {
+  distanceBetween,
+  metresBetween,
+  northOf,
+  METRES_PER_RADIAN,
+  type DistanceUnit,
+  type GeoPoint,
+} from './distance';
 export { liteMapStyle, type MapStyleRule } from './liteMapStyle';
 export {
   MapMarker,

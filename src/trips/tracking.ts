@@ -1,6 +1,8 @@
 // The rules of the trip in progress: which location events are kept, when the trip's end is
 // reached, and the map region that shows two points.
-import { distanceBetween } from '@/maps';
+import { metresBetween } from '@/maps';
+
+export { metresBetween };
 
 export interface Point {
   latitude: number;
@@ -15,10 +17,6 @@ export const FINISH_RADIUS_M = 150;
 const SPAN_FACTOR = 2.5;
 const MIN_LAT_SPAN = 0.0005;
 const MIN_LNG_SPAN = 0.0002;
-
-export function metresBetween(a: Point, b: Point): number {
-  return distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude, 'mts');
-}
 
 /** A location event is kept when none is yet, or when it lies more than 10 m from the kept one. */
 export function isKeptMove(kept: Point | null, next: Point): boolean {

@@ -15,6 +15,7 @@ import * as m013 from './migrations/013_session_lifetime';
 import * as m014 from './migrations/014_outbox_secrets';
 import * as m015 from './migrations/015_push_delivery';
 import * as m016 from './migrations/016_rate_limits';
+import * as m017 from './migrations/017_trip_positions';
 import { type Clock, systemClock } from '../clock';
 
 export interface Migration {
@@ -42,6 +43,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: '014_outbox_secrets', up: m014.up },
   { version: '015_push_delivery', up: m015.up },
   { version: '016_rate_limits', up: m016.up },
+  { version: '017_trip_positions', up: m017.up },
 ];
 
 /** PostgreSQL advisory lock taken while the migrations table is made (any constant of our own). */

@@ -150,6 +150,13 @@ export interface TripsTable {
   finished_at: number | null;
   credited_points: number | null;
   credit_ledger_id: number | null;
+  /** The driver's last position reported during the trip, its accuracy in metres, and when. */
+  reported_lat: number | null;
+  reported_lng: number | null;
+  reported_accuracy: number | null;
+  reported_at: number | null;
+  /** While running: when the backend settles the trip if nobody finished it. */
+  finish_due_at: number | null;
 }
 
 export interface UserTripsTable {

@@ -1,6 +1,7 @@
 // Distances and plausible road paths for trip routes, on the street grid of Santiago: the same
 // rule as the directions stand-in (north-south first, then east-west), densified so the app's
 // line follows the streets it draws.
+import { metresBetween } from '../../../src/maps/distance';
 
 export interface LatLng {
   latitude: number;
@@ -18,21 +19,8 @@ export interface TripRoute {
   return?: Leg;
 }
 
-const EARTH_M = 6371008.8;
-const rad = (d: number) => (d * Math.PI) / 180;
-
-/** Great-circle distance in metres. */
-export function metresBetween(a: LatLng, b: LatLng): number {
-  const h =
-    Math.sin(rad(b.latitude - a.latitude) / 2) ** 2 +
-    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(rad(b.longitude - a.longitude) / 2) ** 2;
-  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** A point `metres` north of `p` (south when negative). */
-export function northOf(p: LatLng, metres: number): LatLng {
-  return { latitude: p.latitude + (metres / EARTH_M) * (180 / Math.PI), longitude: p.longitude };
-}
+// The app's own measure: a position the app finds within a limit is within it here too.
+export { metresBetween, northOf } from '../../../src/maps/distance';
 
 const round5 = (v: number) => Math.round(v * 1e5) / 1e5;
 const point = (latitude: number, longitude: number): LatLng => ({

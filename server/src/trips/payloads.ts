@@ -99,6 +99,23 @@ export function driverFinishedTrip(t: TripView) {
   };
 }
 
+// The two below are ours, not contexts the app reacts to: their title and text say it all.
+
+/** To the driver, when the backend settled a trip that nobody finished. */
+export function tripSettled(t: Pick<TripView, 'id'>, points: number | null) {
+  return {
+    context: 'trip-settled' as const,
+    trip_id: t.id,
+    credited: points !== null,
+    velto_points: points ?? 0,
+  };
+}
+
+/** To a passenger who held a seat in a finished trip and never confirmed boarding. */
+export function tripEndedWithoutYou(t: Pick<TripView, 'id' | 'driver'>) {
+  return { context: 'trip-ended-without-you' as const, trip_id: t.id, driver_name: t.driver.name };
+}
+
 export function passengerConfirmsTripJoin(t: Pick<TripView, 'id'>, userTripId: number, passengerName: string) {
   return {
     context: 'passenger-confirms-trip-join' as const,

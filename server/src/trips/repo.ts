@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Conn, Db } from '../db';
 import type { UserTripState } from '../db/schema';
 import { changePoints } from '../points/repo';
+import { finishDueAt } from './finishing';
 import { tripCredit } from './credit';
 import { type LatLng, routeMetres, type TripRoute, tripRoute } from './geo';
 import { TRIP_STATE } from './states';
@@ -37,10 +38,11 @@ export async function markArrived(db: Conn, userTripId: number, at: number): Pro
 
 /**
  * Whether a trip can still be joined or answered: a pending trip that starts after now and
- * within a week, or one whose driver already waits or drives.
+ * within a week, or one whose driver waits at the meeting point. A trip under way is not: whoever
+ * joined it could never board.
  */
 export function inForce(trip: { trip_state_id: number; departure_at: number }, now: number): boolean {
-  if (trip.trip_state_id === TRIP_STATE.waiting || trip.trip_state_id === TRIP_STATE.running) return true;
+  if (trip.trip_state_id === TRIP_STATE.waiting) return true;
   return trip.trip_state_id === TRIP_STATE.pending && trip.departure_at > now && trip.departure_at <= now + WEEK_MS;
 }
 
@@ -184,6 +186,9 @@ export interface TripRow {
   driver_lng: number | null;
   finished_at: number | null;
   credited_points: number | null;
+  reported_lat: number | null;
+  reported_lng: number | null;
+  reported_accuracy: number | null;
   vehicle_patent: string | null;
 }
 
@@ -214,6 +219,9 @@ export function findTrip(db: Conn, id: number): Promise<TripRow | undefined> {
       't.driver_lng',
       't.finished_at',
       't.credited_points',
+      't.reported_lat',
+      't.reported_lng',
+      't.reported_accuracy',
       'uv.vehicle_patent',
     ])
     .where('t.id', '=', id)
@@ -491,6 +499,56 @@ export async function finishTrip(db: Conn, tripId: number, at: number): Promise<
   return { finished: true, points };
 }
 
+export interface Reported extends LatLng {
+  accuracy: number | null;
+}
+
+/** Keeps the driver's position on a running trip of theirs; false when it is not one. */
+export async function reportPosition(
+  db: Conn,
+  tripId: number,
+  driverId: number,
+  p: Reported,
+  at: number,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('trips')
+    .set({ reported_lat: p.latitude, reported_lng: p.longitude, reported_accuracy: p.accuracy, reported_at: at })
+    .where('id', '=', tripId)
+    .where('driver_id', '=', driverId)
+    .where('trip_state_id', '=', TRIP_STATE.running)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Running trips whose time to be settled by the backend has come, the longest due first. */
+export async function dueRunningTrips(db: Conn, now: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('trips')
+    .select('id')
+    .where('trip_state_id', '=', TRIP_STATE.running)
+    .where('finish_due_at', '<=', now)
+    .orderBy('finish_due_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Ends a running trip without crediting anyone ("Fallido"): nobody showed it reached its end.
+ * False when something else moved it first (a finish, another process).
+ */
+export async function closeUncredited(db: Conn, tripId: number, at: number): Promise<boolean> {
+  const res = await db
+    .updateTable('trips')
+    .set({ trip_state_id: TRIP_STATE.failed, finished_at: at, credited_points: 0 })
+    .where('id', '=', tripId)
+    .where('trip_state_id', '=', TRIP_STATE.running)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
 export interface Waiting {
   meeting: LatLng;
   driver: LatLng;
@@ -518,9 +576,11 @@ export async function startWaiting(db: Conn, tripId: number, w: Waiting): Promis
 
 /** The trip gets under way; false unless it was pending or waiting. */
 export async function startTrip(db: Conn, tripId: number, at: number): Promise<boolean> {
+  const trip = await db.selectFrom('trips').select('distance_m').where('id', '=', tripId).executeTakeFirst();
+  if (!trip) return false;
   const res = await db
     .updateTable('trips')
-    .set({ trip_state_id: TRIP_STATE.running, started_at: at })
+    .set({ trip_state_id: TRIP_STATE.running, started_at: at, finish_due_at: finishDueAt(at, trip.distance_m) })
     .where('id', '=', tripId)
     .where('trip_state_id', 'in', [TRIP_STATE.pending, TRIP_STATE.waiting])
     .executeTakeFirst();

@@ -6,10 +6,10 @@ import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
 import { pathId } from '../ids';
 import { passengerConfirmsArrival } from '../push/payloads';
-import { metresBetween, shownLeg } from './geo';
+import { distanceToEnd, FINISH_RADIUS_M } from './finishing';
+import { shownLeg } from './geo';
 import {
   driverAcceptedTripRequest,
-  driverFinishedTrip,
   passengerAcceptedInTrip,
   passengerConfirmsTripJoin,
   tripRequestInfo,
@@ -30,10 +30,9 @@ import {
   pendingTripRequests,
   placeInTrip,
   placeOfUser,
-  placesOf,
   related,
+  reportPosition,
   routeOf,
-  SEATED,
   usersById,
 } from './repo';
 import {
@@ -48,10 +47,12 @@ import {
   JoinAnswer,
   JoinRequestList,
   PassengerArrivedBody,
+  ReportPositionBody,
   TripRequestList,
   TripRouteSchema,
 } from './schemas';
 import { TRIP_STATE } from './states';
+import { notifyFinished } from './tripEnd';
 import { tripView } from './view';
 import { tripWireTime } from './wireTime';
 
@@ -82,9 +83,12 @@ export const PASSENGER_REJECTED = 'Rechazaste la solicitud del pasajero';
 export const ONLY_THE_DRIVER = 'Solo el conductor de este viaje puede finalizarlo';
 export const NOT_RUNNING = 'El viaje no está en curso';
 export const ALREADY_FINISHED = 'Este viaje ya había finalizado; no se sumaron Velto Puntos';
+export const STARTED_NO_JOINING = 'Este viaje ya comenzó: ya no puedes unirte a él';
+export const STARTED_NO_PASSENGERS = 'Tu viaje ya comenzó: ya no puedes sumar pasajeros';
+export const ONLY_THE_DRIVER_REPORTS = 'Solo el conductor de este viaje informa su ubicación';
+export const POSITION_KEPT = 'Ubicación recibida';
 
-/** How near the trip's end the driver must be to finish it. */
-export const FINISH_RADIUS_M = 150;
+export { FINISH_RADIUS_M };
 
 export function tooFar(metres: number): string {
   return `Estás a ${Math.ceil(metres)} m del final del viaje: acércate a menos de ${FINISH_RADIUS_M} m para finalizarlo`;
@@ -252,6 +256,8 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
       if (!place) return reply.code(404).send({ message: UNKNOWN_INVITATION });
       if (place.user_id !== caller) return reply.code(403).send({ message: NOT_YOUR_INVITATION });
       if (place.state !== 'invited') return reply.code(422).send({ message: INVITATION_ANSWERED });
+      if (accepted && place.trip_state_id === TRIP_STATE.running)
+        return reply.code(422).send({ message: STARTED_NO_JOINING });
       if (accepted && !inForce(place, at)) return reply.code(422).send({ message: TRIP_EXPIRED });
       const outcome = await answerPlace(db, user_trip_id, 'invited', accepted, at);
       if (outcome === 'answered') return reply.code(422).send({ message: INVITATION_ANSWERED });
@@ -312,6 +318,8 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
       if (!place) return reply.code(404).send({ message: UNKNOWN_REQUEST });
       if (place.driver_id !== caller) return reply.code(403).send({ message: NOT_YOUR_REQUEST });
       if (place.state !== 'requested') return reply.code(422).send({ message: REQUEST_ANSWERED });
+      if (accepted && place.trip_state_id === TRIP_STATE.running)
+        return reply.code(422).send({ message: STARTED_NO_PASSENGERS });
       if (accepted && !inForce(place, at)) return reply.code(422).send({ message: TRIP_EXPIRED });
       const outcome = await answerPlace(db, user_trip_id, 'requested', accepted, at);
       if (outcome === 'answered') return reply.code(422).send({ message: REQUEST_ANSWERED });
@@ -330,11 +338,29 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
     },
   );
 
+  // The driver's position while the trip runs (the app sends one every 30 s at most): what the
+  // backend goes by when it settles a trip that nobody finished.
+  app.post(
+    '/trips/report_position',
+    { onRequest: auth, schema: { body: ReportPositionBody, response: answers(Message) } },
+    async (request, reply) => {
+      const { lat, lng, trip_id, accuracy } = request.body.trip_data;
+      const caller = me(request).id;
+      const at = now();
+      if (await reportPosition(db, trip_id, caller, { latitude: lat, longitude: lng, accuracy: accuracy ?? null }, at))
+        return { message: POSITION_KEPT };
+      const trip = await findTrip(db, trip_id);
+      if (!trip) return reply.code(404).send({ message: UNKNOWN_TRIP });
+      if (trip.driver_id !== caller) return reply.code(403).send({ message: ONLY_THE_DRIVER_REPORTS });
+      return reply.code(422).send({ message: NOT_RUNNING });
+    },
+  );
+
   app.post(
     '/trips/finish_trip',
     { onRequest: auth, schema: { body: FinishTripBody, response: answers(FinishAnswer) } },
     async (request, reply) => {
-      const { lat, lng, trip_id } = request.body.trip_data;
+      const { lat, lng, trip_id, accuracy } = request.body.trip_data;
       const caller = me(request).id;
       const trip = await findTrip(db, trip_id);
       if (!trip) return reply.code(404).send({ message: UNKNOWN_TRIP });
@@ -345,8 +371,8 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
       });
       if (trip.trip_state_id === TRIP_STATE.finished) return already();
       if (trip.trip_state_id !== TRIP_STATE.running) return reply.code(422).send({ message: NOT_RUNNING });
-      const metres = metresBetween({ latitude: lat, longitude: lng }, shownLeg(routeOf(trip)).to);
-      if (metres > FINISH_RADIUS_M) return reply.code(422).send({ message: tooFar(metres) });
+      const { metres, near } = distanceToEnd({ latitude: lat, longitude: lng }, shownLeg(routeOf(trip)).to, accuracy);
+      if (!near) return reply.code(422).send({ message: tooFar(metres) });
       const at = now();
       const outcome = await finishTrip(db, trip_id, at);
       if (!outcome.finished) return already();
@@ -357,15 +383,4 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
       };
     },
   );
-}
-
-/** Tells the trip's passengers that it ended. */
-export async function notifyFinished(ctx: AppContext, tripId: number, at: number): Promise<void> {
-  const trip = await findTrip(ctx.db, tripId);
-  if (!trip) return;
-  const payload = driverFinishedTrip(await tripView(ctx.db, trip, at));
-  for (const p of await placesOf(ctx.db, tripId)) {
-    if (SEATED.includes(p.state))
-      await ctx.push.notify(p.user_id, payload, { title: 'Viaje finalizado', body: '¡Gracias por compartir!' });
-  }
 }

@@ -94,19 +94,17 @@ export const AcceptPassengerBody = Type.Object(
   strict,
 );
 
-export const FinishTripBody = Type.Object(
-  {
-    trip_data: Type.Object(
-      {
-        lat: Type.Number({ minimum: -90, maximum: 90 }),
-        lng: Type.Number({ minimum: -180, maximum: 180 }),
-        trip_id: Id,
-      },
-      strict,
-    ),
-  },
-  strict,
-);
+/** A reading of the driver's position; `accuracy` in metres, when the device gives one. */
+const DriverPosition = {
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000 })),
+  trip_id: Id,
+};
+
+export const FinishTripBody = Type.Object({ trip_data: Type.Object(DriverPosition, strict) }, strict);
+
+export const ReportPositionBody = Type.Object({ trip_data: Type.Object(DriverPosition, strict) }, strict);
 
 export const JoinAnswer = Type.Object({ msg: Type.String(), message: Type.String() });
 
