@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { writeToken, writeUser } from '@/core/storage';
 import { fakeAlert, fakeBackend, heldAnswer, settle, type FakeAnswer, type FakeBackend } from '@/testing';
-import { OnCourseModel, onCourseTexts } from './OnCourseModel';
+import { OnCourseModel, onCourseTexts, type Reading } from './OnCourseModel';
 import { metresBetween, type Point } from './tracking';
 
 const START: Point = { latitude: -33.4372, longitude: -70.6506 };
@@ -34,7 +34,7 @@ function makeModel(position: Point | null = null) {
   const alert = fakeAlert();
   const animateToRegion = jest.fn();
   const goHome = jest.fn();
-  const getPosition = jest.fn(async () => position);
+  const getPosition = jest.fn(async (): Promise<Reading | null> => position);
   const model = new OnCourseModel({ alert: () => alert, animateToRegion, goHome, getPosition });
   return { model, alert, animateToRegion, goHome, getPosition };
 }
@@ -139,22 +139,72 @@ describe('driver mode', () => {
     expect(model.trackingLocation).toBe(true);
   });
 
-  it('a refused finish warns that the trip will be finished later, and "Aceptar" leads home clean', async () => {
-    finishAnswer = { status: 422, body: { message: 'El viaje ya estaba finalizado' } };
-    const { model, alert, goHome } = await driving();
+  it('a refused finish warns with the fixed text and stays in driver mode; a second try nearer finishes', async () => {
+    finishAnswer = { status: 422, body: { message: 'Estás a 190 m del final del viaje' } };
+    const { model, alert, goHome, getPosition } = await driving();
     model.handleUserLocationChange(at(fromEnd(1000)));
-    model.handleUserLocationChange(at(END));
-    await settle();
+    getPosition.mockResolvedValueOnce(fromEnd(190));
+    await model.finishTrip(model.tripId);
     expect(alert.current).toMatchObject({
       kind: 'warning',
       title: 'Algo salio mal al finalizar el viaje',
       message:
-        'El viaje ya estaba finalizado, se finalizara automaticamente cuando entres al modo conductor en 1 hora más y se bonificarán los puntos correspondientes a tu saldo.',
+        'Estás a 190 m del final del viaje, se finalizara automaticamente cuando entres al modo conductor en 1 hora más y se bonificarán los puntos correspondientes a tu saldo.',
       confirmText: 'Aceptar',
     });
     alert.confirm();
+    expect(alert.current).toBeNull();
+    expect(goHome).not.toHaveBeenCalled();
+    expect(model).toMatchObject({ driverMode: true, tripId: 41, trackingLocation: true, finishing: false });
+    expect(model.markers).toEqual([START, END]);
+
+    // The driver moves on: the next kept move near the end tries again, and this time it finishes.
+    finishAnswer = { status: 200, body: { driver_transaction: { velto_points: 320 } } };
+    model.handleUserLocationChange(at(fromEnd(100)));
+    await settle();
+    expect(finishes()).toHaveLength(2);
+    expect(alert.current).toMatchObject({ kind: 'success', title: 'El viaje ha finalizado' });
+  });
+
+  it.each<[string, FakeAnswer]>([
+    [
+      'the trip is not the driver’s',
+      { status: 403, body: { message: 'Solo el conductor de este viaje puede finalizarlo' } },
+    ],
+    ['the backend fails', { status: 500 }],
+    ['there is no connection', { status: 0 }],
+  ])('when %s the warning leads home clean, as before', async (_, answer) => {
+    finishAnswer = answer;
+    const { model, alert, goHome } = await driving(fromEnd(100));
+    await model.finishTrip(model.tripId);
+    expect(alert.current).toMatchObject({ kind: 'warning', title: 'Algo salio mal al finalizar el viaje' });
+    alert.confirm();
     expect(goHome).toHaveBeenCalledTimes(1);
     expect(model.tripId).toBeNull();
+    expect(model.driverMode).toBe(false);
+  });
+
+  it('"Finalizar Viaje" sends where the driver is now, with its accuracy, not the last kept point', async () => {
+    const { model, getPosition } = await driving();
+    model.handleUserLocationChange(at(fromEnd(1000)));
+    model.handleUserLocationChange(at(fromEnd(155)));
+    expect(finishes()).toHaveLength(0);
+    const here = fromEnd(146);
+    getPosition.mockResolvedValueOnce({ ...here, accuracy: 8 });
+    await model.finishTrip(model.tripId);
+    expect(finishes().map((r) => r.json)).toEqual([
+      { trip_data: { lat: here.latitude, lng: here.longitude, accuracy: 8, trip_id: 41 } },
+    ]);
+  });
+
+  it('without a fresh reading, "Finalizar Viaje" sends the kept point', async () => {
+    const { model } = await driving(null);
+    const kept = fromEnd(400);
+    model.handleUserLocationChange(at(kept));
+    await model.finishTrip(model.tripId);
+    expect(finishes().map((r) => r.json)).toEqual([
+      { trip_data: { lat: kept.latitude, lng: kept.longitude, trip_id: 41 } },
+    ]);
   });
 
   it('with tracking off the end does not finish; on again, the next kept move does', async () => {
@@ -214,6 +264,67 @@ describe('driver mode', () => {
     expect(model.driverMode).toBe(true);
     expect(model.trackingLocation).toBe(true);
     expect(onCourseTexts.noPositionMessage).toContain('Finalizar Viaje');
+  });
+});
+
+describe('position reports', () => {
+  const reports = () => api.to('POST', 'trips/report_position').map((r) => r.json);
+  const report = (p: Point) => ({ trip_data: { lat: p.latitude, lng: p.longitude, trip_id: 41 } });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    api.routes['POST trips/report_position'] = { status: 200, body: { message: 'Ubicación recibida' } };
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('sends the kept positions at most one every 30 s, the latest of those kept in between', async () => {
+    const { model } = await driving();
+    const first = fromEnd(3000);
+    model.handleUserLocationChange(at(first));
+    await settle();
+    expect(reports()).toEqual([report(first)]);
+
+    jest.advanceTimersByTime(10_000);
+    model.handleUserLocationChange(at(fromEnd(2800)));
+    jest.advanceTimersByTime(10_000);
+    const latest = fromEnd(2600);
+    model.handleUserLocationChange(at(latest));
+    model.handleUserLocationChange(at({ ...latest, latitude: latest.latitude + 0.00005 })); // not kept
+    await settle();
+    expect(reports()).toHaveLength(1);
+
+    jest.advanceTimersByTime(9_999);
+    await settle();
+    expect(reports()).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(reports()).toEqual([report(first), report(latest)]);
+  });
+
+  it('goes on with tracking off and after a refused finish, and stops once the trip is finished', async () => {
+    finishAnswer = { status: 422, body: { message: 'Estás lejos' } };
+    const { model, alert } = await driving();
+    model.handleUserLocationChange(at(fromEnd(3000)));
+    model.toggleTracking();
+    jest.advanceTimersByTime(30_000);
+    model.handleUserLocationChange(at(fromEnd(2000)));
+    await settle();
+    expect(reports()).toHaveLength(2);
+
+    await model.finishTrip(model.tripId, fromEnd(2000));
+    alert.confirm();
+    jest.advanceTimersByTime(30_000);
+    model.handleUserLocationChange(at(fromEnd(1000)));
+    await settle();
+    expect(reports()).toHaveLength(3);
+
+    finishAnswer = { status: 200, body: { driver_transaction: { velto_points: 5 } } };
+    jest.advanceTimersByTime(5_000);
+    model.handleUserLocationChange(at(fromEnd(900)));
+    await model.finishTrip(model.tripId, fromEnd(100));
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(reports()).toHaveLength(3);
   });
 });
 

@@ -4,7 +4,14 @@ import type { ApiProblem } from '@/core/api';
 import { readUser, type UserPoint } from '@/core/storage';
 import type { CustomAlertHandle } from '@/ui';
 import { finishTrip, getTripRoute } from './hubApi';
+import { reportPosition } from './OnCourseApi';
 import { centerRegion, isAtTripEnd, isKeptMove, legOf, type Point } from './tracking';
+
+/** The driver's kept positions reach the backend at most this often. */
+export const REPORT_EVERY_MS = 30_000;
+
+/** A position with the reading's accuracy in metres, when the device gave one. */
+export type Reading = Point & { accuracy?: number };
 
 export const onCourseTexts = {
   finished: 'El viaje ha finalizado',
@@ -36,8 +43,53 @@ export interface OnCourseDeps {
   animateToRegion: (region: ReturnType<typeof centerRegion>) => void;
   /** After a finish, successful or not: back to the home hub. */
   goHome: () => void;
-  /** One reading of the device's position, for a finish before any location was kept. */
-  getPosition: () => Promise<Point | null>;
+  /** A fresh reading of the device's position: where the driver is when pressing "Finalizar Viaje". */
+  getPosition: () => Promise<Reading | null>;
+  /** The instant, for spacing the position reports (default the device's clock). */
+  now?: () => number;
+}
+
+/**
+ * Sends the driver's kept positions to the backend, at most one every 30 s: a position kept
+ * sooner waits for the end of the 30 s, and only the latest one waiting goes then. Failures are
+ * not retried; the next report tells the same and more.
+ */
+export class PositionReporter {
+  private lastSentAt = -Infinity;
+  private waiting: Point | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly send: (p: Point) => void,
+    private readonly now: () => number,
+  ) {}
+
+  kept(p: Point): void {
+    const wait = this.lastSentAt + REPORT_EVERY_MS - this.now();
+    if (wait <= 0) {
+      this.sendNow(p);
+      return;
+    }
+    this.waiting = p;
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      const latest = this.waiting;
+      this.waiting = null;
+      if (latest) this.sendNow(latest);
+    }, wait);
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting = null;
+    this.lastSentAt = -Infinity;
+  }
+
+  private sendNow(p: Point): void {
+    this.lastSentAt = this.now();
+    this.send(p);
+  }
 }
 
 function isEmptyRecord(value: unknown): boolean {
@@ -69,12 +121,22 @@ export class OnCourseModel {
   trackingLocation = true;
   /** A finish request is on its way: pressing again sends no second one. */
   finishing = false;
+  private readonly reporter: PositionReporter;
 
   constructor(private deps: OnCourseDeps) {
-    makeAutoObservable<OnCourseModel, 'deps'>(
+    this.reporter = new PositionReporter(
+      (p) => {
+        const tripId = this.tripId;
+        if (this.driverMode && tripId !== null)
+          void reportPosition({ lat: p.latitude, lng: p.longitude, trip_id: tripId }).catch(() => undefined);
+      },
+      deps.now ?? (() => Date.now()),
+    );
+    makeAutoObservable<OnCourseModel, 'deps' | 'reporter'>(
       this,
       {
         deps: false,
+        reporter: false,
         markers: observableRef,
         polylineCoords: observableRef,
         lastSavedLocation: observableRef,
@@ -125,45 +187,57 @@ export class OnCourseModel {
     const kept = this.lastSavedLocation;
     if (kept === null) {
       this.lastSavedLocation = event;
+      this.reporter.kept(event.coordinate);
       return;
     }
     if (!isKeptMove(kept.coordinate, event.coordinate)) return;
     this.lastSavedLocation = event;
+    // Reported whether or not the map follows the driver.
+    this.reporter.kept(event.coordinate);
     if (!this.trackingLocation) return;
     this.centerMapView(event.coordinate, event.coordinate);
     if (this.markers.length > 1) this.validateToFinishTrip(this.markers[1], event.coordinate);
   }
 
   validateToFinishTrip(end: Point, position: Point): void {
-    if (isAtTripEnd(end, position) && this.trackingLocation) void this.finishTrip(this.tripId);
+    if (isAtTripEnd(end, position) && this.trackingLocation) void this.finishTrip(this.tripId, position);
   }
 
   toggleTracking(): void {
     this.trackingLocation = !this.trackingLocation;
   }
 
-  async finishTrip(tripId: unknown): Promise<void> {
+  /**
+   * Finishes the trip where the driver is: at `position` (the location event that reached the
+   * end), else at a fresh reading of the device, else at the kept location. A refusal (422: too
+   * far, in the backend's measure) keeps the trip on screen so that the driver can move on and
+   * try again; other failures leave as after a finish.
+   */
+  async finishTrip(tripId: unknown, position?: Reading): Promise<void> {
     if (this.finishing) return;
     const wasTracking = this.trackingLocation;
     this.trackingLocation = false;
     this.finishing = true;
-    let at = this.lastSavedLocation?.coordinate ?? null;
+    let at: Reading | null = position ?? (await this.deps.getPosition().catch(() => null));
+    at ??= this.lastSavedLocation?.coordinate ?? null;
     if (!at) {
-      at = await this.deps.getPosition().catch(() => null);
-      if (!at) {
-        // Nothing was sent: the trip goes on as before.
-        runInAction(() => {
-          this.finishing = false;
-          this.trackingLocation = wasTracking;
-        });
-        const alert = this.deps.alert();
-        alert?.showWarningAlert(onCourseTexts.noPosition, onCourseTexts.noPositionMessage, onCourseTexts.accept, () =>
-          alert.hideAlert(),
-        );
-        return;
-      }
+      // Nothing was sent: the trip goes on as before.
+      runInAction(() => {
+        this.finishing = false;
+        this.trackingLocation = wasTracking;
+      });
+      const alert = this.deps.alert();
+      alert?.showWarningAlert(onCourseTexts.noPosition, onCourseTexts.noPositionMessage, onCourseTexts.accept, () =>
+        alert.hideAlert(),
+      );
+      return;
     }
-    const answer = await finishTrip({ lat: at.latitude, lng: at.longitude, trip_id: tripId });
+    const answer = await finishTrip({
+      lat: at.latitude,
+      lng: at.longitude,
+      ...(at.accuracy !== undefined && { accuracy: at.accuracy }),
+      trip_id: tripId,
+    });
     runInAction(() => (this.finishing = false));
     const alert = this.deps.alert();
     const leave = () => {
@@ -172,6 +246,7 @@ export class OnCourseModel {
       alert?.hideAlert();
     };
     if (answer.kind === 'ok') {
+      this.reporter.stop();
       if (answer.data) {
         alert?.showSuccessAlert(
           onCourseTexts.finished,
@@ -185,15 +260,23 @@ export class OnCourseModel {
       }
       return;
     }
+    const stay = answer.status === 422;
+    if (stay) runInAction(() => (this.trackingLocation = wasTracking));
     alert?.showWarningAlert(
       onCourseTexts.failed,
       problemText(answer) + onCourseTexts.failedTail,
       onCourseTexts.accept,
-      leave,
+      stay ? () => alert.hideAlert() : leave,
     );
   }
 
+  /** The screen is gone: nothing more is reported. */
+  dispose(): void {
+    this.reporter.stop();
+  }
+
   cleanState(): void {
+    this.reporter.stop();
     this.markers = [];
     this.polylineCoords = [];
     this.lastSavedLocation = null;

@@ -28,6 +28,9 @@ export const onCourseViewTexts = {
   tracking: 'Seguir mi posición',
 } as const;
 
+/** How old a cached reading may be when the driver presses "Finalizar Viaje". */
+const FINISH_READING_MAX_AGE_MS = 2000;
+
 const initialRegion = {
   latitude: -33.44757968389921,
   longitude: -70.63981717452407,
@@ -50,9 +53,10 @@ export const OnCourseTripMapView = observer(function OnCourseTripMapView({
         alert: () => alertRef.current,
         animateToRegion: (region) => mapRef.current?.animateToRegion(region, 1000),
         goHome: () => navigation.navigate('Home', undefined, { pop: true }),
-        getPosition: () => getCurrentPosition(),
+        getPosition: () => getCurrentPosition(FINISH_READING_MAX_AGE_MS),
       }),
   );
+  useEffect(() => () => model.dispose(), [model]);
   // A passenger asked to confirm boarding while the trip is shown can answer here.
   const { keep: confirmArrival } = useArrivalConfirmation(alertRef);
   useListenWhileFocused(bannerRef, navigator);

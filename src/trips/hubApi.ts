@@ -62,6 +62,8 @@ export function getTripRoute(tripId: number | string): Promise<ApiResult<RouteLe
 export interface FinishBody {
   lat: number;
   lng: number;
+  /** Of the reading, in metres, when the device gave one. */
+  accuracy?: number;
   trip_id: unknown;
 }
 

@@ -46,6 +46,13 @@ describe('readPosition', () => {
     expect(loc.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High });
   });
 
+  it('gives the reading’s accuracy when the device has one, and takes the cache only as fresh as asked', async () => {
+    loc.requestForegroundPermissionsAsync.mockResolvedValue(permission('granted', true));
+    loc.getCurrentPositionAsync.mockResolvedValueOnce(reading({ ...here, accuracy: 12 } as typeof here));
+    expect(await getCurrentPosition(2000)).toEqual({ ...here, accuracy: 12 });
+    expect(loc.getLastKnownPositionAsync).toHaveBeenCalledWith({ maxAge: 2000 });
+  });
+
   it.each([
     ['android', true, undefined, true],
     ['android', false, undefined, false],

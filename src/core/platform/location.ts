@@ -6,9 +6,12 @@ export interface Coords {
   longitude: number;
 }
 
-/** A reading, a refused permission (and whether the system would ask again), or any other failure. */
+/**
+ * A reading (with its accuracy in metres when the device gives one), a refused permission (and
+ * whether the system would ask again), or any other failure.
+ */
 export type PositionResult =
-  { kind: 'ok'; coords: Coords } | { kind: 'denied'; canAskAgain: boolean } | { kind: 'failed' };
+  { kind: 'ok'; coords: Coords; accuracy?: number } | { kind: 'denied'; canAskAgain: boolean } | { kind: 'failed' };
 
 const TIMEOUT_MS = 15000;
 const MAX_AGE_MS = 10000;
@@ -23,8 +26,20 @@ async function browserBlocked(): Promise<boolean> {
   }
 }
 
-/** Asks for the permission (again, when refused before) and takes one high-accuracy reading. */
-export async function readPosition(): Promise<PositionResult> {
+function okOf({ coords }: Location.LocationObject): PositionResult {
+  const accuracy = coords.accuracy;
+  return {
+    kind: 'ok',
+    coords: { latitude: coords.latitude, longitude: coords.longitude },
+    ...(typeof accuracy === 'number' && Number.isFinite(accuracy) && { accuracy }),
+  };
+}
+
+/**
+ * Asks for the permission (again, when refused before) and takes one high-accuracy reading; a
+ * cached one of at most `maxAgeMs` will do.
+ */
+export async function readPosition(maxAgeMs = MAX_AGE_MS): Promise<PositionResult> {
   try {
     const permission = await Location.requestForegroundPermissionsAsync();
     if (permission.status !== 'granted') {
@@ -32,8 +47,8 @@ export async function readPosition(): Promise<PositionResult> {
       return { kind: 'denied', canAskAgain };
     }
     // A cached reading of at most 10 s is as good as a new one.
-    const cached = await Location.getLastKnownPositionAsync({ maxAge: MAX_AGE_MS }).catch(() => null);
-    if (cached) return { kind: 'ok', coords: { latitude: cached.coords.latitude, longitude: cached.coords.longitude } };
+    const cached = await Location.getLastKnownPositionAsync({ maxAge: maxAgeMs }).catch(() => null);
+    if (cached) return okOf(cached);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const reading = await Promise.race([
       Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
@@ -41,16 +56,15 @@ export async function readPosition(): Promise<PositionResult> {
         timer = setTimeout(() => resolve(null), TIMEOUT_MS);
       }),
     ]).finally(() => clearTimeout(timer));
-    return reading
-      ? { kind: 'ok', coords: { latitude: reading.coords.latitude, longitude: reading.coords.longitude } }
-      : { kind: 'failed' };
+    return reading ? okOf(reading) : { kind: 'failed' };
   } catch {
     return { kind: 'failed' };
   }
 }
 
-/** One reading, or null when refused or too slow. */
-export async function getCurrentPosition(): Promise<Coords | null> {
-  const res = await readPosition();
-  return res.kind === 'ok' ? res.coords : null;
+/** One reading (with its accuracy when known), or null when refused or too slow. */
+export async function getCurrentPosition(maxAgeMs?: number): Promise<(Coords & { accuracy?: number }) | null> {
+  const res = await readPosition(maxAgeMs);
+  if (res.kind !== 'ok') return null;
+  return res.accuracy === undefined ? res.coords : { ...res.coords, accuracy: res.accuracy };
 }
