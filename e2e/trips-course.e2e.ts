@@ -181,6 +181,69 @@ describe('the trip in progress', () => {
     session = undefined;
   });
 
+  it('as driver, a finish refused far from the end keeps the trip, and a second try near the end finishes it', async (t) => {
+    session = await openBrowser();
+    const { page, context } = session;
+    await withScreenshot(t, page, 'trip-driver-refused', async () => {
+      await signedIn(page, '911111112');
+      const data = sentData(sim(backend, ['start', '--to', CARLOS, '--as-driver']));
+      const route = data.route_data as { from: Point; to: Point; waypoints: Point[] };
+      const tripId = data.tripId as number;
+      const end = { latitude: Number(route.to.latitude), longitude: Number(route.to.longitude) };
+
+      await context.setGeolocation(route.from);
+      await openFromBanner(page, 'Carlos ha iniciado el viaje');
+      const finishButton = page.getByRole('button', { name: 'Finalizar Viaje', exact: true });
+      await finishButton.waitFor();
+
+      const db = new Database(backend.dbPath, { readonly: true });
+      const trip = () =>
+        db.prepare('SELECT trip_state_id AS s, reported_lat AS lat FROM trips WHERE id = ?').get(tripId) as {
+          s: number;
+          lat: number | null;
+        };
+      try {
+        // The first kept position reaches the backend at once.
+        for (let i = 0; i < 40 && trip().lat === null; i++) await page.waitForTimeout(250);
+        assert.equal(trip().lat, Number(route.from.latitude));
+
+        await finishButton.click();
+        await see(page, 'Algo salio mal al finalizar el viaje');
+        await page
+          .getByText('se finalizara automaticamente cuando entres al modo conductor en 1 hora más', { exact: false })
+          .waitFor();
+        await page.waitForTimeout(1200);
+        await screenshot(page, 'trip-driver-refused');
+        await page.getByRole('button', { name: 'Aceptar', exact: true }).click();
+        await gone(page, 'Algo salio mal al finalizar el viaje');
+        await see(page, NOTICE);
+        await finishButton.waitFor();
+        assert.equal(trip().s, 1, 'still under way');
+
+        // 180 m north of the end, read within 40 m: not near enough for the app to finish by
+        // itself, near enough for the backend once the reading's accuracy is allowed.
+        await context.setGeolocation({
+          latitude: end.latitude + 180 / 111_195,
+          longitude: end.longitude,
+          accuracy: 40,
+        });
+        await page.waitForTimeout(3000);
+        await gone(page, 'El viaje ha finalizado', 1000);
+        await finishButton.click();
+        await see(page, 'El viaje ha finalizado');
+        await page.waitForTimeout(1200);
+        await screenshot(page, 'trip-driver-refused-then-finished');
+        assert.equal(trip().s, 7);
+        await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+        await page.getByRole('heading', { name: 'Bienvenid@ Carlos Rojas' }).waitFor({ timeout: 20000 });
+      } finally {
+        db.close();
+      }
+    });
+    await session.close();
+    session = undefined;
+  });
+
   it('as passenger, the started trip shows its route and no finish button', async (t) => {
     session = await openBrowser();
     const { page } = session;

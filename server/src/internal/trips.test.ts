@@ -135,6 +135,15 @@ describe('sim trip commands against the real rows', () => {
     assert.deepEqual(await lastPush('ana'), finished.data);
   });
 
+  it('a trip finished before the account boarded tells it that the trip went without it', async () => {
+    const invited = await trip('invite', { to: ANA });
+    const { user_trip_id } = invited.data.trip_passenger_invitation as { user_trip_id: number };
+    await post(app, '/trips/accept_invitation', { trip_data: { accepted: true, user_trip_id } }, as.ana);
+    const finished = await trip('finish', { to: ANA, trip: String(invited.answer.trip_id) });
+    assert.equal(finished.data.context, 'trip-ended-without-you');
+    assert.deepEqual(await lastPush('ana'), finished.data);
+  });
+
   it('the account as driver: a request answered with its vehicle, and a trip driven to its end', async () => {
     const requested = await trip('request', { to: CARLOS });
     const info = (requested.data.trip_driver_request as { info: { trip_request_id: number } }).info;

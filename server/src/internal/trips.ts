@@ -14,8 +14,10 @@ import {
   driverStartedTrip,
   passengerRequestedJoin,
   passengerRequestsNewTrip,
+  tripEndedWithoutYou,
   tripRequestInfo,
 } from '../trips/payloads';
+import { settledTexts } from '../trips/finishing';
 import { tripPerson } from '../trips/people';
 import {
   addPlace,
@@ -321,13 +323,29 @@ export function registerTripSimRoutes(
       const at = now();
       await startTrip(db, tripId, at);
       const outcome = await finishTrip(db, tripId, at);
-      const data = driverFinishedTrip((await view(tripId)).view);
-      return {
-        trip_id: tripId,
-        velto_points: outcome.points,
+      const v = (await view(tripId)).view;
+      const data = driverFinishedTrip(v);
+      // As after the app's finish: those who never boarded are not thanked for it.
+      let mine: { data: object; delivered: PushSummary } = {
         data,
-        delivered: await sendToPassengers(tripId, passenger.id, data),
+        delivered: { expo: 0, web: 0, queued: 0, failed: 0 },
       };
+      for (const p of await placesOf(db, tripId)) {
+        const sent =
+          p.state === 'arrived'
+            ? { data, delivered: await send(p.user_id, data) }
+            : p.state === 'accepted'
+              ? {
+                  data: tripEndedWithoutYou(v),
+                  delivered: await ctx.push.sendToUser(p.user_id, tripEndedWithoutYou(v), {
+                    title: settledTexts.withoutYouTitle,
+                    body: settledTexts.withoutYou(v.driver.name),
+                  }),
+                }
+              : null;
+        if (sent && p.user_id === passenger.id) mine = sent;
+      }
+      return { trip_id: tripId, velto_points: outcome.points, ...mine };
     }),
   );
 
