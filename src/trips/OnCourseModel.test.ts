@@ -140,7 +140,7 @@ describe('driver mode', () => {
   });
 
   it('a refused finish warns with the fixed text and stays in driver mode; a second try nearer finishes', async () => {
-    finishAnswer = { status: 422, body: { message: 'Estás a 190 m del final del viaje' } };
+    finishAnswer = { status: 422, body: { message: 'Estás a 190 m del final del viaje', code: 'too_far_from_end' } };
     const { model, alert, goHome, getPosition } = await driving();
     model.handleUserLocationChange(at(fromEnd(1000)));
     getPosition.mockResolvedValueOnce(fromEnd(190));
@@ -171,6 +171,7 @@ describe('driver mode', () => {
       'the trip is not the driver’s',
       { status: 403, body: { message: 'Solo el conductor de este viaje puede finalizarlo' } },
     ],
+    ['the trip is no longer under way', { status: 422, body: { message: 'El viaje no está en curso' } }],
     ['the backend fails', { status: 500 }],
     ['there is no connection', { status: 0 }],
   ])('when %s the warning leads home clean, as before', async (_, answer) => {
@@ -302,7 +303,7 @@ describe('position reports', () => {
   });
 
   it('goes on with tracking off and after a refused finish, and stops once the trip is finished', async () => {
-    finishAnswer = { status: 422, body: { message: 'Estás lejos' } };
+    finishAnswer = { status: 422, body: { message: 'Estás lejos', code: 'too_far_from_end' } };
     const { model, alert } = await driving();
     model.handleUserLocationChange(at(fromEnd(3000)));
     model.toggleTracking();

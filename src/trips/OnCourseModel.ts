@@ -103,6 +103,14 @@ function startedTripId(notification: unknown): number | string | null {
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
 }
 
+/** The backend's refusal of a finish too far from the trip's end (other refusals end the screen). */
+export const TOO_FAR_CODE = 'too_far_from_end';
+
+function isTooFar(problem: ApiProblem): boolean {
+  const body = problem.body as { code?: unknown } | undefined;
+  return problem.status === 422 && typeof body === 'object' && body !== null && body.code === TOO_FAR_CODE;
+}
+
 /** The text of a failed request, as the warning dialog starts with it. */
 export function problemText(problem: ApiProblem): string {
   if (problem.message) return problem.message;
@@ -209,9 +217,9 @@ export class OnCourseModel {
 
   /**
    * Finishes the trip where the driver is: at `position` (the location event that reached the
-   * end), else at a fresh reading of the device, else at the kept location. A refusal (422: too
-   * far, in the backend's measure) keeps the trip on screen so that the driver can move on and
-   * try again; other failures leave as after a finish.
+   * end), else at a fresh reading of the device, else at the kept location. A refusal for being
+   * too far (in the backend's measure) keeps the trip on screen so that the driver can move on and
+   * try again; other failures (such as a trip the backend already closed) leave as after a finish.
    */
   async finishTrip(tripId: unknown, position?: Reading): Promise<void> {
     if (this.finishing) return;
@@ -260,7 +268,7 @@ export class OnCourseModel {
       }
       return;
     }
-    const stay = answer.status === 422;
+    const stay = isTooFar(answer);
     if (stay) runInAction(() => (this.trackingLocation = wasTracking));
     alert?.showWarningAlert(
       onCourseTexts.failed,

@@ -90,6 +90,9 @@ export const POSITION_KEPT = 'Ubicación recibida';
 
 export { FINISH_RADIUS_M };
 
+/** The code of a refusal for being too far from the end: the app stays on the trip for another try. */
+export const TOO_FAR_CODE = 'too_far_from_end';
+
 export function tooFar(metres: number): string {
   return `Estás a ${Math.ceil(metres)} m del final del viaje: acércate a menos de ${FINISH_RADIUS_M} m para finalizarlo`;
 }
@@ -372,7 +375,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
       if (trip.trip_state_id === TRIP_STATE.finished) return already();
       if (trip.trip_state_id !== TRIP_STATE.running) return reply.code(422).send({ message: NOT_RUNNING });
       const { metres, near } = distanceToEnd({ latitude: lat, longitude: lng }, shownLeg(routeOf(trip)).to, accuracy);
-      if (!near) return reply.code(422).send({ message: tooFar(metres) });
+      if (!near) return reply.code(422).send({ message: tooFar(metres), code: TOO_FAR_CODE });
       const at = now();
       const outcome = await finishTrip(db, trip_id, at);
       if (!outcome.finished) return already();

@@ -24,6 +24,7 @@ import {
   ONLY_THE_DRIVER_REPORTS,
   STARTED_NO_JOINING,
   STARTED_NO_PASSENGERS,
+  TOO_FAR_CODE,
   tooFar,
   TRIP_EXPIRED,
 } from './routes';
@@ -134,7 +135,7 @@ describe('finishing a trip near its end', () => {
       const at = accuracy === undefined ? northOf(end, metres) : fromEnd(end, metres);
       const res = await w.finish({ trip_id, lat: at.latitude, lng: at.longitude, accuracy });
       assert.equal(res.statusCode, status, `${metres} m ± ${accuracy}: ${res.body}`);
-      if (status === 422) assert.equal(res.json().message, tooFar(metres));
+      if (status === 422) assert.deepEqual(res.json(), { message: tooFar(metres), code: TOO_FAR_CODE });
     }
   });
 
