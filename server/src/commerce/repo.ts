@@ -201,3 +201,15 @@ export async function answerOrder(db: Conn, adId: number, userId: number, accept
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
+
+/** The home the user marked at signup (the first "Start" point), if any. */
+export async function findHomePoint(db: Conn, userId: number): Promise<{ lat: number; lng: number } | null> {
+  const row = await db
+    .selectFrom('user_points')
+    .select(['lat', 'lng'])
+    .where('user_id', '=', userId)
+    .where('point_type', '=', 'Start')
+    .orderBy('id')
+    .executeTakeFirst();
+  return row ?? null;
+}
