@@ -284,7 +284,7 @@ describe('publishing and editing ads', () => {
       await see(page, 'Velto Puntos insuficientes');
       await see(
         page,
-        'Publicar un aviso premium cuesta 1500 Velto Puntos y tienes 0. Compra Velto Puntos desde el menú para publicarlo.',
+        'Publicar un aviso premium cuesta 1500 Velto Puntos. Los sumas como conductor al terminar tus viajes compartidos; cuando los tengas, publícalo desde este mismo formulario.',
       );
       await button(page, 'Aceptar').click();
       assert.equal(adNamed(backend, 'Paseos Marta'), undefined);

@@ -5,8 +5,17 @@ import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { readPosition } from '@/core/platform/location';
 import { adSocialSettings } from '@/core/settings';
 import { getAppStore } from '@/core/store';
-import { AppText, FormInput, Icon, colors, fontFamilies, normalize, semanticColors } from '@/ui';
-import { CategorySelect, FormDialog, Heading, useCollapsingFields, Hint, PillButton, formStyles } from './FormParts';
+import { AppText, Icon, colors, fontFamilies, normalize, semanticColors } from '@/ui';
+import {
+  CaptionedInput,
+  CategorySelect,
+  FormDialog,
+  Heading,
+  useCollapsingFields,
+  Hint,
+  PillButton,
+  formStyles,
+} from './FormParts';
 import { PublishAdModel, fieldLimits, type PublishDeps, type PublishHost } from './PublishAdModel';
 import { formTexts, productCountText } from './texts';
 
@@ -62,7 +71,8 @@ export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFor
           <CategorySelect value={model.category} onChange={model.chooseCategory} />
           {model.categoryMissing ? <Hint>{formTexts.categoryMissing}</Hint> : null}
           <Heading>2. Información de tu emprendimiento o servicio</Heading>
-          <FormInput
+          <CaptionedInput
+            caption="Nombre"
             placeholder="Nombre de emprendimiento o servicio"
             value={s.nombreEmprendimiento}
             onChangeText={(t) => model.setField('nombreEmprendimiento', t)}
@@ -72,7 +82,8 @@ export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFor
           {android && model.nameMissing ? <Hint>Escribe el nombre de tu emprendimiento</Hint> : null}
         </>
       ) : null}
-      <FormInput
+      <CaptionedInput
+        caption="Descripción"
         placeholder="Detalla lo que ofreces (Máximo 250 caracteres)"
         value={s.detalleEmprendimiento}
         onChangeText={(t) => model.setField('detalleEmprendimiento', t)}
@@ -81,7 +92,8 @@ export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFor
         {...lower}
       />
       {android && model.descriptionMissing ? <Hint>Escribe la descripción de tus productos</Hint> : null}
-      <FormInput
+      <CaptionedInput
+        caption="Página web"
         placeholder={`Página web (ejemplo ${OWN_DOMAIN})`}
         value={s.paginaWeb}
         onChangeText={(t) => model.setField('paginaWeb', t)}
@@ -121,7 +133,8 @@ export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFor
           </View>
         </Pressable>
       ) : null}
-      <FormInput
+      <CaptionedInput
+        caption="Facebook"
         placeholder="Facebook (Ejemplo aplicaciónPemo)"
         value={s.facebookUrl ?? ''}
         onChangeText={(t) => model.setField('facebookUrl', t)}
@@ -129,7 +142,8 @@ export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFor
         autoCapitalize="none"
         {...lower}
       />
-      <FormInput
+      <CaptionedInput
+        caption="Instagram"
         placeholder="Instagram (Ejemplo aplicaciónPemo)"
         value={s.istagramUrl ?? ''}
         onChangeText={(t) => model.setField('istagramUrl', t)}
