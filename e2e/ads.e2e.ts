@@ -210,6 +210,9 @@ describe('publishing and editing ads', () => {
       await button(page, 'Agregar').click();
       await see(page, '1 imagen agregada');
       await button(page, 'Publicar premium').click();
+      await see(page, '¿Usar 1500 Velto Puntos para publicar tu aviso premium por 15 días?');
+      await screenshot(page, 'ads-premium-confirm');
+      await button(page, 'Sí, publicar').click();
       await see(page, 'Éxito');
       await button(page, 'Aceptar').click();
       assert.equal(balanceOf(backend, 1), before - 1500);
@@ -281,6 +284,7 @@ describe('publishing and editing ads', () => {
         ig: 'paseos.marta',
       });
       await button(page, 'Publicar premium').click();
+      await button(page, 'Sí, publicar').click();
       await see(page, 'Velto Puntos insuficientes');
       await see(
         page,

@@ -127,6 +127,12 @@ describe('the commerce map', () => {
       await see(page, 'Mis avisos');
       await page.getByText('Clases de guitarra Ana', { exact: true }).click();
       await button(page, 'Eliminar').click();
+      // Nothing is deleted before the question is answered.
+      await see(
+        page,
+        '¿Eliminar tu aviso «Clases de guitarra Ana»? Dejará de mostrarse a tus vecinos y no se puede deshacer.',
+      );
+      await button(page, 'Sí, eliminar').click();
       await see(page, 'Haz eliminado el aviso correctamente.');
       await button(page, 'Aceptar').click();
 
@@ -136,9 +142,15 @@ describe('the commerce map', () => {
       await page.getByText('Clases de guitarra Ana', { exact: true }).waitFor({ state: 'detached' });
       await page.getByText('Tortas de Ana', { exact: true }).click();
       await button(page, 'Renovar por 1500VP').click();
+      await see(page, '¿Usar 1500 Velto Puntos para renovar tu aviso por 15 días?');
+      assert.equal(balanceOf(backend, 1), before);
+      await button(page, 'Sí, renovar').click();
       await see(page, 'Aviso');
       await button(page, 'Aceptar').click();
       assert.equal(balanceOf(backend, 1), before - 1500);
+      // The open view follows the renewal: the ad is in force again.
+      await button(page, 'Eliminar').waitFor();
+      assert.equal(await button(page, 'Renovar por 1500VP').count(), 0);
       await button(page, 'Volver').click();
     });
   });
@@ -153,6 +165,7 @@ describe('the commerce map', () => {
       await see(page, 'Mis avisos');
       await page.getByText('Flores de Marta', { exact: true }).click();
       await button(page, 'Renovar por 1500VP').click();
+      await button(page, 'Sí, renovar').click();
       await page
         .getByText(/Velto Puntos insuficientes/)
         .first()

@@ -5,7 +5,16 @@ import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { readPosition } from '@/core/platform/location';
 import { adSocialSettings } from '@/core/settings';
 import { getAppStore } from '@/core/store';
-import { AppText, Icon, colors, fontFamilies, normalize, semanticColors } from '@/ui';
+import {
+  AppText,
+  Icon,
+  customAlertRef,
+  type CustomAlertHandle,
+  colors,
+  fontFamilies,
+  normalize,
+  semanticColors,
+} from '@/ui';
 import {
   CaptionedInput,
   CategorySelect,
@@ -16,6 +25,7 @@ import {
   PillButton,
   formStyles,
 } from './FormParts';
+import { askFirst } from './confirm';
 import { PublishAdModel, fieldLimits, type PublishDeps, type PublishHost } from './PublishAdModel';
 import { formTexts, productCountText } from './texts';
 
@@ -29,17 +39,24 @@ export interface PublishAdFormProps extends PublishHost {
   showModal: boolean;
   /** Re-reads the balance after a premium publication. */
   readBalance: () => Promise<void>;
+  /** The dialog that asks before points are spent (the screen's, drawn above the form). */
+  alert?: { current: CustomAlertHandle | null };
   /** Tests replace the device services. */
   deps?: Partial<PublishDeps>;
 }
 
-export function createPublishModel(readBalance: () => Promise<void>, deps: Partial<PublishDeps> = {}) {
+export function createPublishModel(
+  readBalance: () => Promise<void>,
+  alert: { current: CustomAlertHandle | null },
+  deps: Partial<PublishDeps> = {},
+) {
   return new PublishAdModel({
     store: getAppStore(),
     bases: adSocialSettings,
     getPosition: readPosition,
     readBalance,
     dismissKeyboard: () => Keyboard.dismiss(),
+    confirm: (q) => askFirst(alert.current, q),
     ...deps,
   });
 }
@@ -47,7 +64,7 @@ export function createPublishModel(readBalance: () => Promise<void>, deps: Parti
 /** The form of a new ad, free or premium. */
 export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFormProps) {
   const { showModal, hideModal, hideModalSave, showImageModal, readBalance } = props;
-  const [model] = useState(() => createPublishModel(readBalance, props.deps));
+  const [model] = useState(() => createPublishModel(readBalance, props.alert ?? customAlertRef, props.deps));
   model.host = { hideModal, hideModalSave, showImageModal };
 
   useEffect(() => {

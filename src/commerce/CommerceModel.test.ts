@@ -736,3 +736,16 @@ describe('an incoming errand order', () => {
     expect(m.showOrder).not.toHaveBeenCalled();
   });
 });
+
+describe('a renewal seen from the open view', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('renewed %s: the open ad is then in force (available %i) and the answer is shown', (renewed, available) => {
+    const m = makeModel();
+    m.model.pickMine(ad(3, 100, { userCreatorId: 1, available: 0 }));
+    m.model.hideRenovate('Aviso renovado por 15 días.', renewed);
+    expect(m.model.showMyFavour).toBe(true);
+    expect(m.model.selectedMyFavour).toMatchObject({ id: 3, available });
+  });
+});

@@ -478,7 +478,9 @@ export class CommerceModel {
     );
   }
 
-  hideRenovate(text: string): void {
+  hideRenovate(text: string, renewed = false): void {
+    // The open view follows the renewal at once: it offers deleting, no longer renewing.
+    if (renewed && this.selectedMyFavour) this.selectedMyFavour = { ...this.selectedMyFavour, available: 1 };
     this.alert?.showSuccessAlert('Aviso', text, 'Aceptar', () => {
       this.closeAlert();
       void this.getFavor();

@@ -233,6 +233,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         hideModalError={model.hideModalError}
         hideRenovate={model.hideRenovate}
         editFavour={model.editFavour}
+        alert={alertRef}
       />
       <PublishAdForm
         showModal={model.showNewFavourModal}
@@ -240,6 +241,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         hideModalSave={model.hideModalSave}
         showImageModal={model.showImageModal}
         readBalance={model.getVltoPoints}
+        alert={alertRef}
       />
       <ProductForm
         showModal={model.showImageFavourModal}
