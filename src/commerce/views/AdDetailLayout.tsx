@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Image, Modal, ScrollView, StyleSheet, View, type DimensionValue } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { AppButton, AppText, normalize, semanticColors } from '@/ui';
 import { hasProducts, type AdRecord } from '@/commerce/types';
 import { AdDescription } from './AdDescription';
 import { ContactRow, SocialRow } from './ContactRow';
+import { PictureOrPlaceholder } from './PictureOrPlaceholder';
 import { ProductCarousel } from './ProductCarousel';
 
 const defaultPerson = require('../../../assets/default_person.png');
@@ -28,8 +29,6 @@ export interface AdDetailLayoutProps {
 /** The layout the three detail views share. */
 export function AdDetailLayout(props: AdDetailLayoutProps) {
   const { visible, ad, width, height, besideName, underName, contactHeading, buttons } = props;
-  const photo =
-    ad && typeof ad.photo === 'string' && ad.photo !== 'N/A' && ad.photo !== '' ? { uri: ad.photo } : defaultPerson;
   return (
     // The system back action leaves the view open: only its own buttons close it.
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
@@ -37,7 +36,12 @@ export function AdDetailLayout(props: AdDetailLayoutProps) {
         <View style={[styles.box, { width, maxHeight: height }]} accessibilityViewIsModal>
           {ad ? (
             <ScrollView contentContainerStyle={styles.content}>
-              <Image source={photo} style={styles.photo} accessibilityLabel="Foto del vendedor" />
+              <PictureOrPlaceholder
+                uri={ad.photo}
+                fallback={defaultPerson}
+                style={styles.photo}
+                accessibilityLabel="Foto del vendedor"
+              />
               <View style={styles.nameRow}>
                 <AppText style={styles.name} accessibilityRole="header">
                   {ad.name}
