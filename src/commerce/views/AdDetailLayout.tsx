@@ -24,11 +24,13 @@ export interface AdDetailLayoutProps {
   /** "Contacta al vendedor" above the contact row. */
   contactHeading?: boolean;
   buttons?: ReactNode;
+  /** The viewer published the ad: no call or chat to oneself. */
+  own?: boolean;
 }
 
 /** The layout the three detail views share. */
 export function AdDetailLayout(props: AdDetailLayoutProps) {
-  const { visible, ad, width, height, besideName, underName, contactHeading, buttons } = props;
+  const { visible, ad, width, height, besideName, underName, contactHeading, buttons, own } = props;
   return (
     // The system back action leaves the view open: only its own buttons close it.
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
@@ -55,7 +57,7 @@ export function AdDetailLayout(props: AdDetailLayoutProps) {
               ) : null}
               <AdDescription description={ad.description} />
               {contactHeading ? <AppText style={styles.heading}>Contacta al vendedor</AppText> : null}
-              <ContactRow ad={ad} />
+              <ContactRow ad={ad} own={own} />
               <View style={styles.buttons}>{buttons}</View>
             </ScrollView>
           ) : null}

@@ -176,6 +176,13 @@ describe('products', () => {
   });
 });
 
+it("one's own ad listed among the others offers no call or chat", () => {
+  show(ad({ userCreatorId: me.id }));
+  expect(screen.queryByRole('button', { name: 'Llamar' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Chat' })).toBeNull();
+  expect(screen.queryByText('Contacta al vendedor')).toBeNull();
+});
+
 describe('bottom buttons', () => {
   it.each<[string, Partial<Parameters<typeof AdDetailView>[0]>, AdRecord, string[]]>([
     ['not a favourite yet', {}, ad(), ['Volver', 'Agregar a favoritos']],

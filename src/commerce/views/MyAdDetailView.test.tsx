@@ -63,6 +63,13 @@ describe('MyAdDetailView', () => {
     expect(ops.hideRenovate).not.toHaveBeenCalled();
   });
 
+  it('offers no call or chat to oneself', () => {
+    show(ad({ userCreatorId: 20, phone: '56912345678', web_page: 'https://rosa.cl' }));
+    expect(button('Web')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Llamar' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Chat' })).toBeNull();
+  });
+
   it('the edit button and "Volver" report with the ad', () => {
     const mine = ad({ userCreatorId: 20 });
     const ops = show(mine);

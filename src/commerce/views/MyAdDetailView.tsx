@@ -73,6 +73,7 @@ export function MyAdDetailView(props: MyAdDetailViewProps) {
       ad={myFavour}
       width="99%"
       height="99%"
+      own
       besideName={
         myFavour ? (
           <Pressable
