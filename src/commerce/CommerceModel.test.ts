@@ -50,6 +50,7 @@ function makeModel(position: Reading = santiago) {
   const timers: { fn: () => void; ms: number }[] = [];
   const showList = jest.fn();
   const showOrder = jest.fn();
+  const showOrders = jest.fn();
   const centre = jest.fn();
   const store = getAppStore();
   const deps = {
@@ -59,6 +60,7 @@ function makeModel(position: Reading = santiago) {
     centre,
     showList,
     showOrder,
+    showOrders,
     setTimeout: (fn: () => void, ms: number) => void timers.push({ fn, ms }),
   };
   const model = new CommerceModel(deps);
@@ -69,7 +71,7 @@ function makeModel(position: Reading = santiago) {
     await settle();
     return due.map((t) => t.ms);
   };
-  return { model, deps, alert, timers, tick, showList, showOrder, centre, store };
+  return { model, deps, alert, timers, tick, showList, showOrder, showOrders, centre, store };
 }
 
 /** A model that has started and done its first ad load. */
@@ -192,6 +194,7 @@ describe('loading the ads', () => {
       centre: m.centre,
       showList: m.showList,
       showOrder: m.showOrder,
+      showOrders: m.showOrders,
       setTimeout: (fn, ms) => void m.timers.push({ fn, ms }),
     });
     model.start();
@@ -216,6 +219,7 @@ describe('on the real clock', () => {
       centre: m.centre,
       showList: m.showList,
       showOrder: m.showOrder,
+      showOrders: m.showOrders,
     });
     model.start();
     await jest.advanceTimersByTimeAsync(0); // the position arrives and sets the centring timer
@@ -747,5 +751,59 @@ describe('a renewal seen from the open view', () => {
     m.model.hideRenovate('Aviso renovado por 15 días.', renewed);
     expect(m.model.showMyFavour).toBe(true);
     expect(m.model.selectedMyFavour).toMatchObject({ id: 3, available });
+  });
+});
+
+describe('"Mis favores": the orders received', () => {
+  const order = (requester: number, state: 'pendiente' | 'aceptado' | 'rechazado') => ({
+    commerce_trip_id: 10,
+    requesting_user_id: requester,
+    request_user_name: `Vecino ${requester}`,
+    commerce: 'Panadería',
+    date: '01-12-2026 12:00',
+    name_entrepreneurship: 'Voy a la panadería',
+    status: { pendiente: 1, aceptado: 2, rechazado: 3 }[state],
+    state,
+  });
+
+  it('is offered from "Mis avisos", lists the orders with their state, and a pending one can be answered', async () => {
+    const orders = [order(7, 'pendiente'), order(8, 'aceptado')];
+    const api = backend({
+      ...okAll([ad(1, 100)]),
+      'GET commerce/myFavours/1': { status: 200, body: [ad(10, 100, { userCreatorId: 1 })] },
+      'GET commerce/orders/1': { status: 200, body: [...orders, { junk: true }] },
+      'PUT commerce/accept': { status: 200, body: { message: 'Pedido aceptado' } },
+    });
+    const m = await started();
+    await m.model.getMisFavores();
+    const extra = m.showList.mock.calls[0][4];
+    expect(extra.label).toBe('Mis favores');
+    extra.onPress();
+    await settle();
+    const [listed, onAnswer] = m.showOrders.mock.calls[0];
+    expect(listed).toEqual(orders);
+    onAnswer(orders[0]);
+    const [shown, aceptar] = m.showOrder.mock.calls[0];
+    expect(shown).toBe(orders[0]);
+    aceptar();
+    await settle();
+    expect(api.sent.at(-1)).toMatchObject({
+      method: 'PUT',
+      path: 'commerce/accept',
+      json: { commerce_trip_id: 10, user_id: 7 },
+    });
+  });
+
+  it('a failed load says so instead of an empty list', async () => {
+    backend({ ...okAll([ad(1, 100)]), 'GET commerce/orders/1': { status: 500 } });
+    const m = await started();
+    await m.model.getReceivedOrders();
+    expect(m.showOrders).not.toHaveBeenCalled();
+    expect(m.alert.showWarningAlert).toHaveBeenCalledWith(
+      'Mis favores',
+      'No pudimos cargar tus pedidos. Revisa tu conexión e intenta nuevamente.',
+      'Aceptar',
+      expect.any(Function),
+    );
   });
 });

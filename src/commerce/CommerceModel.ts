@@ -12,13 +12,15 @@ import {
   listFavourites,
   listMyAds,
   listNeighbourAds,
+  listReceivedOrders,
   rejectOrder,
   withdrawAd,
 } from './api';
 import { groupAds } from './grouping';
 import { adsWithinRange, isOwnAd, isPassenger as isPassengerOf, type Position } from './rules';
-import type { AdListVariant, AdRecord, ErrandOrder, JoinAnswer } from './types';
+import type { AdListVariant, AdRecord, ErrandOrder, JoinAnswer, ReceivedOrder } from './types';
 import { locationNoticeTexts } from '@/commerce/views/locationTexts';
+import { receivedOrdersTexts } from '@/commerce/views/ReceivedOrdersView';
 import type { PublishResult } from '@/ads/PublishAdModel';
 import { formTexts } from '@/ads/texts';
 
@@ -40,8 +42,16 @@ export interface CommerceDeps {
   getPosition: () => Promise<PositionResult>;
   /** Moves the map to the user over 1000 ms. */
   centre: (p: Position) => void;
-  /** Opens a dialog holding the list of ads; picking one calls `onPick`. */
-  showList: (title: string, variant: AdListVariant, ads: AdRecord[], onPick: (ad: AdRecord) => void) => void;
+  /** Opens a dialog holding the list of ads; picking one calls `onPick`; `extra` is a second button. */
+  showList: (
+    title: string,
+    variant: AdListVariant,
+    ads: AdRecord[],
+    onPick: (ad: AdRecord) => void,
+    extra?: { label: string; onPress: () => void },
+  ) => void;
+  /** Opens "Mis favores": the orders received; picking a pending one calls `onAnswer`. */
+  showOrders: (orders: ReceivedOrder[], onAnswer: (order: ReceivedOrder) => void) => void;
   /** Opens the order dialog of an incoming errand order. */
   showOrder: (order: Partial<ErrandOrder>, aceptar: () => void, rechazar: () => void) => void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
@@ -377,7 +387,28 @@ export class CommerceModel {
       return;
     }
     runInAction(() => (this.favours = list));
-    this.deps.showList('Mis avisos', 'mine', list, this.pickMine);
+    this.deps.showList('Mis avisos', 'mine', list, this.pickMine, {
+      label: receivedOrdersTexts.open,
+      onPress: () => void this.getReceivedOrders(),
+    });
+  }
+
+  /** "Mis favores": the orders neighbours placed on the user's errands, with their state. */
+  async getReceivedOrders(): Promise<void> {
+    const stored = await readUser().catch(() => null);
+    if (!stored) return;
+    const res = await listReceivedOrders(stored.id);
+    if (res.kind !== 'ok') {
+      this.alert?.showWarningAlert(receivedOrdersTexts.title, receivedOrdersTexts.failed, 'Aceptar', this.closeAlert);
+      return;
+    }
+    this.deps.showOrders(res.data, this.answerListedOrder);
+  }
+
+  /** A pending order picked in "Mis favores" opens the order dialog, as its notice does. */
+  answerListedOrder(order: ReceivedOrder): void {
+    this.closeAlert();
+    this.showOrderRequest(order);
   }
 
   // Picks from the list dialogs run later, from a press: actions of their own.

@@ -23,6 +23,7 @@ import { LocationNotice } from '@/commerce/views/LocationNotice';
 import { MyAdDetailView } from '@/commerce/views/MyAdDetailView';
 import { OrderDialogContent } from '@/commerce/views/OrderDialogContent';
 import { RangeDialogContent, rangeDialogTexts } from '@/commerce/views/RangeDialogContent';
+import { ReceivedOrdersView, receivedOrdersTexts } from '@/commerce/views/ReceivedOrdersView';
 import { EditAdForm } from '@/ads/EditAdForm';
 import { ProductForm } from '@/ads/ProductForm';
 import { uploadProductPicture } from '@/ads/productUpload';
@@ -54,12 +55,25 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         getPosition: () => readPosition(),
         centre: (p) =>
           mapRef.current?.animateToRegion({ ...p, latitudeDelta: USER_SPAN, longitudeDelta: USER_SPAN }, 1000),
-        showList: (title, variant, ads, onPick) => {
+        showList: (title, variant, ads, onPick, extra) => {
           const alert = alertRef.current;
           alert?.showCustomAlert(
             title,
             '',
             <AdListView items={ads} variant={variant} onTripPress={onPick} />,
+            'Ok',
+            () => alert.hideAlert(),
+            extra?.label ?? '',
+            () => extra?.onPress(),
+            !!extra,
+          );
+        },
+        showOrders: (orders, onAnswer) => {
+          const alert = alertRef.current;
+          alert?.showCustomAlert(
+            receivedOrdersTexts.title,
+            '',
+            <ReceivedOrdersView orders={orders} onAnswer={onAnswer} />,
             'Ok',
             () => alert.hideAlert(),
             '',
