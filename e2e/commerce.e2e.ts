@@ -4,7 +4,15 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { openBrowser, sim, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
+import {
+  openBrowser,
+  screenshot,
+  sim,
+  startBackend,
+  withScreenshot,
+  type Backend,
+  type BrowserSession,
+} from './harness';
 import { gone, see } from './signin';
 import { signInToCommerce } from './helpers';
 
@@ -195,6 +203,15 @@ describe('the commerce map', () => {
         .get() as { n: number };
       db.close();
       assert.equal(told.n, 1, "Ana's browser has the answer waiting");
+      await button(page, 'Aceptar').click();
+
+      // The section the dialog names exists: "Mis avisos" leads to it, with the order and its state.
+      await button(page, 'Mis avisos').click();
+      await see(page, 'Mis avisos');
+      await button(page, 'Mis favores').click();
+      await page.getByLabel(/^Pedido de Ana Pérez, .*, Aceptado$/).waitFor();
+      await screenshot(page, 'commerce-mis-favores');
+      await button(page, 'Ok').click();
     });
   });
 });
