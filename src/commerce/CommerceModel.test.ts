@@ -7,6 +7,7 @@ import { getAppStore } from '@/core/store';
 import { fakeAlert, fakeBackend, settle, type FakeRoute } from '@/testing';
 import { METRES_PER_RADIAN } from '@/maps/distance';
 import { CommerceModel, EMPTY_RETRY_DELAYS_MS, FIRST_LOAD_DELAY_MS } from './CommerceModel';
+import { regionForRadius } from './rangeScale';
 import { adDistance, type Position } from './rules';
 import type { AdRecord } from './types';
 import type { ErrandOrder } from '@/commerce/views/OrderDialogContent';
@@ -177,8 +178,10 @@ describe('loading the ads', () => {
     await settle();
     expect(m.model.loaded).toBe(true);
     expect(m.model.favoursMarkers).toEqual([]);
-    expect((await m.tick()).sort()).toEqual([FIRST_LOAD_DELAY_MS, FIRST_LOAD_DELAY_MS]);
-    expect(m.centre).toHaveBeenCalledWith(santiago);
+    expect(await m.tick()).toEqual([FIRST_LOAD_DELAY_MS]);
+    // The map opens on the whole search range, not a few blocks.
+    expect(m.centre).toHaveBeenCalledTimes(1);
+    expect(m.centre).toHaveBeenCalledWith(regionForRadius(santiago, 4000));
     expect(m.model.favoursMarkers).toHaveLength(1);
   });
 
@@ -222,8 +225,8 @@ describe('on the real clock', () => {
       showOrders: m.showOrders,
     });
     model.start();
-    await jest.advanceTimersByTimeAsync(0); // the position arrives and sets the centring timer
-    expect(jest.getTimerCount()).toBe(2);
+    await jest.advanceTimersByTimeAsync(0); // the position arrives; the first load still waits
+    expect(jest.getTimerCount()).toBe(1);
     model.dispose();
     expect(jest.getTimerCount()).toBe(0);
     expect(m.centre).not.toHaveBeenCalled();
@@ -474,7 +477,7 @@ describe('a refused location', () => {
     await m.model.requestLocation();
     await settle();
     expect(m.model.locationRefused).toBe(false);
-    expect(m.centre).toHaveBeenCalledWith(santiago);
+    expect(m.centre).toHaveBeenCalledWith(regionForRadius(santiago, 4000));
     expect(api.count('GET', 'commerce/favours/all')).toBe(1);
     expect(m.model.favoursMarkers.map((a) => a.id)).toEqual([1]);
   });
@@ -805,5 +808,36 @@ describe('"Mis favores": the orders received', () => {
       'Aceptar',
       expect.any(Function),
     );
+  });
+});
+
+describe('the first view', () => {
+  const inside = (
+    r: { latitude: number; longitude: number; latitudeDelta: number; longitudeDelta: number },
+    a: AdRecord,
+  ) =>
+    Math.abs(Number(a.latitude) - r.latitude) <= r.latitudeDelta / 2 &&
+    Math.abs(Number(a.longitude) - r.longitude) <= r.longitudeDelta / 2;
+
+  it('holds every ad drawn, the nearest 1.5 to 2.5 km away included', async () => {
+    const ads = [ad(1, 1500), ad(2, 2000), ad(3, -2500), ad(4, 3900)];
+    backend(okAll(ads));
+    const m = await started();
+    expect(m.model.favoursMarkers).toHaveLength(4);
+    const [[region]] = m.centre.mock.calls;
+    for (const a of ads) expect(inside(region, a)).toBe(true);
+  });
+
+  it('a range too wide to read opens on the nearest ads, not on the whole range', async () => {
+    const ads = [1200, 1500, 2000, 2500, 3000, 800000].map((d, i) => ad(i + 1, d));
+    backend(okAll(ads));
+    const m = makeModel();
+    m.model.setSearchRange(5_000_000);
+    m.model.start();
+    await settle();
+    await m.tick();
+    const [[region]] = m.centre.mock.calls;
+    expect(region.latitudeDelta).toBeCloseTo(regionForRadius(santiago, 3000).latitudeDelta, 6);
+    expect(ads.filter((a) => inside(region, a)).map((a) => a.id)).toEqual([1, 2, 3, 4, 5]);
   });
 });

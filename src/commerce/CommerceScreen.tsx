@@ -30,7 +30,6 @@ import { uploadProductPicture } from '@/ads/productUpload';
 import { PublishAdForm } from '@/ads/PublishAdForm';
 
 const logo = require('../../assets/icon.png');
-const USER_SPAN = 0.004;
 
 export interface CommerceScreenProps extends CommerceInputs {
   /** Inside the user map view the host takes the banner's requests. */
@@ -53,8 +52,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         store: getAppStore(),
         alert: () => alertRef.current,
         getPosition: () => readPosition(),
-        centre: (p) =>
-          mapRef.current?.animateToRegion({ ...p, latitudeDelta: USER_SPAN, longitudeDelta: USER_SPAN }, 1000),
+        centre: (region) => mapRef.current?.animateToRegion(region, 1000),
         showList: (title, variant, ads, onPick, extra) => {
           const alert = alertRef.current;
           alert?.showCustomAlert(
