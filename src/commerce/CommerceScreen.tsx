@@ -172,6 +172,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
             userLocation={model.userLocation?.coords ?? null}
             customMapStyle={liteMapStyle as unknown as object[]}
             onMapReady={() => void model.getFavor()}
+            zoomButtons
             testID="commerce-map"
           />
           <View style={styles.topLeft}>
