@@ -32,17 +32,21 @@ function balanceOf(backend: Backend, userId: number): number {
   return row.b;
 }
 
-/** Zooms the map out with the wheel so that the whole search area is in view. */
-async function zoomOut(page: Page, steps = 6) {
-  const box = await page.getByTestId('commerce-map').boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < steps; i++) {
-    await page.mouse.wheel(0, 200);
-    await page.waitForTimeout(350);
+/** The markers' centres in the page, and whether each lies inside the map. */
+async function markersOnMap(page: Page, names: string[]) {
+  const map = await page.getByTestId('commerce-map').boundingBox();
+  assert.ok(map);
+  const out: { name: string; x: number; y: number; inside: boolean }[] = [];
+  for (const name of names) {
+    const b = await marker(page, name).boundingBox();
+    assert.ok(b, `${name} has a marker in the page`);
+    const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+    out.push({ name, x, y, inside: x >= map.x && x <= map.x + map.width && y >= map.y && y <= map.y + map.height });
   }
-  await page.waitForTimeout(600);
+  return out;
 }
+
+const spread = (ms: { x: number; y: number }[]) => Math.hypot(ms[0].x - ms[1].x, ms[0].y - ms[1].y);
 
 async function openCommerce(page: Page, national: string) {
   await signInToCommerce(page, national, 'velto2026');
@@ -72,8 +76,21 @@ describe('the commerce map', () => {
     page = session.page;
     await step(t, 'commerce-markers', async () => {
       await openCommerce(page, '912345678');
-      await zoomOut(page);
+      // The first view holds the whole range: the ads a few kilometres away are in it untouched.
       await marker(page, 'Bicicletas Marta').waitFor();
+      const near = ['Panadería Don Carlos', 'Bicicletas Marta'];
+      const first = await markersOnMap(page, near);
+      for (const m of first) assert.ok(m.inside, `${m.name} is in view at first open`);
+      await screenshot(page, 'commerce-first-open');
+      // The zoom buttons work: a step in doubles the distance between two markers, a step out halves it.
+      await button(page, 'Acercar').click();
+      await page.waitForTimeout(800);
+      const closer = spread(await markersOnMap(page, near));
+      assert.ok(Math.abs(closer / spread(first) - 2) < 0.2, `zoomed in: ${closer} vs ${spread(first)}`);
+      await button(page, 'Alejar').click();
+      await page.waitForTimeout(800);
+      const back = spread(await markersOnMap(page, near));
+      assert.ok(Math.abs(back / spread(first) - 1) < 0.1, `zoomed back out: ${back} vs ${spread(first)}`);
       for (const far of ['Lámparas Lucía', 'Paseo de perros Diego', 'Voy al supermercado']) {
         assert.equal(await marker(page, far).count(), 0, `${far} is beyond 4000 m`);
       }
