@@ -95,10 +95,11 @@ describe('the commerce map without the location permission', () => {
         .getByPlaceholder('Detalla lo que ofreces (Máximo 250 caracteres)', { exact: true })
         .fill('Para niños y adultos');
       await button(page, 'Publicar gratis').click();
-      await see(page, 'Como no pudimos obtener tu ubicación, lo ubicamos en tu hogar.', 15000);
+      const atHome = page.getByText(/Como no pudimos obtener tu ubicación, lo ubicamos en tu hogar\.$/).first();
+      await atHome.waitFor({ timeout: 15000 });
       await screenshot(page, 'location-published-at-home');
       await button(page, 'Aceptar').click();
-      await gone(page, 'Como no pudimos obtener tu ubicación, lo ubicamos en tu hogar.');
+      await atHome.waitFor({ state: 'hidden' });
     });
   });
 
