@@ -211,6 +211,7 @@ describe('publishing and editing ads', () => {
       await see(page, '1 imagen agregada');
       await button(page, 'Publicar premium').click();
       await see(page, '¿Usar 1500 Velto Puntos para publicar tu aviso premium por 15 días?');
+      await page.waitForTimeout(800); // the dialog fades in
       await screenshot(page, 'ads-premium-confirm');
       await button(page, 'Sí, publicar').click();
       await see(page, 'Éxito');

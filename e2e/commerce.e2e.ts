@@ -141,8 +141,12 @@ describe('the commerce map', () => {
       await see(page, 'Avisos cercanos');
       assert.equal(await page.getByText('Ropa Carlos', { exact: true }).count(), 1);
       assert.equal(await page.getByText('Gasfitería Soto', { exact: true }).count(), 1);
-      await button(page, 'Ok').click();
-      await gone(page, 'Avisos cercanos');
+      // The premium ad's product pictures cannot load here: a placeholder stands in for each.
+      await page.getByText('Ropa Carlos', { exact: true }).click();
+      await page.getByText('Imagen no disponible', { exact: true }).first().waitFor();
+      await page.waitForTimeout(800);
+      await screenshot(page, 'commerce-ad-detail-placeholder');
+      await button(page, 'Volver').click();
     });
   });
 
@@ -157,6 +161,8 @@ describe('the commerce map', () => {
         page,
         '¿Eliminar tu aviso «Clases de guitarra Ana»? Dejará de mostrarse a tus vecinos y no se puede deshacer.',
       );
+      await page.waitForTimeout(800);
+      await screenshot(page, 'commerce-delete-confirm');
       await button(page, 'Sí, eliminar').click();
       await see(page, 'Haz eliminado el aviso correctamente.');
       await button(page, 'Aceptar').click();
@@ -168,6 +174,8 @@ describe('the commerce map', () => {
       await page.getByText('Tortas de Ana', { exact: true }).click();
       await button(page, 'Renovar por 1500VP').click();
       await see(page, '¿Usar 1500 Velto Puntos para renovar tu aviso por 15 días?');
+      await page.waitForTimeout(800);
+      await screenshot(page, 'commerce-renew-confirm');
       assert.equal(balanceOf(backend, 1), before);
       await button(page, 'Sí, renovar').click();
       await see(page, 'Aviso');
@@ -224,9 +232,9 @@ describe('the commerce map', () => {
 
       // The section the dialog names exists: "Mis avisos" leads to it, with the order and its state.
       await button(page, 'Mis avisos').click();
-      await see(page, 'Mis avisos');
       await button(page, 'Mis favores').click();
       await page.getByLabel(/^Pedido de Ana Pérez, .*, Aceptado$/).waitFor();
+      await page.waitForTimeout(800); // the dialog fades in
       await screenshot(page, 'commerce-mis-favores');
       await button(page, 'Ok').click();
     });

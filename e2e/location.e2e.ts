@@ -97,6 +97,7 @@ describe('the commerce map without the location permission', () => {
       await button(page, 'Publicar gratis').click();
       const atHome = page.getByText(/Como no pudimos obtener tu ubicación, lo ubicamos en tu hogar\.$/).first();
       await atHome.waitFor({ timeout: 15000 });
+      await page.waitForTimeout(800); // the dialog fades in
       await screenshot(page, 'location-published-at-home');
       await button(page, 'Aceptar').click();
       await atHome.waitFor({ state: 'hidden' });
