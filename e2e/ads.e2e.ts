@@ -210,6 +210,10 @@ describe('publishing and editing ads', () => {
       await button(page, 'Agregar').click();
       await see(page, '1 imagen agregada');
       await button(page, 'Publicar premium').click();
+      await see(page, '¿Usar 1500 Velto Puntos para publicar tu aviso premium por 15 días?');
+      await page.waitForTimeout(800); // the dialog fades in
+      await screenshot(page, 'ads-premium-confirm');
+      await button(page, 'Sí, publicar').click();
       await see(page, 'Éxito');
       await button(page, 'Aceptar').click();
       assert.equal(balanceOf(backend, 1), before - 1500);
@@ -281,10 +285,11 @@ describe('publishing and editing ads', () => {
         ig: 'paseos.marta',
       });
       await button(page, 'Publicar premium').click();
+      await button(page, 'Sí, publicar').click();
       await see(page, 'Velto Puntos insuficientes');
       await see(
         page,
-        'Publicar un aviso premium cuesta 1500 Velto Puntos y tienes 0. Compra Velto Puntos desde el menú para publicarlo.',
+        'Publicar un aviso premium cuesta 1500 Velto Puntos. Los sumas como conductor al terminar tus viajes compartidos; cuando los tengas, publícalo desde este mismo formulario.',
       );
       await button(page, 'Aceptar').click();
       assert.equal(adNamed(backend, 'Paseos Marta'), undefined);

@@ -4,7 +4,15 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { openBrowser, sim, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
+import {
+  openBrowser,
+  screenshot,
+  sim,
+  startBackend,
+  withScreenshot,
+  type Backend,
+  type BrowserSession,
+} from './harness';
 import { gone, see } from './signin';
 import { signInToCommerce } from './helpers';
 
@@ -24,17 +32,21 @@ function balanceOf(backend: Backend, userId: number): number {
   return row.b;
 }
 
-/** Zooms the map out with the wheel so that the whole search area is in view. */
-async function zoomOut(page: Page, steps = 6) {
-  const box = await page.getByTestId('commerce-map').boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < steps; i++) {
-    await page.mouse.wheel(0, 200);
-    await page.waitForTimeout(350);
+/** The markers' centres in the page, and whether each lies inside the map. */
+async function markersOnMap(page: Page, names: string[]) {
+  const map = await page.getByTestId('commerce-map').boundingBox();
+  assert.ok(map);
+  const out: { name: string; x: number; y: number; inside: boolean }[] = [];
+  for (const name of names) {
+    const b = await marker(page, name).boundingBox();
+    assert.ok(b, `${name} has a marker in the page`);
+    const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+    out.push({ name, x, y, inside: x >= map.x && x <= map.x + map.width && y >= map.y && y <= map.y + map.height });
   }
-  await page.waitForTimeout(600);
+  return out;
 }
+
+const spread = (ms: { x: number; y: number }[]) => Math.hypot(ms[0].x - ms[1].x, ms[0].y - ms[1].y);
 
 async function openCommerce(page: Page, national: string) {
   await signInToCommerce(page, national, 'velto2026');
@@ -64,8 +76,21 @@ describe('the commerce map', () => {
     page = session.page;
     await step(t, 'commerce-markers', async () => {
       await openCommerce(page, '912345678');
-      await zoomOut(page);
+      // The first view holds the whole range: the ads a few kilometres away are in it untouched.
       await marker(page, 'Bicicletas Marta').waitFor();
+      const near = ['Panadería Don Carlos', 'Bicicletas Marta'];
+      const first = await markersOnMap(page, near);
+      for (const m of first) assert.ok(m.inside, `${m.name} is in view at first open`);
+      await screenshot(page, 'commerce-first-open');
+      // The zoom buttons work: a step in doubles the distance between two markers, a step out halves it.
+      await button(page, 'Acercar').click();
+      await page.waitForTimeout(800);
+      const closer = spread(await markersOnMap(page, near));
+      assert.ok(Math.abs(closer / spread(first) - 2) < 0.2, `zoomed in: ${closer} vs ${spread(first)}`);
+      await button(page, 'Alejar').click();
+      await page.waitForTimeout(800);
+      const back = spread(await markersOnMap(page, near));
+      assert.ok(Math.abs(back / spread(first) - 1) < 0.1, `zoomed back out: ${back} vs ${spread(first)}`);
       for (const far of ['Lámparas Lucía', 'Paseo de perros Diego', 'Voy al supermercado']) {
         assert.equal(await marker(page, far).count(), 0, `${far} is beyond 4000 m`);
       }
@@ -116,8 +141,12 @@ describe('the commerce map', () => {
       await see(page, 'Avisos cercanos');
       assert.equal(await page.getByText('Ropa Carlos', { exact: true }).count(), 1);
       assert.equal(await page.getByText('Gasfitería Soto', { exact: true }).count(), 1);
-      await button(page, 'Ok').click();
-      await gone(page, 'Avisos cercanos');
+      // The premium ad's product pictures cannot load here: a placeholder stands in for each.
+      await page.getByText('Ropa Carlos', { exact: true }).click();
+      await page.getByText('Imagen no disponible', { exact: true }).first().waitFor();
+      await page.waitForTimeout(800);
+      await screenshot(page, 'commerce-ad-detail-placeholder');
+      await button(page, 'Volver').click();
     });
   });
 
@@ -127,6 +156,14 @@ describe('the commerce map', () => {
       await see(page, 'Mis avisos');
       await page.getByText('Clases de guitarra Ana', { exact: true }).click();
       await button(page, 'Eliminar').click();
+      // Nothing is deleted before the question is answered.
+      await see(
+        page,
+        '¿Eliminar tu aviso «Clases de guitarra Ana»? Dejará de mostrarse a tus vecinos y no se puede deshacer.',
+      );
+      await page.waitForTimeout(800);
+      await screenshot(page, 'commerce-delete-confirm');
+      await button(page, 'Sí, eliminar').click();
       await see(page, 'Haz eliminado el aviso correctamente.');
       await button(page, 'Aceptar').click();
 
@@ -136,9 +173,17 @@ describe('the commerce map', () => {
       await page.getByText('Clases de guitarra Ana', { exact: true }).waitFor({ state: 'detached' });
       await page.getByText('Tortas de Ana', { exact: true }).click();
       await button(page, 'Renovar por 1500VP').click();
+      await see(page, '¿Usar 1500 Velto Puntos para renovar tu aviso por 15 días?');
+      await page.waitForTimeout(800);
+      await screenshot(page, 'commerce-renew-confirm');
+      assert.equal(balanceOf(backend, 1), before);
+      await button(page, 'Sí, renovar').click();
       await see(page, 'Aviso');
       await button(page, 'Aceptar').click();
       assert.equal(balanceOf(backend, 1), before - 1500);
+      // The open view follows the renewal: the ad is in force again.
+      await button(page, 'Eliminar').waitFor();
+      assert.equal(await button(page, 'Renovar por 1500VP').count(), 0);
       await button(page, 'Volver').click();
     });
   });
@@ -153,6 +198,7 @@ describe('the commerce map', () => {
       await see(page, 'Mis avisos');
       await page.getByText('Flores de Marta', { exact: true }).click();
       await button(page, 'Renovar por 1500VP').click();
+      await button(page, 'Sí, renovar').click();
       await page
         .getByText(/Velto Puntos insuficientes/)
         .first()
@@ -182,6 +228,15 @@ describe('the commerce map', () => {
         .get() as { n: number };
       db.close();
       assert.equal(told.n, 1, "Ana's browser has the answer waiting");
+      await button(page, 'Aceptar').click();
+
+      // The section the dialog names exists: "Mis avisos" leads to it, with the order and its state.
+      await button(page, 'Mis avisos').click();
+      await button(page, 'Mis favores').click();
+      await page.getByLabel(/^Pedido de Ana Pérez, .*, Aceptado$/).waitFor();
+      await page.waitForTimeout(800); // the dialog fades in
+      await screenshot(page, 'commerce-mis-favores');
+      await button(page, 'Ok').click();
     });
   });
 });

@@ -85,10 +85,22 @@ describe('the commerce map without the location permission', () => {
       await button(page, 'Cancelar').click();
       await gone(page, '5. Tus redes sociales');
 
+      // Publishing needs no device position: the ad goes to the home Ana marked, and she is told.
       await button(page, 'Vende').click();
       await see(page, '2. Información de tu emprendimiento o servicio');
-      await button(page, 'Cancelar').click();
-      await gone(page, '2. Información de tu emprendimiento o servicio');
+      await button(page, 'Elige una categoría').click();
+      await button(page, 'Servicios').click();
+      await page.getByPlaceholder('Nombre de emprendimiento o servicio', { exact: true }).fill('Clases de ajedrez');
+      await page
+        .getByPlaceholder('Detalla lo que ofreces (Máximo 250 caracteres)', { exact: true })
+        .fill('Para niños y adultos');
+      await button(page, 'Publicar gratis').click();
+      const atHome = page.getByText(/Como no pudimos obtener tu ubicación, lo ubicamos en tu hogar\.$/).first();
+      await atHome.waitFor({ timeout: 15000 });
+      await page.waitForTimeout(800); // the dialog fades in
+      await screenshot(page, 'location-published-at-home');
+      await button(page, 'Aceptar').click();
+      await atHome.waitFor({ state: 'hidden' });
     });
   });
 

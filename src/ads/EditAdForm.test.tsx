@@ -45,3 +45,16 @@ it("shows the ad's values as placeholders, and a second ad starts empty", async 
   });
   expect(ops.hideModal).toHaveBeenCalledTimes(1);
 });
+
+it("opens with the ad's category chosen, and filled social fields keep their captions", async () => {
+  fakeBackend({});
+  render(<EditAdForm showModal editFavourObject={second} hideModal={jest.fn()} save={jest.fn()} />);
+  expect(screen.getByRole('button', { name: 'Elige una categoría' }).props.accessibilityValue).toEqual({
+    text: 'Panadería y pastelería',
+  });
+  expect(screen.getByText('Panadería y pastelería')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Facebook'), 'polerasana');
+  fireEvent.changeText(screen.getByLabelText('Instagram'), 'polerasana');
+  expect(screen.getByText('Facebook')).toBeTruthy();
+  expect(screen.getByText('Instagram')).toBeTruthy();
+});

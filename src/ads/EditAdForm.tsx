@@ -7,7 +7,15 @@ import type { AdRecord } from '@/commerce/types';
 import { FormInput, colors, customAlertRef } from '@/ui';
 import { facebookName, instagramName } from './bodies';
 import { EditAdModel, editLimits, type EditDeps, type EditHost } from './EditAdModel';
-import { CategorySelect, FormDialog, Heading, useCollapsingFields, PillButton, formStyles } from './FormParts';
+import {
+  CaptionedInput,
+  CategorySelect,
+  FormDialog,
+  Heading,
+  useCollapsingFields,
+  PillButton,
+  formStyles,
+} from './FormParts';
 
 export interface EditAdFormProps extends EditHost {
   showModal: boolean;
@@ -44,7 +52,7 @@ export const EditAdForm = observer(function EditAdForm(props: EditAdFormProps) {
       {!model.collapsed ? (
         <>
           <Heading>1. Elige la categoría</Heading>
-          <CategorySelect value={model.category} onChange={model.chooseCategory} />
+          <CategorySelect value={model.category ?? ad?.commerce_type_id ?? null} onChange={model.chooseCategory} />
           <Heading>2. Nombre de emprendimiento o servicio</Heading>
           <FormInput
             label="Nombre de emprendimiento o servicio"
@@ -78,7 +86,8 @@ export const EditAdForm = observer(function EditAdForm(props: EditAdFormProps) {
         {...lower}
       />
       <Heading>5. Tus redes sociales</Heading>
-      <FormInput
+      <CaptionedInput
+        caption="Facebook"
         label="Facebook"
         placeholder={facebookName(ad?.facebook, model.bases) || 'Facebook'}
         value={model.facebook}
@@ -87,7 +96,8 @@ export const EditAdForm = observer(function EditAdForm(props: EditAdFormProps) {
         autoCapitalize="none"
         {...lower}
       />
-      <FormInput
+      <CaptionedInput
+        caption="Instagram"
         label="Instagram"
         placeholder={instagramName(ad?.instagram, model.bases) || 'Instagram'}
         value={model.instagram}

@@ -1,7 +1,18 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText, Icon, colors, fontFamilies, keyPositions, normalize, semanticColors, shape } from '@/ui';
+import {
+  AppText,
+  FormInput,
+  Icon,
+  colors,
+  fontFamilies,
+  keyPositions,
+  normalize,
+  semanticColors,
+  shape,
+  type FormInputProps,
+} from '@/ui';
 import { adCategories, categoryById } from './categories';
 
 /** True while the keyboard is open (iOS only: there the dialog is pinned to the top then). */
@@ -90,6 +101,19 @@ export function Hint({ children }: { children: ReactNode }) {
     <AppText style={styles.hint} accessibilityLiveRegion="polite">
       {children}
     </AppText>
+  );
+}
+
+/**
+ * A field whose hint is its placeholder: once filled, the hint is gone, so a short caption above
+ * keeps saying which field it is (two filled social fields would otherwise look the same).
+ */
+export function CaptionedInput({ caption, ...props }: FormInputProps & { caption: string }) {
+  return (
+    <View>
+      {props.value ? <AppText style={styles.caption}>{caption}</AppText> : null}
+      <FormInput {...props} />
+    </View>
   );
 }
 
@@ -200,6 +224,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 4,
   },
+  caption: { color: colors.blueApp, fontSize: normalize(11), marginTop: 8 },
   hint: { color: semanticColors.error, fontSize: normalize(11), marginTop: 2 },
   pill: {
     flex: 1,

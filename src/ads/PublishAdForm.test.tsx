@@ -124,3 +124,18 @@ it.each([
     replaced.restore();
   }
 });
+
+it('filled fields keep saying which field they are', async () => {
+  await show(1);
+  const captions = ['Nombre', 'Descripción', 'Página web', 'Facebook', 'Instagram'];
+  for (const caption of captions) expect(screen.queryByText(caption)).toBeNull();
+  const fields = [
+    'Nombre de emprendimiento o servicio',
+    'Detalla lo que ofreces (Máximo 250 caracteres)',
+    'Página web (ejemplo www.velto.cl)',
+    'Facebook (Ejemplo aplicaciónPemo)',
+    'Instagram (Ejemplo aplicaciónPemo)',
+  ];
+  for (const name of fields) fireEvent.changeText(screen.getByLabelText(name), 'polerasana');
+  for (const caption of captions) expect(screen.getByText(caption)).toBeTruthy();
+});

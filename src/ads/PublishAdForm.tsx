@@ -5,8 +5,27 @@ import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { readPosition } from '@/core/platform/location';
 import { adSocialSettings } from '@/core/settings';
 import { getAppStore } from '@/core/store';
-import { AppText, FormInput, Icon, colors, fontFamilies, normalize, semanticColors } from '@/ui';
-import { CategorySelect, FormDialog, Heading, useCollapsingFields, Hint, PillButton, formStyles } from './FormParts';
+import {
+  AppText,
+  Icon,
+  customAlertRef,
+  type CustomAlertHandle,
+  colors,
+  fontFamilies,
+  normalize,
+  semanticColors,
+} from '@/ui';
+import {
+  CaptionedInput,
+  CategorySelect,
+  FormDialog,
+  Heading,
+  useCollapsingFields,
+  Hint,
+  PillButton,
+  formStyles,
+} from './FormParts';
+import { askFirst } from './confirm';
 import { PublishAdModel, fieldLimits, type PublishDeps, type PublishHost } from './PublishAdModel';
 import { formTexts, productCountText } from './texts';
 
@@ -20,17 +39,24 @@ export interface PublishAdFormProps extends PublishHost {
   showModal: boolean;
   /** Re-reads the balance after a premium publication. */
   readBalance: () => Promise<void>;
+  /** The dialog that asks before points are spent (the screen's, drawn above the form). */
+  alert?: { current: CustomAlertHandle | null };
   /** Tests replace the device services. */
   deps?: Partial<PublishDeps>;
 }
 
-export function createPublishModel(readBalance: () => Promise<void>, deps: Partial<PublishDeps> = {}) {
+export function createPublishModel(
+  readBalance: () => Promise<void>,
+  alert: { current: CustomAlertHandle | null },
+  deps: Partial<PublishDeps> = {},
+) {
   return new PublishAdModel({
     store: getAppStore(),
     bases: adSocialSettings,
     getPosition: readPosition,
     readBalance,
     dismissKeyboard: () => Keyboard.dismiss(),
+    confirm: (q) => askFirst(alert.current, q),
     ...deps,
   });
 }
@@ -38,7 +64,7 @@ export function createPublishModel(readBalance: () => Promise<void>, deps: Parti
 /** The form of a new ad, free or premium. */
 export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFormProps) {
   const { showModal, hideModal, hideModalSave, showImageModal, readBalance } = props;
-  const [model] = useState(() => createPublishModel(readBalance, props.deps));
+  const [model] = useState(() => createPublishModel(readBalance, props.alert ?? customAlertRef, props.deps));
   model.host = { hideModal, hideModalSave, showImageModal };
 
   useEffect(() => {
@@ -62,7 +88,8 @@ export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFor
           <CategorySelect value={model.category} onChange={model.chooseCategory} />
           {model.categoryMissing ? <Hint>{formTexts.categoryMissing}</Hint> : null}
           <Heading>2. Información de tu emprendimiento o servicio</Heading>
-          <FormInput
+          <CaptionedInput
+            caption="Nombre"
             placeholder="Nombre de emprendimiento o servicio"
             value={s.nombreEmprendimiento}
             onChangeText={(t) => model.setField('nombreEmprendimiento', t)}
@@ -72,7 +99,8 @@ export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFor
           {android && model.nameMissing ? <Hint>Escribe el nombre de tu emprendimiento</Hint> : null}
         </>
       ) : null}
-      <FormInput
+      <CaptionedInput
+        caption="Descripción"
         placeholder="Detalla lo que ofreces (Máximo 250 caracteres)"
         value={s.detalleEmprendimiento}
         onChangeText={(t) => model.setField('detalleEmprendimiento', t)}
@@ -81,7 +109,8 @@ export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFor
         {...lower}
       />
       {android && model.descriptionMissing ? <Hint>Escribe la descripción de tus productos</Hint> : null}
-      <FormInput
+      <CaptionedInput
+        caption="Página web"
         placeholder={`Página web (ejemplo ${OWN_DOMAIN})`}
         value={s.paginaWeb}
         onChangeText={(t) => model.setField('paginaWeb', t)}
@@ -121,7 +150,8 @@ export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFor
           </View>
         </Pressable>
       ) : null}
-      <FormInput
+      <CaptionedInput
+        caption="Facebook"
         placeholder="Facebook (Ejemplo aplicaciónPemo)"
         value={s.facebookUrl ?? ''}
         onChangeText={(t) => model.setField('facebookUrl', t)}
@@ -129,7 +159,8 @@ export const PublishAdForm = observer(function PublishAdForm(props: PublishAdFor
         autoCapitalize="none"
         {...lower}
       />
-      <FormInput
+      <CaptionedInput
+        caption="Instagram"
         placeholder="Instagram (Ejemplo aplicaciónPemo)"
         value={s.istagramUrl ?? ''}
         onChangeText={(t) => model.setField('istagramUrl', t)}

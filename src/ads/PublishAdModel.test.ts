@@ -5,7 +5,7 @@ import { getAppStore } from '@/core/store';
 import { fakeBackend, heldAnswer, settle, type FakeAnswer } from '@/testing';
 import type { AdProduct } from './bodies';
 import { PublishAdModel, type PublishResult } from './PublishAdModel';
-import { formTexts } from './texts';
+import { confirmTexts, formTexts } from './texts';
 
 const bases = { facebookPageBase: 'https://es-la.facebook.com/', instagramProfileBase: 'https://www.instagram.com/' };
 const here = { latitude: -33.4372, longitude: -70.6506 };
@@ -18,7 +18,7 @@ const product = (n: number): AdProduct => ({
 });
 const store = getAppStore();
 
-function makeModel(userId = 1) {
+function makeModel(userId = 1, confirm = jest.fn(async () => true)) {
   const host = { hideModal: jest.fn(), hideModalSave: jest.fn<void, [PublishResult]>(), showImageModal: jest.fn() };
   const readBalance = jest.fn(async () => undefined);
   const model = new PublishAdModel({
@@ -27,14 +27,15 @@ function makeModel(userId = 1) {
     getPosition: async () => ({ kind: 'ok', coords: here }),
     readBalance,
     dismissKeyboard: jest.fn(),
+    confirm,
   });
   model.host = host;
-  return { model, host, readBalance, userId };
+  return { model, host, readBalance, userId, confirm };
 }
 
-async function ready(userId = 1) {
+async function ready(userId = 1, confirm?: jest.Mock<Promise<boolean>, []>) {
   await writeUser({ id: userId, device_token: 'D' });
-  const m = makeModel(userId);
+  const m = makeModel(userId, confirm);
   await m.model.readUserId();
   await m.model.refreshPosition();
   return m;
@@ -201,6 +202,22 @@ describe('a premium publication', () => {
     expect(result).toMatchObject({ kind: 'answer', message: 'Necesitas 1500 Velto Puntos' });
     expect(m.readBalance).toHaveBeenCalled();
     expect(store.arrayImagenes).toEqual([product(1), product(2)]);
+  });
+
+  it('asks before spending the points; "Cancelar" sends nothing and the form stays as it was', async () => {
+    const api = fakeBackend({ 'POST commerce/favours': { status: 200, body: { code: 200, message: 'ok' } } });
+    const m = await ready(
+      1,
+      jest.fn(async () => false),
+    );
+    m.model.chooseCategory(4);
+    type({});
+    await m.model.saveTrip();
+    expect(m.confirm).toHaveBeenCalledWith(confirmTexts.premium);
+    expect(confirmTexts.premium.message).toBe('¿Usar 1500 Velto Puntos para publicar tu aviso premium por 15 días?');
+    expect(api.sent).toEqual([]);
+    expect(m.host.hideModalSave).not.toHaveBeenCalled();
+    expect(m.model.sending).toBe(false);
   });
 
   it('a failure keeps products and texts, and reads no balance', async () => {

@@ -5,7 +5,8 @@ import { readUser } from '@/core/storage';
 import type { AppStore } from '@/core/store';
 import { publishAd, readPublishAnswer, type PublishAnswer } from './api';
 import { freeBody, premiumBody, type AdProduct, type PublishValues, type SocialBases } from './bodies';
-import { MAX_PRODUCTS, POINTS_HIDDEN_USER_ID, formTexts } from './texts';
+import type { Question } from './confirm';
+import { MAX_PRODUCTS, POINTS_HIDDEN_USER_ID, confirmTexts, formTexts } from './texts';
 
 /** What a publication ended in: the backend's answer, or no usable answer at all. */
 export type PublishResult = ({ kind: 'answer' } & PublishAnswer) | { kind: 'failed'; message: string };
@@ -35,6 +36,8 @@ export interface PublishDeps {
   /** Reads the balance again into the store; its failure is ignored. */
   readBalance: () => Promise<void>;
   dismissKeyboard: () => void;
+  /** Asks before the points are spent; true to go on. */
+  confirm: (q: Question) => Promise<boolean>;
 }
 
 export type PublishField =
@@ -188,11 +191,16 @@ export class PublishAdModel {
     host?.hideModalSave(this.resultOf(res));
   }
 
-  /** "Publicar premium": the form stays open until the answer. */
+  /** "Publicar premium": asks before spending, then the form stays open until the answer. */
   async saveTrip(): Promise<void> {
     if (this.sending || !this.ready()) return;
     const host = this.host;
     this.sending = true;
+    const yes = await this.deps.confirm(confirmTexts.premium).catch(() => false);
+    if (!yes) {
+      runInAction(() => (this.sending = false));
+      return;
+    }
     try {
       const values = await this.values();
       if (!values) return;

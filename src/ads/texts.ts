@@ -16,6 +16,27 @@ export const formTexts = {
   editFailedFallback: 'Intenta nuevamente.',
 } as const;
 
+/** Our own questions before spending points or deleting; the answer buttons differ from the buttons asked. */
+export const confirmTexts = {
+  cancel: 'Cancelar',
+  premium: {
+    title: 'Aviso premium',
+    message: '¿Usar 1500 Velto Puntos para publicar tu aviso premium por 15 días?',
+    confirm: 'Sí, publicar',
+  },
+  renew: {
+    title: 'Renovar aviso',
+    message: '¿Usar 1500 Velto Puntos para renovar tu aviso por 15 días?',
+    confirm: 'Sí, renovar',
+  },
+  remove: {
+    title: 'Eliminar aviso',
+    message: (name: string) =>
+      `¿Eliminar tu aviso${name ? ` «${name}»` : ''}? Dejará de mostrarse a tus vecinos y no se puede deshacer.`,
+    confirm: 'Sí, eliminar',
+  },
+} as const;
+
 /** "Agregar foto o imagen", "1 imagen agregada", "2 imagenes agregadas". */
 export function productCountText(count: number): string {
   if (count <= 0) return 'Agregar foto o imagen';

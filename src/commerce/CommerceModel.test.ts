@@ -7,6 +7,7 @@ import { getAppStore } from '@/core/store';
 import { fakeAlert, fakeBackend, settle, type FakeRoute } from '@/testing';
 import { METRES_PER_RADIAN } from '@/maps/distance';
 import { CommerceModel, EMPTY_RETRY_DELAYS_MS, FIRST_LOAD_DELAY_MS } from './CommerceModel';
+import { regionForRadius } from './rangeScale';
 import { adDistance, type Position } from './rules';
 import type { AdRecord } from './types';
 import type { ErrandOrder } from '@/commerce/views/OrderDialogContent';
@@ -50,6 +51,7 @@ function makeModel(position: Reading = santiago) {
   const timers: { fn: () => void; ms: number }[] = [];
   const showList = jest.fn();
   const showOrder = jest.fn();
+  const showOrders = jest.fn();
   const centre = jest.fn();
   const store = getAppStore();
   const deps = {
@@ -59,6 +61,7 @@ function makeModel(position: Reading = santiago) {
     centre,
     showList,
     showOrder,
+    showOrders,
     setTimeout: (fn: () => void, ms: number) => void timers.push({ fn, ms }),
   };
   const model = new CommerceModel(deps);
@@ -69,7 +72,7 @@ function makeModel(position: Reading = santiago) {
     await settle();
     return due.map((t) => t.ms);
   };
-  return { model, deps, alert, timers, tick, showList, showOrder, centre, store };
+  return { model, deps, alert, timers, tick, showList, showOrder, showOrders, centre, store };
 }
 
 /** A model that has started and done its first ad load. */
@@ -175,8 +178,10 @@ describe('loading the ads', () => {
     await settle();
     expect(m.model.loaded).toBe(true);
     expect(m.model.favoursMarkers).toEqual([]);
-    expect((await m.tick()).sort()).toEqual([FIRST_LOAD_DELAY_MS, FIRST_LOAD_DELAY_MS]);
-    expect(m.centre).toHaveBeenCalledWith(santiago);
+    expect(await m.tick()).toEqual([FIRST_LOAD_DELAY_MS]);
+    // The map opens on the whole search range, not a few blocks.
+    expect(m.centre).toHaveBeenCalledTimes(1);
+    expect(m.centre).toHaveBeenCalledWith(regionForRadius(santiago, 4000));
     expect(m.model.favoursMarkers).toHaveLength(1);
   });
 
@@ -192,6 +197,7 @@ describe('loading the ads', () => {
       centre: m.centre,
       showList: m.showList,
       showOrder: m.showOrder,
+      showOrders: m.showOrders,
       setTimeout: (fn, ms) => void m.timers.push({ fn, ms }),
     });
     model.start();
@@ -216,10 +222,11 @@ describe('on the real clock', () => {
       centre: m.centre,
       showList: m.showList,
       showOrder: m.showOrder,
+      showOrders: m.showOrders,
     });
     model.start();
-    await jest.advanceTimersByTimeAsync(0); // the position arrives and sets the centring timer
-    expect(jest.getTimerCount()).toBe(2);
+    await jest.advanceTimersByTimeAsync(0); // the position arrives; the first load still waits
+    expect(jest.getTimerCount()).toBe(1);
     model.dispose();
     expect(jest.getTimerCount()).toBe(0);
     expect(m.centre).not.toHaveBeenCalled();
@@ -470,7 +477,7 @@ describe('a refused location', () => {
     await m.model.requestLocation();
     await settle();
     expect(m.model.locationRefused).toBe(false);
-    expect(m.centre).toHaveBeenCalledWith(santiago);
+    expect(m.centre).toHaveBeenCalledWith(regionForRadius(santiago, 4000));
     expect(api.count('GET', 'commerce/favours/all')).toBe(1);
     expect(m.model.favoursMarkers.map((a) => a.id)).toEqual([1]);
   });
@@ -734,5 +741,103 @@ describe('an incoming errand order', () => {
     backend(okAll([ad(1, 100)]));
     const m = await started();
     expect(m.showOrder).not.toHaveBeenCalled();
+  });
+});
+
+describe('a renewal seen from the open view', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('renewed %s: the open ad is then in force (available %i) and the answer is shown', (renewed, available) => {
+    const m = makeModel();
+    m.model.pickMine(ad(3, 100, { userCreatorId: 1, available: 0 }));
+    m.model.hideRenovate('Aviso renovado por 15 días.', renewed);
+    expect(m.model.showMyFavour).toBe(true);
+    expect(m.model.selectedMyFavour).toMatchObject({ id: 3, available });
+  });
+});
+
+describe('"Mis favores": the orders received', () => {
+  const order = (requester: number, state: 'pendiente' | 'aceptado' | 'rechazado') => ({
+    commerce_trip_id: 10,
+    requesting_user_id: requester,
+    request_user_name: `Vecino ${requester}`,
+    commerce: 'Panadería',
+    date: '01-12-2026 12:00',
+    name_entrepreneurship: 'Voy a la panadería',
+    status: { pendiente: 1, aceptado: 2, rechazado: 3 }[state],
+    state,
+  });
+
+  it('is offered from "Mis avisos", lists the orders with their state, and a pending one can be answered', async () => {
+    const orders = [order(7, 'pendiente'), order(8, 'aceptado')];
+    const api = backend({
+      ...okAll([ad(1, 100)]),
+      'GET commerce/myFavours/1': { status: 200, body: [ad(10, 100, { userCreatorId: 1 })] },
+      'GET commerce/orders/1': { status: 200, body: [...orders, { junk: true }] },
+      'PUT commerce/accept': { status: 200, body: { message: 'Pedido aceptado' } },
+    });
+    const m = await started();
+    await m.model.getMisFavores();
+    const extra = m.showList.mock.calls[0][4];
+    expect(extra.label).toBe('Mis favores');
+    extra.onPress();
+    await settle();
+    const [listed, onAnswer] = m.showOrders.mock.calls[0];
+    expect(listed).toEqual(orders);
+    onAnswer(orders[0]);
+    const [shown, aceptar] = m.showOrder.mock.calls[0];
+    expect(shown).toBe(orders[0]);
+    aceptar();
+    await settle();
+    expect(api.sent.at(-1)).toMatchObject({
+      method: 'PUT',
+      path: 'commerce/accept',
+      json: { commerce_trip_id: 10, user_id: 7 },
+    });
+  });
+
+  it('a failed load says so instead of an empty list', async () => {
+    backend({ ...okAll([ad(1, 100)]), 'GET commerce/orders/1': { status: 500 } });
+    const m = await started();
+    await m.model.getReceivedOrders();
+    expect(m.showOrders).not.toHaveBeenCalled();
+    expect(m.alert.showWarningAlert).toHaveBeenCalledWith(
+      'Mis favores',
+      'No pudimos cargar tus pedidos. Revisa tu conexión e intenta nuevamente.',
+      'Aceptar',
+      expect.any(Function),
+    );
+  });
+});
+
+describe('the first view', () => {
+  const inside = (
+    r: { latitude: number; longitude: number; latitudeDelta: number; longitudeDelta: number },
+    a: AdRecord,
+  ) =>
+    Math.abs(Number(a.latitude) - r.latitude) <= r.latitudeDelta / 2 &&
+    Math.abs(Number(a.longitude) - r.longitude) <= r.longitudeDelta / 2;
+
+  it('holds every ad drawn, the nearest 1.5 to 2.5 km away included', async () => {
+    const ads = [ad(1, 1500), ad(2, 2000), ad(3, -2500), ad(4, 3900)];
+    backend(okAll(ads));
+    const m = await started();
+    expect(m.model.favoursMarkers).toHaveLength(4);
+    const [[region]] = m.centre.mock.calls;
+    for (const a of ads) expect(inside(region, a)).toBe(true);
+  });
+
+  it('a range too wide to read opens on the nearest ads, not on the whole range', async () => {
+    const ads = [1200, 1500, 2000, 2500, 3000, 800000].map((d, i) => ad(i + 1, d));
+    backend(okAll(ads));
+    const m = makeModel();
+    m.model.setSearchRange(5_000_000);
+    m.model.start();
+    await settle();
+    await m.tick();
+    const [[region]] = m.centre.mock.calls;
+    expect(region.latitudeDelta).toBeCloseTo(regionForRadius(santiago, 3000).latitudeDelta, 6);
+    expect(ads.filter((a) => inside(region, a)).map((a) => a.id)).toEqual([1, 2, 3, 4, 5]);
   });
 });

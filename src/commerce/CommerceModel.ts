@@ -12,13 +12,17 @@ import {
   listFavourites,
   listMyAds,
   listNeighbourAds,
+  listReceivedOrders,
   rejectOrder,
   withdrawAd,
 } from './api';
 import { groupAds } from './grouping';
-import { adsWithinRange, isOwnAd, isPassenger as isPassengerOf, type Position } from './rules';
-import type { AdListVariant, AdRecord, ErrandOrder, JoinAnswer } from './types';
+import type { Region } from '@/maps/MapView';
+import { firstViewRegion } from './rangeScale';
+import { adDistance, adsWithinRange, isOwnAd, isPassenger as isPassengerOf, type Position } from './rules';
+import type { AdListVariant, AdRecord, ErrandOrder, JoinAnswer, ReceivedOrder } from './types';
 import { locationNoticeTexts } from '@/commerce/views/locationTexts';
+import { receivedOrdersTexts } from '@/commerce/views/ReceivedOrdersView';
 import type { PublishResult } from '@/ads/PublishAdModel';
 import { formTexts } from '@/ads/texts';
 
@@ -38,10 +42,18 @@ export interface CommerceDeps {
   alert: () => CustomAlertHandle | null;
   /** Asks for the permission when needed and takes one reading of the device position. */
   getPosition: () => Promise<PositionResult>;
-  /** Moves the map to the user over 1000 ms. */
-  centre: (p: Position) => void;
-  /** Opens a dialog holding the list of ads; picking one calls `onPick`. */
-  showList: (title: string, variant: AdListVariant, ads: AdRecord[], onPick: (ad: AdRecord) => void) => void;
+  /** Moves the map to this region around the user over 1000 ms. */
+  centre: (region: Region) => void;
+  /** Opens a dialog holding the list of ads; picking one calls `onPick`; `extra` is a second button. */
+  showList: (
+    title: string,
+    variant: AdListVariant,
+    ads: AdRecord[],
+    onPick: (ad: AdRecord) => void,
+    extra?: { label: string; onPress: () => void },
+  ) => void;
+  /** Opens "Mis favores": the orders received; picking a pending one calls `onAnswer`. */
+  showOrders: (orders: ReceivedOrder[], onAnswer: (order: ReceivedOrder) => void) => void;
   /** Opens the order dialog of an incoming errand order. */
   showOrder: (order: Partial<ErrandOrder>, aceptar: () => void, rechazar: () => void) => void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
@@ -86,18 +98,21 @@ export class CommerceModel {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** The timed first load has run (possibly before the position was known). */
   private firstLoadDone = false;
+  /** The map was moved to its first view around the user. */
+  private firstViewShown = false;
 
   constructor(private deps: CommerceDeps) {
     // Records from the backend are held as they came (plain objects, never changed in place):
     // a deep observable per ad costs about 18 observables each, 36 000 at 2000 ads. Every change
     // assigns a new list or record, which is what the screen redraws on.
-    makeAutoObservable<CommerceModel, 'deps' | 'disposed' | 'firstLoadDone' | 'timers'>(
+    makeAutoObservable<CommerceModel, 'deps' | 'disposed' | 'firstLoadDone' | 'firstViewShown' | 'timers'>(
       this,
       {
         deps: false,
         disposed: false,
         timers: false,
         firstLoadDone: false,
+        firstViewShown: false,
         favoursMarkers: observableRef,
         favours: observableRef,
         selectedFavours: observableRef,
@@ -148,9 +163,6 @@ export class CommerceModel {
       if (!found) return; // no position: the map stays on the default region
       // A slow position reading arrives after the first load, which then had nothing to do.
       if (this.firstLoadDone) this.reload();
-      this.later(() => {
-        if (this.userLocation) this.deps.centre(this.userLocation.coords);
-      }, FIRST_LOAD_DELAY_MS);
     });
     this.later(() => {
       this.firstLoadDone = true;
@@ -190,8 +202,26 @@ export class CommerceModel {
     const found = await this.readPosition();
     runInAction(() => (this.locating = false));
     if (!found || !this.userLocation) return;
-    this.deps.centre(this.userLocation.coords);
+    this.showFirstView();
     this.reload();
+  }
+
+  /** The region the map opens at, around the user; null while the position is unknown. */
+  get firstRegion(): Region | null {
+    const here = this.userLocation?.coords;
+    if (!here) return null;
+    return firstViewRegion(
+      here,
+      this.searchRange,
+      this.favoursMarkers.map((ad) => adDistance(here, ad)),
+    );
+  }
+
+  private showFirstView(): void {
+    const region = this.firstRegion;
+    if (!region) return;
+    this.firstViewShown = true;
+    this.deps.centre(region);
   }
 
   get locationNotice() {
@@ -216,6 +246,10 @@ export class CommerceModel {
     const position = this.userLocation?.coords;
     if (!position) return;
     const res = await listAllAds();
+    // The map opens once the first load has its answer, fitted to what it drew (or to the range).
+    if (res.kind !== 'ok' || res.data.length === 0) {
+      if (!this.firstViewShown) this.showFirstView();
+    }
     if (res.kind !== 'ok') return;
     if (res.data.length === 0) {
       const delay = EMPTY_RETRY_DELAYS_MS[attempt];
@@ -227,6 +261,7 @@ export class CommerceModel {
       this.favoursMarkers = within;
       if (stored) this.user = stored;
     });
+    if (!this.firstViewShown) this.showFirstView();
     await this.getVltoPoints();
   }
 
@@ -377,7 +412,28 @@ export class CommerceModel {
       return;
     }
     runInAction(() => (this.favours = list));
-    this.deps.showList('Mis avisos', 'mine', list, this.pickMine);
+    this.deps.showList('Mis avisos', 'mine', list, this.pickMine, {
+      label: receivedOrdersTexts.open,
+      onPress: () => void this.getReceivedOrders(),
+    });
+  }
+
+  /** "Mis favores": the orders neighbours placed on the user's errands, with their state. */
+  async getReceivedOrders(): Promise<void> {
+    const stored = await readUser().catch(() => null);
+    if (!stored) return;
+    const res = await listReceivedOrders(stored.id);
+    if (res.kind !== 'ok') {
+      this.alert?.showWarningAlert(receivedOrdersTexts.title, receivedOrdersTexts.failed, 'Aceptar', this.closeAlert);
+      return;
+    }
+    this.deps.showOrders(res.data, this.answerListedOrder);
+  }
+
+  /** A pending order picked in "Mis favores" opens the order dialog, as its notice does. */
+  answerListedOrder(order: ReceivedOrder): void {
+    this.closeAlert();
+    this.showOrderRequest(order);
   }
 
   // Picks from the list dialogs run later, from a press: actions of their own.
@@ -478,7 +534,9 @@ export class CommerceModel {
     );
   }
 
-  hideRenovate(text: string): void {
+  hideRenovate(text: string, renewed = false): void {
+    // The open view follows the renewal at once: it offers deleting, no longer renewing.
+    if (renewed && this.selectedMyFavour) this.selectedMyFavour = { ...this.selectedMyFavour, available: 1 };
     this.alert?.showSuccessAlert('Aviso', text, 'Aceptar', () => {
       this.closeAlert();
       void this.getFavor();

@@ -70,14 +70,16 @@ it('"Buscar" fits the map to the chosen radius around the user', async () => {
   const { unmount } = render(<App />);
   await screen.findByRole('header', { name: 'Comercio' });
   await act(async () => undefined);
-
   await search();
   expect(mockAnimateToRegion).toHaveBeenLastCalledWith(regionForRadius(here, 4000), 1000);
   await search('Home');
   expect(mockAnimateToRegion).toHaveBeenLastCalledWith(regionForRadius(here, 400), 1000);
   await search('End');
   expect(mockAnimateToRegion).toHaveBeenLastCalledWith(regionForRadius(here, 10000), 1000);
-  expect(mockAnimateToRegion).toHaveBeenCalledTimes(3);
+  // The first answered load (here the first "Buscar") also opens the map on the range, once.
+  expect(mockAnimateToRegion.mock.calls.map(([r]) => r)).toEqual(
+    [4000, 4000, 400, 10000].map((radius) => regionForRadius(here, radius)),
+  );
   unmount();
 });
 

@@ -23,13 +23,13 @@ import { LocationNotice } from '@/commerce/views/LocationNotice';
 import { MyAdDetailView } from '@/commerce/views/MyAdDetailView';
 import { OrderDialogContent } from '@/commerce/views/OrderDialogContent';
 import { RangeDialogContent, rangeDialogTexts } from '@/commerce/views/RangeDialogContent';
+import { ReceivedOrdersView, receivedOrdersTexts } from '@/commerce/views/ReceivedOrdersView';
 import { EditAdForm } from '@/ads/EditAdForm';
 import { ProductForm } from '@/ads/ProductForm';
 import { uploadProductPicture } from '@/ads/productUpload';
 import { PublishAdForm } from '@/ads/PublishAdForm';
 
 const logo = require('../../assets/icon.png');
-const USER_SPAN = 0.004;
 
 export interface CommerceScreenProps extends CommerceInputs {
   /** Inside the user map view the host takes the banner's requests. */
@@ -52,14 +52,26 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         store: getAppStore(),
         alert: () => alertRef.current,
         getPosition: () => readPosition(),
-        centre: (p) =>
-          mapRef.current?.animateToRegion({ ...p, latitudeDelta: USER_SPAN, longitudeDelta: USER_SPAN }, 1000),
-        showList: (title, variant, ads, onPick) => {
+        centre: (region) => mapRef.current?.animateToRegion(region, 1000),
+        showList: (title, variant, ads, onPick, extra) => {
           const alert = alertRef.current;
           alert?.showCustomAlert(
             title,
             '',
             <AdListView items={ads} variant={variant} onTripPress={onPick} />,
+            'Ok',
+            () => alert.hideAlert(),
+            extra?.label ?? '',
+            () => extra?.onPress(),
+            !!extra,
+          );
+        },
+        showOrders: (orders, onAnswer) => {
+          const alert = alertRef.current;
+          alert?.showCustomAlert(
+            receivedOrdersTexts.title,
+            '',
+            <ReceivedOrdersView orders={orders} onAnswer={onAnswer} />,
             'Ok',
             () => alert.hideAlert(),
             '',
@@ -160,6 +172,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
             userLocation={model.userLocation?.coords ?? null}
             customMapStyle={liteMapStyle as unknown as object[]}
             onMapReady={() => void model.getFavor()}
+            zoomButtons
             testID="commerce-map"
           />
           <View style={styles.topLeft}>
@@ -233,6 +246,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         hideModalError={model.hideModalError}
         hideRenovate={model.hideRenovate}
         editFavour={model.editFavour}
+        alert={alertRef}
       />
       <PublishAdForm
         showModal={model.showNewFavourModal}
@@ -240,6 +254,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         hideModalSave={model.hideModalSave}
         showImageModal={model.showImageModal}
         readBalance={model.getVltoPoints}
+        alert={alertRef}
       />
       <ProductForm
         showModal={model.showImageFavourModal}

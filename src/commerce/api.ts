@@ -4,7 +4,7 @@
 import { requestAsUser } from '@/core/api/asUser';
 import { getRevalidated } from '@/core/api/revalidate';
 import { isRecord, messageOf, readList, type ApiResult } from '@/core/api';
-import type { AdRecord, JoinAnswer } from './types';
+import type { AdRecord, JoinAnswer, ReceivedOrder } from './types';
 
 function isCoordinate(value: unknown): boolean {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '');
@@ -43,6 +43,25 @@ export function listFavourites(userId: number): Promise<ApiResult<AdRecord[]>> {
 /** The user's own ads ("Mis avisos"). */
 export function listMyAds(userId: number): Promise<ApiResult<AdRecord[]>> {
   return requestAsUser('GET', `commerce/myFavours/${userId}`, undefined, { read: readAds });
+}
+
+const ORDER_STATES = ['pendiente', 'aceptado', 'rechazado'];
+
+function isReceivedOrder(value: unknown): value is ReceivedOrder {
+  if (!isRecord(value)) return false;
+  return (
+    typeof value.commerce_trip_id === 'number' &&
+    typeof value.requesting_user_id === 'number' &&
+    typeof value.request_user_name === 'string' &&
+    typeof value.name_entrepreneurship === 'string' &&
+    typeof value.state === 'string' &&
+    ORDER_STATES.includes(value.state)
+  );
+}
+
+/** The orders placed on the user's errand favours, newest first ("Mis favores"). */
+export function listReceivedOrders(userId: number): Promise<ApiResult<ReceivedOrder[]>> {
+  return requestAsUser('GET', `commerce/orders/${userId}`, undefined, { read: readList(isReceivedOrder) });
 }
 
 /** The user's Velto Puntos balance. */

@@ -1,5 +1,5 @@
 import { searchRangeBounds } from './rules';
-import { kilometresText, metresText, positionAt, rangeScale, regionForRadius } from './rangeScale';
+import { firstViewRegion, kilometresText, metresText, positionAt, rangeScale, regionForRadius } from './rangeScale';
 
 const normal = searchRangeBounds(3);
 const wide = searchRangeBounds(12);
@@ -114,5 +114,20 @@ describe('regionForRadius', () => {
     const spans = [400, 4000, 10000, 1e6].map((m) => regionForRadius(santiago, m).latitudeDelta);
     expect([...spans].sort((a, b) => a - b)).toEqual(spans);
     expect(regionForRadius(santiago, 510_000_000)).toMatchObject({ latitudeDelta: 180, longitudeDelta: 360 });
+  });
+});
+
+describe('firstViewRegion', () => {
+  const here = { latitude: -33.44, longitude: -70.64 };
+  it.each<[string, number, number[], number]>([
+    ['the default range, whatever the ads', 4000, [100], 4000],
+    ['a short range', 400, [], 400],
+    ['the widest ordinary range', 10000, [50, 60], 10000],
+    ['a wide range: the fifth nearest ad', 500000, [1200, 3000, 2500, 1500, 2000, 400000], 3000],
+    ['a wide range with few ads: the farthest of them', 500000, [2000, 7000], 7000],
+    ['a wide range with ads close by: no closer than 1 km', 500000, [10, 20, 30, 40, 50], 1000],
+    ['a wide range with no ads', 500000, [], 10000],
+  ])('%s', (_, range, distances, radius) => {
+    expect(firstViewRegion(here, range, distances)).toEqual(regionForRadius(here, radius));
   });
 });

@@ -101,3 +101,23 @@ export function regionForRadius(centre: Position, radius: number) {
   const longitudeDelta = Math.min(360, span / cos);
   return { latitude: centre.latitude, longitude: centre.longitude, latitudeDelta, longitudeDelta };
 }
+
+/** Beyond this radius the first view no longer shows the whole range but the nearest ads. */
+export const FIRST_VIEW_MAX_RADIUS = 10000;
+/** The first view holds at least this many of the nearest ads when the range holds them. */
+export const FIRST_VIEW_FEW_ADS = 5;
+/** The closest the first view comes: a few blocks around the user. */
+const FIRST_VIEW_MIN_RADIUS = 1000;
+
+/**
+ * Where the map opens: the whole search range around the user, so every ad drawn is in view;
+ * a range too wide to read (thousands of kilometres) shows the nearest few ads instead.
+ * `distances` are those of the ads drawn, in metres.
+ */
+export function firstViewRegion(centre: Position, searchRange: number, distances: readonly number[]) {
+  if (searchRange <= FIRST_VIEW_MAX_RADIUS) return regionForRadius(centre, searchRange);
+  const near = distances.filter((d) => Number.isFinite(d)).sort((a, b) => a - b);
+  const few = near[Math.min(near.length, FIRST_VIEW_FEW_ADS) - 1];
+  const radius = few === undefined ? FIRST_VIEW_MAX_RADIUS : Math.max(FIRST_VIEW_MIN_RADIUS, few);
+  return regionForRadius(centre, Math.min(searchRange, radius));
+}

@@ -40,6 +40,15 @@ export interface ErrandOrder {
   date: string;
 }
 
+/** How an order received stands. */
+export type OrderState = 'pendiente' | 'aceptado' | 'rechazado';
+
+/** An order placed on one of the user's errand favours ("Mis favores"). */
+export interface ReceivedOrder extends ErrandOrder {
+  name_entrepreneurship: string;
+  state: OrderState;
+}
+
 /** Which of the user's lists an ad list shows. */
 export type AdListVariant = 'others' | 'mine' | 'favourites';
 

@@ -20,6 +20,7 @@ import { addLeafletStyle } from './leafletStyle';
 import { mapColors } from './mapColors';
 import { adMarkerPictureOf, markerStyle, pointMarkerPictures } from './markers';
 import { semanticColors } from '@/ui';
+import { ZoomButtons } from './ZoomButtons';
 
 export type { LatLng, Region, MapMarkerItem, MapCircle, MapPolyline, MapViewProps, MapViewHandle } from './mapTypes';
 export { markersInBounds, MAP_ANIMATION_MS } from './mapTypes';
@@ -113,6 +114,16 @@ function regionOf(map: L.Map): Region {
   };
 }
 
+/** Land with a faint graticule: no streets are made up, yet it reads as a map. */
+const PlainBackground = L.GridLayer.extend({
+  createTile(): HTMLElement {
+    const tile = document.createElement('div');
+    tile.style.background = semanticColors.mapLand;
+    tile.style.boxShadow = `inset -1px -1px 0 ${semanticColors.mapGraticule}`;
+    return tile;
+  },
+}) as unknown as new (options: L.GridLayerOptions) => L.GridLayer;
+
 const toLatLng = (c: LatLng): L.LatLngTuple => [c.latitude, c.longitude];
 
 export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(props, ref) {
@@ -149,7 +160,11 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     const map = L.map(node, { zoomControl: false, attributionControl: true });
     mapRef.current = map;
     map.fitBounds(boundsOfRegion(initial.current), { animate: false });
+    // Under the tiles, drawn here: where no tile loads the map is still land with a faint grid
+    // that moves and scales with it, instead of a grey void.
+    new PlainBackground({ tileSize: 256, zIndex: 0, pane: 'tilePane' }).addTo(map);
     L.tileLayer(getSettings().mapTileUrl, {
+      zIndex: 1,
       maxZoom: 19,
       attribution: '&copy; OpenStreetMap',
     }).addTo(map);
@@ -279,6 +294,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     <View style={[styles.frame, style]} testID={testID}>
       <View ref={host} style={styles.map} />
       {children}
+      {props.zoomButtons ? <ZoomButtons map={mapRef} /> : null}
     </View>
   );
 });

@@ -56,6 +56,8 @@ export interface MapViewProps {
   onRegionChange?: () => void;
   /** Tilting by gesture; devices only (the browser map never tilts). */
   pitchEnabled?: boolean;
+  /** "Acercar" and "Alejar" buttons at the right edge; the browser only (devices pinch). */
+  zoomButtons?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;

@@ -41,6 +41,8 @@ export const semanticColors = {
   detailButton: '#4874C5',
   /** The browser map: land colour behind missing tiles, default shapes and the user's dot. */
   mapLand: '#e8e4d8',
+  /** Faint lines over that land, so a map without tiles still reads as one. */
+  mapGraticule: 'rgba(0, 0, 0, 0.07)',
   mapShape: '#3388ff',
   mapUserDot: '#1a73e8',
   mapScreen: '#dddddd',

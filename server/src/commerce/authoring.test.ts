@@ -59,7 +59,7 @@ const premiumBody = (over: object = {}) => ({
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-ads-test-'));
   app = await testServer({ now: () => clock, standins: true, uploads: { dataDir } });
-  for (const who of ['ana', 'carlos', 'diego'] as const) {
+  for (const who of ['ana', 'carlos', 'diego', 'marta', 'lucia'] as const) {
     h[who] = { authorization: `Bearer ${(await login(app, who)).json().auth_token}` };
   }
 });
@@ -180,6 +180,17 @@ describe('POST commerce/favours: premium', () => {
     assert.equal((await ledger(ana())).length, rowsBefore);
   });
 
+  it('tells the account that can neither see nor buy points how to earn them, not to buy them from the menu', async () => {
+    const marta = demo('marta').id;
+    await setBalance(marta, 0);
+    const res = await publish('marta', { ...premiumBody(), user_id: marta, imagenes: null });
+    assert.equal(res.statusCode, 422);
+    const message: string = res.json().message;
+    assert.equal(message, A.shortForPremium(0, marta));
+    assert.doesNotMatch(message, /menú|Compra|tienes 0/);
+    assert.match(message, /conductor al terminar tus viajes compartidos/);
+  });
+
   it('concurrent premium publications never overdraw: of five with points for two, two pass', async () => {
     await setBalance(ana(), 3000);
     const ads = await adCount();
@@ -204,6 +215,56 @@ describe('POST commerce/favours: premium', () => {
   });
 });
 
+describe('POST commerce/favours: without a device position', () => {
+  const ANA_HOME = { lat: -33.4263, lng: -70.62 };
+  const cases: [string, Record<string, unknown>][] = [
+    ['left out', { latitude: undefined, longitude: undefined }],
+    ['null', { latitude: null, longitude: null }],
+    ['half of it', { longitude: null }],
+  ];
+  for (const [name, over] of cases) {
+    it(`${name}: the ad is placed at the user’s home and the answer says so`, async () => {
+      const res = await publish('ana', { ...freeBody(), ...over });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().message, `${A.PUBLISHED}\n${A.PLACED_AT_HOME}`);
+      const ad = (await allAds()).find((a) => a.id === res.json().id)!;
+      assert.deepEqual([Number(ad.latitude), Number(ad.longitude)], [ANA_HOME.lat, ANA_HOME.lng]);
+    });
+  }
+
+  it('a device position is used as sent, with the plain answer', async () => {
+    const res = await publish('ana', freeBody());
+    assert.equal(res.json().message, A.PUBLISHED);
+  });
+
+  it('a user without a home is refused and nothing is created', async () => {
+    const lucia = demo('lucia').id;
+    const saved = await rows(app.db, sql`SELECT * FROM user_points WHERE user_id = ${lucia} AND point_type = 'Start'`);
+    await exec(app.db, sql`DELETE FROM user_points WHERE user_id = ${lucia} AND point_type = 'Start'`);
+    try {
+      const ads = await adCount();
+      const res = await publish('lucia', freeAdBody(lucia, { latitude: null, longitude: null }));
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().message, A.NO_POSITION);
+      assert.equal(await adCount(), ads);
+    } finally {
+      for (const p of saved as {
+        id: number;
+        user_id: number;
+        point_type: string;
+        lat: number;
+        lng: number;
+        address: string;
+      }[]) {
+        await exec(
+          app.db,
+          sql`INSERT INTO user_points (id, user_id, point_type, lat, lng, address) VALUES (${p.id}, ${p.user_id}, ${p.point_type}, ${p.lat}, ${p.lng}, ${p.address})`,
+        );
+      }
+    }
+  });
+});
+
 describe('POST commerce/favours: refusals', () => {
   const long = (n: number) => 'a'.repeat(n);
   const cases: [string, () => object, number, string | RegExp][] = [
@@ -216,9 +277,6 @@ describe('POST commerce/favours: refusals', () => {
     ['description of 251', () => freeBody({ description_entrepreneurship: long(251) }), 400, /como máximo 250/],
     ['latitude 91', () => freeBody({ latitude: 91 }), 400, /latitude/],
     ['longitude -181', () => freeBody({ longitude: -181 }), 400, /longitude/],
-    ['no position', () => ({ ...freeBody(), latitude: undefined, longitude: undefined }), 400, A.NO_POSITION],
-    ['a null position', () => freeBody({ latitude: null, longitude: null }), 400, A.NO_POSITION],
-    ['half a position', () => freeBody({ longitude: null }), 400, A.NO_POSITION],
     ['web page with a script scheme', () => freeBody({ web_page: 'javascript:alert(1)' }), 400, A.BAD_WEB_PAGE],
     ['web page over ftp', () => freeBody({ web_page: 'ftp://pandeana.cl' }), 400, A.BAD_WEB_PAGE],
     ['web page with spaces', () => freeBody({ web_page: 'mi pagina' }), 400, A.BAD_WEB_PAGE],

@@ -11,7 +11,7 @@ import { addPoints, balanceOf } from '../points/repo';
 import { isOwnUpload, type S3Settings } from '../uploads/credentials';
 import { describeValidation } from '../validation';
 import { categoryIdOf, categoryOfId } from './ads';
-import { findLiveAd } from './repo';
+import { findHomePoint, findLiveAd } from './repo';
 import { Id } from './schemas';
 
 export const PREMIUM_COST = 1500;
@@ -23,6 +23,10 @@ export const NOT_YOUR_ACCOUNT = 'Solo puedes publicar avisos con tu propia cuent
 export const NOT_YOUR_AD = 'Solo quien publicó el aviso puede editarlo';
 export const UNKNOWN_AD = 'El aviso no existe o fue eliminado';
 export const NO_POSITION = 'No pudimos obtener tu ubicación: actívala para publicar el aviso donde estás.';
+/** Added under the answer when the ad was placed at the user's home instead of the device position. */
+export const PLACED_AT_HOME = 'Como no pudimos obtener tu ubicación, lo ubicamos en tu hogar.';
+/** The account that sees no points and has no purchase entry in its menu. */
+export const POINTS_HIDDEN_USER_ID = 502;
 export const BAD_CATEGORY = 'Elige una de las categorías de la lista.';
 export const ERRAND_CATEGORY = 'Un favor de mandado no tiene categoría: su tipo de tienda no se puede cambiar.';
 export const NAME_MISSING = 'Escribe el nombre de tu emprendimiento.';
@@ -35,7 +39,11 @@ export const BAD_PRODUCT_IMAGE = 'La imagen de cada producto debe haberse subido
 export const PRODUCT_NAME_MISSING = 'Cada producto necesita un nombre.';
 export const BAD_PRICE = 'El precio de cada producto debe ser un número entero de pesos, por ejemplo 9990.';
 
-export function shortForPremium(balance: number): string {
+export function shortForPremium(balance: number, userId?: number): string {
+  // That account can neither see its balance nor buy points: it can only earn them.
+  if (userId === POINTS_HIDDEN_USER_ID) {
+    return `Publicar un aviso premium cuesta ${PREMIUM_COST} Velto Puntos. Los sumas como conductor al terminar tus viajes compartidos; cuando los tengas, publícalo desde este mismo formulario.`;
+  }
   return `Publicar un aviso premium cuesta ${PREMIUM_COST} Velto Puntos y tienes ${balance}. Compra Velto Puntos desde el menú para publicarlo.`;
 }
 
@@ -223,11 +231,18 @@ export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppCont
       const caller = me(request).id;
       if (body.user_id !== caller) return refuse(reply, 403, NOT_YOUR_ACCOUNT);
       const premium = body.imagenes !== undefined;
+      const devicePosition =
+        typeof body.latitude === 'number' && typeof body.longitude === 'number'
+          ? { lat: body.latitude, lng: body.longitude }
+          : null;
+      // Someone who denied the location can still publish: at the home they marked at signup.
+      const home = devicePosition ? null : await findHomePoint(db, caller);
       let row;
       let products: ProductRow[];
       try {
         const commerce = categoryName(body.commerce_type);
-        if (typeof body.latitude !== 'number' || typeof body.longitude !== 'number') throw new Invalid(NO_POSITION);
+        const position = devicePosition ?? home;
+        if (!position) throw new Invalid(NO_POSITION);
         row = {
           commerce,
           name_entrepreneurship: required(body.name_entrepreneurship, NAME_MISSING).trim(),
@@ -235,8 +250,8 @@ export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppCont
           web_page: webPageOf(body.web_page),
           facebook: socialLinkOf(body.facebook_url, 'facebook.com'),
           instagram: socialLinkOf(body.instagram_url, 'instagram.com'),
-          lat: body.latitude,
-          lng: body.longitude,
+          lat: position.lat,
+          lng: position.lng,
         };
         products = premium ? productsOf(body, s3, caller) : [];
       } catch (err) {
@@ -265,10 +280,11 @@ export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppCont
         });
       } catch (err) {
         if (!(err instanceof ShortBalance)) throw err;
-        return refuse(reply, 422, shortForPremium(await balanceOf(db, caller)));
+        return refuse(reply, 422, shortForPremium(await balanceOf(db, caller), caller));
       }
       invalidate();
-      return { code: 200, message: premium ? PUBLISHED_PREMIUM : PUBLISHED, id };
+      const message = premium ? PUBLISHED_PREMIUM : PUBLISHED;
+      return { code: 200, message: devicePosition ? message : `${message}\n${PLACED_AT_HOME}`, id };
     },
   );
 

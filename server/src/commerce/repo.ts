@@ -201,3 +201,56 @@ export async function answerOrder(db: Conn, adId: number, userId: number, accept
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
+
+/** The home the user marked at signup (the first "Start" point), if any. */
+export async function findHomePoint(db: Conn, userId: number): Promise<{ lat: number; lng: number } | null> {
+  const row = await db
+    .selectFrom('user_points')
+    .select(['lat', 'lng'])
+    .where('user_id', '=', userId)
+    .where('point_type', '=', 'Start')
+    .orderBy('id')
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export interface ReceivedOrderRow {
+  id: number;
+  name_entrepreneurship: string;
+  description_entrepreneurship: string;
+  web_page: string | null;
+  phone: string;
+  photo_creator: string;
+  commerce: string;
+  requester_id: number;
+  requester_name: string;
+  status: number;
+  created_at: number;
+}
+
+/** Orders placed on the owner's live errand favours, newest first. */
+export function receivedOrders(db: Conn, ownerId: number): Promise<ReceivedOrderRow[]> {
+  return db
+    .selectFrom('commerce_favour_users as o')
+    .innerJoin('commerce_favours as f', 'f.id', 'o.commerce_trip_id')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select([
+      'f.id',
+      'f.name_entrepreneurship',
+      'f.description_entrepreneurship',
+      'f.web_page',
+      'f.phone',
+      'f.photo_creator',
+      'f.commerce',
+      'o.user_id as requester_id',
+      'u.name as requester_name',
+      'o.status',
+      'o.created_at',
+    ])
+    .where('f.user_id', '=', ownerId)
+    .where('f.favour_type', '=', 'errand')
+    .where('f.deleted_at', 'is', null)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+}

@@ -7,7 +7,7 @@ import { ORDER_CONTEXT } from '../push/payloads';
 import { DEMO_ADS } from '../seed';
 import { column, type DemoName, exec, login, scalar, testServer } from '../testing';
 import { AD_LIFETIME_MS } from './ads';
-import { OTHER_ACCOUNT, RENEWED } from './routes';
+import { OTHER_ACCOUNT, orderSent, RENEWED } from './routes';
 
 const T0 = Date.UTC(2026, 11, 1, 15);
 const DAY = 24 * 60 * 60 * 1000;
@@ -128,6 +128,9 @@ describe('favourites, errand orders and their answers', () => {
     assert.deepEqual(before.passengers, []);
     const res = await call('POST', '/commerce/join', 'ana', { commerce_trip_id: errand.id, user_id: 1, status: true });
     assert.equal(res.statusCode, 200);
+    // The neighbour ordered: she is told the order left and that the answer will reach her.
+    assert.equal(res.json().exito, orderSent('Carlos Rojas'));
+    assert.match(res.json().exito, /^Tu pedido fue enviado a Carlos\. Te avisaremos cuando lo acepte o lo rechace/);
     const [order] = (await pending('web:carlos-browser-000000')).filter((d) => d.commerce_trip_id === errand.id);
     assert.equal(order.context, ORDER_CONTEXT);
     assert.deepEqual(
@@ -165,6 +168,33 @@ describe('favourites, errand orders and their answers', () => {
     const res = await call('PUT', '/commerce/reject', 'carlos', { commerce_trip_id: errand.id, user_id: 502 });
     assert.equal(res.statusCode, 200);
     assert.ok(res.json().message);
+  });
+
+  it('the owner lists the orders received with their state; nobody else reads them', async () => {
+    const res = await call('GET', '/commerce/orders/12', 'carlos');
+    assert.equal(res.statusCode, 200);
+    const mine = res
+      .json()
+      .filter((o: { commerce_trip_id: number }) => o.commerce_trip_id === errand.id)
+      .map((o: Record<string, unknown>) => [
+        o.requesting_user_id,
+        o.request_user_name,
+        o.name_entrepreneurship,
+        o.state,
+      ]);
+    assert.deepEqual(mine, [
+      [502, 'Marta Soto', errand.name_entrepreneurship, 'rechazado'],
+      [1, 'Ana Pérez', errand.name_entrepreneurship, 'aceptado'],
+    ]);
+    assert.equal((await call('GET', '/commerce/orders/12', 'ana')).statusCode, 403);
+    assert.deepEqual((await call('GET', '/commerce/orders/1', 'ana')).json(), []);
+  });
+
+  it('an ordinary ad joined reads as a favourite, not as an order', async () => {
+    const free = DEMO_ADS.find((a) => a.favour_type === 'free' && a.user_id === 12)!;
+    const res = await call('POST', '/commerce/join', 'lucia', { commerce_trip_id: free.id, user_id: 8, status: true });
+    assert.equal(res.json().exito, 'Aviso agregado a tus favoritos');
+    await call('POST', '/commerce/withdraw', 'lucia', { commerce_trip_id: free.id, user_id: 8 });
   });
 
   it('withdraw removes one’s own favourite only', async () => {

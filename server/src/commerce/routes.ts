@@ -6,11 +6,21 @@ import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
 import { addPoints, balanceOf } from '../points/repo';
 import { reserve } from '../rateLimit';
-import { adInfo, errandOrder, orderAnswer, userJoinedCommerce } from '../push/payloads';
+import { adInfo, errandOrder, orderAnswer, orderRecord, userJoinedCommerce } from '../push/payloads';
 import { AdsCache, AD_LIFETIME_MS, listAds, RENEWAL_COST, type AdFilter } from './ads';
 import { sendAdsList } from './adsAnswer';
-import { answerOrder, type AdRow, deleteAd, findLiveAd, joinAd, leaveAd, orderStatus, renewExpiredAd } from './repo';
-import { AdList, AdUserBody, Balance, DeleteBody, JoinAnswer, JoinBody, UserParams } from './schemas';
+import {
+  answerOrder,
+  type AdRow,
+  deleteAd,
+  findLiveAd,
+  joinAd,
+  leaveAd,
+  orderStatus,
+  receivedOrders,
+  renewExpiredAd,
+} from './repo';
+import { AdList, AdUserBody, Balance, DeleteBody, JoinAnswer, JoinBody, ReceivedOrders, UserParams } from './schemas';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +30,17 @@ declare module 'fastify' {
 }
 
 export const JOINED = 'Aviso agregado a tus favoritos';
+/** An errand is joined to order from it: the neighbour learns the order left and what comes next. */
+export function orderSent(ownerName: string): string {
+  const who = ownerName.split(' ')[0] || 'quien publicó el favor';
+  return `Tu pedido fue enviado a ${who}. Te avisaremos cuando lo acepte o lo rechace; mientras tanto lo verás en tus favoritos.`;
+}
+/** How an order stands, as the owner's list shows it. */
+export const ORDER_STATES: Record<number, 'pendiente' | 'aceptado' | 'rechazado'> = {
+  1: 'pendiente',
+  2: 'aceptado',
+  3: 'rechazado',
+};
 export const ALREADY_JOINED = 'Ya tienes agregado el aviso en tus favoritos';
 export const NOT_YOUR_ACCOUNT = 'Solo puedes agregar avisos a tus propios favoritos';
 export const UNKNOWN_AD = 'El aviso no existe o fue eliminado';
@@ -137,6 +158,22 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
     },
   );
 
+  app.get(
+    '/commerce/orders/:userId',
+    { onRequest: auth, schema: { params: UserParams, response: answers(ReceivedOrders) } },
+    async (request, reply) => {
+      const id = ownId(request.params.userId, me(request).id, reply);
+      if (id === null) return reply;
+      const rows = await receivedOrders(db, id);
+      return rows.map((r) => ({
+        ...orderRecord(adInfo(r), personOf({ id: r.requester_id, name: r.requester_name }), r.created_at),
+        name_entrepreneurship: r.name_entrepreneurship,
+        status: r.status,
+        state: ORDER_STATES[r.status] ?? 'pendiente',
+      }));
+    },
+  );
+
   app.post(
     '/commerce/join',
     { onRequest: auth, schema: { body: JoinBody, response: answers(JoinAnswer) } },
@@ -169,7 +206,9 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
         });
       }
       // The app shows `exito` from a successful answer; `message` is the house's usual field.
-      return { message: JOINED, exito: JOINED };
+      const owner = ad.favour_type === 'errand' ? await findUserById(db, ad.user_id) : undefined;
+      const said = ad.favour_type === 'errand' ? orderSent(owner?.name ?? '') : JOINED;
+      return { message: said, exito: said };
     },
   );
 

@@ -51,3 +51,17 @@ export type AdRecord = Static<typeof AdRecordSchema>;
 export const AdList = Type.Array(AdRecordSchema);
 export const Balance = Type.Object({ quantity: Type.Integer() });
 export const JoinAnswer = Type.Object({ message: Type.String(), exito: Type.String() });
+
+/** The orders placed on the caller's errand favours, each as the order notice carries it plus its state. */
+export const ReceivedOrders = Type.Array(
+  Type.Object({
+    commerce_trip_id: Type.Integer(),
+    requesting_user_id: Type.Integer(),
+    request_user_name: Type.String(),
+    commerce: Type.String(),
+    date: Type.String(),
+    name_entrepreneurship: Type.String(),
+    status: Type.Integer(),
+    state: Type.Union([Type.Literal('pendiente'), Type.Literal('aceptado'), Type.Literal('rechazado')]),
+  }),
+);

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_ADS } from '../seed';
 import { sql } from 'kysely';
-import { ALREADY_JOINED, JOINED } from '../commerce/routes';
+import { ALREADY_JOINED, orderSent } from '../commerce/routes';
 import { ORDER_CONTEXT } from '../push/payloads';
 import { column, type DemoName, exec, login, post, row, scalar, testServer } from '../testing';
 import { ARRIVED, NOT_YOUR_TRIP } from './routes';
@@ -121,8 +121,9 @@ describe('POST /commerce/join', () => {
     const errand = DEMO_ADS.find((a) => a.favour_type === 'errand')!;
     const res = await join({ commerce_trip_id: errand.id, user_id: 1, status: true });
     assert.equal(res.statusCode, 200);
-    assert.equal(res.json().message, JOINED);
-    assert.equal(res.json().exito, JOINED);
+    // An errand joined is an order: the neighbour is told it was sent to Diego.
+    assert.equal(res.json().message, orderSent('Diego Fuentes'));
+    assert.equal(res.json().exito, orderSent('Diego Fuentes'));
     const dup = await join({ commerce_trip_id: errand.id, user_id: 1, status: true });
     assert.equal(dup.statusCode, 422);
     assert.deepEqual(dup.json(), { message: ALREADY_JOINED });

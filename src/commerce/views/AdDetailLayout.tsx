@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Image, Modal, ScrollView, StyleSheet, View, type DimensionValue } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { AppButton, AppText, normalize, semanticColors } from '@/ui';
 import { hasProducts, type AdRecord } from '@/commerce/types';
 import { AdDescription } from './AdDescription';
 import { ContactRow, SocialRow } from './ContactRow';
+import { PictureOrPlaceholder } from './PictureOrPlaceholder';
 import { ProductCarousel } from './ProductCarousel';
 
 const defaultPerson = require('../../../assets/default_person.png');
@@ -23,13 +24,13 @@ export interface AdDetailLayoutProps {
   /** "Contacta al vendedor" above the contact row. */
   contactHeading?: boolean;
   buttons?: ReactNode;
+  /** The viewer published the ad: no call or chat to oneself. */
+  own?: boolean;
 }
 
 /** The layout the three detail views share. */
 export function AdDetailLayout(props: AdDetailLayoutProps) {
-  const { visible, ad, width, height, besideName, underName, contactHeading, buttons } = props;
-  const photo =
-    ad && typeof ad.photo === 'string' && ad.photo !== 'N/A' && ad.photo !== '' ? { uri: ad.photo } : defaultPerson;
+  const { visible, ad, width, height, besideName, underName, contactHeading, buttons, own } = props;
   return (
     // The system back action leaves the view open: only its own buttons close it.
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
@@ -37,7 +38,12 @@ export function AdDetailLayout(props: AdDetailLayoutProps) {
         <View style={[styles.box, { width, maxHeight: height }]} accessibilityViewIsModal>
           {ad ? (
             <ScrollView contentContainerStyle={styles.content}>
-              <Image source={photo} style={styles.photo} accessibilityLabel="Foto del vendedor" />
+              <PictureOrPlaceholder
+                uri={ad.photo}
+                fallback={defaultPerson}
+                style={styles.photo}
+                accessibilityLabel="Foto del vendedor"
+              />
               <View style={styles.nameRow}>
                 <AppText style={styles.name} accessibilityRole="header">
                   {ad.name}
@@ -51,7 +57,7 @@ export function AdDetailLayout(props: AdDetailLayoutProps) {
               ) : null}
               <AdDescription description={ad.description} />
               {contactHeading ? <AppText style={styles.heading}>Contacta al vendedor</AppText> : null}
-              <ContactRow ad={ad} />
+              <ContactRow ad={ad} own={own} />
               <View style={styles.buttons}>{buttons}</View>
             </ScrollView>
           ) : null}

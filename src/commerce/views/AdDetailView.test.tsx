@@ -153,10 +153,34 @@ describe('products', () => {
     }
   });
 
+  it.each([
+    ['fails to load', 'https://velto.test/products/polera.jpg'],
+    ['has no address', ''],
+  ])('a product picture that %s leaves a placeholder, not blank space', (_, uri) => {
+    show(ad({ conteoImagenes: 1, imagenes: [product({ image_uri: uri })] }));
+    const remote = screen.queryByTestId('remote-picture');
+    if (remote) fireEvent(remote, 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByText('Imagen no disponible')).toBeTruthy();
+    expect(screen.queryByTestId('remote-picture')).toBeNull();
+  });
+
+  it("a seller's photo that fails to load gives way to the default one", () => {
+    show(ad({ photo: 'https://cdn.example/ana.jpg' }));
+    fireEvent(screen.getByLabelText('Foto del vendedor'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByLabelText('Foto del vendedor').props.source).toBe(require('../../../assets/default_person.png'));
+  });
+
   it('shows no carousel when conteoImagenes is 0', () => {
     show(ad({ conteoImagenes: 0, imagenes: [product()] }));
     expect(screen.queryByRole('imagebutton')).toBeNull();
   });
+});
+
+it("one's own ad listed among the others offers no call or chat", () => {
+  show(ad({ userCreatorId: me.id }));
+  expect(screen.queryByRole('button', { name: 'Llamar' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Chat' })).toBeNull();
+  expect(screen.queryByText('Contacta al vendedor')).toBeNull();
 });
 
 describe('bottom buttons', () => {

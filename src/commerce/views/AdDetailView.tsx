@@ -62,7 +62,8 @@ export function AdDetailView(props: AdDetailViewProps) {
     });
 
   // The favourites buttons are for other people's ads opened from the map or a list.
-  const offersFavourites = !!favour && myFavour == null && !isOwnAd(favour, user?.id);
+  const ownAd = !!favour && isOwnAd(favour, user?.id);
+  const offersFavourites = !!favour && myFavour == null && !ownAd;
 
   return (
     <AdDetailLayout
@@ -70,7 +71,8 @@ export function AdDetailView(props: AdDetailViewProps) {
       ad={favour}
       width="99%"
       height="99%"
-      contactHeading
+      contactHeading={!ownAd}
+      own={ownAd}
       buttons={
         <>
           {/* "Volver" is always there, so one's own ad listed under "Todos los avisos" can be left too. */}

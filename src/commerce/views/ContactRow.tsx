@@ -63,7 +63,8 @@ export function SocialRow({ ad }: { ad: SocialAd }) {
 
 type ContactAd = SocialAd & Pick<AdRecord, 'web_page' | 'phone'>;
 
-export function ContactRow({ ad }: { ad: ContactAd }) {
+/** `own`: the viewer published the ad, and calling or writing to oneself makes no sense. */
+export function ContactRow({ ad, own = false }: { ad: ContactAd; own?: boolean }) {
   const noProducts = !hasProducts(ad);
   const phone = typeof ad.phone === 'string' ? ad.phone : '';
   return (
@@ -92,13 +93,17 @@ export function ContactRow({ ad }: { ad: ContactAd }) {
           onPress={() => ignore(openWebPage(ad.web_page ?? ''))}
         />
       ) : null}
-      <ContactButton label="Llamar" icon="phone" color={colors.blueApp} onPress={() => ignore(openPhone(phone))} />
-      <ContactButton
-        label="Chat"
-        icon="whatsapp"
-        color={brandColors.whatsapp}
-        onPress={() => ignore(openWhatsApp(phone))}
-      />
+      {!own ? (
+        <>
+          <ContactButton label="Llamar" icon="phone" color={colors.blueApp} onPress={() => ignore(openPhone(phone))} />
+          <ContactButton
+            label="Chat"
+            icon="whatsapp"
+            color={brandColors.whatsapp}
+            onPress={() => ignore(openWhatsApp(phone))}
+          />
+        </>
+      ) : null}
     </View>
   );
 }

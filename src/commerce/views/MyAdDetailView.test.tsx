@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { writeUser } from '@/core/storage';
 import type { AdRecord } from '@/commerce/types';
 import { MyAdDetailView, renewalDoneMessage, renewalFallbackMessage } from './MyAdDetailView';
-import { adRecord as ad, fakeBackend, type FakeAnswer as Answer } from '@/testing';
+import { adRecord as ad, fakeBackend, renderWithProviders, type FakeAnswer as Answer } from '@/testing';
+import { confirmTexts } from '@/ads/texts';
 
 // The icon font loads asynchronously and would redraw after each test; the pictures are not under test.
 jest.mock('@expo/vector-icons/FontAwesome', () => ({ __esModule: true, default: () => null }));
@@ -17,11 +18,17 @@ function show(myFavour: AdRecord, user: { id: number } | null = { id: 20 }) {
     hideRenovate: jest.fn(),
     editFavour: jest.fn(),
   };
-  render(<MyAdDetailView myFavour={myFavour} user={user} showModal {...ops} />);
+  renderWithProviders((alert) => <MyAdDetailView myFavour={myFavour} user={user} showModal alert={alert} {...ops} />);
   return ops;
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+
+/** Presses the view's button, then answers its question. */
+async function pressAndAnswer(name: string, answer: string) {
+  await act(async () => fireEvent.press(button(name)));
+  await act(async () => fireEvent.press(button(answer)));
+}
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -40,6 +47,29 @@ describe('MyAdDetailView', () => {
     expect(screen.queryByText('Contacta al vendedor')).toBeNull();
   });
 
+  it.each([
+    ['Eliminar', 1, '¿Eliminar tu aviso «Pan»? Dejará de mostrarse a tus vecinos y no se puede deshacer.'],
+    ['Renovar por 1500VP', 0, '¿Usar 1500 Velto Puntos para renovar tu aviso por 15 días?'],
+  ])('"%s" asks first; "Cancelar" sends nothing', async (name, available, question) => {
+    const { sent } = fakeBackend({});
+    const ops = show(ad({ id: 9, name: 'Pan', userCreatorId: 20, available }));
+    await act(async () => fireEvent.press(button(name)));
+    expect(screen.getByText(question)).toBeTruthy();
+    expect(sent).toEqual([]);
+    await act(async () => fireEvent.press(button('Cancelar')));
+    expect(sent).toEqual([]);
+    expect(screen.queryByText(question)).toBeNull();
+    expect(ops.hideModal).not.toHaveBeenCalled();
+    expect(ops.hideRenovate).not.toHaveBeenCalled();
+  });
+
+  it('offers no call or chat to oneself', () => {
+    show(ad({ userCreatorId: 20, phone: '56912345678', web_page: 'https://rosa.cl' }));
+    expect(button('Web')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Llamar' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Chat' })).toBeNull();
+  });
+
   it('the edit button and "Volver" report with the ad', () => {
     const mine = ad({ userCreatorId: 20 });
     const ops = show(mine);
@@ -53,10 +83,10 @@ describe('MyAdDetailView', () => {
     ['deleted', { status: 200, body: {} }, 'hideModal'],
     ['refused', { status: 403, body: { message: 'No es tu aviso' } }, 'hideModalError'],
     ['no connection', new Error('offline'), 'hideModalError'],
-  ])('"Eliminar" at once sends the DELETE with both ids: %s', async (_, answer, called) => {
+  ])('"Eliminar", once confirmed, sends the DELETE with both ids: %s', async (_, answer, called) => {
     const { sent } = fakeBackend({ 'DELETE commerce/favours': answer });
     const ops = show(ad({ id: 9, userCreatorId: 20, available: 1 }));
-    await act(async () => fireEvent.press(button('Eliminar')));
+    await pressAndAnswer('Eliminar', confirmTexts.remove.confirm);
     expect(sent).toHaveLength(1);
     expect(sent[0].json).toEqual({ commerce_trip_id: 9, creator_id: 20 });
     expect(ops[called]).toHaveBeenCalledTimes(1);
@@ -68,7 +98,7 @@ describe('MyAdDetailView', () => {
   it('"Eliminar" with no user from the screen sends the stored user as creator', async () => {
     const { sent } = fakeBackend({ 'DELETE commerce/favours': { status: 200, text: 'OK' } });
     const ops = show(ad({ id: 9, userCreatorId: 20, available: 1 }), null);
-    await act(async () => fireEvent.press(button('Eliminar')));
+    await pressAndAnswer('Eliminar', confirmTexts.remove.confirm);
     expect(sent.map((r) => [r.method, r.path, r.json])).toEqual([
       ['DELETE', 'commerce/favours', { commerce_trip_id: 9, creator_id: 20 }],
     ]);
@@ -77,18 +107,18 @@ describe('MyAdDetailView', () => {
     expect(ops.hideModalError).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Answer, string]>([
-    ['renewed', { status: 200, body: { message: 'Aviso renovado por 30 días' } }, 'Aviso renovado por 30 días'],
-    ['refused', { status: 422, body: { message: 'Velto Puntos insuficientes' } }, 'Velto Puntos insuficientes'],
-    ['renewed without a text', { status: 200, body: {} }, renewalDoneMessage],
-    ['failed without a text', { status: 500 }, renewalFallbackMessage],
-    ['renewed with a text that is not JSON', { status: 200, text: 'OK' }, renewalDoneMessage],
-  ])('"Renovar por 1500VP" hands back the text: %s', async (_, answer, text) => {
+  it.each<[string, Answer, string, boolean]>([
+    ['renewed', { status: 200, body: { message: 'Aviso renovado por 30 días' } }, 'Aviso renovado por 30 días', true],
+    ['refused', { status: 422, body: { message: 'Velto Puntos insuficientes' } }, 'Velto Puntos insuficientes', false],
+    ['renewed without a text', { status: 200, body: {} }, renewalDoneMessage, true],
+    ['failed without a text', { status: 500 }, renewalFallbackMessage, false],
+    ['renewed with a text that is not JSON', { status: 200, text: 'OK' }, renewalDoneMessage, true],
+  ])('"Renovar por 1500VP" hands back the text: %s', async (_, answer, text, renewed) => {
     const { sent } = fakeBackend({ 'PUT commerce/renovate': answer });
     const ops = show(ad({ id: 9, userCreatorId: 20, available: 0 }));
-    await act(async () => fireEvent.press(button('Renovar por 1500VP')));
+    await pressAndAnswer('Renovar por 1500VP', confirmTexts.renew.confirm);
     expect(sent[0].json).toEqual({ commerce_trip_id: 9, user_id: 20 });
-    expect(ops.hideRenovate).toHaveBeenCalledWith(text);
+    expect(ops.hideRenovate).toHaveBeenCalledWith(text, renewed);
     // The view stays: nothing asks the screen to close it.
     expect(ops.hideModal).not.toHaveBeenCalled();
   });

@@ -6,7 +6,9 @@ import { isInForce } from '@/commerce/rules';
 import type { AdRecord, ViewUser } from '@/commerce/types';
 import { AdDetailLayout, DetailButton } from './AdDetailLayout';
 import { useOnce } from './useOnce';
-import { semanticColors } from '@/ui';
+import { customAlertRef, semanticColors, type CustomAlertHandle } from '@/ui';
+import { askFirst, type Question } from '@/ads/confirm';
+import { confirmTexts } from '@/ads/texts';
 
 const editPicture = require('../../../assets/boton-editar.png');
 
@@ -24,15 +26,24 @@ export interface MyAdDetailViewProps {
   hideModal: () => void;
   /** The deletion failed. */
   hideModalError: () => void;
-  /** The renewal's answer (or refusal) text. */
-  hideRenovate: (message: string) => void;
+  /** The renewal's answer (or refusal) text, and whether the ad was renewed. */
+  hideRenovate: (message: string, renewed: boolean) => void;
   editFavour: (ad: AdRecord) => void;
+  /** The dialog that asks before deleting or spending points. */
+  alert?: { current: CustomAlertHandle | null };
 }
 
 /** One of the user's own ads: edit it, delete it while in force, renew it once expired. */
 export function MyAdDetailView(props: MyAdDetailViewProps) {
   const { myFavour, user, showModal, hideModalVolver, hideModal, hideModalError, hideRenovate, editFavour } = props;
+  const alert = props.alert ?? customAlertRef;
   const [busy, once] = useOnce();
+
+  /** Both actions cannot be undone: each asks first. */
+  const ask = (q: Question, action: () => void) =>
+    void askFirst(alert.current, q).then((yes) => {
+      if (yes) action();
+    });
 
   const deletetrip = () =>
     once(async () => {
@@ -50,9 +61,9 @@ export function MyAdDetailView(props: MyAdDetailViewProps) {
       const stored = await readUser().catch(() => null);
       const res = await renewAd(myFavour.id, stored?.id ?? user?.id);
       if (res.kind === 'ok') {
-        hideRenovate(res.data.message ?? renewalDoneMessage);
+        hideRenovate(res.data.message ?? renewalDoneMessage, true);
       } else {
-        hideRenovate(res.message ?? renewalFallbackMessage);
+        hideRenovate(res.message ?? renewalFallbackMessage, false);
       }
     });
 
@@ -62,6 +73,7 @@ export function MyAdDetailView(props: MyAdDetailViewProps) {
       ad={myFavour}
       width="99%"
       height="99%"
+      own
       besideName={
         myFavour ? (
           <Pressable
@@ -82,11 +94,20 @@ export function MyAdDetailView(props: MyAdDetailViewProps) {
             <DetailButton
               label="Eliminar"
               color={semanticColors.deleteButton}
-              onPress={() => void deletetrip()}
+              onPress={() =>
+                ask(
+                  { ...confirmTexts.remove, message: confirmTexts.remove.message(myFavour.name ?? '') },
+                  () => void deletetrip(),
+                )
+              }
               disabled={busy}
             />
           ) : (
-            <DetailButton label="Renovar por 1500VP" onPress={() => void renovate()} disabled={busy} />
+            <DetailButton
+              label="Renovar por 1500VP"
+              onPress={() => ask(confirmTexts.renew, () => void renovate())}
+              disabled={busy}
+            />
           )}
         </>
       }

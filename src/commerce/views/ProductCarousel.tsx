@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, normalize, semanticColors } from '@/ui';
 import type { ProductRecord } from '@/commerce/types';
 import { formatCount } from './numberFormat';
+import { PictureOrPlaceholder } from './PictureOrPlaceholder';
 
 /** How long each product stays in front before the next one comes up. */
 export const carouselInterval = 3000;
@@ -27,8 +28,8 @@ export function EnlargedProduct({ product, onClose }: { product: ProductRecord |
       <View style={styles.overlay}>
         {product ? (
           <>
-            <Image
-              source={{ uri: product.image_uri }}
+            <PictureOrPlaceholder
+              uri={product.image_uri}
               style={styles.enlarged}
               resizeMode="contain"
               accessibilityLabel={product.nombre}
@@ -92,7 +93,7 @@ export function ProductCarousel({ products }: { products: readonly ProductRecord
               onPress={() => setEnlarged(p)}
               style={styles.frame}
             >
-              <Image source={{ uri: p.image_uri }} style={styles.picture} resizeMode="contain" />
+              <PictureOrPlaceholder uri={p.image_uri} style={styles.picture} resizeMode="contain" />
             </Pressable>
           </View>
         );
