@@ -74,6 +74,7 @@ function renderTree() {
 
 async function open(name: string, params?: object) {
   await act(async () => navigateInTree(name, params));
+  await transitions();
   expect(current()?.name).toBe(name);
 }
 
@@ -86,6 +87,10 @@ beforeAll(() => {
   });
 });
 afterAll(() => jest.restoreAllMocks());
+// The stacks' transitions run on these timers, each to its end inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const transitions = () => act(() => jest.runOnlyPendingTimers());
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -110,6 +115,7 @@ describe('the route a frame asks for, from every screen of the tree', () => {
       await open(from);
       const params = { context: 'probe', from };
       await act(async () => mockNavigators[from].navigate(to, params));
+      await transitions();
       expect([from, current()?.name]).toEqual([from, to]);
       expect(current()?.params).toEqual(params);
     }
