@@ -23,7 +23,7 @@ const Drawer = createDrawerNavigator<MainDrawerParamList>();
 const names = routeNames(drawerRoutes);
 
 const screens: { [K in keyof MainDrawerParamList]: ComponentType } = {
-  Home: MainStack,
+  Main: MainStack,
   ScheduledTrips: ScheduledTrips as ComponentType,
   ReceivedRequests: ReceivedRequests as ComponentType,
   SentInvitations: SentInvitations as ComponentType,

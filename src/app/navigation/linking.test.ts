@@ -86,7 +86,7 @@ describe('addresses of the routes a notification opens', () => {
     const state = {
       routes: [
         {
-          name: 'Home',
+          name: 'Main',
           params: { screen: 'UserMapView', params: { userType: 3, commerce_accepted: { id: 1 }, storeNotified: {} } },
         },
       ],

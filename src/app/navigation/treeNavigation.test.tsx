@@ -55,7 +55,7 @@ jest.mock('@/trips/Footprint', () => ({ Footprint: mockProbe('Footprint') }));
 jest.mock('@/points/VeltoPoints', () => ({ VeltoPoints: mockProbe('VeltoPoints') }));
 jest.mock('@/points/WebPayWebView', () => ({ WebPayWebView: mockProbe('WebPayWebView') }));
 
-// Every screen of the tree, by the route name a request uses (the drawer's Home is its stack).
+// Every screen of the tree, by the route name a request uses.
 const screens = [
   ...routeNames(mainStackRoutes),
   ...routeNames(drawerRoutes).filter((n) => typeof drawerRoutes[n] === 'string'),
@@ -78,15 +78,6 @@ async function open(name: string, params?: object) {
   expect(current()?.name).toBe(name);
 }
 
-const sameNames = /^Found screens with the same name nested inside one another/;
-const realWarn = console.warn;
-beforeAll(() => {
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && sameNames.test(args[0])) return;
-    realWarn(...args);
-  });
-});
-afterAll(() => jest.restoreAllMocks());
 // The stacks' transitions run on these timers, each to its end inside act.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -100,10 +91,10 @@ beforeEach(async () => {
 describe('the route a frame asks for, from every screen of the tree', () => {
   it('knows where each route sits and nothing else', () => {
     expect(drawerTarget('RequestsMapView', { a: 1 })).toEqual([
-      'Home',
+      'Main',
       { screen: 'RequestsMapView', params: { a: 1 } },
     ]);
-    expect(drawerTarget('Home')).toEqual(['Home', { screen: 'Home', params: undefined }]);
+    expect(drawerTarget('Home')).toEqual(['Main', { screen: 'Home', params: undefined }]);
     expect(drawerTarget('WebPayWebView')).toEqual(['VeltoPointsStack', { screen: 'WebPayWebView', params: undefined }]);
     expect(drawerTarget('Footprint')).toEqual(['Footprint', undefined]);
     expect(drawerTarget('Login')).toBeNull();

@@ -1,5 +1,3 @@
-import { CommonActions } from '@react-navigation/native';
-
 import { navigationRef } from './navigationRef';
 import { drawerRoutes, mainStackRouteSet, pointsStackRoutes, routeNames } from './routes';
 import type { MainDrawerParamList } from './types';
@@ -14,11 +12,10 @@ export type DrawerTarget = {
 
 /**
  * Where a route requested by name sits, as a navigation of the drawer: a route of a nested stack
- * goes through the drawer route that holds it. `Home` names the hub, as it does for every screen
- * of the main stack. Null for a name the tree does not have.
+ * goes through the drawer route that holds it. Null for a name the tree does not have.
  */
 export function drawerTarget(routeName: string, params?: object): DrawerTarget | null {
-  if (mainStackRouteSet.has(routeName)) return ['Home', { screen: routeName, params } as MainDrawerParamList['Home']];
+  if (mainStackRouteSet.has(routeName)) return ['Main', { screen: routeName, params } as MainDrawerParamList['Main']];
   if (pointsStackRouteSet.has(routeName))
     return ['VeltoPointsStack', { screen: routeName, params } as MainDrawerParamList['VeltoPointsStack']];
   if (drawerRouteSet.has(routeName)) return [routeName, params] as DrawerTarget;
@@ -29,7 +26,5 @@ export function drawerTarget(routeName: string, params?: object): DrawerTarget |
 export function navigateInTree(routeName: string, params?: object): void {
   const target = drawerTarget(routeName, params);
   if (!target || !navigationRef.isReady()) return;
-  // Addressed to the drawer itself: sent plain, the focused stack would take `Home` as its hub.
-  const [name, nested] = target;
-  navigationRef.dispatch({ ...CommonActions.navigate(name, nested), target: navigationRef.getRootState()?.key });
+  (navigationRef.navigate as (...args: DrawerTarget) => void)(...target);
 }
