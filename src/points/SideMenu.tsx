@@ -100,7 +100,11 @@ export const SideMenu = observer(function SideMenu({ navigation, state }: Drawer
       title: 'Home',
       icon: 'home',
       route: 'Commerce',
-      onPress: () => navigation.navigate('Main', { screen: 'Commerce', pop: true }),
+      onPress: () => {
+        navigation.navigate('Main', { screen: 'Commerce', pop: true });
+        // Already on the main stack (the hub, a trip map), the drawer would stay open over the map.
+        navigation.dispatch(DrawerActions.closeDrawer());
+      },
       shown: true,
     },
     { title: 'Mi perfil', icon: 'user', route: 'Profile', onPress: () => navigation.navigate('Profile'), shown: true },
