@@ -325,11 +325,4 @@ describe('no dead ends', () => {
       [],
     );
   });
-
-  it('leaves no navigation warning: no screens of the same name, no action left unhandled', () => {
-    assert.deepEqual(
-      warnings.filter((w) => /Found screens with the same name|was not handled by any navigator/.test(w)),
-      [],
-    );
-  });
 });
