@@ -18,6 +18,7 @@ import { signInToCommerce } from './helpers';
 
 const ANA = '+56912345678';
 const INVITED = 'Carlos te ha invitado a unirte a un viaje';
+const LISTS = ['Solicitudes recibidas', 'Viajes programados', 'Invitaciones enviadas'];
 
 /** Waits until `locator` matches `count` elements (role queries leave out hidden ones at once). */
 async function hasCount(locator: Locator, count: number, timeout = 5000) {
@@ -31,6 +32,22 @@ async function hasCount(locator: Locator, count: number, timeout = 5000) {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+async function fromMenu(page: Page, entry: string) {
+  await button(page, 'Menú').first().click();
+  await button(page, entry).click();
+}
+
+/** `text` on the screen in front: the screens below keep their (hidden) banners. */
+async function seeShown(page: Page, text: string, timeout = 20000) {
+  await page.getByText(text, { exact: true }).locator('visible=true').first().waitFor({ timeout });
+}
+
+/** The address holds nothing that cannot be written into one. */
+function addressIsText(page: Page) {
+  assert.doesNotMatch(decodeURIComponent(page.url()), /\[object |undefined|function/, page.url());
+}
 
 /** Pictures for a person to look at, when asked for. */
 async function shot(page: Page, name: string) {
@@ -58,6 +75,11 @@ describe('no dead ends', () => {
 
   const step = (t: { diagnostic(m: string): void }, name: string, fn: () => Promise<void>) =>
     withScreenshot(t, page, name, fn);
+
+  it('the page declares Spanish (Chile) from its first byte', async () => {
+    const html = await (await fetch(env('E2E_WEB_URL'))).text();
+    assert.match(html, /^<!DOCTYPE html>\s*<html lang="es-CL">/i);
+  });
 
   it('"Registrarme" and a recovery address opened by hand both lead back to Login', async (t) => {
     await step(t, 'signin-back', async () => {
@@ -170,6 +192,130 @@ describe('no dead ends', () => {
       await see(page, 'Sin favoritos');
       await button(page, 'Aceptar').click();
       await page.getByText('Sin favoritos', { exact: true }).first().waitFor({ state: 'hidden' });
+    });
+  });
+
+  it('"Ver" of an invitation leads to it from each trip list; once answered, Back does not return to it', async (t) => {
+    await step(t, 'lists-ver', async () => {
+      for (const list of LISTS) {
+        await fromMenu(page, list);
+        await heading(page, list).waitFor();
+        sim(backend, ['invite', '--to', ANA]);
+        await seeShown(page, INVITED);
+        await button(page, 'Ver').click();
+        await page.waitForURL(/\/solicitudes\/mapa\?/);
+        await button(page, 'Aceptar').waitFor({ timeout: 20000 });
+        addressIsText(page);
+        await shot(page, `ver-${list}`);
+      }
+      await button(page, 'Aceptar').click();
+      await see(page, 'Exito');
+      await button(page, 'Cerrar').click();
+      await page.waitForURL(/\/inicio$/);
+      await page.getByRole('heading', { name: 'Bienvenid@ Ana Pérez', exact: true }).waitFor();
+      await page.goBack();
+      await page.waitForTimeout(1500);
+      assert.doesNotMatch(page.url(), /solicitudes\/mapa/);
+      await hasCount(button(page, 'Aceptar'), 0);
+      await hasCount(button(page, 'Rechazar'), 0);
+    });
+  });
+
+  /** Notifications are opened from the commerce map, whose banner goes wherever they ask. */
+  async function fromCommerce() {
+    await fromMenu(page, 'Home');
+    await heading(page, 'Comercio').waitFor({ timeout: 20000 });
+  }
+
+  // Each way in: how the screen is opened, and what shows that it is there (before and after a reload).
+  const ways: [string, () => Promise<void>, () => Promise<void>][] = [
+    ...(
+      [
+        ['Home', 'Comercio'],
+        ['Mi perfil', 'Mi Perfil'],
+        ...LISTS.map((l) => [l, l]),
+        ['Ranking', '¡Los usuarios que más comparten!'],
+        ['Comprar Velto puntos', 'Comprar Velto puntos'],
+      ] as [string, string][]
+    ).map(([entry, title]): [string, () => Promise<void>, () => Promise<void>] => [
+      `menu: ${entry}`,
+      () => fromMenu(page, entry),
+      () => heading(page, title).waitFor({ timeout: 20000 }),
+    ]),
+    [
+      'menu: Huella de carbono',
+      () => fromMenu(page, 'Huella de carbono'),
+      () => see(page, 'Tu reducción hasta ahora ha sido de:', 20000),
+    ],
+    [
+      'an invitation',
+      async () => {
+        await fromCommerce();
+        sim(backend, ['invite', '--to', ANA]);
+        await seeShown(page, INVITED);
+        await button(page, 'Ver').click();
+      },
+      () => button(page, 'Aceptar').waitFor({ timeout: 20000 }),
+    ],
+    [
+      'a finished trip',
+      async () => {
+        await fromCommerce();
+        sim(backend, ['notify', 'driver-finished-trip', '--to', ANA]);
+        await seeShown(page, 'El viaje ha finalizado');
+        await button(page, 'Cerrar').click();
+      },
+      () => heading(page, 'Bienvenid@ Ana Pérez').waitFor({ timeout: 20000 }),
+    ],
+    [
+      'a trip nearby',
+      async () => {
+        await fromCommerce();
+        sim(backend, ['notify', 'user-near-location', '--to', ANA]);
+      },
+      async () => {
+        await heading(page, 'Mapa').waitFor({ timeout: 20000 });
+        await button(page, 'Volver al mapa').waitFor();
+      },
+    ],
+    [
+      'an accepted order',
+      async () => {
+        await fromCommerce();
+        sim(backend, ['notify', 'accepted-commerce', '--to', ANA]);
+        await page.waitForURL(/\/mapa\?/);
+      },
+      () => heading(page, 'Comercio').waitFor({ timeout: 20000 }),
+    ],
+    [
+      'a started trip',
+      async () => {
+        await fromCommerce();
+        sim(backend, ['start', '--to', ANA]);
+        await seeShown(page, 'Carlos ha iniciado el viaje');
+        await button(page, 'Ver').click();
+      },
+      async () => {
+        await see(page, 'La ruta que se muestra no es más que una sugerencia', 20000);
+        await button(page, 'Fin').first().waitFor({ timeout: 20000 });
+      },
+    ],
+  ];
+
+  it('every screen a menu entry or a notification opens shows itself again after a reload', async (t) => {
+    await step(t, 'reloads', async () => {
+      for (const [name, open, shows] of ways) {
+        await open();
+        await shows();
+        addressIsText(page);
+        const address = page.url();
+        await page.reload();
+        await shows().catch((e: Error) => {
+          throw new Error(`${name} at ${address}: ${e.message}`);
+        });
+        assert.equal(page.url(), address, name);
+        await shot(page, `reload-${name.replace(/[^a-z]+/gi, '-')}`);
+      }
     });
   });
 

@@ -25,17 +25,19 @@ jest.mock('../../node_modules/react-native-drawer-layout/lib/module/views/Intera
   InteractionManager: undefined,
 }));
 
-// `Home` is both the drawer route and the hub screen inside its stack, as the route tables say;
-// React Navigation warns about exactly that nesting, and any other warning still shows.
-const sameNames = /^Found screens with the same name nested inside one another\. Check:\s+Home, Home > Home\s+This/;
+// Warnings still show; the signed-in tree must give none about screens of the same name.
 const realWarn = console.warn;
+const warned: string[] = [];
 beforeAll(() => {
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && sameNames.test(args[0])) return;
+    warned.push(String(args[0]));
     realWarn(...args);
   });
 });
-afterAll(() => jest.restoreAllMocks());
+afterAll(() => {
+  jest.restoreAllMocks();
+  expect(warned.filter((w) => w.startsWith('Found screens with the same name'))).toEqual([]);
+});
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -71,10 +73,10 @@ it('opens on Commerce with any stored user, even without a token, and swaps tree
   await act(async () => store.set('isLogged', true));
   expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
 
-  // The drawer route Home opens its stack at Commerce, not at the hub.
+  // The drawer route of the main stack opens it at Commerce, not at the hub.
   await act(async () => navigationRef.navigate('Footprint' as never));
   expect(await screen.findByText('Tu reducción hasta ahora ha sido de:')).toBeTruthy();
-  await act(async () => navigationRef.navigate('Home' as never));
+  await act(async () => navigationRef.navigate('Main' as never));
   expect(await screen.findByRole('header', { name: 'Comercio' })).toBeTruthy();
   // The signed-in tree (map, commerce views) is large: a cold transform cache needs the time.
 }, 30000);
@@ -176,7 +178,7 @@ it('"Volver al mapa" goes back down to the commerce map', async () => {
   render(<AppRoot />);
   expect(await screen.findByRole('header', { name: 'Comercio' }, { timeout: 8000 })).toBeTruthy();
   const stackRoutes = () => {
-    const home = navigationRef.getRootState()?.routes.find((r) => r.name === 'Home');
+    const home = navigationRef.getRootState()?.routes.find((r) => r.name === 'Main');
     return home?.state?.routes.map((r) => r.name);
   };
 

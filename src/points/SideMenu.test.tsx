@@ -14,7 +14,7 @@ jest.mock('../../node_modules/react-native-drawer-layout/lib/module/views/Intera
 }));
 
 type Routes = {
-  Home: undefined;
+  Main: undefined;
   Profile: undefined;
   VeltoPointsStack: undefined;
   ReceivedRequests: undefined;
@@ -45,7 +45,7 @@ function App() {
         defaultStatus="open"
         screenOptions={{ headerShown: false, drawerType: 'permanent' }}
       >
-        <Drawer.Screen name="Home">{() => <Screen title="Comercio" />}</Drawer.Screen>
+        <Drawer.Screen name="Main">{() => <Screen title="Comercio" />}</Drawer.Screen>
         <Drawer.Screen name="Profile">{() => <Screen title="Perfil" />}</Drawer.Screen>
         <Drawer.Screen name="VeltoPointsStack">{() => <Screen title="Puntos" />}</Drawer.Screen>
         {tripScreens.map(([name, title]) => (
@@ -180,7 +180,7 @@ describe('side menu', () => {
   });
 
   it.each([
-    ['Home', 'Commerce'],
+    ['Main', 'Commerce'],
     ['Profile', 'Profile'],
     ['VeltoPointsStack', 'VeltoPointsStack'],
     [undefined, undefined],

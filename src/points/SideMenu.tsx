@@ -55,11 +55,11 @@ export function SideMenuEntry({ title, icon, active, onPress, badge }: SideMenuE
 
 /**
  * The key an entry's route is compared with: the active drawer route's, except that the drawer's
- * Home (the main stack) counts as its first screen, the commerce map, so "Home" shows highlighted
+ * Main (the main stack) counts as its first screen, the commerce map, so "Home" shows highlighted
  * there.
  */
 export function highlightKey(drawerRouteName: string | undefined): string | undefined {
-  return drawerRouteName === 'Home' ? 'Commerce' : drawerRouteName;
+  return drawerRouteName === 'Main' ? 'Commerce' : drawerRouteName;
 }
 
 interface Entry {
@@ -100,7 +100,11 @@ export const SideMenu = observer(function SideMenu({ navigation, state }: Drawer
       title: 'Home',
       icon: 'home',
       route: 'Commerce',
-      onPress: () => navigation.navigate('Home', { screen: 'Commerce', pop: true }),
+      onPress: () => {
+        navigation.navigate('Main', { screen: 'Commerce', pop: true });
+        // Already on the main stack (the hub, a trip map), the drawer would stay open over the map.
+        navigation.dispatch(DrawerActions.closeDrawer());
+      },
       shown: true,
     },
     { title: 'Mi perfil', icon: 'user', route: 'Profile', onPress: () => navigation.navigate('Profile'), shown: true },
@@ -131,7 +135,7 @@ export const SideMenu = observer(function SideMenu({ navigation, state }: Drawer
       icon: 'building',
       route: 'NewEnterpriseTrip',
       onPress: () => {
-        navigation.navigate('Home', { screen: 'NewEnterpriseTrip' });
+        navigation.navigate('Main', { screen: 'NewEnterpriseTrip' });
         navigation.dispatch(DrawerActions.closeDrawer());
       },
       shown: inEnterprise,

@@ -1,6 +1,6 @@
 import { DrawerActions } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ImageBackground, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { VehicleList } from '@/account/vehicles/VehicleList';
@@ -18,7 +18,7 @@ import {
   type LabeledInputField,
 } from '@/ui';
 import { ScrollScreenFrame } from '@/ui/frames/ScrollScreenFrame';
-import type { Navigator } from '@/ui/frames/types';
+import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import { getPermissionAsync, pickFromLibrary, takePhoto } from './picker';
 import { ProfileModel, profileTexts, type ProfileDeps } from './ProfileModel';
 import { uploadProfilePhoto } from './upload';
@@ -104,15 +104,7 @@ export const ProfileScreen = observer(function ProfileScreen({ navigation, deps 
     };
   }, [model, navigation]);
 
-  // The banner's navigation requests are ignored here; focus only publishes the dialog again.
-  const frameFocus = useMemo<Navigator>(
-    () => ({
-      navigate: () => undefined,
-      addListener: (event, cb) => navigation.addListener(event, cb),
-      isFocused: () => navigation.isFocused(),
-    }),
-    [navigation],
-  );
+  const frameFocus = useFrameNavigator(navigation);
 
   return (
     <ImageBackground source={background} style={styles.screen} imageStyle={styles.picture} resizeMode="cover">

@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { writeToken, writeUser } from '@/core/storage';
-import { fakeBackend, heldAnswer, settle, type FakeRoute } from '@/testing';
+import { getAppStore } from '@/core/store';
+import { emitPush, fakeBackend, heldAnswer, settle, type FakeRoute } from '@/testing';
 import { AppText } from '@/ui';
+import { ScrollScreenFrame } from '@/ui/frames/ScrollScreenFrame';
+import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import { Footprint, footprintTexts } from './Footprint';
 import { footprintChartTexts } from './FootprintChart';
 import { treeReferenceText } from './FootprintReference';
@@ -25,9 +28,19 @@ function App() {
     <NavigationContainer ref={nav}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Footprint" component={Footprint} />
-        <Stack.Screen name="Other">{() => <AppText>Otra</AppText>}</Stack.Screen>
+        <Stack.Screen name="Other" component={Other} />
       </Stack.Navigator>
     </NavigationContainer>
+  );
+}
+
+/** Another screen with a frame of its own, shown on top of the footprint. */
+function Other() {
+  const navigation = useFrameNavigator(useNavigation());
+  return (
+    <ScrollScreenFrame navigation={navigation}>
+      <AppText testID="other">Otra</AppText>
+    </ScrollScreenFrame>
   );
 }
 
@@ -126,4 +139,25 @@ it('charts the reduction month by month, and says so when there is none', async 
   act(() => nav.goBack());
   await act(() => settle());
   expect(screen.getByText(footprintChartTexts.empty)).toBeTruthy();
+});
+
+it('stops reacting to notifications while another screen is on top', async () => {
+  const api = fakeBackend({ ...answers, 'POST auth/signout': { status: 200, body: {} } });
+  const store = getAppStore();
+  store.set('newInAppNotification', false);
+  render(<App />);
+  await act(() => settle());
+  act(() => nav.navigate('Other'));
+  await act(() => settle());
+
+  // The boarding question is asked by the screen in front, once.
+  await emitPush({
+    data: { context: 'driver-requests-passenger-arrival', data_to_confirm: { your_uti: 5, driver_id: 8 } },
+  });
+  expect(await screen.findAllByText('El conductor informó que abordaste')).toHaveLength(1);
+  fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+
+  await emitPush({ data: { context: 'logged-out' } });
+  await act(() => settle());
+  expect(api.count('POST', 'auth/signout')).toBe(1);
 });

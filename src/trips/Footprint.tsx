@@ -5,6 +5,7 @@ import { ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import type { ApiResult } from '@/core/api';
 import { Icon, normalize, semanticColors, colors } from '@/ui';
 import { ScrollScreenFrame } from '@/ui/frames/ScrollScreenFrame';
+import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import {
   getMonthlyReducedFootprint,
   getMyReducedFootprintAsDriver,
@@ -42,6 +43,8 @@ export const footprintTexts = {
 /** The user's CO2: avoided as driver, own share of the trips shared, and the reduction month by month. */
 export function Footprint() {
   const navigation = useNavigation();
+  // Its banner listens only while the screen is in front, and its requests go where they say.
+  const frameNavigation = useFrameNavigator(navigation);
   // Kept as the backend sends it though no card shows it.
   const [, setTotalVehiclesEmission] = useState(0);
   const [totalSharedEmission, setTotalSharedEmission] = useState(0);
@@ -81,7 +84,7 @@ export function Footprint() {
         <Icon type="FontAwesome" name="bars" size={normalize(24)} color={colors.blueApp} />
       </Pressable>
       <ImageBackground source={background} style={styles.fill} resizeMode="cover">
-        <ScrollScreenFrame>
+        <ScrollScreenFrame navigation={frameNavigation}>
           <FootprintCard
             title={footprintTexts.reducedTitle}
             price={kgOfCo2(totalReducedEmission)}

@@ -1,12 +1,12 @@
 import { DrawerActions, useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 
 import type { DrawerProps } from '@/app/navigation/types';
 import { readUser, type UserRecord } from '@/core/storage';
 import { AppText, colors, Icon, normalize, semanticColors } from '@/ui';
 import { DrawerScreenFrame } from '@/ui/frames/DrawerScreenFrame';
-import type { Navigator } from '@/ui/frames';
+import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import { FadeInView } from './FadeInView';
 import { getRanking, getUserRanking } from './rankingApi';
 import { SadFace, WhiteLogo } from './RankingPictures';
@@ -31,19 +31,7 @@ export function RankingStack({ navigation }: DrawerProps<'RankingStack'>) {
   const [loadedRanking, setLoadedRanking] = useState(false);
   const alive = useRef(true);
 
-  // A banner's request for a route of the main stack goes through the drawer's Home.
-  const frameNav = useMemo<Navigator>(
-    () => ({
-      navigate: (routeName, params) => {
-        const go = navigation.navigate as unknown as (name: string, params?: object) => void;
-        if (navigation.getState().routeNames.includes(routeName as never)) go(routeName, params);
-        else go('Home', { screen: routeName, params });
-      },
-      addListener: (event, cb) => navigation.addListener(event, cb),
-      isFocused: () => navigation.isFocused(),
-    }),
-    [navigation],
-  );
+  const frameNav = useFrameNavigator(navigation);
 
   const getUserData = useCallback(async () => {
     const res = await getUserRanking();

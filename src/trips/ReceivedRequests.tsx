@@ -86,7 +86,7 @@ const ReceivedRequestsView = observer(function ReceivedRequestsView({ navigation
       new ReceivedRequestsModel({
         readUser,
         alert: () => alertRef.current,
-        navigate: (params) => navigation.navigate('Home', { screen: 'RequestsMapView', params }),
+        navigate: (params) => navigation.navigate('Main', { screen: 'RequestsMapView', params }),
       }),
   );
 

@@ -5,6 +5,7 @@ function model(overrides: Partial<RequestsMapDeps> = {}) {
   const deps: RequestsMapDeps = {
     alert: () => null,
     navigate: jest.fn(),
+    backToHub: jest.fn(),
     animateToRegion: jest.fn(),
     applyHeaders: async () => undefined,
     readUser: async () => null,

@@ -44,6 +44,8 @@ export type UserLocationData = { coords: Point } | { coordinate: Point } | { err
 export interface RequestsMapDeps {
   alert: () => CustomAlertHandle | null;
   navigate: (routeName: string, params?: object) => void;
+  /** Back to the hub below (or in place of this screen): an answered request is not left behind it. */
+  backToHub: () => void;
   animateToRegion: (region: RegionSpan, durationMs: number) => void;
   applyHeaders: () => Promise<void>;
   readUser: () => Promise<UserRecord | null>;
@@ -232,7 +234,7 @@ export class RequestsMapModel {
 
   dismissDriverInvitation(): void {
     this.deps.dismissAllNotifications();
-    this.deps.navigate('Home');
+    this.deps.backToHub();
   }
 
   /** "Volver" of an invitation whose trip is gone: the received-requests lists. */
@@ -345,12 +347,12 @@ export class RequestsMapModel {
         'Cerrar',
         () => {
           alert.hideAlert();
-          this.deps.navigate('Home');
+          this.deps.backToHub();
         },
       );
     } else {
       alert.showErrorAlert(requestsTexts.answerFailed, problemText(answer), 'Cerrar', () => {
-        this.deps.navigate('Home');
+        this.deps.backToHub();
         alert.hideAlert();
       });
     }

@@ -91,6 +91,7 @@ async function open(params: RequestsMapViewParams) {
 const sent = (path: string) =>
   api.sent.filter((r) => r.path === path).map((r) => [r.method, r.headers.Authorization, r.json]);
 const route = () => nav.getCurrentRoute()?.name;
+const stack = () => nav.getRootState()?.routes.map((r) => r.name);
 const markers = () =>
   screen.UNSAFE_root.findAll((m) => typeof m.props.identifier === 'string' && m.props.coordinate !== undefined)
     .filter((m, i, all) => all.findIndex((o) => o.props.identifier === m.props.identifier) === i)
@@ -138,16 +139,22 @@ describe('an invitation', () => {
     expect(screen.getByText('Te uniste al viaje')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     await settleFrames();
-    expect(route()).toBe('Home');
+    expect(stack()).toEqual(['Home']);
   });
 
-  it('a trip not among the driver\'s trips shows the expiry text; "Rechazar" rejects and "Volver" opens the lists', async () => {
+  it('a trip not among the driver\'s trips shows the expiry text; "Volver" opens the lists and "Rechazar" rejects', async () => {
     api.routes['GET data/get_user_info/8'] = driver([{ id: 39, starts_at: '2020-05-01T10:00:00.000Z' }]);
     api.routes['POST trips/accept_invitation'] = { status: 422, body: { message: 'La invitación ya no existe' } };
     await open(invitation);
     expect(screen.getByText('Ha expirado o falta más de una semana para el viaje')).toBeTruthy();
     expect(screen.queryByText('Constructora Andes')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Aceptar' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    await settleFrames();
+    expect(route()).toBe('ReceivedRequests');
+    act(() => nav.goBack());
+    await act(async () => settle());
+    await settleFrames();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Rechazar' })));
     await act(async () => settle());
@@ -156,16 +163,10 @@ describe('an invitation', () => {
     ]);
     expect(screen.getByText('Algo salio mal al responder la invitacion al viaje')).toBeTruthy();
     expect(screen.getByText('La invitación ya no existe')).toBeTruthy();
-    // Closing the warning leaves for Home all the same; back on the map, "Volver" opens the lists.
+    // Closing the warning leaves for Home all the same, and the answered map is not kept below it.
     fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
     await settleFrames();
-    expect(route()).toBe('Home');
-    act(() => nav.goBack());
-    await act(async () => settle());
-    await settleFrames();
-    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
-    await settleFrames();
-    expect(route()).toBe('ReceivedRequests');
+    expect(stack()).toEqual(['Home']);
   });
 
   it("without the driver's data there is no card and no button; without the route no line", async () => {
@@ -310,7 +311,7 @@ describe('a new-trip request', () => {
     expect(screen.getByText('Aceptaste el viaje')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     await settleFrames();
-    expect(route()).toBe('Home');
+    expect(stack()).toEqual(['Home']);
   });
 
   it('"Rechazar" answers at once with no vehicle; a refusal shows the error and leads Home', async () => {
@@ -326,7 +327,7 @@ describe('a new-trip request', () => {
     expect(screen.getByText('La solicitud ya fue respondida')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     await settleFrames();
-    expect(route()).toBe('Home');
+    expect(stack()).toEqual(['Home']);
   });
 
   it('a route that cannot be read warns; the buttons stay and answer with the request of the parameters', async () => {

@@ -48,6 +48,7 @@ export const RequestsMapView = observer(function RequestsMapView({
       new RequestsMapModel({
         alert: () => alertRef.current,
         navigate: (name, params) => navigator.navigate(name, params as Record<string, unknown> | undefined),
+        backToHub: () => navigation.popTo('Home'),
         animateToRegion: (region, ms) => mapRef.current?.animateToRegion(region, ms),
         applyHeaders: applyStoredHeaders,
         readUser,

@@ -25,8 +25,8 @@ jest.mock('../../node_modules/react-native-drawer-layout/lib/module/views/Intera
 
 const Drawer = createDrawerNavigator<MainDrawerParamList>();
 
-/** Stands in for the main stack: shows where the drawer's Home was asked to go. */
-function HomeStub({ route }: { route: RouteProp<MainDrawerParamList, 'Home'> }) {
+/** Stands in for the main stack: shows where the drawer's Main was asked to go. */
+function HomeStub({ route }: { route: RouteProp<MainDrawerParamList, 'Main'> }) {
   return <AppText accessibilityRole="header">{`Home ${JSON.stringify(route.params ?? {})}`}</AppText>;
 }
 
@@ -34,7 +34,7 @@ function App({ first }: { first: 'ScheduledTrips' | 'SentInvitations' | 'Receive
   return (
     <NavigationContainer>
       <Drawer.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-        <Drawer.Screen name="Home" component={HomeStub} />
+        <Drawer.Screen name="Main" component={HomeStub} />
         <Drawer.Screen name="ScheduledTrips" component={ScheduledTrips} />
         <Drawer.Screen name="SentInvitations" component={SentInvitations} />
         <Drawer.Screen name="ReceivedRequests" component={ReceivedRequests} />

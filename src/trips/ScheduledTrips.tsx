@@ -79,7 +79,7 @@ export function ScheduledTrips({ navigation }: DrawerProps<'ScheduledTrips'>) {
 
   const handleNewTrip = async () => {
     const driver = hasVehicles(await readUser());
-    navigation.navigate('Home', {
+    navigation.navigate('Main', {
       screen: 'UserMapView',
       params: driver ? { userType: 1, availableScreens: [1] } : { userType: 0, availableScreens: [0] },
     });

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { normalize } from '@/ui';
+import { FrameRouterContext } from '@/ui/frames/frameRouter';
 import { SideMenu } from '@/points/SideMenu';
 import { ProfileRoute } from '@/profile/ProfileRoute';
 import { Footprint } from '@/trips/Footprint';
@@ -14,6 +15,7 @@ import { SentInvitations } from '@/trips/SentInvitations';
 import { MainStack } from './MainStack';
 import { PointsStack } from './PointsStack';
 import { drawerRoutes, routeNames } from './routes';
+import { navigateInTree } from './treeNavigation';
 import type { MainDrawerParamList } from './types';
 
 const Drawer = createDrawerNavigator<MainDrawerParamList>();
@@ -21,7 +23,7 @@ const Drawer = createDrawerNavigator<MainDrawerParamList>();
 const names = routeNames(drawerRoutes);
 
 const screens: { [K in keyof MainDrawerParamList]: ComponentType } = {
-  Home: MainStack,
+  Main: MainStack,
   ScheduledTrips: ScheduledTrips as ComponentType,
   ReceivedRequests: ReceivedRequests as ComponentType,
   SentInvitations: SentInvitations as ComponentType,
@@ -34,19 +36,22 @@ const screens: { [K in keyof MainDrawerParamList]: ComponentType } = {
 export function MainDrawer() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <Drawer.Navigator
-        initialRouteName={names[0]}
-        drawerContent={(props) => <SideMenu {...props} />}
-        screenOptions={{
-          headerShown: false,
-          overlayAccessibilityLabel: 'Cerrar menú',
-          drawerStyle: { width: normalize(Platform.OS === 'ios' ? 240 : 230) },
-        }}
-      >
-        {names.map((name) => (
-          <Drawer.Screen key={name} name={name} component={screens[name]} />
-        ))}
-      </Drawer.Navigator>
+      {/* The frames' requests go through the whole tree, whichever navigator holds their screen. */}
+      <FrameRouterContext.Provider value={navigateInTree}>
+        <Drawer.Navigator
+          initialRouteName={names[0]}
+          drawerContent={(props) => <SideMenu {...props} />}
+          screenOptions={{
+            headerShown: false,
+            overlayAccessibilityLabel: 'Cerrar menú',
+            drawerStyle: { width: normalize(Platform.OS === 'ios' ? 240 : 230) },
+          }}
+        >
+          {names.map((name) => (
+            <Drawer.Screen key={name} name={name} component={screens[name]} />
+          ))}
+        </Drawer.Navigator>
+      </FrameRouterContext.Provider>
     </GestureHandlerRootView>
   );
 }

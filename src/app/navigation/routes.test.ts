@@ -50,7 +50,7 @@ describe('the route list', () => {
       ChangePassword: 'cambiar-clave',
     });
     expect(mainLinking.config?.screens).toBe(drawerRoutes);
-    expect(drawerRoutes.Home.screens).toBe(mainStackRoutes);
+    expect(drawerRoutes.Main.screens).toBe(mainStackRoutes);
   });
 
   it('has one address per route in each tree', () => {

@@ -30,7 +30,7 @@ export const pointsStackRoutes = {
 
 /** Drawer routes holding a stack take that stack's addresses; the others have their own. */
 export const drawerRoutes = {
-  Home: { screens: mainStackRoutes },
+  Main: { screens: mainStackRoutes },
   ScheduledTrips: 'viajes-programados',
   ReceivedRequests: 'solicitudes',
   SentInvitations: 'invitaciones',
@@ -45,5 +45,5 @@ export function routeNames<P extends object>(routes: P): (keyof P & string)[] {
   return Object.keys(routes) as (keyof P & string)[];
 }
 
-/** Routes of the stack under the drawer's Home. */
+/** Routes of the stack under the drawer's Main. */
 export const mainStackRouteSet: ReadonlySet<string> = new Set(routeNames(mainStackRoutes));

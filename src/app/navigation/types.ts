@@ -134,7 +134,8 @@ export type PointsStackParamList = {
 };
 
 export type MainDrawerParamList = {
-  Home: NavigatorScreenParams<MainStackParamList> | undefined;
+  // The main stack; named apart from the hub it holds, so that `Home` names one screen only.
+  Main: NavigatorScreenParams<MainStackParamList> | undefined;
   ScheduledTrips: undefined;
   ReceivedRequests: undefined;
   SentInvitations: undefined;

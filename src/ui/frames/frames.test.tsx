@@ -202,6 +202,21 @@ describe('hosts under another screen', () => {
     expect(other.navigate).toHaveBeenCalledTimes(1);
   });
 
+  it('a shop notice leaves with its screen and does not stay over the next one', async () => {
+    const hub = screenNavigation(true);
+    render(<ScrollScreenFrame navigation={hub}>{null}</ScrollScreenFrame>);
+    await emitPush({
+      data: {
+        context: 'send_advice',
+        ctrip: { id: 1, name_entrepreneurship: 'Panadería Lucía', description_entrepreneurship: 'Pan' },
+      },
+    });
+    expect(await screen.findByText('Panadería Lucía')).toBeTruthy();
+    await hub.fire('blur');
+    expect(screen.queryByText('Panadería Lucía')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Agregar a favoritos' })).toBeNull();
+  });
+
   it('a frame republishes its dialog when its screen regains focus', async () => {
     const first = screenNavigation(true);
     const second = screenNavigation(false);

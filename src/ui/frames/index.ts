@@ -7,3 +7,4 @@ export { useBannerHost } from './useBannerHost';
 export { useListenWhileFocused } from './useListenWhileFocused';
 export type { Navigator } from './types';
 export { useFrameNavigator, type ScreenNavigation } from './useFrameNavigator';
+export { FrameRouterContext, type RouteNavigate } from './frameRouter';

@@ -61,7 +61,7 @@ export interface NotificationBannerHandle {
   /** Listens again after `removeNotificationListener` (nothing when already listening). */
   addNotificationListener(): void;
   hideToastWithAnimation(): void;
-  /** Whether the banner is shown (faded in and not hidden since). */
+  /** Whether the banner or a notice is shown (and not hidden since). */
   isShown(): boolean;
 }
 
@@ -223,6 +223,8 @@ export const NotificationBanner = observer(
           break;
         case 'notice': {
           const { advice, notice } = reaction;
+          // Shown like a banner: it leaves with its screen instead of staying over the next one.
+          shownRef.current = true;
           withAlert((alert) =>
             alert.showCustomAlert(
               '',
