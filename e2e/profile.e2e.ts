@@ -137,7 +137,8 @@ describe('profile', () => {
       await button(page, 'Confirmar foto').click();
       await button(page, 'Confirmar foto').waitFor({ state: 'hidden', timeout: 20000 });
 
-      const base = `${backend.url}s3/ravodari/uploads/${lucia.id}/profileimg`;
+      // The address as S3 answers it: the key's slashes escaped.
+      const base = `${backend.url}s3/ravodari/uploads%2F${lucia.id}%2Fprofileimg`;
       const shown = await photoAddress(page, base);
       assert.ok(shown.startsWith(base), shown);
       assert.match(shown, /\.png\?v=\d+$/);
