@@ -136,7 +136,10 @@ describe('points: the side menu, buying and redeeming', () => {
       await see(page, 'No hay un pago en curso: elige un monto en “Comprar Velto puntos”.');
       await button(page, 'Anular y Salir').waitFor();
       assert.equal(await page.locator('iframe').count(), 0);
-      assert.ok(!page.frames().some((f) => f.url().includes('example.org')));
+      assert.deepEqual(
+        page.frames().filter((f) => f !== page.mainFrame()),
+        [],
+      );
       await shot(page, 'crafted-link');
 
       // An amount of the list opens the app's own page for the signed-in user.

@@ -7,12 +7,15 @@ import { noPaymentText } from './usePaymentPage';
 export function NoPayment() {
   return (
     <View style={styles.box}>
-      <AppText style={styles.text}>{noPaymentText}</AppText>
+      <View style={styles.card}>
+        <AppText style={styles.text}>{noPaymentText}</AppText>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: normalize(24) },
-  text: { fontSize: normalize(16), textAlign: 'center', color: semanticColors.mutedText },
+  card: { backgroundColor: semanticColors.surface, borderRadius: 12, padding: normalize(20) },
+  text: { fontSize: normalize(16), lineHeight: normalize(16) * 1.4, textAlign: 'center', color: semanticColors.text },
 });
