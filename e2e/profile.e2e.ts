@@ -17,7 +17,7 @@ const WARNING = 'Si no confirmas tu email, no podrás utilizar correctamente tod
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const emailField = (page: Page) => page.getByRole('textbox', { name: 'Email actual', exact: true });
 
-/** A PNG of one colour, as large as a phone's photo, written to a temporary file. */
+/** A PNG of one colour (orange, unlike anything of the app), as large as a phone's photo, written to a temporary file. */
 function largePng(width: number, height: number): string {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
@@ -43,7 +43,7 @@ function largePng(width: number, height: number): string {
   header.set([8, 2, 0, 0, 0], 8);
   const row = Buffer.concat([
     Buffer.from([0]),
-    Buffer.from(Array.from({ length: width }, () => [35, 103, 102]).flat()),
+    Buffer.from(Array.from({ length: width }, () => [236, 140, 40]).flat()),
   ]);
   const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velto-photo-')), 'foto-grande.png');

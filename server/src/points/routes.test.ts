@@ -16,7 +16,7 @@ import {
   validExpiry,
   VOUCHER_PATH,
 } from '../standins/payment';
-import { type DemoName, HARD_INSTANTS, login, rows, scalar, testServer } from '../testing';
+import { type DemoName, formTo, HARD_INSTANTS, login, payThroughBank, rows, scalar, testServer } from '../testing';
 import { PAGE_SCRIPT_PATH } from './pages';
 import { addPoints, PAYMENT_LIFETIME_MS } from './repo';
 import {
@@ -82,32 +82,18 @@ async function startPayment(userId: number, amount: number, on = app): Promise<s
   assert.ok(m, String(res.headers.location));
   return m[1];
 }
-/** The first form of a page that posts to `path` (on any origin): its address and fields. */
-function formTo(body: string, path: string): { action: string; fields: Record<string, string> } | null {
-  for (const m of body.matchAll(/<form method="post" action="([^"]*)"[^>]*>([\s\S]*?)<\/form>/g)) {
-    const action = m[1].replace(/&amp;/g, '&');
-    if (new URL(action, 'http://x').pathname !== path) continue;
-    const fields = Object.fromEntries(
-      [...m[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((f) => [f[1], f[2]]),
-    );
-    return { action, fields };
-  }
-  return null;
-}
-
-/**
- * Pays with a card as the browser does: the card form, the bank's page, back to the payment
- * service. The answer of the last step reached.
- */
-async function payWithCard(token: string, card: string, expiry: string, on = app) {
-  const sent = await form(PAY_PATH, { token_ws: token, card_number: card, expiry, cvv: '123' }, on);
-  const toBank = formTo(sent.body, BANK_PATH);
-  if (sent.statusCode !== 200 || !toBank) return sent;
-  const bankPage = await form(BANK_PATH, toBank.fields, on);
-  const back = formTo(bankPage.body, AUTHORIZED_PATH);
-  if (bankPage.statusCode !== 200 || !back) return bankPage;
-  return form(AUTHORIZED_PATH, back.fields, on);
-}
+/** Pays with a card as the browser does: the card form, the bank's page, back to the payment service. */
+const payWithCard = (token: string, number: string, expiry: string, on = app) =>
+  payThroughBank(
+    (path, payload) =>
+      on.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      }),
+    { token, number, expiry },
+  );
 const pay = (token: string, card: string = TEST_CARDS.approved) => payWithCard(token, card, '12/30');
 
 before(async () => {

@@ -66,8 +66,9 @@ export function registerPaymentStandin(fastify: FastifyInstance, ctx: AppContext
   const unknown = (reply: FastifyReply) =>
     page(reply, 404, 'Transacción no encontrada', 'El enlace de pago no es válido o ya no existe.');
 
-  // The card's hand-off to the bank and back is signed, so that no step can be skipped.
-  const handOffKey = crypto.randomBytes(32);
+  // The card's hand-off to the bank and back is signed, so that no step can be skipped; every
+  // process of the backend derives the same key, as any of them may answer the next step.
+  const handOffKey = crypto.createHmac('sha256', ctx.digestKey).update('webpay stand-in: bank hand-off').digest();
   const signHandOff = (token: string, last4: string) =>
     crypto.createHmac('sha256', handOffKey).update(`${token}:${last4}`).digest('hex');
   const handOffOf = (body: unknown): { token: string; last4: string } | null => {
