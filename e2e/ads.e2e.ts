@@ -233,7 +233,8 @@ describe('publishing and editing ads', () => {
       assert.equal(product.cantidad, 2);
       const served = await fetch(product.image_uri);
       assert.equal(served.status, 200);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), tinyPng());
+      // The picture is compressed as JPEG before the upload (its name and type stay .png, image/png).
+      assert.deepEqual([...Buffer.from(await served.arrayBuffer()).subarray(0, 3)], [0xff, 0xd8, 0xff]);
 
       await marker(page, 'Poleras Ana').waitFor({ timeout: 15000 });
       await button(page, 'Mis avisos').click();

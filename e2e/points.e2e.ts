@@ -4,7 +4,15 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { openBrowser, screenshot, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
+import {
+  env,
+  openBrowser,
+  screenshot,
+  startBackend,
+  withScreenshot,
+  type Backend,
+  type BrowserSession,
+} from './harness';
 import { gone, see } from './signin';
 import { signInToCommerce } from './helpers';
 
@@ -90,6 +98,18 @@ describe('points: the side menu, buying and redeeming', () => {
       await frame.getByLabel('Expiración (MM/AA)').fill('12/30');
       await frame.getByLabel('CVV').fill('123');
       await frame.getByRole('button', { name: 'Pagar $10.000' }).click();
+
+      // The payment passes through the bank's page, on another origin, inside the web view.
+      await frame.getByText('Autenticación del banco', { exact: true }).waitFor({ timeout: 15000 });
+      const bankFrame = page.frames().find((f) => f.url().includes('/standins/banco/autenticacion'));
+      assert.ok(bankFrame, 'the bank’s page is loaded in the frame');
+      const bankOrigin = new URL(bankFrame.url()).origin;
+      assert.notEqual(bankOrigin, new URL(backend.url).origin);
+      await button(page, 'Anular y Salir').waitFor();
+      assert.equal(balanceOf(backend, 1), before, 'nothing is credited before the bank authorises');
+      await shot(page, 'webpay-bank');
+      await frame.getByRole('button', { name: 'Autorizar' }).click();
+
       await frame.getByText('Transacción aprobada', { exact: true }).waitFor({ timeout: 15000 });
       await button(page, 'Aceptar').waitFor({ timeout: 10000 });
       await shot(page, 'webpay-voucher');
@@ -102,14 +122,34 @@ describe('points: the side menu, buying and redeeming', () => {
       await button(page, 'Aceptar').click();
       await see(page, '1 punto Velto es $1 CLP - $4.76 COP');
 
-      // The menu shows the balance the next read brings (the map's refresh reads it).
-      await openMenu(page);
-      await button(page, 'Home').click();
-      await button(page, 'Refrescar').click();
-      await button(page, 'Aceptar').click();
+      // The balance was read again when the payment ended: the menu shows it at once.
       await openMenu(page);
       await see(page, '15000 Velto Puntos');
       assert.equal(balanceOf(backend, 1), 15000);
+    });
+  });
+
+  it('the payment screen frames only the app’s own payment page, whatever the address says', async (t) => {
+    await step(t, 'points-crafted-link', async () => {
+      const web = env('E2E_WEB_URL').replace(/\/?$/, '/');
+      await page.goto(`${web}puntos/pago?webViewUrl=${encodeURIComponent('https://example.org/fake-webpay')}`);
+      await see(page, 'No hay un pago en curso: elige un monto en “Comprar Velto puntos”.');
+      await button(page, 'Anular y Salir').waitFor();
+      assert.equal(await page.locator('iframe').count(), 0);
+      assert.deepEqual(
+        page.frames().filter((f) => f !== page.mainFrame()),
+        [],
+      );
+      await shot(page, 'crafted-link');
+
+      // An amount of the list opens the app's own page for the signed-in user.
+      await page.goto(`${web}puntos/pago?amount=5000`);
+      const frame = page.frameLocator('iframe[title="Pago con Webpay"]');
+      await frame.getByText('$5.000', { exact: true }).waitFor({ timeout: 15000 });
+      await button(page, 'Anular y Salir').click();
+      await see(page, '1 punto Velto es $1 CLP - $4.76 COP');
+      await openMenu(page);
+      await see(page, '15000 Velto Puntos');
     });
   });
 
@@ -118,6 +158,10 @@ describe('points: the side menu, buying and redeeming', () => {
       await button(page, 'Canjear Velto puntos').click();
       await see(page, 'Seleccione la cantidad de Velto puntos que desea canjear');
       await shot(page, 'redeem-amounts');
+      // The amounts above the balance cannot be chosen.
+      await see(page, 'Tu saldo: 15.000 Velto Puntos');
+      assert.equal(await button(page, '$20.000').isDisabled(), true);
+      assert.equal(await button(page, '$15.000').isDisabled(), false);
       await button(page, '$5.000').click();
       await see(page, 'Recuerda verificar los datos antes de solicitar el canje');
       // Nothing typed: the warning, nothing sent.
@@ -183,6 +227,22 @@ describe('points: the side menu, buying and redeeming', () => {
       assert.equal(await button(page, 'Canjear Velto puntos').count(), 0);
       await button(page, 'Cerrar sesión').waitFor();
       await shot(page, 'menu-hidden-points');
+    });
+  });
+
+  it('with less than the smallest amount, redemption says so before asking anything', async (t) => {
+    await step(t, 'points-redeem-short', async () => {
+      await button(page, 'Cerrar sesión').click();
+      await button(page, 'Cerrar Sesión').click();
+      await button(page, 'Iniciar Sesión').waitFor({ timeout: 15000 });
+      await signInToCommerce(page, '911111112', 'velto2026');
+      await openMenu(page);
+      await see(page, '1500 Velto Puntos');
+      await button(page, 'Canjear Velto puntos').click();
+      await see(page, 'Para canjear necesitas al menos 5.000 Velto Puntos. Tu saldo es de 1.500 Velto Puntos.');
+      assert.equal(await page.getByText('Seleccione la cantidad de Velto puntos que desea canjear').count(), 0);
+      await shot(page, 'redeem-short');
+      await button(page, 'Cerrar').click();
     });
   });
 });

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
 import { gone, see } from './signin';
-import { openBrowser, root, screenshot, sim, startBackend, type Backend, type BrowserSession } from './harness';
+import { openBrowser, screenshot, sim, startBackend, type Backend, type BrowserSession } from './harness';
 import { signInToCommerce } from './helpers';
 
 const lucia = { national: '922223333', password: 'velto2026', phone: '56922223333', id: 8 };
@@ -14,6 +16,59 @@ const WARNING = 'Si no confirmas tu email, no podrás utilizar correctamente tod
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const emailField = (page: Page) => page.getByRole('textbox', { name: 'Email actual', exact: true });
+
+/** A PNG of one colour (orange, unlike anything of the app), as large as a phone's photo, written to a temporary file. */
+function largePng(width: number, height: number): string {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => [236, 140, 40]).flat()),
+  ]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velto-photo-')), 'foto-grande.png');
+  fs.writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', pixels),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+  return file;
+}
+
+/** A JPEG's width and height, from its frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  assert.deepEqual([...jpeg.subarray(0, 2)], [0xff, 0xd8], 'a JPEG file');
+  for (let i = 2; i + 9 < jpeg.length;) {
+    const marker = jpeg[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) };
+    i += 2 + jpeg.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame header');
+}
 
 /** The address the profile photo is drawn from (react-native-web keeps it on an <img>), once it starts with `prefix`. */
 async function photoAddress(page: Page, prefix = ''): Promise<string> {
@@ -127,7 +182,8 @@ describe('profile', () => {
 
   it('changes the photo through the file chooser; the object store serves the new one', async (t) => {
     await step(t, 'photo', async () => {
-      const file = path.join(root, 'assets', 'icon.png');
+      // A phone-sized photo: it is resized and compressed before the upload.
+      const file = largePng(2400, 1800);
       const chooser = page.waitForEvent('filechooser');
       await button(page, 'Elegir foto de la galería').click();
       await (await chooser).setFiles(file);
@@ -137,14 +193,15 @@ describe('profile', () => {
       await button(page, 'Confirmar foto').click();
       await button(page, 'Confirmar foto').waitFor({ state: 'hidden', timeout: 20000 });
 
-      const base = `${backend.url}s3/ravodari/uploads/${lucia.id}/profileimg`;
+      // The address as S3 answers it: the key's slashes escaped.
+      const base = `${backend.url}s3/ravodari/uploads%2F${lucia.id}%2Fprofileimg`;
       const shown = await photoAddress(page, base);
       assert.ok(shown.startsWith(base), shown);
-      assert.match(shown, /\.png\?v=\d+$/);
+      assert.match(shown, /\.jpg\?v=\d+$/);
       const served = await fetch(shown);
       assert.equal(served.status, 200);
-      assert.equal(served.headers.get('content-type'), 'image/png');
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), fs.readFileSync(file));
+      assert.equal(served.headers.get('content-type'), 'image/jpg');
+      assert.deepEqual(jpegSize(Buffer.from(await served.arrayBuffer())), { width: 1600, height: 1200 });
       await page.waitForTimeout(600);
       await screenshot(page, 'profile-with-photo');
 

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { buildServer, type ServerOptions } from './app';
 import { type Db, openStore } from './db';
 import { DEMO_ACCOUNTS } from './seed';
+import { AUTHORIZED_PATH, BANK_PATH, PAY_PATH } from './standins/payment';
 
 export { freePort } from './freePort';
 export { clockFrom } from './clock';
@@ -163,4 +164,40 @@ export function freeAdBody(userId: number, over: Record<string, unknown> = {}) {
     instagram_url: 'n/a',
     ...over,
   };
+}
+
+/** The first form of a page that posts to `path` (on any origin): its address and hidden fields. */
+export function formTo(body: string, path: string): { action: string; fields: Record<string, string> } | null {
+  for (const m of body.matchAll(/<form method="post" action="([^"]*)"[^>]*>([\s\S]*?)<\/form>/g)) {
+    const action = m[1].replace(/&amp;/g, '&');
+    if (new URL(action, 'http://x').pathname !== path) continue;
+    const fields = Object.fromEntries(
+      [...m[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((f) => [f[1], f[2]]),
+    );
+    return { action, fields };
+  }
+  return null;
+}
+
+/**
+ * Pays a payment of the Webpay stand-in with a card as the browser does: the card form, the
+ * bank's page, back to the payment service. `postForm` sends a form to a path of the backend (the
+ * bank's page answers there too). The answer of the last step reached.
+ */
+export async function payThroughBank<A extends { body: string } & ({ status: number } | { statusCode: number })>(
+  postForm: (path: string, form: string) => Promise<A>,
+  card: { token: string; number: string; expiry: string; cvv?: string },
+): Promise<A> {
+  const encode = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const ok = (a: A) => ('status' in a ? a.status : a.statusCode) === 200;
+  const sent = await postForm(
+    PAY_PATH,
+    encode({ token_ws: card.token, card_number: card.number, expiry: card.expiry, cvv: card.cvv ?? '123' }),
+  );
+  const toBank = ok(sent) ? formTo(sent.body, BANK_PATH) : null;
+  if (!toBank) return sent;
+  const bankPage = await postForm(BANK_PATH, encode(toBank.fields));
+  const back = ok(bankPage) ? formTo(bankPage.body, AUTHORIZED_PATH) : null;
+  if (!back) return bankPage;
+  return postForm(AUTHORIZED_PATH, encode(back.fields));
 }

@@ -20,8 +20,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { AD_LIFETIME_MS } from '../src/commerce/ads';
 import { SIM_KEY_HEADER } from '../src/internal/routes';
-import { PAY_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
-import { demo, freePort, testDatabase, type TestDatabase, testEngine } from '../src/testing';
+import { PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
+import { demo, freePort, payThroughBank, testDatabase, type TestDatabase, testEngine } from '../src/testing';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const KILLS = 20;
@@ -450,13 +450,13 @@ describe('SIGKILL under a write load', () => {
           `payment of ${id}`,
           one('SELECT 1 FROM points_payments WHERE token_hash = ? AND user_id = ?', hash, id),
         );
-        const form = new URLSearchParams({
-          token_ws: token,
-          card_number: TEST_CARDS.approved,
-          expiry: facts.cardExpiry,
-          cvv: '123',
-        }).toString();
-        const paid = await step(() => call('POST', PAY_PATH, form));
+        const paid = await step(() =>
+          payThroughBank((path, form) => call('POST', path, form), {
+            token,
+            number: TEST_CARDS.approved,
+            expiry: facts.cardExpiry,
+          }),
+        );
         if (paid && ok(paid)) {
           count('purchase');
           acked(

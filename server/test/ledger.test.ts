@@ -15,8 +15,8 @@ import { sql } from 'kysely';
 import { PREMIUM_COST } from '../src/commerce/authoring';
 import { AD_LIFETIME_MS, RENEWAL_COST } from '../src/commerce/ads';
 import { SIM_KEY_HEADER } from '../src/internal/routes';
-import { CANCEL_PATH, PAY_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
-import { demo, freeAdBody, HARD_INSTANTS, rows, scalar, testServer } from '../src/testing';
+import { CANCEL_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
+import { demo, freeAdBody, HARD_INSTANTS, payThroughBank, rows, scalar, testServer } from '../src/testing';
 
 const SIM_KEY = 'ledger-test-sim-key';
 const CARLOS = demo('carlos');
@@ -161,15 +161,12 @@ for (const { label, at: instant } of HARD_INSTANTS) {
       }
       // Each payment confirmed three times at once, as a reloaded or double-submitted form does.
       const cardGoodFor2Years = `12/${String((new Date(clock).getUTCFullYear() + 2) % 100).padStart(2, '0')}`;
-      const pay = (token: string) => {
-        const form = new URLSearchParams({
-          token_ws: token,
-          card_number: TEST_CARDS.approved,
+      const pay = (token: string) => () =>
+        payThroughBank((path, form) => call('POST', path, form), {
+          token,
+          number: TEST_CARDS.approved,
           expiry: cardGoodFor2Years,
-          cvv: '123',
-        }).toString();
-        return () => call('POST', PAY_PATH, form);
-      };
+        });
       for (const token of [...tokens, ...tokens, ...tokens]) storm.push({ kind: 'purchase', run: pay(token) });
       for (const token of contested) {
         storm.push(

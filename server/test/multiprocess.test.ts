@@ -9,8 +9,8 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { TOO_MANY_LOGINS } from '../src/auth/routes';
 import { browser, WEB } from '../src/push/testBrowser';
-import { PAY_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
-import { demo, testDatabase, testEngine, type TestDatabase, freeAdBody } from '../src/testing';
+import { PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
+import { demo, testDatabase, testEngine, type TestDatabase, freeAdBody, payThroughBank } from '../src/testing';
 import { TRIP_STATE } from '../src/trips/states';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -172,12 +172,21 @@ describe(
         await scalar('SELECT created_at FROM points_payments WHERE user_id = $1 ORDER BY id DESC LIMIT 1', [marta]),
       );
       const expiry = `12/${String((new Date(openedAt).getUTCFullYear() + 3) % 100).padStart(2, '0')}`;
+      // Each step may be answered by either process, as behind a load balancer.
+      let turn = 0;
       const pay = (on: Backend) =>
-        fetch(new URL(PAY_PATH, on.url), {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ token_ws: token, card_number: TEST_CARDS.approved, expiry, cvv: '123' }),
-        }).then((r) => r.status);
+        payThroughBank(
+          async (path, body) => {
+            const to = turn++ % 2 === 0 ? on : on === a ? b : a;
+            const r = await fetch(new URL(path, to.url), {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              body,
+            });
+            return { status: r.status, body: await r.text() };
+          },
+          { token, number: TEST_CARDS.approved, expiry },
+        ).then((r) => r.status);
       assert.deepEqual(await Promise.all([pay(a), pay(b), pay(a), pay(b)]), [200, 200, 200, 200]);
       assert.equal(await balance(), before + 5000, 'credited exactly once');
       assert.equal(await purchases(), rowsBefore + 1, 'one ledger row');

@@ -1,5 +1,5 @@
 import { getAppStore } from '@/core/store';
-import { fakeAlert } from '@/testing';
+import { fakeAlert, settle } from '@/testing';
 import type { AdProduct } from './bodies';
 import { ProductModel, loadingText, uploadTexts } from './ProductModel';
 import type { PickedPicture, ProductUploader, UploadOutcome } from './upload';
@@ -191,5 +191,57 @@ describe('the units counter and "Cancelar"', () => {
     ]);
     expect(store.arrayImagenes).toEqual([]);
     expect(m.returnAddFavour).toHaveBeenCalledWith();
+  });
+});
+
+describe('each upload belongs to the run of the form that started it', () => {
+  /** A model whose uploads wait until the test answers them, in any order. */
+  function withHeldUploads() {
+    const m = makeModel();
+    const answers: ((o: UploadOutcome) => void)[] = [];
+    m.upload.mockImplementation(() => new Promise<UploadOutcome>((resolve) => answers.push(resolve)));
+    let n = 0;
+    m.pick.mockImplementation(async () => picture(++n));
+    return { ...m, answers };
+  }
+  const location = (n: number) => `https://s3.example/uploads/1/userimg${n}.png`;
+  const at = (n: number): UploadOutcome => ({ kind: 'ok', location: location(n) });
+
+  it('a picture whose upload ends after "Cancelar" is not attached to the next product', async () => {
+    const m = withHeldUploads();
+    const first = m.model.takePicture('library');
+    await settle();
+    m.model.cancelar();
+    m.answers[0](at(1));
+    await first;
+    expect([m.model.imageReady, m.model.imagen]).toEqual([false, '']);
+    expect(store.imagenesAvisoTmp).toBeNull();
+    // Its loading dialog is closed all the same.
+    expect(m.alert.current).toBeNull();
+    fill(m.model);
+    m.model.agregar();
+    expect(store.arrayImagenes).toEqual([]);
+  });
+
+  it('of two overlapping uploads, the last picture taken wins whichever ends last', async () => {
+    const m = withHeldUploads();
+    const first = m.model.takePicture('library');
+    await settle();
+    const second = m.model.takePicture('camera');
+    await settle();
+    m.answers[1](at(2));
+    await second;
+    expect(m.alert.current).toBeNull();
+    m.answers[0]({ kind: 'failed' });
+    await first;
+    // The older one's failure is not shown either.
+    expect(m.alert.current).toBeNull();
+    expect([m.model.imageReady, m.model.imagen, store.imagenesAvisoTmp]).toEqual([true, location(2), 'blob:local/2']);
+  });
+
+  it('a picture too large says its size and the limit', async () => {
+    const m = makeModel([{ kind: 'failed', tooLarge: true, bytes: 7.4 * 1024 * 1024 }]);
+    await m.model.takePicture('library');
+    expect(m.alert.current?.message).toBe(`${uploadTexts.failedMessage} Tu imagen pesa 7,4 MB y el máximo es 5 MB.`);
   });
 });

@@ -1,11 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { AppStore } from '@/core/store';
+import { tooLargeText } from '@/core/upload/upload';
 import type { CustomAlertHandle } from '@/ui';
 import type { AdProduct } from './bodies';
 import type { PictureSource } from './picker';
 import { MAX_PRODUCTS } from './texts';
-import type { PickedPicture, ProductUploader } from './upload';
+import type { PickedPicture, ProductUploader, UploadOutcome } from './upload';
 
 export const uploadTexts = {
   loading: 'Subiendo tu imagen, favor espera a que el proceso termine',
@@ -49,9 +50,17 @@ export class ProductModel {
   imageReady = false;
   enlarged = false;
   host: ProductHost | null = null;
+  /** Counts the pictures taken and the form's runs: an upload counts only while its turn is the last. */
+  private pictureTurn = 0;
+  /** The turn whose upload the loading dialog shows. */
+  private uploadShown: number | null = null;
 
   constructor(private deps: ProductDeps) {
-    makeAutoObservable<ProductModel, 'deps'>(this, { deps: false, host: false }, { autoBind: true });
+    makeAutoObservable<ProductModel, 'deps' | 'pictureTurn' | 'uploadShown'>(
+      this,
+      { deps: false, host: false, pictureTurn: false, uploadShown: false },
+      { autoBind: true },
+    );
   }
 
   get store() {
@@ -98,10 +107,12 @@ export class ProductModel {
     this.enlarged = shown && this.preview !== null;
   }
 
-  /** Takes or picks a picture and uploads it at once. */
+  /** Takes or picks a picture and uploads it at once; the upload belongs to this run of the form. */
   async takePicture(source: PictureSource): Promise<void> {
+    const turn = ++this.pictureTurn;
     const picture = await this.deps.pick(source);
-    if (!picture) return;
+    if (!picture || turn !== this.pictureTurn) return;
+    this.uploadShown = turn;
     runInAction(() => {
       this.deps.store.set('imagenesAvisoTmp', picture.uri);
       this.imagen = '';
@@ -113,14 +124,21 @@ export class ProductModel {
     const res = await this.deps
       .upload(picture, {
         onProgress: (fraction) => {
+          if (this.uploadShown !== turn) return;
           const pct = Math.round(fraction * 100);
           if (pct === shown) return;
           shown = pct;
           alert()?.showLoadingAlert(loadingText(fraction));
         },
       })
-      .catch(() => ({ kind: 'failed' as const }));
-    alert()?.hideAlert();
+      .catch((): UploadOutcome => ({ kind: 'failed' }));
+    // Only the upload on screen closes the loading dialog; a newer picture's upload keeps it.
+    if (this.uploadShown === turn) {
+      this.uploadShown = null;
+      alert()?.hideAlert();
+    }
+    // The form was cancelled or finished, or another picture was taken meanwhile: not this one's.
+    if (turn !== this.pictureTurn) return;
     if (res.kind === 'ok') {
       runInAction(() => {
         this.imagen = res.location;
@@ -129,12 +147,15 @@ export class ProductModel {
       return;
     }
     const a = alert();
-    a?.showErrorAlert(uploadTexts.failedTitle, uploadTexts.failedMessage, uploadTexts.failedButton, () =>
-      a.hideAlert(),
-    );
+    const message = res.tooLarge
+      ? `${uploadTexts.failedMessage} ${tooLargeText(res.bytes)}`
+      : uploadTexts.failedMessage;
+    a?.showErrorAlert(uploadTexts.failedTitle, message, uploadTexts.failedButton, () => a.hideAlert());
   }
 
   private forget() {
+    // An upload still running belongs to the run that ends here.
+    this.pictureTurn += 1;
     this.nombre = '';
     this.tallas = '';
     this.precio = '';

@@ -1,10 +1,13 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { preparePicture } from '@/core/upload/prepare';
+
 import type { PickedPicture } from './upload';
 
 export type PictureSource = 'library' | 'camera';
 
-// Editing with a 4:3 crop, any media type. In a browser both open the file chooser.
+// Editing with a 4:3 crop, any media type. In a browser both open the file chooser. Full quality
+// here: the picture is compressed once, after resizing, before it is uploaded.
 const options: ImagePicker.ImagePickerOptions = {
   allowsEditing: true,
   aspect: [4, 3],
@@ -26,7 +29,8 @@ export async function pickPicture(source: PictureSource): Promise<PickedPicture 
         : await ImagePicker.launchImageLibraryAsync(options);
     const asset = res.canceled ? undefined : res.assets?.[0];
     if (!asset) return null;
-    return { uri: asset.uri, mimeType: asset.mimeType, fileName: asset.fileName, file: asset.file };
+    const ready = await preparePicture(asset);
+    return { uri: ready.uri, mimeType: ready.mimeType, fileName: ready.fileName, file: ready.file };
   } catch {
     return null;
   }

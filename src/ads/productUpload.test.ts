@@ -23,5 +23,8 @@ it('names a product picture userimg<ms>.png as image/png and passes the progress
   });
   mockUpload.mockResolvedValueOnce({ kind: 'failed', reason: 'no-credentials' });
   expect(await uploadProductPicture(picture, {})).toEqual({ kind: 'failed' });
+  // Too large: the form says the size.
+  mockUpload.mockResolvedValueOnce({ kind: 'failed', reason: 'too-large', bytes: 6e6 });
+  expect(await uploadProductPicture(picture, {})).toEqual({ kind: 'failed', tooLarge: true, bytes: 6e6 });
   jest.restoreAllMocks();
 });

@@ -8,7 +8,8 @@ export interface PickedPicture {
   file?: Blob | null;
 }
 
-export type UploadOutcome = { kind: 'ok'; location: string } | { kind: 'failed' };
+/** `tooLarge` when the picture was over the store's limit; `bytes`, its size when known. */
+export type UploadOutcome = { kind: 'ok'; location: string } | { kind: 'failed'; tooLarge?: boolean; bytes?: number };
 
 /** Uploads one product picture; `onProgress` gets the share sent so far, from 0 to 1. Never throws. */
 export type ProductUploader = (

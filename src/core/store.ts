@@ -1,7 +1,8 @@
 import { createConsumer, type Consumer } from '@rails/actioncable';
 import { makeAutoObservable } from 'mobx';
 
-import { getSocketUrl } from './api';
+import { getSocketUrl, isRecord, type ApiResult } from './api';
+import { requestAsUser } from './api/asUser';
 
 export interface VehicleItem {
   id?: number;
@@ -43,9 +44,34 @@ export class AppStore {
   readonly actionCable: Consumer;
   readonly cable: { channels: Record<string, unknown> } = { channels: {} };
 
+  /** Counts the balance reads started, so that only the latest one writes. */
+  private balanceReads = 0;
+
   constructor(consumer?: Consumer) {
     this.actionCable = consumer ?? createConsumer(getSocketUrl('cable'));
-    makeAutoObservable(this, { actionCable: false, cable: false }, { autoBind: true });
+    makeAutoObservable<AppStore, 'balanceReads'>(
+      this,
+      { actionCable: false, cable: false, balanceReads: false },
+      { autoBind: true },
+    );
+  }
+
+  /**
+   * Reads the balance again (after a purchase, a spend or a redemption) into `veltoPoints`. Gives
+   * the balance read, or null when there was no answer; an answer overtaken by a later read is
+   * given back but not written.
+   */
+  async refreshVeltoPoints(): Promise<number | null> {
+    const turn = ++this.balanceReads;
+    let res: ApiResult<number>;
+    try {
+      res = await readVeltoPointsUser();
+    } catch {
+      return null;
+    }
+    if (res.kind !== 'ok') return null;
+    if (turn === this.balanceReads) this.set('veltoPoints', res.data);
+    return res.data;
   }
 
   set<K extends WritableKey>(key: K, value: AppStore[K]): void {
@@ -59,6 +85,16 @@ type WritableKey = Exclude<
   }[keyof AppStore],
   'actionCable' | 'cable'
 >;
+
+/** The signed-in user's balance (`velto_points`). */
+function readVeltoPointsUser(): Promise<ApiResult<number>> {
+  return requestAsUser('GET', 'get_velto_points_user', undefined, {
+    read: (data) =>
+      isRecord(data) && typeof data.velto_points === 'number' && Number.isInteger(data.velto_points)
+        ? data.velto_points
+        : undefined,
+  });
+}
 
 let instance: AppStore | undefined;
 

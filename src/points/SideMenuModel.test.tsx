@@ -131,6 +131,26 @@ describe('redemption', () => {
     expect(model.veltoPoints).toBe(5000);
   });
 
+  it.each([0, 4999])('with %s points, says the balance is short before asking for an amount', async (balance) => {
+    await menu(balance);
+    model.onClickExchangePoints();
+    expect(alert.shown).toHaveLength(1);
+    expect(alert.current).toMatchObject({
+      kind: 'warning',
+      title: menuTexts.exchangeTitle,
+      message: `Para canjear necesitas al menos 5.000 Velto Puntos. Tu saldo es de ${balance === 0 ? '0' : '4.999'} Velto Puntos.`,
+      confirmText: 'Cerrar',
+    });
+    alert.confirm();
+    expect(alert.current).toBeNull();
+  });
+
+  it('hands the amount list the balance shown in the menu', async () => {
+    await menu(12000);
+    model.onClickExchangePoints();
+    expect((alert.current?.content as ReactElement<{ balance?: number }>).props.balance).toBe(12000);
+  });
+
   it('"Cancelar" closes either dialog and sends nothing', async () => {
     await menu(5000);
     model.onClickExchangePoints();
@@ -157,10 +177,30 @@ describe('amount and bank widgets', () => {
   it('PointsAmountList offers the four amounts in order', () => {
     const onSelectAmount = jest.fn();
     render(<PointsAmountList onSelectAmount={onSelectAmount} />);
+    expect(screen.queryByText(/Tu saldo/)).toBeNull();
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(labels).toEqual(['$5.000', '$10.000', '$15.000', '$20.000']);
     fireEvent.press(screen.getByRole('button', { name: '$15.000' }));
     expect(onSelectAmount).toHaveBeenCalledWith(15000);
+  });
+
+  it('with a balance, disables the amounts above it and shows the balance beside them', () => {
+    const onSelectAmount = jest.fn();
+    render(<PointsAmountList onSelectAmount={onSelectAmount} balance={10000} />);
+    expect(screen.getByText('Tu saldo: 10.000 Velto Puntos')).toBeTruthy();
+    const disabled = screen
+      .getAllByRole('button')
+      .map((b) => [b.props.accessibilityLabel, !!b.props.accessibilityState?.disabled]);
+    expect(disabled).toEqual([
+      ['$5.000', false],
+      ['$10.000', false],
+      ['$15.000', true],
+      ['$20.000', true],
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: '$20.000' }));
+    expect(onSelectAmount).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: '$10.000' }));
+    expect(onSelectAmount).toHaveBeenCalledWith(10000);
   });
 
   it('BankDataForm reports nothing until typed, then the whole record with false for empty fields', () => {

@@ -5,7 +5,8 @@ import { signOut } from '@/core/session';
 import { readUser, type UserRecord } from '@/core/storage';
 import type { AppStore } from '@/core/store';
 import type { CustomAlertHandle } from '@/ui';
-import { getVeltoPointsUser, getVltoPointsBalance, sendPointsRedemption } from './api';
+import { getVltoPointsBalance, sendPointsRedemption } from './api';
+import { pointAmounts, pointsLabel } from './amounts';
 import { BankDataForm } from './BankDataForm';
 import { PointsAmountList } from './PointsAmountList';
 import type { BankInfo } from './types';
@@ -23,6 +24,9 @@ export const menuTexts = {
   successTitle: 'Exito',
   successTail: ', el equipo de soporte se encargará de contactarte para ejecutar el canje.',
   shortMessage: 'No tienes suficientes puntos Velto para solicitar este canje',
+  // Ours: said before any amount when the balance is below the smallest one.
+  belowSmallest: (balance: number) =>
+    `Para canjear necesitas al menos ${pointsLabel(pointAmounts[0])} Velto Puntos. Tu saldo es de ${pointsLabel(balance)} Velto Puntos.`,
   // Ours: what a refused or unsent redemption says when the backend gives no message.
   failedMessage: 'No pudimos enviar tu solicitud de canje. Revisa tu conexión e inténtalo nuevamente.',
   logoutTitle: 'Cerrar Sesión',
@@ -138,18 +142,24 @@ export class SideMenuModel {
   }
 
   async getVeltoPointsForUser(): Promise<void> {
-    const res = await settled(getVeltoPointsUser);
-    if (res.kind !== 'ok') return;
-    if (res.data !== this.veltoPoints) this.setVeltoPoints(res.data);
-    this.store.set('veltoPoints', res.data);
+    const points = await this.store.refreshVeltoPoints();
+    if (points !== null && points !== this.veltoPoints) this.setVeltoPoints(points);
   }
 
   onClickExchangePoints() {
     const alert = this.alert();
+    // Nothing to choose: say so before asking for anything.
+    if (this.veltoPoints < pointAmounts[0]) {
+      alert?.showWarningAlert(menuTexts.exchangeTitle, menuTexts.belowSmallest(this.veltoPoints), 'Cerrar', () =>
+        this.alert()?.hideAlert(),
+      );
+      return;
+    }
     alert?.showCustomAlert(
       menuTexts.exchangeTitle,
       menuTexts.exchangeMessage,
       <PointsAmountList
+        balance={this.veltoPoints}
         onSelectAmount={(amount) => {
           this.alert()?.hideAlert();
           this.onSelectAmount(amount);

@@ -46,7 +46,7 @@ it('shows what points are for and the rate', () => {
   expect(screen.getByRole('button', { name: 'Comprar Velto puntos' })).toBeTruthy();
 });
 
-it('the third amount and Webpay open the backend’s payment page for the user', async () => {
+it('the third amount and Webpay open the payment screen with that amount only', async () => {
   press('Comprar Velto puntos');
   expect(await screen.findByText('Seleccione la cantidad de Velto puntos que desea comprar.')).toBeTruthy();
   expect(screen.getByText('Compra de Velto puntos')).toBeTruthy();
@@ -55,9 +55,8 @@ it('the third amount and Webpay open the backend’s payment page for the user',
   expect(screen.getByText('Monto seleccionado: $15.000')).toBeTruthy();
   press('Pagar con Webpay');
   expect(await screen.findByRole('header', { name: 'Pago' })).toBeTruthy();
-  expect(nav.getCurrentRoute()?.params).toEqual({
-    webViewUrl: 'http://localhost:3000/webpay_amount?user_id=7&amount=15000',
-  });
+  // The payment screen builds the address itself (WebPayWebView.test.tsx).
+  expect(nav.getCurrentRoute()?.params).toEqual({ amount: 15000 });
 });
 
 it('"Cancelar" in either dialog closes it and opens nothing', async () => {

@@ -3,11 +3,9 @@ import { useRef } from 'react';
 import { ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 
 import type { PointsScreenProps } from '@/app/navigation/types';
-import { readUser } from '@/core/storage';
 import { AppButton, AppText, colors, CustomAlert, Icon, normalize, semanticColors, type CustomAlertHandle } from '@/ui';
 import { ScrollScreenFrame } from '@/ui/frames/ScrollScreenFrame';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
-import { paymentPageUrl } from './paymentFlow';
 import { PaymentMethodChoice } from './PaymentMethodChoice';
 import { PointsAmountList } from './PointsAmountList';
 
@@ -30,12 +28,11 @@ export function VeltoPoints({ navigation }: PointsScreenProps<'VeltoPoints'>) {
   const selectedAmount = useRef(0);
   const hide = () => alertRef.current?.hideAlert();
 
-  const onPressPaidMethod = async (method: 'webpay') => {
+  // The payment screen builds the payment page's address from the stored user and this amount.
+  const onPressPaidMethod = (method: 'webpay') => {
     if (method !== 'webpay') return;
-    const user = await readUser().catch(() => null);
-    const webViewUrl = paymentPageUrl(user?.id ?? '', selectedAmount.current);
     hide();
-    navigation.navigate('WebPayWebView', { webViewUrl });
+    navigation.navigate('WebPayWebView', { amount: selectedAmount.current });
   };
 
   const onSelectAmount = (amount: number) => {
@@ -43,7 +40,7 @@ export function VeltoPoints({ navigation }: PointsScreenProps<'VeltoPoints'>) {
     alertRef.current?.showCustomAlert(
       purchaseTexts.title,
       purchaseTexts.methodMessage,
-      <PaymentMethodChoice amount={amount} onPressPaidMethod={(m) => void onPressPaidMethod(m)} />,
+      <PaymentMethodChoice amount={amount} onPressPaidMethod={onPressPaidMethod} />,
       'Cancelar',
       hide,
       '',

@@ -7,3 +7,6 @@ export type PointAmount = (typeof pointAmounts)[number];
 
 /** 15000 → "$15.000". */
 export const amountLabel = (amount: number) => moneyFormat(String(amount));
+
+/** 3500 → "3.500", a number of points. */
+export const pointsLabel = (points: number) => amountLabel(points).slice(1);

@@ -12,13 +12,6 @@ export function getVltoPointsBalance(userId: number): Promise<ApiResult<number>>
   });
 }
 
-/** The signed-in user's balance (`velto_points`). */
-export function getVeltoPointsUser(): Promise<ApiResult<number>> {
-  return requestAsUser('GET', 'get_velto_points_user', undefined, {
-    read: (data) => (isRecord(data) && wholeNumber(data.velto_points) ? data.velto_points : undefined),
-  });
-}
-
 /** Asks for a redemption by bank transfer; the answer is a text shown to the user. */
 export function sendPointsRedemption(request: RedemptionRequest): Promise<ApiResult<string>> {
   return requestAsUser(

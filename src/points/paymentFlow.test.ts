@@ -3,6 +3,8 @@ import {
   changeButton,
   decideNavigation,
   isCompletionPage,
+  localPaymentHost,
+  paymentAmount,
   paymentOrigins,
   paymentPageUrl,
   readPaymentMessage,
@@ -74,32 +76,62 @@ describe('settings of the completion pages', () => {
 });
 
 describe('navigation decisions of the web view', () => {
-  const origins = paymentOrigins(settings);
-
-  it('the flow’s origins are the backend’s and the completion pages’', () => {
-    expect(origins).toEqual(['https://api.velto.cl', 'https://pagos.velto.cl', 'https://webpay3g.transbank.cl']);
+  it('the flow’s origins (whose messages count) are the backend’s and the completion pages’', () => {
+    expect(paymentOrigins(settings)).toEqual([
+      'https://api.velto.cl',
+      'https://pagos.velto.cl',
+      'https://webpay3g.transbank.cl',
+    ]);
   });
 
+  it('plain HTTP is allowed only on a local backend’s host', () => {
+    expect(localPaymentHost({ apiBaseUrl: 'https://api.velto.cl/' })).toBeNull();
+    expect(localPaymentHost({ apiBaseUrl: 'http://192.168.1.5:3000/' })).toBe('192.168.1.5');
+  });
+
+  const remote = localPaymentHost(settings);
+  const local = localPaymentHost({ apiBaseUrl: 'http://127.0.0.1:3000/' });
   it.each([
-    ['https://api.velto.cl/webpay_amount?user_id=1&amount=5000', 'load'],
-    ['https://api.velto.cl/standins/webpay/pago?token_ws=abc', 'load'],
-    ['https://webpay3g.transbank.cl/webpayserver/initTransaction', 'load'],
-    ['https://pagos.velto.cl/final_status_transaction', 'load'],
-    ['about:blank', 'load'],
-    ['http://api.velto.cl/webpay_amount', 'block'],
-    ['https://api.velto.cl:8443/x', 'block'],
-    ['https://evil.example/phish', 'block'],
-    ['https://api.velto.cl.evil.example/', 'block'],
-    ['https://user:pw@api.velto.cl/', 'block'],
-    ['tel:+56912345678', 'block'],
-    ['intent://scan/#Intent;scheme=zxing;end', 'block'],
-    ['mailto:soporte@velto.cl', 'block'],
-    ['javascript:alert(1)', 'block'],
-    ['data:text/html,<b>x</b>', 'block'],
-    ['file:///etc/passwd', 'block'],
-    ['', 'block'],
-  ])('%s → %s', (url, decision) => {
-    expect(decideNavigation(url, origins)).toBe(decision);
+    // Any HTTPS page: the payment service's hosts and the banks' authentication pages.
+    ['https://api.velto.cl/webpay_amount?user_id=1&amount=5000', remote, 'load'],
+    ['https://webpay3g.transbank.cl/webpayserver/initTransaction', remote, 'load'],
+    ['https://webpay3g.transbank.cl:443/webpayserver/bp_multicode_inscription.cgi', remote, 'load'],
+    ['https://acs.bancoestado.cl/3ds/challenge?id=9', remote, 'load'],
+    ['https://api.velto.cl:8443/x', remote, 'load'],
+    ['about:blank', remote, 'load'],
+    // The local backend's stand-in pages, on its ports.
+    ['http://127.0.0.1:3000/standins/webpay/pago?token_ws=abc', local, 'load'],
+    ['http://127.0.0.1:3001/standins/banco/autenticacion', local, 'load'],
+    ['http://127.0.0.1:3000/webpay_amount', remote, 'block'],
+    ['http://api.velto.cl/webpay_amount', remote, 'block'],
+    ['http://localhost:3000/x', local, 'block'],
+    ['http://evil.example/phish', local, 'block'],
+    ['https://user:pw@api.velto.cl/', remote, 'block'],
+    ['tel:+56912345678', local, 'block'],
+    ['intent://scan/#Intent;scheme=zxing;end', remote, 'block'],
+    ['mailto:soporte@velto.cl', remote, 'block'],
+    ['javascript:alert(1)', remote, 'block'],
+    ['data:text/html,<b>x</b>', remote, 'block'],
+    ['file:///etc/passwd', local, 'block'],
+    ['blob:https://api.velto.cl/1234', remote, 'block'],
+    ['', remote, 'block'],
+  ])('%s (local host %s) → %s', (url, host, decision) => {
+    expect(decideNavigation(url, host)).toBe(decision);
+  });
+});
+
+describe('the amount the payment screen accepts', () => {
+  it.each([
+    [5000, 5000],
+    ['20000', 20000],
+    [1234, null],
+    ['5000.0', null],
+    [' 5000', null],
+    ['https://example.org/fake-webpay', null],
+    [undefined, null],
+    [{ amount: 5000 }, null],
+  ])('%p → %p', (value, amount) => {
+    expect(paymentAmount(value)).toBe(amount);
   });
 });
 

@@ -2,6 +2,7 @@
 // purchase, which pages may load at all, and which browser messages are the payment pages' own.
 import { getApiUrl } from '@/core/api';
 import { getSettings, type Settings } from '@/core/settings';
+import { pointAmounts, type PointAmount } from './amounts';
 
 /** The backend's payment page for a user and an amount (opened as a plain page load). */
 export function paymentPageUrl(userId: number | string, amount: number): string {
@@ -31,7 +32,7 @@ function originOf(url: string): string | null {
   }
 }
 
-/** The payment flow's own origins: the backend's (the payment page) and the completion pages'. */
+/** Origins whose pages' messages the browser build believes: the backend's and the completion pages'. */
 export function paymentOrigins(
   settings: Pick<Settings, 'apiBaseUrl' | 'paymentStatusPageUrl' | 'webpayVoucherPageUrl'> = getSettings(),
 ): string[] {
@@ -41,16 +42,41 @@ export function paymentOrigins(
 
 export type NavigationDecision = 'load' | 'block';
 
+/** The plain-HTTP host the web view may load: the backend's own when it is a local one without TLS. */
+export function localPaymentHost(settings: Pick<Settings, 'apiBaseUrl'> = getSettings()): string | null {
+  try {
+    const api = new URL(settings.apiBaseUrl);
+    return api.protocol === 'http:' ? api.hostname : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Whether the web view may load an address: pages of the flow's own origins load inside it;
- * anything else (another site, another scheme such as tel: or intent:) is refused, and nothing
- * is handed to the system to open.
+ * Whether the web view may load an address. A payment passes through the payment service's hosts
+ * and the bank's authentication pages, so any HTTPS page loads inside the view; plain HTTP only
+ * on the host of a local backend (its stand-in pages, on any of its ports). Any other scheme
+ * (tel:, intent:, javascript:, …) or an address carrying credentials is refused, and nothing is
+ * ever handed to the system to open.
  */
-export function decideNavigation(url: string, origins: readonly string[]): NavigationDecision {
+export function decideNavigation(url: string, localHost: string | null): NavigationDecision {
   // An empty frame has no content of its own; pages create it before writing into it.
   if (url === 'about:blank') return 'load';
-  const origin = originOf(url);
-  return origin !== null && origins.includes(origin) ? 'load' : 'block';
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return 'block';
+  }
+  if (u.username || u.password || !u.hostname) return 'block';
+  if (u.protocol === 'https:') return 'load';
+  return u.protocol === 'http:' && localHost !== null && u.hostname === localHost ? 'load' : 'block';
+}
+
+/** Only an amount of the list opens a payment; anything else given to the screen opens nothing. */
+export function paymentAmount(value: unknown): PointAmount | null {
+  const n = typeof value === 'string' && /^[0-9]{1,9}$/.test(value) ? Number(value) : value;
+  return (pointAmounts as readonly unknown[]).includes(n) ? (n as PointAmount) : null;
 }
 
 /** What the browser hands a window's message listener. */

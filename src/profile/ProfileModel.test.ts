@@ -171,6 +171,15 @@ describe('photo', () => {
     expect([model.image, model.updated, store.newProfileImg]).toEqual([picture.uri, false, false]);
   });
 
+  it('a picture too large says its size and the limit', async () => {
+    const { model, alert } = setup({}, { kind: 'failed', reason: 'too-large', bytes: 5.5 * 1024 * 1024 });
+    await model._pickImage();
+    await model._updateImage();
+    expect(alert.current?.message).toBe(
+      'No podemos cambiar tu foto de perfil en estos momentos. Tu imagen pesa 5,5 MB y el máximo es 5 MB.',
+    );
+  });
+
   it.each([
     [
       'the body is the text',

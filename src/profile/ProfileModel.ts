@@ -2,7 +2,7 @@ import { makeAutoObservable, reaction, runInAction } from 'mobx';
 
 import { readUser, writeUser } from '@/core/storage';
 import type { AppStore, VehicleItem } from '@/core/store';
-import type { PickedPicture, UploadResult } from '@/core/upload/upload';
+import { tooLargeText, type PickedPicture, type UploadResult } from '@/core/upload/upload';
 import type { CustomAlertHandle } from '@/ui';
 import { createUserVehicle, getUserVehicles, inactivateUserVehicle } from '@/account/vehicles/api';
 import { creationBody, displayItem, storedVehicle } from '@/account/vehicles/rules';
@@ -179,9 +179,12 @@ export class ProfileModel {
     const [user, result] = await Promise.all([readUser().catch(() => null), this.deps.upload(picture)]);
     this.alert?.hideAlert();
     if (result.kind !== 'ok' || !user) {
+      const tooLarge = result.kind === 'failed' && result.reason === 'too-large';
       this.alert?.showErrorAlert(
         profileTexts.uploadErrorTitle,
-        profileTexts.uploadErrorMessage,
+        tooLarge
+          ? `${profileTexts.uploadErrorMessage}. ${tooLargeText(result.bytes)}`
+          : profileTexts.uploadErrorMessage,
         profileTexts.accept,
         this.closeAlert,
       );

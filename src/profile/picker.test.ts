@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
+import { preparePicture } from '@/core/upload/prepare';
 import { getPermissionAsync, pickFromLibrary, takePhoto } from './picker';
 
 jest.mock('expo-image-picker', () => ({
@@ -10,7 +11,10 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
 }));
 
+jest.mock('@/core/upload/prepare', () => ({ preparePicture: jest.fn() }));
+
 const picker = jest.mocked(ImagePicker);
+const prepared = { uri: 'file:///cache/ImageManipulator/small.jpg', mimeType: 'image/jpeg', fileName: 'a.jpg' };
 const granted = (ok: boolean) => ({ granted: ok }) as unknown as ImagePicker.CameraPermissionResponse;
 
 beforeEach(() => {
@@ -46,14 +50,19 @@ describe('pickers', () => {
   it.each([
     ['library', pickFromLibrary, 'launchImageLibraryAsync'],
     ['camera', takePhoto, 'launchCameraAsync'],
-  ] as const)('the %s edits with a 4:3 crop and gives the asset, or nothing when cancelled', async (_, open, fn) => {
-    const asset = { uri: 'file:///a.jpg', width: 4, height: 3 };
-    picker[fn].mockResolvedValueOnce({ canceled: false, assets: [asset] } as ImagePicker.ImagePickerResult);
-    expect(await open()).toBe(asset);
-    expect(picker[fn]).toHaveBeenCalledWith(
-      expect.objectContaining({ allowsEditing: true, aspect: [4, 3], mediaTypes: ['images', 'videos'] }),
-    );
-    picker[fn].mockResolvedValueOnce({ canceled: true, assets: null } as ImagePicker.ImagePickerResult);
-    expect(await open()).toBeNull();
-  });
+  ] as const)(
+    'the %s edits with a 4:3 crop and gives the asset made small, or nothing when cancelled',
+    async (_, open, fn) => {
+      const asset = { uri: 'file:///a.jpg', width: 4032, height: 3024 };
+      jest.mocked(preparePicture).mockResolvedValueOnce(prepared);
+      picker[fn].mockResolvedValueOnce({ canceled: false, assets: [asset] } as ImagePicker.ImagePickerResult);
+      expect(await open()).toBe(prepared);
+      expect(preparePicture).toHaveBeenCalledWith(asset);
+      expect(picker[fn]).toHaveBeenCalledWith(
+        expect.objectContaining({ allowsEditing: true, aspect: [4, 3], mediaTypes: ['images', 'videos'] }),
+      );
+      picker[fn].mockResolvedValueOnce({ canceled: true, assets: null } as ImagePicker.ImagePickerResult);
+      expect(await open()).toBeNull();
+    },
+  );
 });

@@ -1,9 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Alert, Platform } from 'react-native';
 
+import { preparePicture } from '@/core/upload/prepare';
 import type { PickedPicture } from '@/core/upload/upload';
 
 // Editing with a 4:3 crop, any media type; on the web the browser's file chooser serves both.
+// Full quality here: the picture is compressed once, after resizing, before it is uploaded.
 const options: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images', 'videos'],
   allowsEditing: true,
@@ -11,17 +13,18 @@ const options: ImagePicker.ImagePickerOptions = {
   quality: 1,
 };
 
-function firstAsset(result: ImagePicker.ImagePickerResult): PickedPicture | null {
+/** The picture picked, made small enough to upload; null when cancelled. */
+async function firstAsset(result: ImagePicker.ImagePickerResult): Promise<PickedPicture | null> {
   if (result.canceled || !result.assets?.length) return null;
-  return result.assets[0];
+  return preparePicture(result.assets[0]);
 }
 
 export async function pickFromLibrary(): Promise<PickedPicture | null> {
-  return firstAsset(await ImagePicker.launchImageLibraryAsync(options));
+  return await firstAsset(await ImagePicker.launchImageLibraryAsync(options));
 }
 
 export async function takePhoto(): Promise<PickedPicture | null> {
-  return firstAsset(await ImagePicker.launchCameraAsync(options));
+  return await firstAsset(await ImagePicker.launchCameraAsync(options));
 }
 
 /** On iOS only: the library, then the camera; a refusal gets the system alert. */

@@ -79,16 +79,23 @@ export interface PageOptions {
   /** The app's web origins: the only parents the page reports to and may be framed by. */
   parentOrigins: readonly string[];
   status?: number;
+  /** Other origins the page's forms post to (the next step of the payment on another host). */
+  formTargets?: readonly string[];
+  /** The name in the page's header bar. */
+  brand?: string;
 }
 
-export function sendPage(reply: FastifyReply, { title, body, parentOrigins, status = 200 }: PageOptions) {
+export function sendPage(
+  reply: FastifyReply,
+  { title, body, parentOrigins, status = 200, formTargets = [], brand = 'Webpay' }: PageOptions,
+) {
   const origins = parentOrigins.flatMap(originOf);
   const csp = [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self'",
-    "form-action 'self'",
+    ["form-action 'self'", ...formTargets.flatMap(originOf)].join(' '),
     "base-uri 'none'",
     `frame-ancestors 'self' ${origins.join(' ')}`.trim(),
   ].join('; ');
@@ -103,7 +110,7 @@ export function sendPage(reply: FastifyReply, { title, body, parentOrigins, stat
 <script src="${PAGE_SCRIPT_PATH}" defer></script>
 </head>
 <body>
-<header><strong>Webpay</strong><span>Velto Puntos</span></header>
+<header><strong>${h(brand)}</strong><span>Velto Puntos</span></header>
 <main>
 ${body}
 </main>
@@ -139,20 +146,25 @@ export function messagePage(
   });
 }
 
-/** A page that passes the payment's token on to the next step by itself (a button when scripts are off). */
+/** A page that passes the payment's token (and any other fields) on to the next step by itself (a button when scripts are off). */
 export function forwardPage(
   reply: FastifyReply,
   parentOrigins: readonly string[],
   title: string,
   message: string,
   action: string,
-  token: string,
+  fields: string | Record<string, string>,
   button: string,
 ) {
+  const values = typeof fields === 'string' ? { token_ws: fields } : fields;
+  const hidden = Object.entries(values)
+    .map(([name, value]) => `<input type="hidden" name="${h(name)}" value="${h(value)}">`)
+    .join('');
   return sendPage(reply, {
     title,
     parentOrigins,
+    formTargets: [action],
     body: `<div class="card"><h1>${h(title)}</h1><p>${h(message)}</p>
-<form method="post" action="${h(action)}" data-auto-submit><input type="hidden" name="token_ws" value="${h(token)}"><button type="submit">${h(button)}</button></form></div>`,
+<form method="post" action="${h(action)}" data-auto-submit>${hidden}<button type="submit">${h(button)}</button></form></div>`,
   });
 }

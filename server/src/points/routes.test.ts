@@ -3,7 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import {
+  AUTHORIZED_PATH,
   BAD_EXPIRY,
+  BANK_PATH,
+  BANK_TITLE,
   CANCEL_PATH,
   DECLINED,
   FINAL_STATUS_PATH,
@@ -13,7 +16,7 @@ import {
   validExpiry,
   VOUCHER_PATH,
 } from '../standins/payment';
-import { type DemoName, HARD_INSTANTS, login, rows, scalar, testServer } from '../testing';
+import { type DemoName, formTo, HARD_INSTANTS, login, payThroughBank, rows, scalar, testServer } from '../testing';
 import { PAGE_SCRIPT_PATH } from './pages';
 import { addPoints, PAYMENT_LIFETIME_MS } from './repo';
 import {
@@ -79,8 +82,19 @@ async function startPayment(userId: number, amount: number, on = app): Promise<s
   assert.ok(m, String(res.headers.location));
   return m[1];
 }
-const pay = (token: string, card: string = TEST_CARDS.approved) =>
-  form(PAY_PATH, { token_ws: token, card_number: card, expiry: '12/30', cvv: '123' });
+/** Pays with a card as the browser does: the card form, the bank's page, back to the payment service. */
+const payWithCard = (token: string, number: string, expiry: string, on = app) =>
+  payThroughBank(
+    (path, payload) =>
+      on.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      }),
+    { token, number, expiry },
+  );
+const pay = (token: string, card: string = TEST_CARDS.approved) => payWithCard(token, card, '12/30');
 
 before(async () => {
   app = await testServer({ now: () => clock, standins: true, webOrigins: [WEB] });
@@ -204,6 +218,82 @@ describe('purchase through the payment page', () => {
     assert.match(status.body, /Se acreditaron 20\.000 Velto Puntos/);
   });
 
+  it('passes through the bank’s page, which no step can skip or forge', async () => {
+    const before = await balance(1);
+    const token = await startPayment(1, 10000);
+    const sent = await form(PAY_PATH, {
+      token_ws: token,
+      card_number: TEST_CARDS.approved,
+      expiry: '12/30',
+      cvv: '1234',
+    });
+    const toBank = formTo(sent.body, BANK_PATH);
+    assert.ok(toBank, sent.body);
+    assert.equal(await balance(1), before, 'nothing is credited before the bank authorises');
+    const bankPage = await form(BANK_PATH, toBank.fields);
+    assert.equal(bankPage.statusCode, 200);
+    assert.ok(bankPage.body.includes(BANK_TITLE));
+    assert.match(bankPage.body, /\$10\.000/);
+    assert.match(bankPage.body, /\*\*\*\* 6623/);
+    const back = formTo(bankPage.body, AUTHORIZED_PATH);
+    assert.ok(back);
+    const forged: Record<string, string>[] = [
+      { token_ws: token },
+      { ...back.fields, sig: '0'.repeat(64) },
+      { ...back.fields, card_last4: '0000' },
+      { ...back.fields, token_ws: await startPayment(1, 5000) },
+    ];
+    for (const fields of forged) {
+      assert.equal((await form(AUTHORIZED_PATH, fields)).statusCode, 404, JSON.stringify(fields));
+      assert.equal((await form(BANK_PATH, fields)).statusCode, 404, JSON.stringify(fields));
+    }
+    assert.equal(await balance(1), before);
+    const done = await form(AUTHORIZED_PATH, back.fields);
+    assert.equal(done.statusCode, 200);
+    assert.ok(formTo(done.body, VOUCHER_PATH));
+    assert.equal(await balance(1), before + 10000);
+    // Cancelling from the bank's page after that changes nothing.
+    const cancel = formTo(bankPage.body, CANCEL_PATH);
+    assert.ok(cancel);
+    await form(CANCEL_PATH, cancel.fields);
+    assert.equal(await balance(1), before + 10000);
+  });
+
+  it('the bank’s page is on another origin of a listening backend, which answers nothing else there', async () => {
+    const live = await testServer({ now: () => clock, standins: true, webOrigins: [WEB] });
+    try {
+      const main = await live.listen({ port: 0, host: '127.0.0.1' });
+      const token = await startPayment(1, 5000, live);
+      const sent = await form(
+        PAY_PATH,
+        { token_ws: token, card_number: TEST_CARDS.approved, expiry: '12/30', cvv: '123' },
+        live,
+      );
+      const toBank = formTo(sent.body, BANK_PATH);
+      assert.ok(toBank);
+      const bankUrl = new URL(toBank.action);
+      assert.equal(bankUrl.hostname, 'localhost', 'the host the browser used (inject’s)');
+      assert.notEqual(bankUrl.port, new URL(main).port);
+      assert.match(String(sent.headers['content-security-policy']), new RegExp(`form-action 'self' ${bankUrl.origin}`));
+      const bankOrigin = `http://127.0.0.1:${bankUrl.port}`;
+      const bankPage = await fetch(`${bankOrigin}${BANK_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(toBank.fields).toString(),
+      });
+      assert.equal(bankPage.status, 200);
+      const body = await bankPage.text();
+      const back = formTo(body, AUTHORIZED_PATH);
+      assert.equal(back?.action, `${main}${AUTHORIZED_PATH}`, 'back to the payment service’s origin');
+      assert.equal((await fetch(`${bankOrigin}${PAGE_SCRIPT_PATH}`)).status, 200);
+      for (const path of ['/health', '/get_velto_points_user', PAY_PATH]) {
+        assert.equal((await fetch(`${bankOrigin}${path}`)).status, 404, path);
+      }
+    } finally {
+      await live.close();
+    }
+  });
+
   it('concurrent first confirmations credit once', async () => {
     const before = await balance(8);
     const token = await startPayment(8, 5000);
@@ -311,8 +401,7 @@ for (const { label, at: start, santiago } of HARD_INSTANTS) {
   describe(`the payment page at ${label}`, () => {
     let clock = start;
     let own: FastifyInstance;
-    const payWith = (token: string, expiry: string) =>
-      form(PAY_PATH, { token_ws: token, card_number: TEST_CARDS.approved, expiry, cvv: '123' }, own);
+    const payWith = (token: string, expiry: string) => payWithCard(token, TEST_CARDS.approved, expiry, own);
     before(async () => {
       own = await testServer({ now: () => clock, standins: true });
     });

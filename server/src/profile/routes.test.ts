@@ -9,7 +9,6 @@ import {
   EMAIL_TAKEN,
   FOREIGN_PHOTO,
   INVALID_EMAIL,
-  isOwnPhotoUrl,
   NOT_YOUR_PHOTO,
   TOO_MANY_CHANGES,
 } from './routes';
@@ -243,6 +242,14 @@ describe('profile photo', () => {
     assert.equal((await call('GET', '/get_user_image', null)).statusCode, 401);
   });
 
+  it('stores the address as S3 answers it, with the key’s slashes escaped', async () => {
+    const id = demo('ana').id;
+    const url = `${STORE}uploads%2F${id}%2Fprofileimg1766534400000.jpg`;
+    const res = await call('POST', '/update_user_image', 'ana', { user_photo: { id, url } });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal((await call('GET', '/get_user_image', 'ana')).json(), url);
+  });
+
   it("refuses another user's id with 403, the message as the whole body", async () => {
     const other = demo('carlos').id;
     const res = await call('POST', '/update_user_image', 'ana', { user_photo: { id: other, url: mine(other) } });
@@ -259,6 +266,8 @@ describe('profile photo', () => {
       `${STORE}uploads/${id}/sub/a.jpg`,
       `${STORE}uploads/${id}/../1/a.jpg`,
       `${STORE}uploads/${id}/a%2F..%2Fb.jpg`,
+      `${STORE}uploads%2F${demo('ana').id}%2Fprofileimg1.jpg`,
+      `${STORE}uploads%2F${id}%2Fsub%2Fa.jpg`,
       `${STORE}uploads/${id}/a.jpg?x=1`,
       `${STORE}other/${id}/a.jpg`,
       `http://127.0.0.1:9001/ravodari/uploads/${id}/a.jpg`,
@@ -289,13 +298,5 @@ describe('profile photo', () => {
   it('keeps the sign-in answer as it was', async () => {
     const res = await login(app, 'ana');
     assert.equal(res.json().user.photo_url, undefined);
-  });
-});
-
-describe('isOwnPhotoUrl', () => {
-  it('accepts a file of the folder under a base with or without a path', () => {
-    assert.equal(isOwnPhotoUrl('https://b.s3.amazonaws.com/uploads/3/p.png', 'https://b.s3.amazonaws.com/', 3), true);
-    assert.equal(isOwnPhotoUrl('http://h:1/s3/b/uploads/3/p.png', 'http://h:1/s3/b', 3), true);
-    assert.equal(isOwnPhotoUrl('http://h:1/s3/b/uploads/33/p.png', 'http://h:1/s3/b/', 3), false);
   });
 });

@@ -7,6 +7,7 @@ import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
 import { reserve } from '../rateLimit';
 import { describeValidation } from '../validation';
+import { isOwnUpload } from '../uploads/credentials';
 import {
   addConfirmation,
   confirmByToken,
@@ -44,23 +45,6 @@ const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function isEmailAddress(value: string): boolean {
   return value.length <= 254 && EMAIL_RULE.test(value);
-}
-
-/** True for a file directly below the user's own folder of the object store, written canonically. */
-export function isOwnPhotoUrl(url: string, objectStoreUrl: string, userId: number): boolean {
-  let u: URL;
-  let base: URL;
-  try {
-    u = new URL(url);
-    base = new URL(objectStoreUrl);
-  } catch {
-    return false;
-  }
-  if (u.href !== url || u.origin !== base.origin || u.search || u.hash || u.username || u.password) return false;
-  const prefix = `${base.pathname.replace(/\/?$/, '/')}uploads/${userId}/`;
-  if (!u.pathname.startsWith(prefix)) return false;
-  const name = u.pathname.slice(prefix.length);
-  return name.length > 0 && !name.includes('/') && !/%2f|%5c|%2e/i.test(name);
 }
 
 function confirmationMail(name: string, link: string) {
@@ -191,7 +175,7 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
       const userId = me(request).id;
       const { id, url } = request.body.user_photo;
       if (id !== userId) return sendText(reply, 403, NOT_YOUR_PHOTO);
-      if (!isOwnPhotoUrl(url, objectStoreUrl, userId)) {
+      if (!isOwnUpload(url, { publicUrl: objectStoreUrl }, userId)) {
         return sendText(reply, 400, FOREIGN_PHOTO);
       }
       await setPhoto(db, userId, url);

@@ -1,17 +1,23 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { forwardPage, h, messagePage, pesos, sendPage } from '../points/pages';
+import { forwardPage, h, messagePage, PAGE_SCRIPT_PATH, PAGE_STYLE_PATH, pesos, sendPage } from '../points/pages';
 import { cancelPayment, confirmPayment, findPayment, type PaymentRow } from '../points/repo';
 import { santiagoDate } from '../trips/wireTime';
 
-// Webpay for local runs: a card form, the voucher and the final status page, at the paths the
-// app's settings name on this backend. Every step is a form post carrying the payment's token,
-// so the completion pages load at their exact addresses, which is how the app sees the end.
+// Webpay for local runs: a card form, the bank's authentication page, the voucher and the final
+// status page, the last two at the paths the app's settings name on this backend. Every step is a
+// form post carrying the payment's token, so the completion pages load at their exact addresses,
+// which is how the app sees the end. As with a real card, the payment passes through another
+// host on its way: the bank's page is served on a second port of this backend (another origin).
 
 export const PAYMENT_FORM_PATH = '/standins/webpay/pago';
 export const PAY_PATH = '/standins/webpay/pagar';
 export const CANCEL_PATH = '/standins/webpay/anular';
+export const AUTHORIZED_PATH = '/standins/webpay/autorizado';
+export const BANK_PATH = '/standins/banco/autenticacion';
 export const VOUCHER_PATH = '/webpayserver/voucher.cgi';
 export const FINAL_STATUS_PATH = '/final_status_transaction';
 
@@ -22,6 +28,16 @@ export const DECLINED = 'Transacción rechazada por el emisor de la tarjeta. Int
 export const NOT_A_TEST_CARD = 'En este entorno de prueba solo se aceptan las tarjetas de prueba de Webpay.';
 export const BAD_EXPIRY = 'Revisa la fecha de expiración (MM/AA): la tarjeta no puede estar vencida.';
 export const BAD_CVV = 'El CVV tiene 3 o 4 dígitos.';
+export const BANK_TITLE = 'Autenticación del banco';
+
+/** What the bank's port answers: its own page and the pages' assets, nothing of the API. */
+function isBankRequest(url: string | undefined): boolean {
+  const path = (url ?? '').split('?')[0];
+  return path === BANK_PATH || path === PAGE_SCRIPT_PATH || path === PAGE_STYLE_PATH;
+}
+
+// A host name as a browser writes it in an address (no port, nothing to escape).
+const PLAIN_HOST = /^[A-Za-z0-9.-]{1,253}$/;
 
 type Form = Record<string, string>;
 
@@ -49,6 +65,53 @@ export function registerPaymentStandin(fastify: FastifyInstance, ctx: AppContext
     messagePage(reply, webOrigins, status, title, message);
   const unknown = (reply: FastifyReply) =>
     page(reply, 404, 'Transacción no encontrada', 'El enlace de pago no es válido o ya no existe.');
+
+  // The card's hand-off to the bank and back is signed, so that no step can be skipped; every
+  // process of the backend derives the same key, as any of them may answer the next step.
+  const handOffKey = crypto.createHmac('sha256', ctx.digestKey).update('webpay stand-in: bank hand-off').digest();
+  const signHandOff = (token: string, last4: string) =>
+    crypto.createHmac('sha256', handOffKey).update(`${token}:${last4}`).digest('hex');
+  const handOffOf = (body: unknown): { token: string; last4: string } | null => {
+    const token = formField(body, 'token_ws');
+    const last4 = formField(body, 'card_last4');
+    const sig = Buffer.from(formField(body, 'sig'));
+    const expected = Buffer.from(signHandOff(token, last4));
+    return /^\d{4}$/.test(last4) && sig.length === expected.length && crypto.timingSafeEqual(sig, expected)
+      ? { token, last4 }
+      : null;
+  };
+
+  // The bank's port, opened once the backend listens (requests injected in tests stay on one origin).
+  let ports: { main: number; bank: number } | null = null;
+  let bankServer: http.Server | null = null;
+  fastify.addHook('onListen', async () => {
+    const main = fastify.server.address() as AddressInfo | null;
+    if (!main || typeof main !== 'object' || bankServer) return;
+    const server = http.createServer((req, res) => {
+      if (isBankRequest(req.url)) return fastify.routing(req, res);
+      res.statusCode = 404;
+      res.end();
+    });
+    server.on('clientError', (_err, socket) => socket.destroy());
+    bankServer = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, main.address, () => resolve());
+    });
+    ports = { main: main.port, bank: (server.address() as AddressInfo).port };
+  });
+  fastify.addHook('onClose', async () => {
+    const server = bankServer;
+    bankServer = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  /** The address of a step on the bank's port or the main one, for the host the browser used. */
+  const onPort = (request: FastifyRequest, which: 'main' | 'bank', path: string) => {
+    const host = request.hostname;
+    return ports && PLAIN_HOST.test(host) ? `http://${host}:${ports[which]}${path}` : path;
+  };
 
   function cardForm(reply: FastifyReply, token: string, payment: PaymentRow, error?: string) {
     return sendPage(reply, {
@@ -102,35 +165,8 @@ ${error ? `<div class="error" role="alert">${h(error)}</div>` : ''}
       return finished(reply, payment, now()) ?? cardForm(reply, token, payment);
     });
 
-    scope.post(PAY_PATH, async (request, reply) => {
-      const token = formField(request.body, 'token_ws');
-      const payment = await findPayment(db, token);
-      if (!payment) return unknown(reply);
-      const at = now();
-      // A repeated or reloaded confirmation of a paid payment goes on to its voucher, crediting nothing.
-      if (payment.status !== 'paid') {
-        const early = finished(reply, payment, at);
-        if (early) return early;
-        const card = formField(request.body, 'card_number').replace(/[\s-]/g, '');
-        const problem =
-          card === TEST_CARDS.declined
-            ? DECLINED
-            : card !== TEST_CARDS.approved
-              ? NOT_A_TEST_CARD
-              : !validExpiry(formField(request.body, 'expiry'), at)
-                ? BAD_EXPIRY
-                : !/^\d{3,4}$/.test(formField(request.body, 'cvv'))
-                  ? BAD_CVV
-                  : null;
-        if (problem) return cardForm(reply, token, payment, problem);
-        const code = String(crypto.randomInt(100000, 1000000));
-        const outcome = await confirmPayment(db, token, { last4: card.slice(-4), authorizationCode: code }, at);
-        if (outcome !== 'paid' && outcome !== 'already-paid') {
-          const again = await findPayment(db, token);
-          return (again && finished(reply, again, at)) ?? unknown(reply);
-        }
-      }
-      return forwardPage(
+    const toVoucher = (reply: FastifyReply, token: string) =>
+      forwardPage(
         reply,
         webOrigins,
         'Transacción aprobada',
@@ -139,6 +175,87 @@ ${error ? `<div class="error" role="alert">${h(error)}</div>` : ''}
         token,
         'Ver comprobante',
       );
+
+    scope.post(PAY_PATH, async (request, reply) => {
+      const token = formField(request.body, 'token_ws');
+      const payment = await findPayment(db, token);
+      if (!payment) return unknown(reply);
+      // A repeated or reloaded confirmation of a paid payment goes on to its voucher, crediting nothing.
+      if (payment.status === 'paid') return toVoucher(reply, token);
+      const early = finished(reply, payment, now());
+      if (early) return early;
+      const card = formField(request.body, 'card_number').replace(/[\s-]/g, '');
+      const problem =
+        card === TEST_CARDS.declined
+          ? DECLINED
+          : card !== TEST_CARDS.approved
+            ? NOT_A_TEST_CARD
+            : !validExpiry(formField(request.body, 'expiry'), now())
+              ? BAD_EXPIRY
+              : !/^\d{3,4}$/.test(formField(request.body, 'cvv'))
+                ? BAD_CVV
+                : null;
+      if (problem) return cardForm(reply, token, payment, problem);
+      const last4 = card.slice(-4);
+      return forwardPage(
+        reply,
+        webOrigins,
+        'Verificando tu tarjeta',
+        'Te llevamos a la página de tu banco.',
+        onPort(request, 'bank', BANK_PATH),
+        { token_ws: token, card_last4: last4, sig: signHandOff(token, last4) },
+        'Continuar',
+      );
+    });
+
+    // The bank's page, on its own origin: the holder authorises the purchase or cancels it.
+    scope.post(BANK_PATH, async (request, reply) => {
+      const handOff = handOffOf(request.body);
+      const payment = handOff && (await findPayment(db, handOff.token));
+      if (!handOff || !payment) return unknown(reply);
+      const early = payment.status === 'paid' ? null : finished(reply, payment, now());
+      if (early) return early;
+      const authorize = onPort(request, 'main', AUTHORIZED_PATH);
+      const cancel = onPort(request, 'main', CANCEL_PATH);
+      const fields = `<input type="hidden" name="token_ws" value="${h(handOff.token)}">`;
+      return sendPage(reply, {
+        title: BANK_TITLE,
+        brand: 'Banco',
+        parentOrigins: webOrigins,
+        formTargets: [authorize, cancel],
+        body: `<div class="card"><h1>${h(BANK_TITLE)}</h1>
+<p>Confirma la compra en tu banco.</p>
+<div class="row"><span>Comercio</span><span>Velto</span></div>
+<div class="row"><span>Monto</span><span>${h(pesos(payment.amount))}</span></div>
+<div class="row"><span>Tarjeta</span><span>**** ${h(handOff.last4)}</span></div>
+</div>
+<form method="post" action="${h(authorize)}">${fields}
+<input type="hidden" name="card_last4" value="${h(handOff.last4)}">
+<input type="hidden" name="sig" value="${h(signHandOff(handOff.token, handOff.last4))}">
+<button type="submit">Autorizar</button>
+<p class="hint">Entorno de prueba: el banco autoriza sin clave.</p>
+</form>
+<form method="post" action="${h(cancel)}">${fields}<button type="submit" class="secondary">Anular compra</button></form>`,
+      });
+    });
+
+    // Back from the bank: the payment is authorised and credited once.
+    scope.post(AUTHORIZED_PATH, async (request, reply) => {
+      const handOff = handOffOf(request.body);
+      const payment = handOff && (await findPayment(db, handOff.token));
+      if (!handOff || !payment) return unknown(reply);
+      const at = now();
+      if (payment.status !== 'paid') {
+        const early = finished(reply, payment, at);
+        if (early) return early;
+        const code = String(crypto.randomInt(100000, 1000000));
+        const outcome = await confirmPayment(db, handOff.token, { last4: handOff.last4, authorizationCode: code }, at);
+        if (outcome !== 'paid' && outcome !== 'already-paid') {
+          const again = await findPayment(db, handOff.token);
+          return (again && finished(reply, again, at)) ?? unknown(reply);
+        }
+      }
+      return toVoucher(reply, handOff.token);
     });
 
     scope.post(CANCEL_PATH, async (request, reply) => {

@@ -173,13 +173,16 @@ describe('S3 stand-in: accepted uploads', () => {
     const etag = `"${crypto.createHash('md5').update(PNG).digest('hex')}"`;
     assert.equal(
       res.body.replace(/^<\?xml[^>]*>\n/, ''),
-      `<PostResponse><Location>${BASE}${key}</Location><Bucket>ravodari</Bucket><Key>${key}</Key><ETag>${etag.replace(/"/g, '&quot;')}</ETag></PostResponse>`,
+      `<PostResponse><Location>${BASE}${key.replace(/\//g, '%2F')}</Location><Bucket>ravodari</Bucket><Key>${key}</Key><ETag>${etag.replace(/"/g, '&quot;')}</ETag></PostResponse>`,
     );
-    const got = await app.inject({ method: 'GET', url: `/s3/ravodari/${key}` });
-    assert.equal(got.statusCode, 200);
-    assert.equal(got.headers['content-type'], 'image/png');
-    assert.deepEqual(got.rawPayload, PNG);
-    assert.equal(got.headers.etag, etag);
+    // Read back by its key and at the address answered, as S3 serves both.
+    for (const url of [`/s3/ravodari/${key}`, new URL(res.headers.location as string).pathname]) {
+      const got = await app.inject({ method: 'GET', url });
+      assert.equal(got.statusCode, 200, url);
+      assert.equal(got.headers['content-type'], 'image/png');
+      assert.deepEqual(got.rawPayload, PNG);
+      assert.equal(got.headers.etag, etag);
+    }
   });
 
   it('keeps the content type given (image/jpg for a .jpg profile photo)', async () => {

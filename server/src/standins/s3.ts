@@ -204,9 +204,9 @@ function objectFile(dataDir: string, bucket: string, key: string): string {
   return path.join(dataDir, crypto.createHash('sha256').update(`${bucket}/${key}`).digest('hex'));
 }
 
-/** The object's public address: the bucket's address and the key, each part escaped. */
+/** The object's address as S3 answers a POST upload: the bucket's address and the escaped key, its slashes as %2F. */
 export function objectUrl(s3: S3Settings, key: string): string {
-  return s3.publicUrl + key.split('/').map(encodeURIComponent).join('/');
+  return s3.publicUrl + encodeURIComponent(key);
 }
 
 /** S3 for local runs and tests: browser-form POST uploads checked as S3 checks them, and public reads. */

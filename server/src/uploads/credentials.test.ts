@@ -18,7 +18,12 @@ describe('isOwnUpload', () => {
   const cases: [string, boolean][] = [
     ['https://ravodari.s3.amazonaws.com/uploads/12/userimg1.png', true],
     ['https://ravodari.s3.amazonaws.com/uploads%2F12%2Fuserimg1.png', true],
-    ['https://ravodari.s3.amazonaws.com/uploads/12/a/b.png', true],
+    // The app writes straight into the user's folder.
+    ['https://ravodari.s3.amazonaws.com/uploads/12/a/b.png', false],
+    ['https://ravodari.s3.amazonaws.com/uploads%2F12%2Fa%2Fb.png', false],
+    ['https://ravodari.s3.amazonaws.com/uploads%2F12%2F..', false],
+    ['https://ravodari.s3.amazonaws.com/uploads%2F12%2Fa%5Cb.png', false],
+    ['https://ravodari.s3.amazonaws.com/uploads%2F12%2F%E0%A4%A.png', false],
     ['https://ravodari.s3.amazonaws.com/uploads/12/', false],
     ['https://ravodari.s3.amazonaws.com/uploads/13/userimg1.png', false],
     ['https://ravodari.s3.amazonaws.com/uploads/123/userimg1.png', false],
@@ -35,6 +40,14 @@ describe('isOwnUpload', () => {
   for (const [address, own] of cases) {
     it(`${address} → ${own}`, () => assert.equal(isOwnUpload(address, S3, 12), own));
   }
+  it('takes a bucket address with or without its last slash', () => {
+    for (const publicUrl of ['http://h:1/s3/b', 'http://h:1/s3/b/']) {
+      assert.equal(isOwnUpload('http://h:1/s3/b/uploads/3/p.png', { publicUrl }, 3), true);
+      assert.equal(isOwnUpload('http://h:1/s3/b/uploads%2F3%2Fp.png', { publicUrl }, 3), true);
+      assert.equal(isOwnUpload('http://h:1/s3/bx/uploads/3/p.png', { publicUrl }, 3), false);
+      assert.equal(isOwnUpload('http://h:1/s3/b/uploads/33/p.png', { publicUrl }, 3), false);
+    }
+  });
 });
 
 describe('LocalKeyIssuer', () => {

@@ -195,8 +195,11 @@ export class StsIssuer implements CredentialIssuer {
   }
 }
 
-/** True when `address` names an object of our bucket under the user's own prefix. */
-export function isOwnUpload(address: string, s3: S3Settings, userId: number): boolean {
+/**
+ * True when `address` names an object of our bucket directly in the user's own folder. S3 writes
+ * the key's slashes as %2F in the Location it answers, so the key is the decoded rest of the path.
+ */
+export function isOwnUpload(address: string, s3: Pick<S3Settings, 'publicUrl'>, userId: number): boolean {
   let url: URL;
   let base: URL;
   try {
@@ -206,15 +209,16 @@ export function isOwnUpload(address: string, s3: S3Settings, userId: number): bo
     return false;
   }
   if (url.origin !== base.origin || url.search || url.hash || url.username || url.password) return false;
-  if (!url.pathname.startsWith(base.pathname)) return false;
+  const basePath = base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`;
+  if (!url.pathname.startsWith(basePath)) return false;
   let key: string;
   try {
-    // S3 writes the key's slashes as %2F in Location: the key is the decoded rest of the path.
-    key = decodeURIComponent(url.pathname.slice(base.pathname.length));
+    key = decodeURIComponent(url.pathname.slice(basePath.length));
   } catch {
     return false;
   }
   const prefix = userPrefix(userId);
-  const rest = key.slice(prefix.length);
-  return key.startsWith(prefix) && rest.length > 0 && !rest.split('/').some((s) => s === '..' || s === '.' || s === '');
+  if (!key.startsWith(prefix)) return false;
+  const name = key.slice(prefix.length);
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
 }

@@ -222,6 +222,26 @@ describe.each([true, false])('the plate field, iOS: %s', (ios) => {
   });
 });
 
+it.each([
+  ['refused', { status: 500 }],
+  ['not answered', new Error('offline')],
+] as const)('a brand catalogue load %s is asked again at the next opening', async (_, failure) => {
+  api.routes['GET data/get_vehicles_brands'] = failure;
+  const view = renderPicker();
+  await loaded();
+  expect(optionLabels('Marca')).toEqual(['Selecciona']);
+  view.rerender(<VehiclePicker showCarModal={false} hideModal={hideModal} saveCar={saveCar} />);
+  api.routes['GET data/get_vehicles_brands'] = { status: 200, body: BRANDS };
+  view.rerender(<VehiclePicker showCarModal hideModal={hideModal} saveCar={saveCar} />);
+  await waitFor(() => expect(optionLabels('Marca')).toEqual(['Selecciona', 'Chevrolet', 'Ford', 'Generico', 'Kia']));
+  expect(api.count('GET', 'data/get_vehicles_brands')).toBe(2);
+  // Loaded once: not asked again.
+  view.rerender(<VehiclePicker showCarModal={false} hideModal={hideModal} saveCar={saveCar} />);
+  view.rerender(<VehiclePicker showCarModal hideModal={hideModal} saveCar={saveCar} />);
+  await act(async () => undefined);
+  expect(api.count('GET', 'data/get_vehicles_brands')).toBe(2);
+});
+
 it('a failed catalogue request leaves the lists as they were', async () => {
   api.routes['GET data/get_vehicles/1'] = { status: 500, body: { message: 'Error interno' } };
   renderPicker();

@@ -120,9 +120,13 @@ export function VehiclePicker({ showCarModal, hideModal, saveCar }: VehiclePicke
   useEffect(() => {
     if (!showCarModal || brandsAsked.current) return;
     brandsAsked.current = true;
-    void getVehicleBrands().then((res) => {
-      if (res.kind === 'ok') setBrands(res.data);
-    });
+    void getVehicleBrands()
+      .catch(() => null)
+      .then((res) => {
+        if (res?.kind === 'ok') setBrands(res.data);
+        // A failed load is asked again the next time the dialog opens.
+        else brandsAsked.current = false;
+      });
   }, [showCarModal]);
 
   useEffect(() => {

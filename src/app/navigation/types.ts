@@ -130,7 +130,8 @@ export type MainStackParamList = {
 
 export type PointsStackParamList = {
   VeltoPoints: undefined;
-  WebPayWebView: { webViewUrl?: string } | undefined;
+  // The amount only (text when read from an address): the screen builds the payment address itself.
+  WebPayWebView: { amount?: number | string } | undefined;
 };
 
 export type MainDrawerParamList = {

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { writeUser } from '@/core/storage';
+import { getAppStore } from '@/core/store';
 import type { AdRecord } from '@/commerce/types';
 import { MyAdDetailView, renewalDoneMessage, renewalFallbackMessage } from './MyAdDetailView';
 import { adRecord as ad, fakeBackend, renderWithProviders, type FakeAnswer as Answer } from '@/testing';
@@ -121,5 +122,20 @@ describe('MyAdDetailView', () => {
     expect(ops.hideRenovate).toHaveBeenCalledWith(text, renewed);
     // The view stays: nothing asks the screen to close it.
     expect(ops.hideModal).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Answer, number]>([
+    ['renewed', { status: 200, body: {} }, 3500],
+    ['refused', { status: 422, body: { message: 'Velto Puntos insuficientes' } }, 5000],
+  ])('the balance is read again after a renewal that spent points: %s', async (_, answer, shown) => {
+    const { count } = fakeBackend({
+      'PUT commerce/renovate': answer,
+      'GET get_velto_points_user': { status: 200, body: { velto_points: 3500 } },
+    });
+    getAppStore().set('veltoPoints', 5000);
+    show(ad({ id: 9, userCreatorId: 20, available: 0 }));
+    await pressAndAnswer('Renovar por 1500VP', confirmTexts.renew.confirm);
+    expect(count('GET', 'get_velto_points_user')).toBe(shown === 3500 ? 1 : 0);
+    expect(getAppStore().veltoPoints).toBe(shown);
   });
 });

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { readUser } from '@/core/storage';
+import { getAppStore } from '@/core/store';
 import { deleteAd, renewAd } from '@/commerce/api';
 import { isInForce } from '@/commerce/rules';
 import type { AdRecord, ViewUser } from '@/commerce/types';
@@ -61,6 +62,7 @@ export function MyAdDetailView(props: MyAdDetailViewProps) {
       const stored = await readUser().catch(() => null);
       const res = await renewAd(myFavour.id, stored?.id ?? user?.id);
       if (res.kind === 'ok') {
+        void getAppStore().refreshVeltoPoints();
         hideRenovate(res.data.message ?? renewalDoneMessage, true);
       } else {
         hideRenovate(res.message ?? renewalFallbackMessage, false);

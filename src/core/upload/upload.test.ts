@@ -1,11 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import { readSettings } from '@/core/settings';
 import { writeToken, writeUser } from '@/core/storage';
 import { fakeBackend, formFields } from '@/testing';
 
 import { signPolicy } from './sigv4';
-import { MAX_UPLOAD_BYTES, productPictureFile, profilePhotoFile, uploadDeps, uploadImage } from './upload';
+import {
+  MAX_UPLOAD_BYTES,
+  productPictureFile,
+  profilePhotoFile,
+  tooLargeText,
+  uploadDeps,
+  uploadImage,
+} from './upload';
 
 const STORE = 'https://ravodari.s3.amazonaws.com/';
 const KEYS = { accesskey: 'ASIAEXAMPLE000001', secretkey: 'temporary/secret', sessiontoken: 'VLT1.grant.mac' };
@@ -212,6 +220,7 @@ describe('uploadImage', () => {
     expect(await uploadImage({ ...picture, fileSize: MAX_UPLOAD_BYTES + 1 })).toEqual({
       kind: 'failed',
       reason: 'too-large',
+      bytes: MAX_UPLOAD_BYTES + 1,
     });
     await AsyncStorage.clear();
     expect(await uploadImage(picture)).toEqual({ kind: 'failed', reason: 'no-user' });
@@ -231,7 +240,35 @@ describe('uploadImage', () => {
   });
 });
 
+describe('tooLargeText', () => {
+  it.each([
+    [7.4 * 1024 * 1024, 'Tu imagen pesa 7,4 MB y el máximo es 5 MB.'],
+    [6 * 1024 * 1024, 'Tu imagen pesa 6 MB y el máximo es 5 MB.'],
+    [undefined, 'La imagen no puede pesar más de 5 MB.'],
+  ])('%s bytes → %s', (bytes, text) => {
+    expect(tooLargeText(bytes)).toBe(text);
+  });
+});
+
 describe('uploadImage in the browser', () => {
+  it('refuses a picture read from its address that is still too large, with its size, before sending it', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const big = new Blob([new Uint8Array(MAX_UPLOAD_BYTES + 10)], { type: 'image/jpeg' });
+    const fetchMock = jest.spyOn(global, 'fetch').mockResolvedValue({ blob: async () => big } as Response);
+    try {
+      fakeBackend().routes['GET get_s3_authorization_key'] = { status: 200, body: KEYS };
+      expect(await uploadImage({ uri: 'blob:http://localhost:8081/compressed', fileName: 'foto.jpg' })).toEqual({
+        kind: 'failed',
+        reason: 'too-large',
+        bytes: MAX_UPLOAD_BYTES + 10,
+      });
+      expect(FakeXhr.last).toBeNull();
+    } finally {
+      fetchMock.mockRestore();
+      jest.restoreAllMocks();
+    }
+  });
+
   it("sends the picker's File itself, named, with the browser's FormData", async () => {
     const rnFormData = global.FormData;
     global.FormData = NodeFormData;

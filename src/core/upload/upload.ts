@@ -2,7 +2,7 @@
 // profile photo). Stable interface:
 //   uploadImage(picture, { onProgress?, fileName?, contentType? }): Promise<UploadResult>
 //   picture: what expo-image-picker returns for one asset ({ uri, mimeType?, fileName?, fileSize?, file? })
-//   UploadResult: { kind: 'ok', location } | { kind: 'failed', reason, status?, code? } — it never throws.
+//   UploadResult: { kind: 'ok', location } | { kind: 'failed', reason, status?, code?, bytes? } — it never throws.
 //   productPictureFile(now) / profilePhotoFile(uri, now): the file name and content type of each use.
 import { Platform } from 'react-native';
 
@@ -40,10 +40,26 @@ export type UploadFailure =
   | 'bad-answer'; // a success without a location
 
 export type UploadResult =
-  { kind: 'ok'; location: string } | { kind: 'failed'; reason: UploadFailure; status?: number; code?: string };
+  | { kind: 'ok'; location: string }
+  | {
+      kind: 'failed';
+      reason: UploadFailure;
+      status?: number;
+      code?: string;
+      /** The picture's size, when it was too large and its size is known. */
+      bytes?: number;
+    };
 
 /** The store refuses larger objects; the backend's keys allow no more. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** What a failure dialog adds when the picture was too large: its size when known, and the limit. */
+export function tooLargeText(bytes?: number): string {
+  const mb = (n: number) => `${(n / (1024 * 1024)).toFixed(1).replace('.', ',').replace(/,0$/, '')} MB`;
+  return typeof bytes === 'number'
+    ? `Tu imagen pesa ${mb(bytes)} y el máximo es ${mb(MAX_UPLOAD_BYTES)}.`
+    : `La imagen no puede pesar más de ${mb(MAX_UPLOAD_BYTES)}.`;
+}
 const UPLOAD_TIMEOUT_MS = 120_000;
 // The keys last longer; the policy only needs to outlive the upload.
 const POLICY_VALID_MS = 10 * 60 * 1000;
@@ -169,7 +185,8 @@ export async function uploadImage(picture: PickedPicture, options: UploadOptions
     const user = await readUser();
     if (!user || typeof user.id !== 'number') return { kind: 'failed', reason: 'no-user' };
     const size = picture.fileSize ?? picture.file?.size;
-    if (typeof size === 'number' && size > MAX_UPLOAD_BYTES) return { kind: 'failed', reason: 'too-large' };
+    if (typeof size === 'number' && size > MAX_UPLOAD_BYTES)
+      return { kind: 'failed', reason: 'too-large', bytes: size };
 
     const answer = await requestAsUser('GET', 'get_s3_authorization_key', undefined, { read: readCredentials });
     if (answer.kind !== 'ok') return { kind: 'failed', reason: 'no-credentials', status: answer.status };
@@ -194,7 +211,9 @@ export async function uploadImage(picture: PickedPicture, options: UploadOptions
     for (const [name, value] of fields) form.append(name, value);
     // S3 reads no field after the file.
     const file = await filePart(picture, fileName, contentType);
-    if (typeof Blob !== 'undefined' && file instanceof Blob) form.append('file', file, fileName);
+    const isBlob = typeof Blob !== 'undefined' && file instanceof Blob;
+    if (isBlob && file.size > MAX_UPLOAD_BYTES) return { kind: 'failed', reason: 'too-large', bytes: file.size };
+    if (isBlob) form.append('file', file, fileName);
     // React Native's FormData takes the { uri, name, type } description as the value.
     else form.append('file', file as unknown as string);
     return await send(settings.s3UploadUrl, form, options.onProgress);
