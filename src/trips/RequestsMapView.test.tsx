@@ -363,14 +363,17 @@ describe('the banner', () => {
   it('"Ver" of a started trip opens the trip; of an invitation it only hides the banner', async () => {
     await open({});
     await emitPush({
-      data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Ana' } },
+      data: {
+        context: 'driver-invites-passenger',
+        trip_passenger_invitation: { driver_name: 'Ana', trip_id: 40, driver_id: 8, user_trip_id: 77 },
+      },
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Ver' }));
     await settleFrames();
     expect(route()).toBe('RequestsMapView');
     expect(api.sent).toHaveLength(0);
 
-    await emitPush({ data: { context: 'driver-started-trip', trip_starts: { driver_name: 'Ana' } } });
+    await emitPush({ data: { context: 'driver-started-trip', trip_starts: { driver_name: 'Ana', trip: { id: 41 } } } });
     fireEvent.press(await screen.findByRole('button', { name: 'Ver' }));
     await settleFrames();
     expect(route()).toBe('OnCourseTripMapView');
@@ -380,7 +383,12 @@ describe('the banner', () => {
 
 it('leaving the map stops its banner: a push while another screen is on top is not handled here', async () => {
   await open({});
-  await emitPush({ data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Ana' } } });
+  await emitPush({
+    data: {
+      context: 'driver-invites-passenger',
+      trip_passenger_invitation: { driver_name: 'Ana', trip_id: 40, driver_id: 8, user_trip_id: 77 },
+    },
+  });
   expect(await screen.findByText('Ana te ha invitado a unirte a un viaje')).toBeTruthy();
   act(() => nav.navigate('Home'));
   await settleFrames();
