@@ -1,3 +1,4 @@
+import { ORDER_CONTRACT } from '@/testing/orderContract';
 import type { AppNotification } from './contexts';
 import { bannerTextOf, defaultReactions, reactionTo, type Reaction, type ReactionTable } from './reactions';
 
@@ -336,6 +337,17 @@ describe('banners are shown whenever "Ver" leads somewhere, whoever the payload 
 });
 
 describe('an order on a favour is answered only when it can be', () => {
+  it("opens the owner's commerce map with the order the backend sends", () => {
+    const note = n({ ...ORDER_CONTRACT.payload });
+    expect(reactionTo(note, { os: 'android', userId: ORDER_CONTRACT.ownerId })).toEqual({
+      kind: 'navigate',
+      requests: [
+        req(note, 'Home'),
+        req(note, 'UserMapView', { userType: 3, commerceData: ORDER_CONTRACT.payload.commerceData }),
+      ],
+    });
+  });
+
   it.each<[string, unknown, unknown]>([
     ['without the order', undefined, 3],
     ['without the favour', { ...order, commerce_trip_id: undefined }, 3],
