@@ -141,6 +141,26 @@ describe('an invitation', () => {
     expect(route()).toBe('Home');
   });
 
+  it.each([
+    ['has passed', -2, 'Ya pasó la hora de inicio de este viaje.'],
+    [
+      'is more than a week ahead',
+      9,
+      'Falta más de una semana para este viaje: podrás aceptarlo cuando falten 7 días o menos.',
+    ],
+    ['is neither (the trip is gone)', 2, null],
+  ])('an invitation the map cannot offer says which: its start %s', async (_, days, line) => {
+    api.routes['GET data/get_user_info/8'] = driver([{ id: 39 }]);
+    // Written as Santiago's wall time, whole days from now.
+    const startsAt = new Date(Date.now() + days * 86_400_000).toISOString();
+    const withStart = { ...invitation.trip_passenger_invitation, starts_at: startsAt };
+    await open({ ...invitation, trip_passenger_invitation: withStart });
+    expect(screen.getByText('Ha expirado o falta más de una semana para el viaje')).toBeTruthy();
+    expect(screen.queryByText(/^Ya pasó la hora|^Falta más de una semana para este/)?.props.children ?? null).toBe(
+      line,
+    );
+  });
+
   it('a trip not among the driver\'s trips shows the expiry text; "Rechazar" rejects and "Volver" opens the lists', async () => {
     api.routes['GET data/get_user_info/8'] = driver([{ id: 39, starts_at: '2020-05-01T10:00:00.000Z' }]);
     api.routes['POST trips/accept_invitation'] = { status: 422, body: { message: 'La invitación ya no existe' } };

@@ -197,6 +197,8 @@ it('"logged-out" signs out with the loading dialog', async () => {
   ]);
   expect(await AsyncStorage.getItem('user')).toBeNull();
   expect(await readToken()).toBeNull();
+  // The login says why.
+  expect(store.signedOutByBackend).toBe(true);
 });
 
 it('"user-verified-email" marks the address confirmed', async () => {

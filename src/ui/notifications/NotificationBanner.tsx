@@ -220,6 +220,8 @@ export const NotificationBanner = observer(
           passToHost(n);
           break;
         case 'signOut':
+          // The login then says why the session ended.
+          store.set('signedOutByBackend', true);
           void signOut({
             showLoading: (text) => withAlert((alert) => alert.showLoadingAlert(text)),
             hideLoading: () => alertRef.current?.hideAlert(),
