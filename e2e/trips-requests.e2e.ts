@@ -117,12 +117,19 @@ describe('trip requests and invitations on the map', () => {
       await see(page, 'Carlos te ha invitado a unirte a un viaje');
       await page.getByRole('button', { name: 'Ver', exact: true }).click();
       await see(page, 'Ha expirado o falta más de una semana para el viaje');
+      // Which of the two, in a line of its own.
+      await see(page, 'Ya pasó la hora de inicio de este viaje.');
       await page.getByRole('button', { name: 'Rechazar', exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Aceptar', exact: true }).count(), 0);
       await page.waitForTimeout(1200);
       await screenshot(page, 'requests-invitation-expired');
       await page.getByRole('button', { name: 'Volver', exact: true }).click();
       await page.waitForURL(/\/solicitudes$/);
+      // The list says so too, and offers only "Rechazar" for it.
+      const card = page.getByText('Ya pasó la hora de inicio de este viaje.');
+      await card.first().waitFor({ timeout: 15000 });
+      await page.waitForTimeout(800);
+      await screenshot(page, 'received-invitation-past');
     });
   });
 
