@@ -126,8 +126,11 @@ describe('trip requests and invitations on the map', () => {
       await page.getByRole('button', { name: 'Volver', exact: true }).click();
       await page.waitForURL(/\/solicitudes$/);
       // The list says so too, and offers only "Rechazar" for it.
-      const card = page.getByText('Ya pasó la hora de inicio de este viaje.');
-      await card.first().waitFor({ timeout: 15000 });
+      // (The map's card stays mounted below, hidden: the list's line is the visible one.)
+      await page
+        .locator('text="Ya pasó la hora de inicio de este viaje." >> visible=true')
+        .first()
+        .waitFor({ timeout: 15000 });
       await page.waitForTimeout(800);
       await screenshot(page, 'received-invitation-past');
     });
