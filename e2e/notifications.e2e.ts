@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openBrowser, sim, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
+import {
+  openBrowser,
+  screenshot,
+  sim,
+  startBackend,
+  withScreenshot,
+  type Backend,
+  type BrowserSession,
+} from './harness';
 import { answerDialog, readDb, signInToCommerce } from './helpers';
 import { gone, see } from './signin';
 
@@ -106,6 +114,9 @@ describe('notifications delivered through the backend', () => {
     await step(t, 'logged-out', async () => {
       sim(backend, ['notify', 'logged-out', '--to', ANA]);
       await page.getByRole('button', { name: 'Iniciar Sesión', exact: true }).waitFor({ timeout: 20000 });
+      // The login says why the session ended.
+      await see(page, 'Velto cerró tu sesión en este dispositivo. Inicia sesión nuevamente para continuar.');
+      await screenshot(page, 'logged-out-login');
       const stored = await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('userToken')]);
       assert.deepEqual(stored, [null, null]);
       // The sign-out unbound this browser: Ana's notifications no longer come to its login screen.

@@ -157,8 +157,12 @@ describe('trip lists', () => {
       await openEntry(page, 'Viajes programados', 'Viajes programados');
       const { trips } = (await (await passengerAnswer).json()) as { trips: { cost: number | string }[] };
       assert.ok(trips.length >= 1);
-      await see(page, 'No se encontraron próximos viajes programados en los que seas conductor.');
       for (const trip of trips) await see(page, `Costo actual del viaje: ${Math.trunc(Number(trip.cost))} `);
+      // Ana has no vehicle: the driver's empty card is not hers, nor the received requests' driver sections.
+      assert.equal(
+        await page.getByText('No se encontraron próximos viajes programados en los que seas conductor.').count(),
+        0,
+      );
       assert.equal(await page.getByText(/^Nombre Conductor: Lucía/).count(), trips.length);
       await page.waitForTimeout(400);
       await screenshot(page, 'trip-lists-scheduled');
@@ -183,6 +187,22 @@ describe('trip lists', () => {
       }
       await page.waitForTimeout(400);
       await screenshot(page, 'trip-lists-sent');
+
+      await openEntry(page, 'Solicitudes recibidas', 'Solicitudes recibidas');
+      // Her invitations (or their empty card) are in; the driver's sections were never asked for.
+      await page
+        .getByText(
+          /^(No se encontraron solicitudes de conductores para unirte a sus viajes\.| Invitacion de conductor )$/,
+        )
+        .first()
+        .waitFor({ timeout: 15000 });
+      await page.waitForTimeout(1000);
+      for (const text of [
+        'No se encontraron solicitudes para crear nuevos viajes.',
+        'No se encontraron solicitudes de pasajeros para unirse a tus viajes.',
+      ])
+        assert.equal(await page.getByText(text).count(), 0, text);
+      await screenshot(page, 'trip-lists-received-passenger');
     });
   });
 });

@@ -117,12 +117,22 @@ describe('trip requests and invitations on the map', () => {
       await see(page, 'Carlos te ha invitado a unirte a un viaje');
       await page.getByRole('button', { name: 'Ver', exact: true }).click();
       await see(page, 'Ha expirado o falta más de una semana para el viaje');
+      // Which of the two, in a line of its own.
+      await see(page, 'Ya pasó la hora de inicio de este viaje.');
       await page.getByRole('button', { name: 'Rechazar', exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Aceptar', exact: true }).count(), 0);
       await page.waitForTimeout(1200);
       await screenshot(page, 'requests-invitation-expired');
       await page.getByRole('button', { name: 'Volver', exact: true }).click();
       await page.waitForURL(/\/solicitudes$/);
+      // The list says so too, and offers only "Rechazar" for it.
+      // (The map's card stays mounted below, hidden: the list's line is the visible one.)
+      await page
+        .locator('text="Ya pasó la hora de inicio de este viaje." >> visible=true')
+        .first()
+        .waitFor({ timeout: 15000 });
+      await page.waitForTimeout(800);
+      await screenshot(page, 'received-invitation-past');
     });
   });
 
@@ -171,6 +181,47 @@ describe('a new-trip request reaching a driver', () => {
   after(async () => {
     await session?.close();
     await backend?.stop();
+  });
+
+  it('requests reach the driver: a banner each, the menu counts them and the open list shows them', async (t) => {
+    await withScreenshot(t, page, 'driver-hears', async () => {
+      const badge = page.getByTestId('side-menu-badge');
+      const openMenu = async () => {
+        await page.getByRole('button', { name: 'Menú', exact: true }).first().click();
+        await page.getByRole('button', { name: 'Mi perfil', exact: true }).waitFor();
+      };
+      const counted = (n: number) =>
+        page.waitForFunction(
+          (want) => document.querySelector('[data-testid="side-menu-badge"]')?.textContent === String(want),
+          n,
+          { timeout: 15000 },
+        );
+      // What waits for Carlos at sign-in is counted without a visit to the hub.
+      await page.waitForTimeout(1500);
+      const before = (await badge.count()) > 0 ? Number(await badge.first().textContent()) : 0;
+
+      sim(backend, ['request', '--to', CARLOS]);
+      await see(page, 'Ana te solicitó un viaje nuevo');
+      await page.waitForTimeout(1200); // the banner's fade
+      await screenshot(page, 'driver-new-trip-banner');
+      await openMenu();
+      await counted(before + 1);
+      await page.waitForTimeout(400);
+      await screenshot(page, 'driver-menu-badge');
+
+      await page.getByRole('button', { name: 'Solicitudes recibidas', exact: true }).click();
+      await page.waitForURL(/\/solicitudes$/);
+      await see(page, 'Pasajero solicitante: Ana');
+      assert.equal(await page.getByText('Ana solicitó unirse a un viaje programado por ti.').count(), 0);
+
+      sim(backend, ['join', '--to', CARLOS]);
+      await see(page, 'Ana solicitó unirse a tu viaje');
+      // The open list shows the new request without a reload.
+      await see(page, 'Ana solicitó unirse a un viaje programado por ti.');
+      await page.waitForTimeout(1200);
+      await screenshot(page, 'driver-join-banner-list');
+      await counted(before + 2);
+    });
   });
 
   it('"Aceptar" offers the vehicles; the chosen one accepts the request with its patent', async (t) => {

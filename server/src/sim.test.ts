@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { openStore } from './db';
 import { listOutbox } from './mail/repo';
 import { deliveryLine, outboxReport, parseArgs, runNotify } from './sim';
+import { errandOrderOf } from '../../src/ui/notifications/contexts';
 import { clockFrom, column, demo, HARD_INSTANTS, login, post, testDatabase, testServer } from './testing';
 
 describe('sim arguments', () => {
@@ -199,6 +200,51 @@ describe('sim notify', () => {
       ];
       for (const [context, f, error] of failures)
         await assert.rejects(runNotify(context, f), error, `${context} ${JSON.stringify(f)}`);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('sim notify user-delete-commerce', () => {
+  it("places a real order from another neighbour on the recipient's favour, which the owner can accept", async () => {
+    const app = await testServer({ simKey: 'sim-test-key', now: clockFrom(HARD_INSTANTS[2].at) });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+      const installation = 'web:carlos-sim-browser-0000';
+      const token = (await login(app, 'carlos', { device_token: installation })).json().auth_token;
+      const flags = { to: '+56911111112', api, key: 'sim-test-key' };
+
+      // Played twice: the second order replaces the first, so a demo can repeat it.
+      await runNotify('user-delete-commerce', flags);
+      const sent = await runNotify('user-delete-commerce', flags);
+      assert.equal(sent.delivered, null);
+      await app.push.idle();
+      const pushed = (
+        (await column(
+          app.db,
+          sql`SELECT notification FROM push_pending WHERE installation = ${installation} ORDER BY seq`,
+        )) as string[]
+      ).map((n) => JSON.parse(n).data);
+      const order = errandOrderOf(pushed.at(-1), demo('carlos').id);
+      assert.ok(order, JSON.stringify(pushed));
+      assert.notEqual(order.requesting_user_id, demo('carlos').id, 'not an order of her own');
+      assert.equal(order.commerce_trip_id, 10);
+      const res = await app.inject({
+        method: 'PUT',
+        url: '/commerce/accept',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { commerce_trip_id: order.commerce_trip_id, user_id: order.requesting_user_id },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+
+      for (const [f, error] of [
+        [{ ...flags, to: '+56912345678' }, /owns no errand favour/],
+        [{ ...flags, ad: '4' }, /not an errand favour of/],
+        [{ ...flags, from: '+56911111112' }, /another account/],
+      ] as const)
+        await assert.rejects(runNotify('user-delete-commerce', f), error, JSON.stringify(f));
     } finally {
       await app.close();
     }

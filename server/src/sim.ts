@@ -3,7 +3,8 @@ import path from 'node:path';
 import { type DataStore, isPostgresUrl, openStore } from './db';
 import { listOutbox } from './mail/repo';
 import { DEV_DEFAULT_SIM_KEY, SIM_KEY_HEADER } from './internal/routes';
-import { DEMO_ACCOUNTS } from './seed';
+import { ORDER_CONTEXT } from './push/payloads';
+import { DEMO_ACCOUNTS, DEMO_ADS } from './seed';
 import {
   type AdInfo,
   buildPayload,
@@ -132,7 +133,8 @@ export interface Delivered {
 
 export interface NotifyResult {
   data: Record<string, unknown>;
-  delivered: Delivered;
+  /** Null when the backend sends the notification itself (an order placed for real). */
+  delivered: Delivered | null;
 }
 
 /** The delivery summary as the simulator prints it. */
@@ -208,6 +210,7 @@ export async function runNotify(context: string | undefined, flags: Flags): Prom
   let data: Record<string, unknown>;
   let title: string | undefined;
   let body: string | undefined;
+  if (raw === undefined && context === ORDER_CONTEXT) return notifyOrder(to, flags);
   if (raw !== undefined) {
     let parsed: unknown;
     try {
@@ -252,8 +255,62 @@ export async function runNotify(context: string | undefined, flags: Flags): Prom
   return { data, delivered: answer.delivered };
 }
 
+/**
+ * "user-delete-commerce" is a new order on one of the recipient's errand favours, placed by another
+ * neighbour: the app opens it for its owner to accept or reject. It is played for real (the
+ * neighbour orders as the app does, and the backend notifies the owner), so that the answer the
+ * owner sends finds the order; a payload made up here would name an order the backend does not
+ * have, or one of the recipient's own.
+ */
+async function notifyOrder(to: string, flags: Flags): Promise<NotifyResult> {
+  const owner = demoAccount(to);
+  if (!owner) throw new Error(`${to} is not a demo account; for another favour use: order --from <phone> --ad <id>`);
+  const adFlag = flag(flags, 'ad');
+  const favours = DEMO_ADS.filter((a) => a.user_id === owner.id && a.favour_type === 'errand');
+  const favour = adFlag === undefined ? favours[0] : favours.find((a) => String(a.id) === adFlag);
+  if (!favour) {
+    throw new Error(
+      adFlag === undefined
+        ? `${to} owns no errand favour, and an order goes to a favour's owner (one of: ${errandOwners()})`
+        : `Favour ${adFlag} is not an errand favour of ${to} (theirs: ${favours.map((a) => a.id).join(', ') || 'none'})`,
+    );
+  }
+  const from = flag(flags, 'from') ?? DEMO_ACCOUNTS.find((a) => a.id !== owner.id)!.phone;
+  const requester = demoAccount(from);
+  if (!requester) throw new Error(`${from} is not a demo account`);
+  if (requester.id === owner.id)
+    throw new Error('--from must be another account than --to: nobody orders from herself');
+  const { message } = await runOrder({ ...flags, from, ad: String(favour.id) }, { again: true });
+  return {
+    data: {
+      context: ORDER_CONTEXT,
+      commerce_trip_id: favour.id,
+      requesting_user_id: requester.id,
+      message,
+    },
+    delivered: null,
+  };
+}
+
+function demoAccount(phone: string) {
+  const digits = phone.replace(/\D/g, '');
+  return DEMO_ACCOUNTS.find((a) => a.phone === digits);
+}
+
+function errandOwners(): string {
+  const owners = new Set<number>(DEMO_ADS.filter((a) => a.favour_type === 'errand').map((a) => a.user_id));
+  return DEMO_ACCOUNTS.filter((a) => owners.has(a.id))
+    .map((a) => `+${a.phone}`)
+    .join(', ');
+}
+
 async function notify(args: string[], flags: Flags): Promise<void> {
   const { data, delivered } = await runNotify(args[0], flags);
+  if (delivered === null) {
+    console.log(`Order placed on favour ${String(data.commerce_trip_id)}: ${String(data.message)}`);
+    console.log(`The backend notifies its owner ${flag(flags, 'to')} (user-delete-commerce), as for a real order.`);
+    return;
+  }
   console.log(`Sent to ${flag(flags, 'to')}:`);
   console.log(JSON.stringify(data, null, 2));
   console.log(deliveryLine(delivered));
@@ -266,7 +323,7 @@ async function notify(args: string[], flags: Flags): Promise<void> {
  * A neighbour orders an errand: signs in with their demo password and joins the errand favour,
  * exactly as the app does, so the backend notifies the favour's owner.
  */
-export async function runOrder(flags: Flags): Promise<{ message: unknown }> {
+export async function runOrder(flags: Flags, opts: { again?: boolean } = {}): Promise<{ message: unknown }> {
   const from = flag(flags, 'from');
   const ad = flag(flags, 'ad');
   if (!from || !ad || !/^[0-9]{1,12}$/.test(ad))
@@ -294,6 +351,12 @@ export async function runOrder(flags: Flags): Promise<{ message: unknown }> {
     fcm_token: '',
   });
   const user = login.user as { id: number };
+  if (opts.again) {
+    // An earlier order of the same neighbour is withdrawn first, so the order can be played again.
+    await post('commerce/withdraw', { commerce_trip_id: Number(ad), user_id: user.id }, String(login.auth_token)).catch(
+      () => undefined,
+    );
+  }
   const joined = await post(
     'commerce/join',
     { commerce_trip_id: Number(ad), user_id: user.id, status: true },
@@ -386,7 +449,7 @@ const COMMANDS: Record<
     run: outbox,
   },
   notify: {
-    help: 'notify <context> --to <phone> [--minutes N] [--ad ID] [--raw JSON] [--api URL] [--key K]   push a notification',
+    help: 'notify <context> --to <phone> [--minutes N] [--ad ID] [--from <phone>] [--raw JSON] [--api URL] [--key K]   push a notification (user-delete-commerce: --from orders from a favour of --to, for real)',
     args: 1,
     run: notify,
   },

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { ORDER_CONTRACT } from '../../src/testing/orderContract';
+import { errandOrderOf } from '../../src/ui/notifications/contexts';
+import { errandOrder } from './push/payloads';
 import { buildPayload, type Context, CONTEXTS, DEFAULT_AD } from './simPayloads';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
@@ -141,5 +144,25 @@ describe('buildPayload', () => {
 
   it('gives a notice without an ad when asked to', () => {
     assert.equal(buildPayload('send_advice', { now: NOW, ad: null }).ctrip, null);
+  });
+});
+
+describe('the order notification, as the backend sends it and the app reads it', () => {
+  const c = ORDER_CONTRACT;
+  const spaces = (text: unknown) => String(text).replace(/\s/g, ' ');
+
+  it("the backend's builder writes the contract's payload", () => {
+    const sent = errandOrder(c.favour, c.requester, c.at);
+    assert.deepEqual(
+      { ...sent, commerceData: { ...sent.commerceData, date: spaces(sent.commerceData.date) } },
+      c.payload,
+    );
+  });
+
+  it("the app reads the order from it, for the favour's owner only", () => {
+    const order = errandOrderOf(c.payload, c.ownerId);
+    assert.deepEqual(order, c.payload.commerceData);
+    assert.deepEqual({ commerce_trip_id: order?.commerce_trip_id, user_id: order?.requesting_user_id }, c.answer);
+    assert.equal(errandOrderOf(c.payload, c.requester.id), null, 'nobody answers an order of her own');
   });
 });

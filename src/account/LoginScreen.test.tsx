@@ -5,7 +5,7 @@ import * as push from '@/core/platform/push';
 import { readToken } from '@/core/storage';
 import { getAppStore } from '@/core/store';
 import { fakeBackend, heldAnswer, type FakeAnswer } from '@/testing';
-import { LoginScreen } from './LoginScreen';
+import { LOGGED_OUT_NOTICE, LoginScreen } from './LoginScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
 jest.mock('@/core/platform/push', () => require('@/testing/push').fakePushModule());
@@ -89,7 +89,12 @@ it('sends the exact body, stores the session and enters the signed-in tree', asy
 
 describe('after the backend ended the session', () => {
   const NOTICE = 'Tu sesión ha expirado. Inicia sesión nuevamente.';
-  afterEach(() => act(() => getAppStore().set('sessionExpired', false)));
+  afterEach(() =>
+    act(() => {
+      getAppStore().set('sessionExpired', false);
+      getAppStore().set('signedOutByBackend', false);
+    }),
+  );
 
   it('says so on the login, without a dialog, until the next sign-in', async () => {
     getAppStore().set('sessionExpired', true);
@@ -101,6 +106,16 @@ describe('after the backend ended the session', () => {
     await waitFor(() => expect(getAppStore().isLogged).toBe(true));
     expect(getAppStore().sessionExpired).toBe(false);
     expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it('after the backend\'s "logged-out", says that Velto ended the session, until the next sign-in', async () => {
+    getAppStore().set('signedOutByBackend', true);
+    backend({ 'auth/login': { status: 200, body: { auth_token: 'tok', user: user(), enterprises: [] } } });
+    renderLogin();
+    expect(screen.getByRole('alert')).toHaveTextContent(LOGGED_OUT_NOTICE);
+    await login('912345678', 'velto2026');
+    await waitFor(() => expect(getAppStore().isLogged).toBe(true));
+    expect(getAppStore().signedOutByBackend).toBe(false);
   });
 
   it('says nothing on an ordinary visit', () => {

@@ -23,6 +23,8 @@ import { runLogin } from './loginFlow';
 const background = require('../../assets/fondo.png');
 
 export const SESSION_EXPIRED_NOTICE = 'Tu sesión ha expirado. Inicia sesión nuevamente.';
+/** After the backend's "logged-out" notification. */
+export const LOGGED_OUT_NOTICE = 'Velto cerró tu sesión en este dispositivo. Inicia sesión nuevamente para continuar.';
 
 export const LoginScreen = observer(function LoginScreen({ navigation }: SignInScreenProps<'Login'>) {
   const alertRef = useRef<CustomAlertHandle>(null);
@@ -60,9 +62,11 @@ export const LoginScreen = observer(function LoginScreen({ navigation }: SignInS
       <View style={styles.layer}>
         <ScreenFrame navigation={frameFocus} marginTop={Platform.OS === 'ios' ? '45%' : '50%'}>
           <View style={styles.form}>
-            {getAppStore().sessionExpired ? (
+            {getAppStore().sessionExpired || getAppStore().signedOutByBackend ? (
               <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.notice}>
-                <AppText style={styles.noticeText}>{SESSION_EXPIRED_NOTICE}</AppText>
+                <AppText style={styles.noticeText}>
+                  {getAppStore().signedOutByBackend ? LOGGED_OUT_NOTICE : SESSION_EXPIRED_NOTICE}
+                </AppText>
               </View>
             ) : null}
             <PhoneInput

@@ -39,6 +39,7 @@ export function enterSignedIn(user: UserRecord | null): void {
   store.set('user', typeof user?.name === 'string' ? user.name : '');
   store.set('passwordChangeRequired', false);
   store.set('sessionExpired', false);
+  store.set('signedOutByBackend', false);
   store.set('isLogged', true);
 }
 

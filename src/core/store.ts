@@ -39,6 +39,8 @@ export class AppStore {
   passwordChangeRequired = false;
   /** The backend stopped accepting the session (expired, revoked): the login says so once. */
   sessionExpired = false;
+  /** The backend's "logged-out" notification ended the session: the login says why. */
+  signedOutByBackend = false;
 
   /** The socket consumer; it opens its connection only when a first channel is subscribed. */
   readonly actionCable: Consumer;

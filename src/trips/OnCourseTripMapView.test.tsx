@@ -148,7 +148,10 @@ it('a boarding push on this screen asks the passenger to confirm', async () => {
 it('a banner request resets the screen and goes where it asks', async () => {
   await shown(passenger);
   await emitPush({
-    data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } },
+    data: {
+      context: 'driver-invites-passenger',
+      trip_passenger_invitation: { driver_name: 'Pedro', trip_id: 40, driver_id: 8, user_trip_id: 77 },
+    },
   });
   fireEvent.press(await screen.findByRole('button', { name: 'Ver' }));
   await settleFrames();

@@ -5,46 +5,62 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { DrawerProps } from '@/app/navigation/types';
 import { readUser } from '@/core/storage';
+import { getAppStore } from '@/core/store';
 import { colors, CustomAlert, Icon, semanticColors, type CustomAlertHandle } from '@/ui';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import type { DriverInvitation, JoinRequest, TripRequest } from './listsApi';
-import { enterpriseOf, formatDate, longDate } from './listRules';
+import { enterpriseOf, formatDate, longDate, startNote, startStatus } from './listRules';
 import { ReceivedRequestsModel, receivedTexts } from './ReceivedRequestsModel';
+import { requestContexts, useRefreshOn } from './requestsBadge';
 import { EmptyCard, ListCard, ListScreen, ListSpinner } from './ScheduledTripsCards';
 
 export const receivedTitle = 'Solicitudes recibidas';
 
-export function tripRequestLines(r: TripRequest) {
+export function tripRequestLines(r: TripRequest, now: number) {
   const enterprise = enterpriseOf(r.enterprise_name);
   return [
     `Pasajero solicitante: ${String(r.passenger_name ?? '')}`,
     enterprise === null ? null : `Trabaja en: ${enterprise}`,
     `Edad: ${String(r.passenger_age ?? '')}`,
     `Empezaría el ${formatDate(r.trip_starts_at, longDate)}`,
+    pastNote(r.trip_starts_at, now),
   ];
 }
 
-export function joinRequestLines(r: JoinRequest) {
+export function joinRequestLines(r: JoinRequest, now: number) {
   const enterprise = enterpriseOf(r.enterprise_name);
   return [
     `${String(r.name ?? '')} solicitó unirse a un viaje programado por ti.`,
     enterprise === null ? null : `Trabaja en: ${enterprise}`,
     `Programado para:  ${formatDate(r.starts_at, longDate)}`,
+    pastNote(r.starts_at, now),
   ];
 }
 
-export function invitationLines(r: DriverInvitation) {
+export function invitationLines(r: DriverInvitation, now: number) {
   const enterprise = enterpriseOf(r.enterprise_name);
   return [
     `${String(r.driver_name ?? '')} te invitó a un viaje.`,
     enterprise === null ? null : `Trabaja en ${enterprise}.`,
     `Programado para:  ${formatDate(r.starts_at, longDate)}`,
+    startNote(r.starts_at, now),
   ];
+}
+
+/** Requests are answered before their trip starts; only an invitation can be too far ahead. */
+function pastNote(startsAt: unknown, now: number): string | null {
+  return startStatus(startsAt, now) === 'past' ? startNote(startsAt, now) : null;
+}
+
+/** A matter whose trip has started can only be rejected: accepting it would be refused. */
+export function canAccept(startsAt: unknown, now: number): boolean {
+  return startStatus(startsAt, now) !== 'past';
 }
 
 interface RequestActionButtonsProps {
   seeBeforeAccept: boolean;
-  acceptAction: () => void;
+  /** Without it there is no accept button (the trip has started). */
+  acceptAction?: () => void;
   rejectAction: () => void;
 }
 
@@ -52,19 +68,21 @@ interface RequestActionButtonsProps {
 export function RequestActionButtons({ seeBeforeAccept, acceptAction, rejectAction }: RequestActionButtonsProps) {
   return (
     <View style={styles.actions}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={seeBeforeAccept ? 'Ver para aceptar' : 'Aceptar'}
-        onPress={acceptAction}
-        style={[styles.action, { backgroundColor: seeBeforeAccept ? colors.blueApp : colors.lightGreenApp }]}
-      >
-        <Icon
-          type="Ionicons"
-          name={seeBeforeAccept ? 'eye-outline' : 'checkmark-circle-outline'}
-          size={25}
-          color={semanticColors.white}
-        />
-      </Pressable>
+      {acceptAction ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={seeBeforeAccept ? 'Ver para aceptar' : 'Aceptar'}
+          onPress={acceptAction}
+          style={[styles.action, { backgroundColor: seeBeforeAccept ? colors.blueApp : colors.lightGreenApp }]}
+        >
+          <Icon
+            type="Ionicons"
+            name={seeBeforeAccept ? 'eye-outline' : 'checkmark-circle-outline'}
+            size={25}
+            color={semanticColors.white}
+          />
+        </Pressable>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Rechazar"
@@ -87,8 +105,12 @@ const ReceivedRequestsView = observer(function ReceivedRequestsView({ navigation
         readUser,
         alert: () => alertRef.current,
         navigate: (params) => navigation.navigate('Main', { screen: 'RequestsMapView', params }),
+        setRequestsCount: (count) => getAppStore().set('requestsCount', count),
       }),
   );
+  // A request or an invitation that arrives while the list is open shows at once.
+  useRefreshOn(requestContexts, () => void model.getData());
+  const now = model.readAt;
 
   useEffect(() => {
     void model.getData();
@@ -109,7 +131,7 @@ const ReceivedRequestsView = observer(function ReceivedRequestsView({ navigation
       toggleDrawer={navigation}
       overlay={<CustomAlert ref={alertRef} testID="received-requests-dialog" />}
     >
-      {!model.loadedTripRequests ? (
+      {!model.showsDriverLists ? null : !model.loadedTripRequests ? (
         <ListSpinner />
       ) : model.tripRequests.length === 0 ? (
         empty(receivedTexts.emptyTripRequests)
@@ -119,17 +141,17 @@ const ReceivedRequestsView = observer(function ReceivedRequestsView({ navigation
             key={`t${String(r.trip_request_id ?? i)}`}
             title=" Nuevo Viaje "
             titleColor={colors.blueApp}
-            lines={tripRequestLines(r)}
+            lines={tripRequestLines(r, now)}
           >
             <RequestActionButtons
               seeBeforeAccept
-              acceptAction={() => model.initRespondTripRequest(r, true)}
+              acceptAction={canAccept(r.trip_starts_at, now) ? () => model.initRespondTripRequest(r, true) : undefined}
               rejectAction={() => model.initRespondTripRequest(r, false)}
             />
           </ListCard>
         ))
       )}
-      {!model.loadedReceivedInvitations ? (
+      {!model.showsDriverLists ? null : !model.loadedReceivedInvitations ? (
         <ListSpinner />
       ) : model.receivedInvitations.length === 0 ? (
         empty(receivedTexts.emptyJoinRequests)
@@ -139,11 +161,11 @@ const ReceivedRequestsView = observer(function ReceivedRequestsView({ navigation
             key={`j${String(r.user_trip_id ?? i)}`}
             title=" Solicitud a unirse "
             titleColor={colors.oliveGreenApp}
-            lines={joinRequestLines(r)}
+            lines={joinRequestLines(r, now)}
           >
             <RequestActionButtons
               seeBeforeAccept={false}
-              acceptAction={() => void model.respondJoinRequest(r, true)}
+              acceptAction={canAccept(r.starts_at, now) ? () => void model.respondJoinRequest(r, true) : undefined}
               rejectAction={() => void model.respondJoinRequest(r, false)}
             />
           </ListCard>
@@ -159,11 +181,11 @@ const ReceivedRequestsView = observer(function ReceivedRequestsView({ navigation
             key={`i${String(r.id ?? i)}`}
             title=" Invitacion de conductor "
             titleColor={colors.pinkApp}
-            lines={invitationLines(r)}
+            lines={invitationLines(r, now)}
           >
             <RequestActionButtons
               seeBeforeAccept
-              acceptAction={() => void model.respondTripJoinRequest(r, true)}
+              acceptAction={canAccept(r.starts_at, now) ? () => void model.respondTripJoinRequest(r, true) : undefined}
               rejectAction={() => void model.respondTripJoinRequest(r, false)}
             />
           </ListCard>

@@ -106,15 +106,39 @@ describe('loading the lists', () => {
     expect(m.objectCount).toBe(3);
   });
 
-  it('hides the empty texts for good once anything arrived, even when every list is empty again', async () => {
+  it('shows the empty texts again once every list is empty, as after answering the last request', async () => {
     const { m } = model({ user_vehicle: [swift] });
     await loaded(m);
+    expect(m.showEmptyTexts).toBe(false);
     api.routes['GET trips/get_pending_invitations'] = { status: 200, body: [] };
     api.routes['GET trips/get_trip_requests'] = { status: 200, body: { driver_trip_requests: [] } };
     api.routes['GET trips/get_pending_join_requests'] = { status: 200, body: { passenger_requests: [] } };
     await loaded(m);
     expect([m.tripRequests, m.receivedInvitations, m.passengerInvitations]).toEqual([[], [], []]);
-    expect(m.showEmptyTexts).toBe(false);
+    expect(m.showEmptyTexts).toBe(true);
+  });
+
+  it('hands the count of what waits to the side menu once all lists are in', async () => {
+    const counts: number[] = [];
+    const driver = new ReceivedRequestsModel({
+      readUser: async () => ({ user_vehicle: [swift] }) as unknown as UserRecord,
+      navigate: jest.fn(),
+      alert: () => alert,
+      setRequestsCount: (c) => counts.push(c),
+    });
+    models.push(driver);
+    await loaded(driver);
+    expect(counts).toEqual([4]);
+    const passenger = new ReceivedRequestsModel({
+      readUser: async () => ({ user_vehicle: [] }) as unknown as UserRecord,
+      navigate: jest.fn(),
+      alert: () => alert,
+      setRequestsCount: (c) => counts.push(c),
+    });
+    models.push(passenger);
+    await loaded(passenger);
+    expect(counts).toEqual([4, 1]);
+    expect([driver.showsDriverLists, passenger.showsDriverLists]).toEqual([true, false]);
   });
 });
 

@@ -33,6 +33,8 @@ export interface ReceivedRequestsDeps {
   readUser: () => Promise<UserRecord | null>;
   navigate: (params: RequestsMapViewParams) => void;
   alert: () => CustomAlertHandle | null;
+  /** The side menu's count follows the lists once all of them are in. */
+  setRequestsCount?: (count: number) => void;
 }
 
 /** Delay before the driver's lists are asked for, after the invitations. */
@@ -49,6 +51,8 @@ export class ReceivedRequestsModel {
   loadedTripRequests = false;
   loadedReceivedInvitations = false;
   loadedPassengerInvitations = false;
+  /** When the lists were last asked for: whether a trip's start has passed is judged then. */
+  readAt = Date.now();
 
   private timer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -57,14 +61,35 @@ export class ReceivedRequestsModel {
     makeAutoObservable<this, 'deps' | 'timer' | 'disposed'>(this, { deps: false, timer: false, disposed: false });
   }
 
+  /**
+   * The empty texts show while every list is empty now: after the last entry has been answered
+   * too, not only before the first one arrived.
+   */
   get showEmptyTexts(): boolean {
-    return this.objectCount === 0;
+    return this.tripRequests.length + this.receivedInvitations.length + this.passengerInvitations.length === 0;
+  }
+
+  /** The new-trip and join requests are a driver's: a user without vehicles is not shown them. */
+  get showsDriverLists(): boolean {
+    return hasVehicles(this.user);
+  }
+
+  /** Once all lists are in, the count of what waits for an answer is theirs. */
+  private reportCount(): void {
+    if (!this.loadedTripRequests || !this.loadedReceivedInvitations || !this.loadedPassengerInvitations) return;
+    const driver = this.showsDriverLists;
+    const total =
+      this.passengerInvitations.length + (driver ? this.tripRequests.length + this.receivedInvitations.length : 0);
+    this.deps.setRequestsCount?.(total);
   }
 
   async getData(): Promise<void> {
     const user = (await this.deps.readUser()) ?? {};
     if (this.disposed) return;
-    runInAction(() => (this.user = user));
+    runInAction(() => {
+      this.user = user;
+      this.readAt = Date.now();
+    });
     void this.getPendingInvitations();
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
@@ -78,6 +103,7 @@ export class ReceivedRequestsModel {
           this.loadedTripRequests = true;
           this.loadedReceivedInvitations = true;
         });
+        this.reportCount();
       }
     }, DRIVER_LISTS_DELAY);
   }
@@ -96,6 +122,7 @@ export class ReceivedRequestsModel {
       this.loadedTripRequests = true;
       this.objectCount += res.data.length;
     });
+    this.reportCount();
   }
 
   async getReceivedInvitations(): Promise<void> {
@@ -106,6 +133,7 @@ export class ReceivedRequestsModel {
       this.loadedReceivedInvitations = true;
       this.objectCount += res.data.length;
     });
+    this.reportCount();
   }
 
   async getPendingInvitations(): Promise<void> {
@@ -116,6 +144,7 @@ export class ReceivedRequestsModel {
       this.loadedPassengerInvitations = true;
       this.objectCount += res.data.length;
     });
+    this.reportCount();
   }
 
   /** Accepting opens the map, where the vehicle is chosen; rejecting is sent from here. */
@@ -152,6 +181,8 @@ export class ReceivedRequestsModel {
         trip_id: entry.trip_id as number,
         user_trip_id: entry.id as number,
         enterprise_name: typeof entry.enterprise_name === 'string' ? entry.enterprise_name : null,
+        // The map says whether an invitation it cannot offer has passed or is too far ahead.
+        ...(typeof entry.starts_at === 'string' && { starts_at: entry.starts_at }),
       };
       this.deps.navigate({
         context,

@@ -142,6 +142,26 @@ describe('an invitation', () => {
     expect(stack()).toEqual(['Home']);
   });
 
+  it.each([
+    ['has passed', -2, 'Ya pasó la hora de inicio de este viaje.'],
+    [
+      'is more than a week ahead',
+      9,
+      'Falta más de una semana para este viaje: podrás aceptarlo cuando falten 7 días o menos.',
+    ],
+    ['is neither (the trip is gone)', 2, null],
+  ])('an invitation the map cannot offer says which: its start %s', async (_, days, line) => {
+    api.routes['GET data/get_user_info/8'] = driver([{ id: 39 }]);
+    // Written as Santiago's wall time, whole days from now.
+    const startsAt = new Date(Date.now() + days * 86_400_000).toISOString();
+    const withStart = { ...invitation.trip_passenger_invitation, starts_at: startsAt };
+    await open({ ...invitation, trip_passenger_invitation: withStart });
+    expect(screen.getByText('Ha expirado o falta más de una semana para el viaje')).toBeTruthy();
+    expect(screen.queryByText(/^Ya pasó la hora|^Falta más de una semana para este/)?.props.children ?? null).toBe(
+      line,
+    );
+  });
+
   it('a trip not among the driver\'s trips shows the expiry text; "Volver" opens the lists and "Rechazar" rejects', async () => {
     api.routes['GET data/get_user_info/8'] = driver([{ id: 39, starts_at: '2020-05-01T10:00:00.000Z' }]);
     api.routes['POST trips/accept_invitation'] = { status: 422, body: { message: 'La invitación ya no existe' } };
@@ -364,14 +384,17 @@ describe('the banner', () => {
   it('"Ver" of a started trip opens the trip; of an invitation it only hides the banner', async () => {
     await open({});
     await emitPush({
-      data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Ana' } },
+      data: {
+        context: 'driver-invites-passenger',
+        trip_passenger_invitation: { driver_name: 'Ana', trip_id: 40, driver_id: 8, user_trip_id: 77 },
+      },
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Ver' }));
     await settleFrames();
     expect(route()).toBe('RequestsMapView');
     expect(api.sent).toHaveLength(0);
 
-    await emitPush({ data: { context: 'driver-started-trip', trip_starts: { driver_name: 'Ana' } } });
+    await emitPush({ data: { context: 'driver-started-trip', trip_starts: { driver_name: 'Ana', trip: { id: 41 } } } });
     fireEvent.press(await screen.findByRole('button', { name: 'Ver' }));
     await settleFrames();
     expect(route()).toBe('OnCourseTripMapView');
@@ -381,7 +404,12 @@ describe('the banner', () => {
 
 it('leaving the map stops its banner: a push while another screen is on top is not handled here', async () => {
   await open({});
-  await emitPush({ data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Ana' } } });
+  await emitPush({
+    data: {
+      context: 'driver-invites-passenger',
+      trip_passenger_invitation: { driver_name: 'Ana', trip_id: 40, driver_id: 8, user_trip_id: 77 },
+    },
+  });
   expect(await screen.findByText('Ana te ha invitado a unirte a un viaje')).toBeTruthy();
   act(() => nav.navigate('Home'));
   await settleFrames();

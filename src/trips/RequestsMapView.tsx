@@ -17,6 +17,7 @@ import { useArrivalConfirmation } from '@/ui/notifications/ArrivalConfirmation';
 import { notificationContexts } from '@/ui/notifications/contexts';
 import { NotificationBanner } from '@/ui/notifications/NotificationBanner';
 import { RequestsMapModel, requestsTexts } from './RequestsMapModel';
+import { startNote } from './listRules';
 import { checkUTCandGetStartsAt, pointOf } from './requestsRules';
 import { TripPersonCard } from '@/trips/widgets/TripPersonCard';
 import { VehiclePickerList } from '@/trips/widgets/VehiclePickerList';
@@ -74,9 +75,12 @@ export const RequestsMapView = observer(function RequestsMapView({
       }),
   );
   const { bannerRef, handleNotification } = useBannerHost(alertRef, navigator, model.handleNotification);
+  // An invitation the map cannot offer says whether its start passed or is too far ahead, as of now.
+  const [openedAt, setOpenedAt] = useState(() => Date.now());
 
   useFocusEffect(
     useCallback(() => {
+      setOpenedAt(Date.now());
       model.getParamsFromNotification(route.params);
     }, [model, route.params]),
   );
@@ -165,6 +169,7 @@ export const RequestsMapView = observer(function RequestsMapView({
             ? checkUTCandGetStartsAt((invitation.tripToJoin as { starts_at?: unknown }).starts_at)
             : requestsTexts.expired
         }
+        note={found ? null : startNote(model.notificationData.starts_at, openedAt)}
         driverName={text(info.name)}
         driverAge={ageOf(info.age)}
         driverImage={typeof info.photo === 'string' ? info.photo : null}

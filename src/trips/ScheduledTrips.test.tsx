@@ -8,11 +8,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MainDrawerParamList } from '@/app/navigation/types';
 import { writeToken, writeUser } from '@/core/storage';
-import { fakeBackend, settle, settleFrames, type FakeRoute } from '@/testing';
+import { emitPush, fakeBackend, settle, settleFrames, type FakeRoute } from '@/testing';
 import { HARD_INSTANTS } from '@/testing/instants';
 import { AppText } from '@/ui';
 import { setSpanishDateLocale } from '@/ui/dates';
 import { ReceivedRequests } from './ReceivedRequests';
+import { startTexts } from './listRules';
 import { receivedTexts } from './ReceivedRequestsModel';
 import { ScheduledTrips, scheduledTexts } from './ScheduledTrips';
 import { SentInvitations, sentTexts } from './SentInvitations';
@@ -156,16 +157,19 @@ describe('scheduled trips', () => {
     expect(screen.queryByText(scheduledTexts.emptyPassenger)).toBeNull();
   });
 
-  it('shows both empty texts when the passenger answer has no list', async () => {
+  it.each([
+    ['a driver both empty texts', [car], true],
+    ['a user without vehicles only the passenger one', [], false],
+  ])('shows %s when the passenger answer has no list', async (_, vehicles, driverText) => {
     await shown(
       'ScheduledTrips',
-      { user_vehicle: [] },
+      { user_vehicle: vehicles },
       {
         'GET trips/get_incoming_trips': { status: 200, body: { trips: [] } },
         'GET trips/get_passenger_last_trips': { status: 200, body: {} },
       },
     );
-    expect(screen.getByText(scheduledTexts.emptyDriver)).toBeTruthy();
+    expect(screen.queryByText(scheduledTexts.emptyDriver) !== null).toBe(driverText);
     expect(screen.getByText(scheduledTexts.emptyPassenger)).toBeTruthy();
   });
 
@@ -238,7 +242,7 @@ describe('received requests', () => {
           'GET trips/get_pending_invitations': {
             status: 200,
             body: [
-              { id: 5, driver_name: 'Lucía', enterprise_name: 'Constructora Andes', starts_at: '2026-12-28T08:30:00Z' },
+              { id: 5, driver_name: 'Lucía', enterprise_name: 'Constructora Andes', starts_at: '2030-12-30T08:30:00Z' },
             ],
           },
           'GET trips/get_trip_requests': {
@@ -250,7 +254,7 @@ describe('received requests', () => {
                   passenger_name: 'Ana',
                   passenger_age: 34,
                   enterprise_name: '',
-                  trip_starts_at: '2026-12-28T08:30:00Z',
+                  trip_starts_at: '2030-12-30T08:30:00Z',
                 },
               ],
             },
@@ -259,7 +263,7 @@ describe('received requests', () => {
             status: 200,
             body: {
               passenger_requests: [
-                { user_trip_id: 6, name: 'Marta', enterprise_name: 'Velto', starts_at: '2026-12-29T09:00:00Z' },
+                { user_trip_id: 6, name: 'Marta', enterprise_name: 'Velto', starts_at: '2030-12-31T09:00:00Z' },
               ],
             },
           },
@@ -273,14 +277,16 @@ describe('received requests', () => {
         ' Nuevo Viaje ',
         'Pasajero solicitante: Ana',
         'Edad: 34',
-        'Empezaría el lunes, 28 de diciembre de 2026 8:30',
+        'Empezaría el lunes, 30 de diciembre de 2030 8:30',
         ' Solicitud a unirse ',
         'Marta solicitó unirse a un viaje programado por ti.',
         'Trabaja en: Velto',
-        'Programado para:  martes, 29 de diciembre de 2026 9:00',
+        'Programado para:  martes, 31 de diciembre de 2030 9:00',
         ' Invitacion de conductor ',
         'Lucía te invitó a un viaje.',
         'Trabaja en Constructora Andes.',
+        'Programado para:  lunes, 30 de diciembre de 2030 8:30',
+        startTexts.far,
       ]) {
         expect(screen.getByText(text)).toBeTruthy();
       }
@@ -292,7 +298,7 @@ describe('received requests', () => {
     },
   );
 
-  it('shows a user without vehicles the three empty texts when no invitation waits', async () => {
+  it('shows a user without vehicles only the invitations, not the two driver-only sections', async () => {
     const api = await shown(
       'ReceivedRequests',
       { user_vehicle: [] },
@@ -302,13 +308,107 @@ describe('received requests', () => {
       await new Promise((r) => setTimeout(r, 600));
       await settle();
     });
-    for (const text of [
-      receivedTexts.emptyTripRequests,
-      receivedTexts.emptyJoinRequests,
-      receivedTexts.emptyInvitations,
-    ]) {
-      expect(screen.getByText(text)).toBeTruthy();
-    }
+    expect(screen.getByText(receivedTexts.emptyInvitations)).toBeTruthy();
+    expect(screen.queryByText(receivedTexts.emptyTripRequests)).toBeNull();
+    expect(screen.queryByText(receivedTexts.emptyJoinRequests)).toBeNull();
+    expect(screen.queryAllByLabelText('Cargando')).toHaveLength(0);
     expect(api.count('GET', 'trips/get_trip_requests')).toBe(0);
+  });
+
+  it('an open list shows a request that arrives while it is shown', async () => {
+    const api = await shown(
+      'ReceivedRequests',
+      { user_vehicle: [car] },
+      {
+        'GET trips/get_pending_invitations': { status: 200, body: [] },
+        'GET trips/get_trip_requests': { status: 200, body: { driver_trip_requests: [] } },
+        'GET trips/get_pending_join_requests': { status: 200, body: { passenger_requests: [] } },
+      },
+    );
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 600));
+      await settle();
+    });
+    expect(screen.getByText(receivedTexts.emptyJoinRequests)).toBeTruthy();
+    api.routes['GET trips/get_pending_join_requests'] = {
+      status: 200,
+      body: { passenger_requests: [{ user_trip_id: 6, name: 'Marta', starts_at: '2030-12-31T09:00:00Z' }] },
+    };
+    await emitPush({
+      data: { context: 'passenger-requested-join-a-trip', join_request: { user_trip_id: 6, name: 'Marta' } },
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 600));
+      await settle();
+    });
+    expect(screen.getByText('Marta solicitó unirse a un viaje programado por ti.')).toBeTruthy();
+    expect(screen.getByText('Marta solicitó unirse a tu viaje')).toBeTruthy();
+    expect(screen.queryByText(receivedTexts.emptyJoinRequests)).toBeNull();
+  });
+
+  // A minute either side of the instant: the trip's written wall time against the device's clock.
+  describe.each(HARD_INSTANTS)('at $label', ({ at, santiago }) => {
+    const wallAt = (minutes: number) =>
+      new Date(Date.parse(`${santiago.replace(' ', 'T')}:00Z`) + minutes * 60_000).toISOString();
+
+    it.each([
+      ['an hour ago', -61, true],
+      ['in an hour', 61, false],
+    ])(
+      'a matter whose trip starts %s: the line of its own and no accept button when it has passed',
+      async (_, minutes, past) => {
+        clockAt(at);
+        const startsAt = wallAt(minutes);
+        await shown(
+          'ReceivedRequests',
+          { user_vehicle: [car] },
+          {
+            'GET trips/get_pending_invitations': {
+              status: 200,
+              body: [{ id: 5, driver_name: 'Lucía', starts_at: startsAt }],
+            },
+            'GET trips/get_trip_requests': {
+              status: 200,
+              body: { driver_trip_requests: [{ trip_request_id: 4, passenger_name: 'Ana', trip_starts_at: startsAt }] },
+            },
+            'GET trips/get_pending_join_requests': {
+              status: 200,
+              body: { passenger_requests: [{ user_trip_id: 6, name: 'Marta', starts_at: startsAt }] },
+            },
+          },
+        );
+        await act(async () => {
+          await new Promise((r) => setTimeout(r, 600));
+          await settle();
+        });
+        expect(screen.queryAllByText(startTexts.past)).toHaveLength(past ? 3 : 0);
+        expect(screen.queryAllByRole('button', { name: 'Ver para aceptar' })).toHaveLength(past ? 0 : 2);
+        expect(screen.queryAllByRole('button', { name: 'Aceptar' })).toHaveLength(past ? 0 : 1);
+        expect(screen.getAllByRole('button', { name: 'Rechazar' })).toHaveLength(3);
+      },
+    );
+
+    it('a pending driver trip whose start has passed says so; a running one does not', async () => {
+      clockAt(at);
+      await shown(
+        'ScheduledTrips',
+        { user_vehicle: [car] },
+        {
+          'GET trips/get_incoming_trips': {
+            status: 200,
+            body: {
+              trips: [
+                { ...driverTrip, starts_at: wallAt(-61) },
+                { ...driverTrip, id: 4, starts_at: wallAt(-61), trip_state_id: 1 },
+                { ...driverTrip, id: 5, starts_at: wallAt(61) },
+              ],
+            },
+          },
+          'GET trips/get_passenger_last_trips': { status: 200, body: { trips: [] } },
+        },
+      );
+      expect(screen.getAllByText(startTexts.past)).toHaveLength(1);
+      expect(screen.getAllByText(/^Empieza el: /)).toHaveLength(3);
+    });
   });
 });

@@ -7,7 +7,17 @@ import { readUser } from '@/core/storage';
 import { colors, Icon, normalize, semanticColors } from '@/ui';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import { getIncomingTrips, getPassengerTrips, type PassengerTrip, type ScheduledTrip } from './listsApi';
-import { costLines, formatDate, hasVehicles, longDate, stateName, wholePart } from './listRules';
+import {
+  costLines,
+  formatDate,
+  hasVehicles,
+  longDate,
+  startNote,
+  startStatus,
+  stateName,
+  wholePart,
+} from './listRules';
+import { tripContexts, useRefreshOn } from './requestsBadge';
 import { EmptyCard, ListCard, ListScreen, ListSpinner } from './ScheduledTripsCards';
 
 export const scheduledTexts = {
@@ -17,8 +27,16 @@ export const scheduledTexts = {
   newTrip: 'Nuevo viaje',
 } as const;
 
+/** A trip still "Pendiente" after its start time is not a coming trip any more: a line says so. */
+function overdueNote(trip: { starts_at?: unknown; trip_state_id?: unknown }, now: number): string | null {
+  return Number(trip.trip_state_id) === PENDING && startStatus(trip.starts_at, now) === 'past'
+    ? startNote(trip.starts_at, now)
+    : null;
+}
+const PENDING = 2;
+
 /** The driver trip card's lines; cost lines only for users without vehicles. */
-export function driverTripLines(trip: ScheduledTrip, isDriver: boolean) {
+export function driverTripLines(trip: ScheduledTrip, isDriver: boolean, now: number) {
   return {
     header: [
       `Patente: ${String(trip.vehicle_patent ?? '')}`,
@@ -27,13 +45,14 @@ export function driverTripLines(trip: ScheduledTrip, isDriver: boolean) {
     lines: [
       `Empieza el: ${formatDate(trip.starts_at, longDate)}`,
       `Estado: ${stateName(trip.trip_state_id)}`,
+      overdueNote(trip, now),
       ...(isDriver ? [] : ['Costos de viaje: ', ...costLines(trip.trip_cost)]),
     ],
     footer: [`Distancia de viaje: ${String(trip.trip_distance ?? '')} mts.`],
   };
 }
 
-export function passengerTripLines(trip: PassengerTrip, isDriver: boolean) {
+export function passengerTripLines(trip: PassengerTrip, isDriver: boolean, now: number) {
   return {
     header: [
       `Nombre Conductor: ${String(trip.driver_name ?? '')}`,
@@ -43,6 +62,7 @@ export function passengerTripLines(trip: PassengerTrip, isDriver: boolean) {
     lines: [
       `Empieza el: ${formatDate(trip.starts_at, longDate)}`,
       `Estado: ${stateName(trip.trip_state_id)}`,
+      overdueNote(trip, now),
       ...(isDriver ? [] : [`Costo actual del viaje: ${wholePart(trip.cost)} `]),
     ],
   };
@@ -57,26 +77,35 @@ export function ScheduledTrips({ navigation }: DrawerProps<'ScheduledTrips'>) {
   const [isDriver, setIsDriver] = useState(true);
   const alive = useRef(true);
 
+  // Whether a trip's start has passed is judged when the lists are read.
+  const [now, setNow] = useState(() => Date.now());
+  const load = useCallback(() => {
+    setNow(Date.now());
+    void (async () => {
+      const trips = await getIncomingTrips();
+      if (!alive.current) return;
+      if (trips.kind === 'ok') {
+        setLoaded(true);
+        setIncomingTrips(trips.data);
+      }
+      const passenger = await getPassengerTrips();
+      if (alive.current && passenger.kind === 'ok') setIncomingPassengerTrips(passenger.data);
+    })();
+    void readUser().then((user) => alive.current && setIsDriver(hasVehicles(user)));
+  }, []);
   useFocusEffect(
     useCallback(() => {
       alive.current = true;
-      void (async () => {
-        const trips = await getIncomingTrips();
-        if (!alive.current) return;
-        if (trips.kind === 'ok') {
-          setLoaded(true);
-          setIncomingTrips(trips.data);
-        }
-        const passenger = await getPassengerTrips();
-        if (alive.current && passenger.kind === 'ok') setIncomingPassengerTrips(passenger.data);
-      })();
-      void readUser().then((user) => alive.current && setIsDriver(hasVehicles(user)));
+      load();
       return () => {
         alive.current = false;
       };
-    }, []),
+    }, [load]),
   );
-
+  // A trip joined, accepted, started or finished elsewhere shows without leaving the list.
+  useRefreshOn(tripContexts, () => {
+    if (alive.current) load();
+  });
   const handleNewTrip = async () => {
     const driver = hasVehicles(await readUser());
     navigation.navigate('Main', {
@@ -104,16 +133,19 @@ export function ScheduledTrips({ navigation }: DrawerProps<'ScheduledTrips'>) {
       {!loaded ? (
         <ListSpinner />
       ) : incomingTrips.length === 0 ? (
-        <EmptyCard text={scheduledTexts.emptyDriver} />
+        // Someone without vehicles drives no trips: the driver's empty card is not theirs.
+        isDriver ? (
+          <EmptyCard text={scheduledTexts.emptyDriver} />
+        ) : null
       ) : (
-        incomingTrips.map((t, i) => <ListCard key={`d${String(t.id ?? i)}`} {...driverTripLines(t, isDriver)} />)
+        incomingTrips.map((t, i) => <ListCard key={`d${String(t.id ?? i)}`} {...driverTripLines(t, isDriver, now)} />)
       )}
       {!loaded ? (
         <ListSpinner />
       ) : incomingPassengerTrips.length === 0 ? (
         <EmptyCard text={scheduledTexts.emptyPassenger} />
       ) : (
-        incomingPassengerTrips.map((t, i) => <ListCard key={`p${i}`} {...passengerTripLines(t, isDriver)} />)
+        incomingPassengerTrips.map((t, i) => <ListCard key={`p${i}`} {...passengerTripLines(t, isDriver, now)} />)
       )}
     </ListScreen>
   );

@@ -105,7 +105,10 @@ describe.each<[string, UserMapViewType]>([
   it('passes other requests on as navigation', async () => {
     await shown(userType);
     await emitPush({
-      data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } },
+      data: {
+        context: 'driver-invites-passenger',
+        trip_passenger_invitation: { driver_name: 'Pedro', trip_id: 40, driver_id: 8, user_trip_id: 77 },
+      },
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Ver' }));
     await settleFrames();

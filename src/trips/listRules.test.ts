@@ -13,9 +13,11 @@ import {
   roundPesos,
   sentDate,
   sentState,
+  startStatus,
   stateName,
   wholePart,
 } from './listRules';
+import { checkUTCandGetStartsAt } from './requestsRules';
 
 beforeAll(() => setSpanishDateLocale());
 afterEach(() => jest.useRealTimers());
@@ -75,6 +77,29 @@ describe.each(HARD_INSTANTS)('list dates at $label', ({ at, santiago }) => {
     ['a trip just after the clocks go forward', '2027-09-05T01:30:00Z', 'domingo, 5 de septiembre de 2027 1:30'],
   ])('keeps the written time of %s', (_, timestamp, shown) => {
     expect(formatDate(timestamp, longDate)).toBe(shown);
+  });
+
+  it('the lists and the requests map read a trip time alike, with its own offset', () => {
+    for (const ts of [
+      '2027-04-03T23:30:00Z',
+      '2027-04-04T08:00:00Z',
+      '2027-09-05T08:00:00.000Z',
+      '2027-09-04T08:00:00Z',
+    ])
+      expect(formatDate(ts, 'LLL')).toBe(checkUTCandGetStartsAt(ts));
+    // The morning after a change of the clocks keeps its 8:00, wherever today's offset is.
+    expect(formatDate('2027-04-04T08:00:00Z', 'HH:mm')).toBe('08:00');
+    expect(formatDate('2027-09-05T08:00:00Z', 'HH:mm')).toBe('08:00');
+  });
+
+  it.each([
+    [-61, 'past'],
+    [61, 'coming'],
+    [6 * 24 * 60, 'coming'],
+    [8 * 24 * 60, 'far'],
+  ])('a trip %i minutes from now, as written wall time, is %s', (minutes, status) => {
+    const wall = Date.parse(`${santiago.replace(' ', 'T')}:00Z`) + minutes * 60_000;
+    expect(startStatus(new Date(wall).toISOString(), at)).toBe(status);
   });
 
   it("shows the sent invitations of now on the device's calendar", () => {

@@ -1,6 +1,7 @@
 // Pure rules of the trip requests map: map spans, trip times, the waiting text and the readers of
 // the records the screen receives (push payloads and answers are read defensively).
 import { dayjs } from '@/ui/dates';
+import { wallTimeOf } from './listRules';
 
 export interface Point {
   latitude: number;
@@ -33,11 +34,7 @@ export function regionOfPoints(a: Point, b: Point): RegionSpan {
  * written in the timestamp is shown as it is, whatever the device's zone.
  */
 export function checkUTCandGetStartsAt(timestamp: unknown): string {
-  if (typeof timestamp !== 'string' && typeof timestamp !== 'number') return '';
-  const reading = dayjs(timestamp);
-  if (!reading.isValid()) return '';
-  // Read in UTC: taking the device's offset back out is an hour off next to a clock change.
-  return reading.utc().format('LLL');
+  return wallTimeOf(timestamp)?.format('LLL') ?? '';
 }
 
 /** "Reunete con …" with the latest meeting time in the device's time, on the 12-hour clock. */

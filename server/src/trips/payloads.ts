@@ -51,6 +51,8 @@ export function driverInvitesPassenger(t: TripView, userTripId: number) {
       user_trip_id: userTripId,
       enterprise_name: t.enterprise_name,
       driver_name: t.driver.name,
+      // Lets the app say whether an invitation it cannot offer has passed or is too far ahead.
+      starts_at: tripWireTime(t.departure_at),
     },
   };
 }

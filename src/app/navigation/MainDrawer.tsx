@@ -1,14 +1,16 @@
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { getAppStore } from '@/core/store';
 import { normalize } from '@/ui';
 import { FrameRouterContext } from '@/ui/frames/frameRouter';
 import { SideMenu } from '@/points/SideMenu';
 import { ProfileRoute } from '@/profile/ProfileRoute';
 import { Footprint } from '@/trips/Footprint';
 import { RankingStack } from '@/trips/RankingStack';
+import { followRequestsCount } from '@/trips/requestsBadge';
 import { ReceivedRequests } from '@/trips/ReceivedRequests';
 import { ScheduledTrips } from '@/trips/ScheduledTrips';
 import { SentInvitations } from '@/trips/SentInvitations';
@@ -34,6 +36,8 @@ const screens: { [K in keyof MainDrawerParamList]: ComponentType } = {
 };
 
 export function MainDrawer() {
+  // The menu's count of requests is kept from sign-in on, not from the first visit to the hub.
+  useEffect(() => followRequestsCount(getAppStore()), []);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       {/* The frames' requests go through the whole tree, whichever navigator holds their screen. */}

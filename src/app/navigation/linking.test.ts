@@ -30,7 +30,11 @@ function treeAt(routeName: string, params: object): State {
 }
 
 const invitation = { driver_name: 'Carlos', trip_id: 4, driver_id: 2, user_trip_id: 9 };
-const waiting = { driver_name: 'Carlos', trip: { trip_wait_max_time: '2027-01-02T12:00:00Z' }, driver_lat: -33.4 };
+const waiting = {
+  driver_name: 'Carlos',
+  trip: { trip_wait_max_time: '2027-01-02T12:00:00Z' },
+  driver_encounter_point: { latitude: -33.4, longitude: -70.6 },
+};
 const trip = { id: 7, name: 'Viaje 7' };
 const started = { context: 'driver-started-trip', trip_starts: { driver_name: 'Carlos', trip: { id: 7 } } };
 

@@ -6,6 +6,8 @@ const defaultPerson = require('../../../assets/default_person.png');
 
 export interface TripPersonCardProps {
   formattedDate?: string;
+  /** A line of its own under the date (why a trip cannot be joined). */
+  note?: string | null;
   driverName?: string;
   driverAge?: number | string | false | null;
   driverImage?: string | null;
@@ -15,6 +17,7 @@ export interface TripPersonCardProps {
 /** The other person of a trip matter: date, photo, name, age and enterprise. */
 export function TripPersonCard({
   formattedDate,
+  note,
   driverName,
   driverAge,
   driverImage,
@@ -30,6 +33,7 @@ export function TripPersonCard({
   return (
     <View style={styles.card} testID="trip-person-card">
       {formattedDate ? <Line label="Fecha: " value={formattedDate} /> : null}
+      {note ? <AppText style={styles.note}>{note}</AppText> : null}
       <View style={styles.row}>
         <Image
           source={photo}
@@ -71,6 +75,7 @@ const styles = StyleSheet.create({
   lines: { marginLeft: normalize(10), flexShrink: 1 },
   line: { flexDirection: 'row', alignItems: 'center', marginVertical: 2, flexWrap: 'wrap' },
   label: { color: colors.blueApp, fontSize: normalize(12) },
+  note: { color: colors.blueApp, fontSize: normalize(12), textAlign: 'center', marginVertical: 2 },
   valueBox: {
     backgroundColor: colors.blueApp,
     borderRadius: 8,

@@ -183,7 +183,10 @@ describe('hosts under another screen', () => {
       </>,
     );
     await emitPush({
-      data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } },
+      data: {
+        context: 'driver-invites-passenger',
+        trip_passenger_invitation: { driver_name: 'Pedro', trip_id: 40, driver_id: 8, user_trip_id: 77 },
+      },
     });
     expect(screen.getAllByText('Pedro te ha invitado a unirte a un viaje')).toHaveLength(1);
     expect(store.newInAppNotification).toBe(true);

@@ -25,12 +25,19 @@ const minutesFromNow = (m: number) => new Date(Date.now() + m * 60_000).toISOStr
 const waiting = (minutes: number, name = 'Pedro') => ({
   data: {
     context: 'driver-is-waiting-passengers',
-    driver_waiting: { driver_name: name, trip: { trip_wait_max_time: minutesFromNow(minutes) } },
+    driver_waiting: {
+      driver_name: name,
+      driver_encounter_point: { latitude: -33.42, longitude: -70.6 },
+      trip: { trip_wait_max_time: minutesFromNow(minutes) },
+    },
   },
   notificationId: 'n-wait',
 });
 const invitation = {
-  data: { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } },
+  data: {
+    context: 'driver-invites-passenger',
+    trip_passenger_invitation: { driver_name: 'Pedro', trip_id: 40, driver_id: 8, user_trip_id: 77 },
+  },
   notificationId: 'n-inv',
 };
 
@@ -190,6 +197,8 @@ it('"logged-out" signs out with the loading dialog', async () => {
   ]);
   expect(await AsyncStorage.getItem('user')).toBeNull();
   expect(await readToken()).toBeNull();
+  // The login says why.
+  expect(store.signedOutByBackend).toBe(true);
 });
 
 it('"user-verified-email" marks the address confirmed', async () => {
@@ -200,6 +209,13 @@ it('"user-verified-email" marks the address confirmed', async () => {
 
 describe('requests to the host', () => {
   const trip = { id: 9 };
+  const order = {
+    commerce_trip_id: 10,
+    requesting_user_id: 1,
+    request_user_name: 'Ana',
+    commerce: 'Panadería',
+    date: 'hoy',
+  };
   it.each<[string, Record<string, unknown>, [string, Record<string, unknown>][]]>([
     ['user-near-location', { trip }, [['UserMapView', { userType: 2, notifiedTrip: trip }]]],
     [
@@ -220,10 +236,10 @@ describe('requests to the host', () => {
     ],
     [
       'user-delete-commerce',
-      {},
+      { commerceData: order },
       [
         ['Home', {}],
-        ['UserMapView', { userType: 3 }],
+        ['UserMapView', { userType: 3, commerceData: order }],
       ],
     ],
     [

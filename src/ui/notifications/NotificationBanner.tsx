@@ -32,6 +32,7 @@ import {
   type NotificationRequest,
 } from './contexts';
 import { FadeBox } from './FadeBox';
+import { passOn } from './followers';
 import { countdownEnd, initialCountdown, initialCountdownText, isRed, tick } from './countdown';
 import {
   bannerTexts,
@@ -97,6 +98,15 @@ export const NotificationBanner = observer(
     const mounted = useRef(true);
     const hostRef = useRef(handleNotification);
     const shownRef = useRef(false);
+    // Who is signed in, for the reactions that depend on it (an order of the user's own).
+    const userIdRef = useRef<unknown>(undefined);
+    useEffect(() => {
+      void readUser()
+        .then((user) => {
+          userIdRef.current = user?.id;
+        })
+        .catch(() => undefined);
+    }, []);
     useLayoutEffect(() => {
       hostRef.current = handleNotification;
     });
@@ -210,6 +220,8 @@ export const NotificationBanner = observer(
           passToHost(n);
           break;
         case 'signOut':
+          // The login then says why the session ended.
+          store.set('signedOutByBackend', true);
           void signOut({
             showLoading: (text) => withAlert((alert) => alert.showLoadingAlert(text)),
             hideLoading: () => alertRef.current?.hideAlert(),
@@ -247,7 +259,8 @@ export const NotificationBanner = observer(
       if (!n) return;
       store.set('newInAppNotification', true);
       notificationRef.current = n;
-      const reaction = reactionTo(n, { os: Platform.OS }, reactions);
+      passOn(raw, n);
+      const reaction = reactionTo(n, { os: Platform.OS, userId: userIdRef.current }, reactions);
       // Only a banner changes the text: a shown banner keeps its own when something else arrives.
       if (reaction.kind === 'banner') setDisplay(bannerTextOf(reaction));
       carryOut(n, reaction);

@@ -79,12 +79,30 @@ export function hasContext(request: unknown, context: NotificationContext): requ
   return field(field(request, 'data'), 'context') === context;
 }
 
-export function invitationOf(data: NotificationData): { driverName: string } {
-  return { driverName: text(field(data.trip_passenger_invitation, 'driver_name')) };
+/** A record id as payloads carry it: a number, or a non-empty text. */
+export function isPayloadId(value: unknown): boolean {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '');
 }
 
-export function tripStartsOf(data: NotificationData): { driverName: string } {
-  return { driverName: text(field(data.trip_starts, 'driver_name')) };
+/**
+ * An invitation: the driver's name for the banner, and whether it names the trip, the driver and
+ * the user's place, without which the requests map has nothing to show or answer.
+ */
+export function invitationOf(data: NotificationData): { driverName: string; actionable: boolean } {
+  const invitation = data.trip_passenger_invitation;
+  return {
+    driverName: text(field(invitation, 'driver_name')),
+    actionable: ['trip_id', 'driver_id', 'user_trip_id'].every((k) => isPayloadId(field(invitation, k))),
+  };
+}
+
+/** A started trip: the driver's name, and whether it names the trip the trip screen follows. */
+export function tripStartsOf(data: NotificationData): { driverName: string; actionable: boolean } {
+  const starts = data.trip_starts;
+  return {
+    driverName: text(field(starts, 'driver_name')),
+    actionable: isPayloadId(field(field(starts, 'trip'), 'id')),
+  };
 }
 
 export function parseDate(value: unknown): Date | null {
@@ -93,11 +111,28 @@ export function parseDate(value: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-export function driverWaitingOf(data: NotificationData): { driverName: string; maxTime: Date | null } {
+function isCoordinate(value: unknown): boolean {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n);
+}
+
+/**
+ * A waiting driver: the name, the end of the wait, and whether the meeting point is there for the
+ * map to show (the countdown needs the end).
+ */
+export function driverWaitingOf(data: NotificationData): {
+  driverName: string;
+  maxTime: Date | null;
+  actionable: boolean;
+} {
   const waiting = data.driver_waiting;
+  const maxTime = parseDate(field(field(waiting, 'trip'), 'trip_wait_max_time'));
+  const meeting = field(waiting, 'driver_encounter_point');
   return {
     driverName: text(field(waiting, 'driver_name')),
-    maxTime: parseDate(field(field(waiting, 'trip'), 'trip_wait_max_time')),
+    maxTime,
+    actionable:
+      maxTime !== null && isCoordinate(field(meeting, 'latitude')) && isCoordinate(field(meeting, 'longitude')),
   };
 }
 
@@ -150,5 +185,50 @@ export function adviceOf(data: NotificationData): AdviceData {
       : null,
     photoCreator: orNA(data.photo_creator),
     phone: text(data.phone),
+  };
+}
+
+/** A passenger's new-trip request to the user as driver; null without the request's id. */
+export function tripRequestOf(data: NotificationData): { passengerName: string } | null {
+  const info = field(data.trip_driver_request, 'info');
+  if (!isPayloadId(field(info, 'trip_request_id'))) return null;
+  return { passengerName: text(field(info, 'passenger_name')) };
+}
+
+/** A passenger's request to join a trip of the user; null without the place it asks for. */
+export function joinRequestOf(data: NotificationData): { passengerName: string } | null {
+  const request = data.join_request;
+  if (!isPayloadId(field(request, 'user_trip_id'))) return null;
+  return { passengerName: text(field(request, 'name')) };
+}
+
+/** An order placed on one of the user's errand favours, as `commerceData` brings it. */
+export interface ErrandOrderData {
+  commerce_trip_id: number;
+  requesting_user_id: number;
+  request_user_name: string;
+  commerce: string;
+  date: string;
+}
+
+const wholeId = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
+
+/**
+ * The order of an order notification ("user-delete-commerce"): the favour and the neighbour who
+ * ordered, by id. Null when either is missing, or when the order names the user as the one who
+ * ordered: a user cannot answer an order of her own.
+ */
+export function errandOrderOf(data: NotificationData, userId?: unknown): ErrandOrderData | null {
+  const order = data.commerceData;
+  const favour = field(order, 'commerce_trip_id');
+  const requester = field(order, 'requesting_user_id');
+  if (!wholeId(favour) || !wholeId(requester)) return null;
+  if (requester === userId) return null;
+  return {
+    commerce_trip_id: favour,
+    requesting_user_id: requester,
+    request_user_name: text(field(order, 'request_user_name')),
+    commerce: text(field(order, 'commerce')),
+    date: text(field(order, 'date')),
   };
 }

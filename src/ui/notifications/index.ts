@@ -8,3 +8,4 @@ export {
   type NotificationBannerProps,
 } from './NotificationBanner';
 export { useArrivalConfirmation, arrivalTexts } from './ArrivalConfirmation';
+export { followNotifications, type NotificationFollower } from './followers';

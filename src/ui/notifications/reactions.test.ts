@@ -1,3 +1,4 @@
+import { ORDER_CONTRACT } from '@/testing/orderContract';
 import type { AppNotification } from './contexts';
 import { bannerTextOf, defaultReactions, reactionTo, type Reaction, type ReactionTable } from './reactions';
 
@@ -10,6 +11,15 @@ const req = (note: AppNotification, routeName: string, extra: Record<string, unk
 
 const trip = { id: 9 };
 const maxTime = '2026-03-01T12:25:00.000Z';
+const ids = { trip_id: 40, driver_id: 8, user_trip_id: 77 };
+const meeting = { latitude: -33.42, longitude: -70.6 };
+const order = {
+  commerce_trip_id: 10,
+  requesting_user_id: 1,
+  request_user_name: 'Ana Pérez',
+  commerce: 'Panadería',
+  date: '1-6-26',
+};
 const notice = {
   id: 31,
   name_entrepreneurship: 'Empanadas Rosa',
@@ -33,7 +43,7 @@ describe('the default reaction of each context', () => {
   const cases: [string, AppNotification, string, (note: AppNotification) => Reaction][] = [
     [
       'an invitation: a banner whose "Ver" asks for the requests map',
-      n({ context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } }),
+      n({ context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro', ...ids } }),
       'android',
       (x) => ({
         kind: 'banner',
@@ -45,7 +55,7 @@ describe('the default reaction of each context', () => {
       'a waiting driver: a banner with the countdown',
       n({
         context: 'driver-is-waiting-passengers',
-        driver_waiting: { driver_name: 'Ana', trip: { trip_wait_max_time: maxTime } },
+        driver_waiting: { driver_name: 'Ana', driver_encounter_point: meeting, trip: { trip_wait_max_time: maxTime } },
       }),
       'ios',
       (x) => ({
@@ -57,7 +67,7 @@ describe('the default reaction of each context', () => {
     ],
     [
       'a started trip: a banner towards the trip in progress',
-      n({ context: 'driver-started-trip', trip_starts: { driver_name: 'Luis' } }),
+      n({ context: 'driver-started-trip', trip_starts: { driver_name: 'Luis', trip } }),
       'android',
       (x) => ({ kind: 'banner', text: 'Luis ha iniciado el viaje', onSee: [req(x, 'OnCourseTripMapView')] }),
     ],
@@ -123,14 +133,40 @@ describe('the default reaction of each context', () => {
         onButton: [],
       }),
     ],
-    ...(['rejected-commerce', 'user-delete-commerce'] as const).map(
-      (context): [string, AppNotification, string, (note: AppNotification) => Reaction] => [
-        `${context}: Home, then the commerce map`,
-        n({ context }),
-        'ios',
-        (x) => ({ kind: 'navigate', requests: [req(x, 'Home'), req(x, 'UserMapView', { userType: 3 })] }),
-      ],
-    ),
+    [
+      'a rejected order: Home, then the commerce map',
+      n({ context: 'rejected-commerce' }),
+      'ios',
+      (x) => ({ kind: 'navigate', requests: [req(x, 'Home'), req(x, 'UserMapView', { userType: 3 })] }),
+    ],
+    [
+      'an order on a favour: Home, then the commerce map with the order',
+      n({ context: 'user-delete-commerce', commerceData: order }),
+      'ios',
+      (x) => ({
+        kind: 'navigate',
+        requests: [req(x, 'Home'), req(x, 'UserMapView', { userType: 3, commerceData: order })],
+      }),
+    ],
+    [
+      'a new-trip request: a banner towards the requests map',
+      n({
+        context: 'passenger-requests-new-trip',
+        trip_driver_request: { info: { trip_request_id: 5, passenger_name: 'Ana' } },
+      }),
+      'android',
+      (x) => ({ kind: 'banner', text: 'Ana te solicitó un viaje nuevo', onSee: [req(x, 'RequestsMapView')] }),
+    ],
+    [
+      'a join request: a banner towards the received requests',
+      n({ context: 'passenger-requested-join-a-trip', join_request: { user_trip_id: 6, name: 'Ana' } }),
+      'android',
+      () => ({
+        kind: 'banner',
+        text: 'Ana solicitó unirse a tu viaje',
+        onSee: [{ routeName: 'ReceivedRequests', params: {} }],
+      }),
+    ],
     [
       'an accepted order: Home, then the commerce map with the order',
       n({ context: 'accepted-commerce', commerce_accepted: { id: 4 } }),
@@ -180,8 +216,6 @@ describe('the default reaction of each context', () => {
         'driver-accepted-a-trip-request',
         'passenger-confirms-arrival',
         'passenger-confirms-trip-join',
-        'passenger-requests-new-trip',
-        'passenger-requested-join-a-trip',
         'passenger-accepted-in-a-trip',
         'user-joined-commerce',
         'user-withdraw-commerce',
@@ -196,44 +230,6 @@ describe('the default reaction of each context', () => {
       () => ({ kind: 'none' }),
     ]),
     ['no context: nothing', n({}), 'android', () => ({ kind: 'none' })],
-    ...(
-      [
-        [
-          'an invitation without its driver',
-          { context: 'driver-invites-passenger', trip_passenger_invitation: 'nope' },
-        ],
-        [
-          'an invitation with an empty name',
-          { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: '' } },
-        ],
-        ['a waiting driver given as null', { context: 'driver-is-waiting-passengers', driver_waiting: null }],
-        [
-          'a waiting driver without a name',
-          { context: 'driver-is-waiting-passengers', driver_waiting: { trip: { trip_wait_max_time: maxTime } } },
-        ],
-        [
-          'a waiting driver without the end of the wait',
-          { context: 'driver-is-waiting-passengers', driver_waiting: { driver_name: 'Ana', trip: {} } },
-        ],
-        [
-          'a waiting driver with an unreadable end',
-          {
-            context: 'driver-is-waiting-passengers',
-            driver_waiting: { driver_name: 'Ana', trip: { trip_wait_max_time: 'later' } },
-          },
-        ],
-        ['a started trip without its driver', { context: 'driver-started-trip' }],
-        [
-          'a started trip whose driver name is not text',
-          { context: 'driver-started-trip', trip_starts: { driver_name: {} } },
-        ],
-      ] as const
-    ).map(([what, data]): [string, AppNotification, string, () => Reaction] => [
-      `${what}: no banner`,
-      n(data),
-      'android',
-      () => ({ kind: 'none' }),
-    ]),
   ];
 
   it.each(cases)('%s', (_, note, os, expected) => {
@@ -243,6 +239,125 @@ describe('the default reaction of each context', () => {
   it('every context with a rule has a case above', () => {
     const covered = new Set(cases.map(([, note]) => note.data.context));
     expect(Object.keys(defaultReactions).filter((c) => !covered.has(c))).toEqual([]);
+  });
+});
+
+describe('banners are shown whenever "Ver" leads somewhere, whoever the payload names', () => {
+  const banner = (text: string) => ({ kind: 'banner', text });
+  const none = { kind: 'none' };
+  const waiting = (w: unknown) => ({ context: 'driver-is-waiting-passengers', driver_waiting: w });
+  it.each<[string, Record<string, unknown>, object]>([
+    [
+      'an invitation without its driver',
+      { context: 'driver-invites-passenger', trip_passenger_invitation: ids },
+      banner('Un conductor te ha invitado a unirte a un viaje'),
+    ],
+    [
+      'an invitation with an empty name',
+      { context: 'driver-invites-passenger', trip_passenger_invitation: { ...ids, driver_name: '' } },
+      banner('Un conductor te ha invitado a unirte a un viaje'),
+    ],
+    [
+      'an invitation with ids given as text',
+      {
+        context: 'driver-invites-passenger',
+        trip_passenger_invitation: { trip_id: '40', driver_id: '8', user_trip_id: '77' },
+      },
+      banner('Un conductor te ha invitado a unirte a un viaje'),
+    ],
+    [
+      'an invitation with a name but no ids',
+      { context: 'driver-invites-passenger', trip_passenger_invitation: { driver_name: 'Pedro' } },
+      none,
+    ],
+    [
+      'an invitation without its place',
+      {
+        context: 'driver-invites-passenger',
+        trip_passenger_invitation: { driver_name: 'Pedro', trip_id: 40, driver_id: 8 },
+      },
+      none,
+    ],
+    [
+      'an invitation that is not a record',
+      { context: 'driver-invites-passenger', trip_passenger_invitation: 'nope' },
+      none,
+    ],
+    [
+      'a waiting driver without a name',
+      waiting({ driver_encounter_point: meeting, trip: { trip_wait_max_time: maxTime } }),
+      banner('Tu conductor esta esperando para iniciar el viaje'),
+    ],
+    ['a waiting driver given as null', waiting(null), none],
+    [
+      'a waiting driver without the meeting point',
+      waiting({ driver_name: 'Ana', trip: { trip_wait_max_time: maxTime } }),
+      none,
+    ],
+    [
+      'a waiting driver without the end of the wait',
+      waiting({ driver_name: 'Ana', driver_encounter_point: meeting, trip: {} }),
+      none,
+    ],
+    [
+      'a waiting driver with an unreadable end',
+      waiting({ driver_name: 'Ana', driver_encounter_point: meeting, trip: { trip_wait_max_time: 'later' } }),
+      none,
+    ],
+    [
+      'a started trip whose driver name is not text',
+      { context: 'driver-started-trip', trip_starts: { driver_name: {}, trip } },
+      banner('Tu conductor ha iniciado el viaje'),
+    ],
+    ['a started trip without its trip', { context: 'driver-started-trip', trip_starts: { driver_name: 'Luis' } }, none],
+    ['a started trip without anything', { context: 'driver-started-trip' }, none],
+    [
+      'a new-trip request without the passenger',
+      { context: 'passenger-requests-new-trip', trip_driver_request: { info: { trip_request_id: 5 } } },
+      banner('Un pasajero te solicitó un viaje nuevo'),
+    ],
+    [
+      'a new-trip request without its id',
+      { context: 'passenger-requests-new-trip', trip_driver_request: { info: { passenger_name: 'Ana' } } },
+      none,
+    ],
+    [
+      'a join request without the passenger',
+      { context: 'passenger-requested-join-a-trip', join_request: { user_trip_id: 6 } },
+      banner('Un pasajero solicitó unirse a tu viaje'),
+    ],
+    [
+      'a join request without its place',
+      { context: 'passenger-requested-join-a-trip', join_request: { name: 'Ana' } },
+      none,
+    ],
+  ])('%s', (_, data, expected) => {
+    expect(reactionTo(n(data), { os: 'android' })).toMatchObject(expected);
+  });
+});
+
+describe('an order on a favour is answered only when it can be', () => {
+  it("opens the owner's commerce map with the order the backend sends", () => {
+    const note = n({ ...ORDER_CONTRACT.payload });
+    expect(reactionTo(note, { os: 'android', userId: ORDER_CONTRACT.ownerId })).toEqual({
+      kind: 'navigate',
+      requests: [
+        req(note, 'Home'),
+        req(note, 'UserMapView', { userType: 3, commerceData: ORDER_CONTRACT.payload.commerceData }),
+      ],
+    });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['without the order', undefined, 3],
+    ['without the favour', { ...order, commerce_trip_id: undefined }, 3],
+    ['without the neighbour who ordered', { ...order, requesting_user_id: null }, 3],
+    ['with ids as text', { ...order, commerce_trip_id: '10' }, 3],
+    ['placed by the user herself', order, 1],
+  ])('%s: nothing', (_, commerceData, userId) => {
+    expect(reactionTo(n({ context: 'user-delete-commerce', commerceData }), { os: 'ios', userId })).toEqual({
+      kind: 'none',
+    });
   });
 });
 

@@ -3,8 +3,11 @@
 import {
   adviceOf,
   driverWaitingOf,
+  errandOrderOf,
   invitationOf,
+  joinRequestOf,
   notificationContexts as ctx,
+  tripRequestOf,
   tripStartsOf,
   type AdviceData,
   type AppNotification,
@@ -21,6 +24,12 @@ export const bannerTexts = {
   minutesToConfirm: ' minutos para confirmar tu llegada al vehículo ',
   ignore: 'Ignorar',
   see: 'Ver',
+  // Ours: who a banner speaks of when the payload does not name them, and the driver's requests.
+  someDriver: 'Un conductor',
+  yourDriver: 'Tu conductor',
+  somePassenger: 'Un pasajero',
+  newTripRequest: ' te solicitó un viaje nuevo',
+  joinRequest: ' solicitó unirse a tu viaje',
 } as const;
 
 export type Reaction =
@@ -55,6 +64,8 @@ export type Reaction =
 export interface ReactionEnv {
   /** The platform, as `Platform.OS` names it. */
   os: string;
+  /** The signed-in user's id, when known. */
+  userId?: unknown;
 }
 
 export type ReactionRule = (n: AppNotification, env: ReactionEnv) => Reaction;
@@ -90,27 +101,56 @@ function commerceNotice(n: AppNotification, env: ReactionEnv): Reaction {
 
 export const defaultReactions: ReactionTable = {
   [ctx.send_advice]: commerceNotice,
-  // A banner whose text lacks its driver (or its countdown lacks its end) is not shown at all.
+  // A banner is shown whenever "Ver" leads somewhere useful: the ids it needs are there. A
+  // missing name only changes who the text speaks of.
   [ctx.driverInvitesPassenger]: (n) => {
-    const { driverName } = invitationOf(n.data);
-    if (!driverName) return none;
-    return { kind: 'banner', text: driverName + bannerTexts.invited, onSee: [requestFor(n, 'RequestsMapView')] };
+    const { driverName, actionable } = invitationOf(n.data);
+    if (!actionable) return none;
+    return {
+      kind: 'banner',
+      text: (driverName || bannerTexts.someDriver) + bannerTexts.invited,
+      onSee: [requestFor(n, 'RequestsMapView')],
+    };
   },
   [ctx.driverWaitsPassengers]: (n) => {
     const waiting = driverWaitingOf(n.data);
-    if (!waiting.driverName || !waiting.maxTime) return none;
+    if (!waiting.actionable) return none;
     return {
       kind: 'banner',
-      text: waiting.driverName + bannerTexts.waiting,
+      text: (waiting.driverName || bannerTexts.yourDriver) + bannerTexts.waiting,
       countdown: { maxTime: waiting.maxTime },
       onSee: [requestFor(n, 'RequestsMapView')],
     };
   },
   [ctx.driverRequestPassengerConfirmation]: () => ({ kind: 'passToHost' }),
   [ctx.driverStartedTrip]: (n) => {
-    const { driverName } = tripStartsOf(n.data);
-    if (!driverName) return none;
-    return { kind: 'banner', text: driverName + bannerTexts.started, onSee: [requestFor(n, 'OnCourseTripMapView')] };
+    const { driverName, actionable } = tripStartsOf(n.data);
+    if (!actionable) return none;
+    return {
+      kind: 'banner',
+      text: (driverName || bannerTexts.yourDriver) + bannerTexts.started,
+      onSee: [requestFor(n, 'OnCourseTripMapView')],
+    };
+  },
+  // The driver's side: a new-trip request is seen on the requests map, a join request is
+  // answered in the received requests.
+  [ctx.passengerRequestsNewTrip]: (n) => {
+    const request = tripRequestOf(n.data);
+    if (!request) return none;
+    return {
+      kind: 'banner',
+      text: (request.passengerName || bannerTexts.somePassenger) + bannerTexts.newTripRequest,
+      onSee: [requestFor(n, 'RequestsMapView')],
+    };
+  },
+  [ctx.passengerRequestedJoinTrip]: (n) => {
+    const request = joinRequestOf(n.data);
+    if (!request) return none;
+    return {
+      kind: 'banner',
+      text: (request.passengerName || bannerTexts.somePassenger) + bannerTexts.joinRequest,
+      onSee: [{ routeName: 'ReceivedRequests', params: {} }],
+    };
   },
   [ctx.driverFinishedTrip]: (n) => ({
     kind: 'dialog',
@@ -139,7 +179,12 @@ export const defaultReactions: ReactionTable = {
     requests: homeThen(n, { userType: 2, notifiedTrip: n.data.trip }),
   }),
   [ctx.commerce_rejected]: (n) => ({ kind: 'navigate', requests: homeThen(n, { userType: 3 }) }),
-  [ctx.commerce_delete]: (n) => ({ kind: 'navigate', requests: homeThen(n, { userType: 3 }) }),
+  // An order on one of the user's favours: the commerce map opens with it, read by its ids. An
+  // order without them, or one the user placed herself, cannot be answered: nothing happens.
+  [ctx.commerce_delete]: (n, env) => {
+    const order = errandOrderOf(n.data, env.userId);
+    return order ? { kind: 'navigate', requests: homeThen(n, { userType: 3, commerceData: order }) } : none;
+  },
   [ctx.commerce_accepted]: (n) => ({
     kind: 'navigate',
     requests: homeThen(n, { userType: 3, commerce_accepted: n.data.commerce_accepted }),
