@@ -52,6 +52,8 @@ describe('sim outbox', () => {
     });
     for (const name of ['ana', 'carlos', 'ana'] as const) {
       assert.equal((await post(app, '/password/forgot', { phone: demo(name).phone })).statusCode, 200);
+      // The mail is written after the answer; without this the three may land in any order.
+      await app.mailer.idle();
     }
     await app.close();
 
