@@ -10,7 +10,9 @@ import { signInToCommerce } from './helpers';
 
 const ana = { national: '912345678', phone: '56912345678' };
 const diego = { national: '987654321', password: 'andes2026', phone: '56987654321' };
-const CHANGE_TEXT = /^Verifica tu mail\s+e inserta el código mas tu nueva clave\.$/;
+const CHANGE_TEXT = /^Verifica tu mail e inserta el código mas tu nueva clave\.$/;
+const CHANGE_REASON =
+  'Entraste con la contraseña inicial que te dio tu empresa. Para proteger tu cuenta, crea una contraseña propia: te enviamos un código a tu mail.';
 
 /** The newest mail to a phone in the simulator's outbox: its number and reset code. */
 function newestCode(backend: Backend, phone: string): { id: number; code: string } | null {
@@ -97,6 +99,7 @@ describe('password recovery and the forced change', () => {
     await withScreenshot(t, page, 'password-reload', async () => {
       await signIn(page, diego.national, diego.password);
       await page.getByText(CHANGE_TEXT).waitFor({ timeout: 20000 });
+      await see(page, CHANGE_REASON);
       await page.reload();
       await page.getByText(CHANGE_TEXT).waitFor({ timeout: 20000 });
       assert.equal(await page.getByRole('heading', { name: 'Comercio' }).count(), 0);
