@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { gone, see, signIn } from './signin';
 import { openBrowser, root, SIM_KEY, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
-import { signInToCommerce } from './helpers';
+import { picture, signInToCommerce } from './helpers';
 
 const ana = { national: '912345678', phone: '56912345678' };
 const diego = { national: '987654321', password: 'andes2026', phone: '56987654321' };
@@ -84,6 +84,7 @@ describe('password recovery and the forced change', () => {
       await page.getByRole('button', { name: 'Enviar', exact: true }).click();
       // No address is shown: the answer is the same whether the phone has an account or not.
       await page.getByText(CHANGE_TEXT).waitFor();
+      await picture(page, 'password-forgot-code');
       const code = await codeAfter(backend, ana.phone, before);
 
       await changePassword(page, code, 'providencia7');
@@ -100,6 +101,7 @@ describe('password recovery and the forced change', () => {
       await signIn(page, diego.national, diego.password);
       await page.getByText(CHANGE_TEXT).waitFor({ timeout: 20000 });
       await see(page, CHANGE_REASON);
+      await picture(page, 'password-forced-change');
       await page.reload();
       await page.getByText(CHANGE_TEXT).waitFor({ timeout: 20000 });
       assert.equal(await page.getByRole('heading', { name: 'Comercio' }).count(), 0);

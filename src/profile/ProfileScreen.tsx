@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 14 },
   round: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
-  linkSent: { color: semanticColors.white, textAlign: 'center', marginTop: 10 },
+  linkSent: { marginTop: 6, alignSelf: 'stretch', fontSize: normalize(13), color: semanticColors.white },
   resend: { marginTop: 12, paddingHorizontal: 18 },
   resendText: { color: colors.blueApp },
   emailRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', marginTop: 20 },
