@@ -414,7 +414,7 @@ describe('the last steps', () => {
       { label: 'Inicio', value: 'Huérfanos 1160' },
       { label: 'Destino', value: 'Exposición 100' },
       { label: 'Fecha', value: model.dateText },
-      { label: 'Tipo de transporte', value: typeText },
+      { label: 'Transporte', value: typeText },
     ]);
     expect(model.dateText).toMatch(/5 de enero de 2027/);
   });

@@ -146,7 +146,7 @@ export class NewEnterpriseTripModel {
       { label: 'Inicio', value: this.markerHome?.address || 'Punto marcado en el mapa' },
       { label: 'Destino', value: this.markerDestiny?.address || 'Punto marcado en el mapa' },
       { label: 'Fecha', value: this.dateText },
-      { label: 'Tipo de transporte', value: this.typeName || NO_TYPE_TEXT },
+      { label: 'Transporte', value: this.typeName || NO_TYPE_TEXT },
     ];
   }
 
