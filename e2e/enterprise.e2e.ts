@@ -23,6 +23,7 @@ const GUIDES = [
   'Selecciona el tipo de transporte',
   'Verifica tus puntos y presiona en finalizar para guardar los cambios',
 ];
+const PAST_DATE = 'Elige una fecha y hora posteriores a este momento.';
 const LUCIA = { national: '922223333', password: 'velto2026', id: 8 };
 const ANA = { national: '912345678', password: 'velto2026' };
 
@@ -47,12 +48,12 @@ async function guide(page: Page, step: number, shot?: string) {
 
 const helper = (page: Page) => page.getByTestId('wizard-helper').innerText();
 
-/** Tomorrow at 10:30 in Santiago, as the browser's field writes it and as UTC. */
-function tomorrowAtHalfPastTen(): { field: string; utc: string } {
+/** 10:30 in Santiago so many days from today, as the browser's field writes it and as UTC. */
+function halfPastTen(days: number): { field: string; utc: string } {
   const now = new Date();
   const santiagoToday = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(now);
   const [y, m, d] = santiagoToday.split('-').map(Number);
-  const day = new Date(Date.UTC(y, m - 1, d + 1));
+  const day = new Date(Date.UTC(y, m - 1, d + days));
   const field = `${day.toISOString().slice(0, 10)}T10:30`;
   // December to March Santiago is on UTC−3, otherwise UTC−4 (the browser's zone is fixed to it).
   // Read the offset that morning, not at midnight UTC: the clocks change around 03:00–04:00 UTC.
@@ -103,6 +104,8 @@ async function planTrip(page: Page, opts: { shots: boolean; type: string | null 
   assert.equal(await helper(page), 'Selecciona el punto de inicio de viaje');
   await addressShown(page, /, Chile$/);
   assert.equal(await button(page, 'Volver').count(), 0);
+  // The browser has no system back: the wizard offers its own way out.
+  await button(page, 'Salir').waitFor();
   await moveMap(page, -60, 40);
   const start = await searchBox(page).inputValue();
   await button(page, 'Siguiente').click();
@@ -114,13 +117,20 @@ async function planTrip(page: Page, opts: { shots: boolean; type: string | null 
 
   await guide(page, 2);
   await page.locator('.leaflet-overlay-pane path[stroke="#ee4d6a"]').first().waitFor({ timeout: 15000 });
+  await bothPointsInView(page);
   if (opts.shots) await picture(page, 'step2');
   await button(page, 'Siguiente').click();
   assert.equal(await helper(page), 'Debe seleccionar una fecha válida');
   await button(page, 'Fecha del viaje').click();
-  const when = tomorrowAtHalfPastTen();
   const field = page.getByLabel('Fecha y hora del viaje', { exact: true });
+  // A past date, typed: our line under the field, and no way to confirm it.
+  await field.fill(halfPastTen(-1).field);
+  await see(page, PAST_DATE);
+  assert.equal(await button(page, 'Confirmar').isDisabled(), true);
+  if (opts.shots) await picture(page, 'step2-past');
+  const when = halfPastTen(1);
   await field.fill(when.field);
+  await gone(page, PAST_DATE);
   if (opts.shots) await picture(page, 'step2-picker');
   await button(page, 'Confirmar').click();
   await page.getByLabel('Fecha y hora del viaje', { exact: true }).waitFor({ state: 'hidden' });
@@ -147,7 +157,31 @@ async function planTrip(page: Page, opts: { shots: boolean; type: string | null 
   await button(page, 'Siguiente').click();
 
   await guide(page, 4, shot('step4'));
+  await see(page, 'Resumen del viaje');
+  const summary = page.getByTestId('enterprise-trip-summary');
+  const text = await summary.innerText();
+  assert.ok(text.includes(start), `the start address in: ${text}`);
+  assert.match(text, / 10:30/);
+  assert.ok(text.includes(opts.type ?? 'Sin especificar'), text);
+  if (opts.shots) await picture(page, 'summary');
   return { start, when };
+}
+
+/** From the date step on, the map shows the start and the destination between its top and bottom controls. */
+async function bothPointsInView(page: Page) {
+  const view = page.viewportSize()!;
+  for (const name of ['Inicio de viaje', 'Destino viaje']) {
+    const marker = page.getByLabel(name, { exact: true }).first();
+    await marker.waitFor();
+    // The map moves there in half a second.
+    await page.waitForTimeout(800);
+    const box = (await marker.boundingBox())!;
+    assert.ok(
+      box.y > 0.1 * view.height && box.y + box.height < 0.72 * view.height,
+      `${name} at ${JSON.stringify(box)}`,
+    );
+    assert.ok(box.x > 0 && box.x + box.width < view.width, `${name} at ${JSON.stringify(box)}`);
+  }
 }
 
 describe('enterprise trips', () => {
@@ -216,7 +250,10 @@ describe('enterprise trips', () => {
       });
       assert.equal(sw.status, 200);
       await button(page, 'Finalizar').click();
-      await see(page, 'Ocurrió un error al crear el viaje.', 20000);
+      // The fixed text, with the backend's reason under it.
+      await page
+        .getByText(/^Ocurrió un error al crear el viaje\.\s+Falla simulada al crear el viaje empresa$/)
+        .waitFor({ timeout: 20000 });
       await picture(page, 'error');
       assert.equal(tripsOf(backend).length, before + 1);
       await button(page, 'Reintentar').click();

@@ -6,11 +6,13 @@ import type { Page } from 'playwright-core';
 
 import { gone, see, signIn } from './signin';
 import { openBrowser, root, SIM_KEY, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
-import { signInToCommerce } from './helpers';
+import { picture, signInToCommerce } from './helpers';
 
 const ana = { national: '912345678', phone: '56912345678' };
 const diego = { national: '987654321', password: 'andes2026', phone: '56987654321' };
-const CHANGE_TEXT = /^Verifica tu mail\s+e inserta el código mas tu nueva clave\.$/;
+const CHANGE_TEXT = /^Verifica tu mail e inserta el código mas tu nueva clave\.$/;
+const CHANGE_REASON =
+  'Entraste con la contraseña inicial que te dio tu empresa. Para proteger tu cuenta, crea una contraseña propia: te enviamos un código a tu mail.';
 
 /** The newest mail to a phone in the simulator's outbox: its number and reset code. */
 function newestCode(backend: Backend, phone: string): { id: number; code: string } | null {
@@ -82,6 +84,7 @@ describe('password recovery and the forced change', () => {
       await page.getByRole('button', { name: 'Enviar', exact: true }).click();
       // No address is shown: the answer is the same whether the phone has an account or not.
       await page.getByText(CHANGE_TEXT).waitFor();
+      await picture(page, 'password-forgot-code');
       const code = await codeAfter(backend, ana.phone, before);
 
       await changePassword(page, code, 'providencia7');
@@ -97,6 +100,8 @@ describe('password recovery and the forced change', () => {
     await withScreenshot(t, page, 'password-reload', async () => {
       await signIn(page, diego.national, diego.password);
       await page.getByText(CHANGE_TEXT).waitFor({ timeout: 20000 });
+      await see(page, CHANGE_REASON);
+      await picture(page, 'password-forced-change');
       await page.reload();
       await page.getByText(CHANGE_TEXT).waitFor({ timeout: 20000 });
       assert.equal(await page.getByRole('heading', { name: 'Comercio' }).count(), 0);

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openBrowser, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
+import { openBrowser, sim, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
 import { addressShown, answerDialog, button, dragMap, picture as keep, readDb, searchBox } from './helpers';
 import { gone, see } from './signin';
 
@@ -14,6 +14,8 @@ const GUIDES = [
   'Genial, has finalizado',
 ];
 const PHONE_LABEL = 'Teléfono +5 (Código pais) número';
+const LINK_SENT = 'Te enviamos un enlace de confirmación a rosa@velto.test. Ábrelo para confirmar tu email.';
+const UNCONFIRMED = 'Si no confirmas tu email, no podrás utilizar correctamente todas las funcionalidades de la app.';
 
 /** Keeps the step pictures for a person to look at (test-results/). */
 const picture = (page: Page, name: string) => keep(page, `register-${name}`);
@@ -31,6 +33,15 @@ async function fillForm(page: Page, national: string, email: string) {
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
   await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill('secreto2026');
   await page.getByRole('textbox', { name: 'Confirmar contraseña', exact: true }).fill('secreto2026');
+}
+
+/** The confirmation links mailed to a phone's account, newest first (the outbox in clear). */
+function confirmationLinks(backend: Backend, phone: string): string[] {
+  const out = sim(backend, ['outbox', '--to', phone, '--db', backend.dbPath]);
+  // The mail names the backend as "localhost"; it listens on 127.0.0.1 here.
+  return [...out.matchAll(/http:\/\/\S+\/confirm_email\?token=[\w-]+/g)].map((m) =>
+    m[0].replace('//localhost:', '//127.0.0.1:'),
+  );
 }
 
 /** Drags the picker's map as a finger would, then waits for the new centre's address. */
@@ -109,8 +120,13 @@ describe('registration', () => {
       await see(page, 'Edita tu hogar y punto de compra');
       const balance = page.waitForResponse((r) => /\/commerce\/favours\/vp\/\d+$/.test(r.url()), { timeout: 30000 });
       await button(page, 'Registrarme').click();
+      // The end says where the confirmation link went before the map opens.
+      await see(page, LINK_SENT, 20000);
+      await picture(page, 'done');
+      await button(page, 'Continuar').click();
       await page.getByRole('heading', { name: 'Comercio' }).waitFor({ timeout: 20000 });
       assert.deepEqual(await (await balance).json(), { quantity: 1500 });
+      assert.equal(confirmationLinks(backend, '56955501234').length, 1, 'the signup mailed one link');
 
       const { user, points } = pointsOf(backend, '56955501234');
       assert.ok(user);
@@ -127,6 +143,21 @@ describe('registration', () => {
       }
       const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'));
       assert.equal(stored.name, 'Rosa Díaz');
+
+      // The profile offers a new link while the address is unconfirmed, and says where it went.
+      await button(page, 'Menú').first().click();
+      await button(page, 'Mi perfil').click();
+      await see(page, UNCONFIRMED);
+      await button(page, 'Reenviar correo de confirmación').click();
+      await see(page, LINK_SENT);
+      await picture(page, 'profile-resent');
+      const links = confirmationLinks(backend, '56955501234');
+      assert.equal(links.length, 2);
+      const opened = await fetch(links[0]);
+      assert.equal(opened.status, 200);
+      // The backend's notice reaches this browser: the warning and the button go.
+      await gone(page, UNCONFIRMED);
+      assert.equal(await button(page, 'Reenviar correo de confirmación').count(), 0);
     });
     await session.close();
     session = undefined;

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_ACCOUNTS } from '../server/src/seed';
+import { startBox } from './startBox';
 
 const root = path.resolve(__dirname, '..');
 
@@ -128,17 +129,7 @@ async function waitUntilUp(): Promise<boolean> {
 }
 
 function printBox() {
-  console.log(`
-┌──────────────────────────────────────────────────────────────
-│ Velto is running
-│   backend        ${apiBaseUrl}
-│   backend log    level "${logLevel}" (LOG_LEVEL=info npm start logs every request)
-│   browser app    http://localhost:${webPort}   (the first load bundles the app: give it a few seconds)
-│   phones         Expo Go → exp://${lan ?? 'localhost'}:${webPort}
-│   e-mail inbox   npm run sim -- outbox
-│ Demo accounts (choose Chile, then type the number after +56):
-${DEMO_ACCOUNTS.map((a) => `│   +${a.phone}  ${a.password.padEnd(10)} ${a.name}${a.note ? ` — ${a.note}` : ''}`).join('\n')}
-└──────────────────────────────────────────────────────────────`);
+  console.log(startBox({ apiBaseUrl, apiPort, webPort, logLevel, lan, accounts: DEMO_ACCOUNTS }));
 }
 
 async function main() {

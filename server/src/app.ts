@@ -7,6 +7,7 @@ import { sha256Hex } from './auth/crypto';
 import { userOfToken } from './auth/repo';
 import { cacheSessions } from './auth/sessionCache';
 import { type Bus, memoryBus, postgresBus } from './bus';
+import { EmailConfirmations } from './auth/emailConfirmation';
 import { registerAuthRoutes } from './auth/routes';
 import { DEFAULT_SESSIONS, type SessionSettings, setSessionPolicy } from './auth/sessionPolicy';
 import { Cable } from './cable/cable';
@@ -261,6 +262,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     digestKey: opts.digestKey,
     mailer,
+    confirmations: new EmailConfirmations(mailer, rateLimits, opts.publicUrl),
     push,
     loginRateLimit: opts.loginRateLimit,
     resetRateLimit: opts.resetRateLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
@@ -286,7 +288,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCommerceRoutes(app, ctx);
   registerVehicleRoutes(app, ctx);
   registerProfileRoutes(app, ctx, {
-    publicUrl: opts.publicUrl,
     objectStoreUrl: opts.uploads?.publicUrl ?? DEFAULT_STANDIN_S3_URL,
   });
   if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);

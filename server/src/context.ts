@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { EmailConfirmations } from './auth/emailConfirmation';
 import type { Bus } from './bus';
 import type { Db, Engine } from './db';
 import type { FairGateOptions } from './fairGate';
@@ -18,6 +19,8 @@ export interface AppContext {
   now: Clock;
   digestKey: string;
   mailer: Mailer;
+  /** Confirmation links of the accounts' addresses, and their mails' limit. */
+  confirmations: EmailConfirmations;
   push: Dispatcher;
   loginRateLimit: LimitSettings;
   resetRateLimit: LimitSettings;

@@ -253,7 +253,11 @@ describe('fuzzing every route and socket', () => {
     if (route.querystring) {
       for (const b of wrongBodies(route.querystring, rng, 12)) {
         const q = Object.entries((b.body ?? {}) as Record<string, unknown>)
-          .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'string' ? v : json(v))}`)
+          // A lone surrogate of a generated text cannot be percent-encoded: send it as U+FFFD.
+          .map(
+            ([k, v]) =>
+              `${encodeURIComponent(k)}=${encodeURIComponent((typeof v === 'string' ? v : json(v)).toWellFormed())}`,
+          )
           .join('&');
         add(`with the query ${b.name}`, base({ path: `${goodPath(route)}?${q}` }));
       }

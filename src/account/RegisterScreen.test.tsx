@@ -73,7 +73,7 @@ describe('RegisterScreen', () => {
     expect(api.sent).toEqual([]);
   });
 
-  it('sends what was typed with the points, and signs in', async () => {
+  it('sends what was typed with the points, says where the confirmation link went, and signs in', async () => {
     const api = fakeBackend({
       'POST signup': { status: 200, body: { auth_token: 'tok', user: { id: 40, name: 'Rosa' }, enterprises: [] } },
     });
@@ -96,6 +96,13 @@ describe('RegisterScreen', () => {
           { point_type: 'End', point_address: 'Avenida Providencia 1200, Providencia, Chile' },
         ],
       },
+    });
+    expect(
+      screen.getByText('Te enviamos un enlace de confirmación a rosa@velto.test. Ábrelo para confirmar tu email.'),
+    ).toBeTruthy();
+    expect(getAppStore().isLogged).toBe(false);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
     });
     expect(getAppStore().isLogged).toBe(true);
   });

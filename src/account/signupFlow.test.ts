@@ -33,9 +33,12 @@ function deps() {
 }
 
 describe('runSignup', () => {
-  it('sends the body with the push identifiers and signs in as a login does', async () => {
+  it('sends the body with the push identifiers, names the address of the confirmation link, and signs in as a login does', async () => {
     const api = fakeBackend({
-      'POST signup': { status: 200, body: { auth_token: 'tok-new', user, enterprises: [] } },
+      'POST signup': {
+        status: 200,
+        body: { auth_token: 'tok-new', user: { ...user, email: 'rosa@velto.test' }, enterprises: [] },
+      },
     });
     const d = deps();
     await runSignup(form, mapParams, d);
@@ -52,6 +55,14 @@ describe('runSignup', () => {
     expect(await readToken()).toBe('tok-new');
     expect(await readUser()).toMatchObject({ id: 30 });
     expect(JSON.parse((await AsyncStorage.getItem('enterpriseData')) ?? 'null')).toEqual([]);
+    expect(d.alert.current).toMatchObject({
+      kind: 'success',
+      title: 'Cuenta creada',
+      message: 'Te enviamos un enlace de confirmación a rosa@velto.test. Ábrelo para confirmar tu email.',
+      confirmText: 'Continuar',
+    });
+    expect(getAppStore().isLogged).toBe(false);
+    d.alert.confirm();
     expect(getAppStore().isLogged).toBe(true);
     expect(getAppStore().user).toBe('Rosa Díaz');
   });

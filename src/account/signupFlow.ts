@@ -2,6 +2,7 @@ import type { PointPickerState } from '@/app/navigation/types';
 import { enterSignedIn, storeSession } from '@/core/session';
 import type { CustomAlertHandle } from '@/ui';
 import { signUp } from './api';
+import { confirmationSentText } from './emailConfirmation';
 import { signupBody, validateSignup, type SignupForm } from './signupBody';
 
 export const SIGNUP_FAILURE_SUFFIX =
@@ -9,8 +10,11 @@ export const SIGNUP_FAILURE_SUFFIX =
 /** When the backend gives no text of its own (no connection, an answer without a body). */
 export const SIGNUP_FAILURE_FALLBACK = 'No se pudo completar el registro';
 
+export const SIGNUP_DONE_TITLE = 'Cuenta creada';
+export const SIGNUP_DONE_BUTTON = 'Continuar';
+
 export interface SignupDeps {
-  alert: Pick<CustomAlertHandle, 'showLoadingAlert' | 'hideAlert' | 'showErrorAlert'>;
+  alert: Pick<CustomAlertHandle, 'showLoadingAlert' | 'hideAlert' | 'showErrorAlert' | 'showSuccessAlert'>;
   push: {
     isPushPermissionGranted(): Promise<boolean>;
     requestPushPermission(): Promise<boolean>;
@@ -19,7 +23,10 @@ export interface SignupDeps {
   };
 }
 
-/** "Registrarme": a dialog or the signed-in tree at the end; nothing is thrown. */
+/**
+ * "Registrarme": a dialog, or the signed-in tree once the user has read where the confirmation
+ * link went; nothing is thrown.
+ */
 export async function runSignup(form: SignupForm, mapParams: PointPickerState | null, deps: SignupDeps): Promise<void> {
   const { alert, push } = deps;
   const close = () => alert.hideAlert();
@@ -64,5 +71,11 @@ export async function runSignup(form: SignupForm, mapParams: PointPickerState | 
     alert.showErrorAlert('Error', `${SIGNUP_FAILURE_FALLBACK}${SIGNUP_FAILURE_SUFFIX}`, 'cerrar', close);
     return;
   }
-  enterSignedIn(stored.user);
+  close();
+  // The backend mails the link to the address it kept (trimmed), which the answer carries.
+  const email = typeof stored.user?.email === 'string' && stored.user.email ? stored.user.email : form.mailInput.trim();
+  alert.showSuccessAlert(SIGNUP_DONE_TITLE, confirmationSentText(email), SIGNUP_DONE_BUTTON, () => {
+    close();
+    enterSignedIn(stored.user);
+  });
 }

@@ -82,7 +82,7 @@ it('opens on Commerce with any stored user, even without a token, and swaps tree
 }, 30000);
 
 describe('a stored session still on the enterprise default password', () => {
-  const CHANGE = 'Verifica tu mail  e inserta el código mas tu nueva clave.';
+  const CHANGE = 'Verifica tu mail e inserta el código mas tu nueva clave.';
   const store = () => getAppStore();
 
   beforeEach(async () => {

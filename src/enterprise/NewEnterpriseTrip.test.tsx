@@ -14,6 +14,8 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 const HOME: Coordinate = { latitude: -33.4372, longitude: -70.6506 };
 const DESTINY: Coordinate = { latitude: -33.4489, longitude: -70.6693 };
 const DATE = new Date(Date.UTC(2027, 0, 5, 17, 30));
+/** The wizard's clock: the morning of the trip's day. */
+const NOW = Date.UTC(2027, 0, 5, 12, 0);
 const TYPES = [
   { id: 1, name: 'Auto' },
   { id: 3, name: 'Van' },
@@ -43,6 +45,7 @@ async function setup(enterprises: unknown[] = [{ id: 1, enterprise_id: 1, name: 
         }),
         route: async () => [HOME, DESTINY],
         newKey: () => 'run-key-0001',
+        now: () => NOW,
       }}
     />,
   );
@@ -120,14 +123,14 @@ describe('NewEnterpriseTrip', () => {
     expect(w.navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('retries after a failure with the same body and key', async () => {
+  it("shows the backend's reason under the fixed text, and retries with the same body and key", async () => {
     const w = await setup();
-    api.queue({ status: 503, body: { message: 'caído' } });
+    api.queue({ status: 503, body: { message: 'Servicio en mantención' } });
     api.routes['POST b2b/create_enterprise_trip/'] = { status: 201, body: { message: 'Viaje empresa creado' } };
     await toLastStep(w, null);
     w.press('Finalizar');
     await act(() => settle());
-    expect(screen.getByText('Ocurrió un error al crear el viaje.')).toBeTruthy();
+    expect(screen.getByText('Ocurrió un error al crear el viaje.\nServicio en mantención')).toBeTruthy();
     w.press('Reintentar');
     await act(() => settle());
     const sent = api.to('POST', 'b2b/create_enterprise_trip/');

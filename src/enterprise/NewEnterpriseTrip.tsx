@@ -30,6 +30,7 @@ import {
   NewEnterpriseTripModel,
   POSITION_UNKNOWN_TEXT,
   type NewEnterpriseTripDeps,
+  type SummaryLine,
 } from './NewEnterpriseTripModel';
 import { TransportTypePicker, type TransportTypePickerProps } from './TransportTypePicker';
 import { TripDatePicker } from './TripDatePicker';
@@ -38,6 +39,7 @@ const LATITUDE_DELTA = 0.005;
 const LONGITUDE_DELTA = 0.0025;
 const START_TITLE = 'Inicio de viaje';
 const DESTINY_TITLE = 'Destino viaje';
+const FIT_MS = 500;
 
 export interface NewEnterpriseTripProps extends MainStackScreenProps<'NewEnterpriseTrip'> {
   /** Services of the model and the picker; tests replace them. */
@@ -64,6 +66,8 @@ export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigatio
           }),
         createTrip: deps?.createTrip ?? createEnterpriseTrip,
         newKey: deps?.newKey,
+        now: deps?.now,
+        fitMap: (region) => mapRef.current?.animateToRegion(region, FIT_MS),
         alert: () => alertRef.current,
         leave,
       }),
@@ -172,7 +176,8 @@ export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigatio
             <PositionUnknownNotice text={POSITION_UNKNOWN_TEXT} onDismiss={() => model.dismissPositionNotice()} />
           ) : null}
         </MapSearchBar>
-        {Platform.OS === 'ios' ? (
+        {/* Android has the system's back; iOS and the browser need a way out. */}
+        {Platform.OS !== 'android' ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Salir"
@@ -185,11 +190,19 @@ export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigatio
         ) : null}
         <View style={[styles.panels, { bottom: height * 0.1 + 76 }]} pointerEvents="box-none">
           {wizardStep === 2 ? (
-            <Panel label="Fecha del viaje" value={model.dateText} onPress={() => model.openDatePicker()} />
+            <>
+              <Panel label="Fecha del viaje" value={model.dateText} onPress={() => model.openDatePicker()} />
+              {model.dateError ? (
+                <AppText style={styles.dateError} accessibilityLiveRegion="polite" testID="trip-date-error">
+                  {model.dateError}
+                </AppText>
+              ) : null}
+            </>
           ) : null}
           {wizardStep === 3 ? (
             <Panel label="Tipo de transporte" value={model.typeName} onPress={() => model.openTransportPicker()} />
           ) : null}
+          {model.isLastStep ? <Summary lines={model.summary} /> : null}
         </View>
         <View style={[styles.buttons, { bottom: height * 0.1 + 12 }]} pointerEvents="box-none">
           {wizardStep !== 0 ? (
@@ -233,6 +246,24 @@ export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigatio
     );
   }
 });
+
+function Summary({ lines }: { lines: SummaryLine[] }) {
+  return (
+    <View style={styles.panel} testID="enterprise-trip-summary" accessibilityLabel="Resumen del viaje">
+      <AppText style={styles.panelLabel} accessibilityRole="header">
+        Resumen del viaje
+      </AppText>
+      {lines.map((line) => (
+        <View key={line.label} style={styles.summaryLine}>
+          <AppText style={styles.summaryLabel}>{line.label}</AppText>
+          <AppText style={styles.summaryValue} numberOfLines={2}>
+            {line.value}
+          </AppText>
+        </View>
+      ))}
+    </View>
+  );
+}
 
 function Panel({ label, value, onPress }: { label: string; value: string; onPress: () => void }) {
   return (
@@ -281,6 +312,23 @@ const styles = StyleSheet.create({
   panelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   panelValue: { flex: 1, fontSize: normalize(15), color: semanticColors.text },
   panelEmpty: { color: semanticColors.mutedText },
+  dateError: {
+    marginTop: 6,
+    padding: 8,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: semanticColors.white,
+    color: colors.pinkApp,
+    fontSize: normalize(13),
+  },
+  summaryLine: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  summaryLabel: {
+    width: normalize(78),
+    fontFamily: fontFamilies.medium,
+    fontSize: normalize(13),
+    color: semanticColors.text,
+  },
+  summaryValue: { flex: 1, fontSize: normalize(13), color: semanticColors.text },
   buttons: {
     position: 'absolute',
     left: 16,

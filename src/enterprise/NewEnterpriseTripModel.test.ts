@@ -10,6 +10,7 @@ import { HARD_INSTANTS, SPANISH_MONTHS, SPANISH_WEEKDAYS } from '@/testing/insta
 import {
   CREATED_TITLE,
   FAILED_TEXT,
+  NO_TYPE_TEXT,
   NO_ENTERPRISE_TEXT,
   NewEnterpriseTripModel,
   SANTIAGO_CENTRE,
@@ -17,12 +18,15 @@ import {
   type Session,
 } from './NewEnterpriseTripModel';
 import type { EnterpriseTripBody } from './types';
+import { DATE_PASSED_TEXT, earliestTripMinute, PAST_DATE_TEXT } from './tripDate';
 import { DATE_REQUIRED_TEXT, wizardSteps } from './wizardSteps';
 
 const HOME: Coordinate = { latitude: -33.4372, longitude: -70.6506 };
 const DESTINY: Coordinate = { latitude: -33.4489, longitude: -70.6693 };
 const LINE: Coordinate[] = [HOME, { latitude: -33.4489, longitude: -70.6506 }, DESTINY];
 const DATE = new Date(Date.UTC(2027, 0, 5, 17, 30));
+/** The wizard's clock unless a test says otherwise: the morning of the trip's day. */
+const NOW = Date.UTC(2027, 0, 5, 12, 0);
 const lucia: Session = {
   user: { id: 8 } as UserRecord,
   enterprises: [{ id: 1, enterprise_id: 1, name: 'Constructora Andes' }],
@@ -31,13 +35,20 @@ const ok: ApiResult<unknown> = { kind: 'ok', status: 201, data: { message: 'Viaj
 const down: ApiResult<unknown> = { kind: 'problem', status: 503, problem: 'server' };
 
 function setup(
-  opts: { position?: PositionResult; session?: Session; answers?: ApiResult<unknown>[]; geocode?: jest.Mock } = {},
+  opts: {
+    position?: PositionResult;
+    session?: Session;
+    answers?: ApiResult<unknown>[];
+    geocode?: jest.Mock;
+    now?: () => number;
+  } = {},
 ) {
   const alert = fakeAlert();
   const answers = [...(opts.answers ?? [ok])];
   const createTrip = jest.fn(async (_body: EnterpriseTripBody, _key: string) => answers.shift() ?? ok);
   const route = jest.fn(async () => LINE);
   const leave = jest.fn();
+  const fitMap = jest.fn();
   const geocode =
     opts.geocode ??
     jest.fn(async (p: Coordinate) => ({
@@ -52,6 +63,8 @@ function setup(
     alert: () => alert,
     leave,
     newKey: () => 'run-key-0001',
+    now: opts.now ?? (() => NOW),
+    fitMap,
   });
   const rest = async (p: Coordinate) => {
     model.regionChanging();
@@ -72,7 +85,7 @@ function setup(
     model.triggerNextStep();
     await settle();
   };
-  return { model, alert, createTrip, route, leave, geocode, rest, toLastStep };
+  return { model, alert, createTrip, route, leave, geocode, fitMap, rest, toLastStep };
 }
 
 describe('NewEnterpriseTripModel', () => {
@@ -290,6 +303,7 @@ describe('NewEnterpriseTripModel', () => {
       alert: () => alert,
       leave,
       newKey: () => 'k',
+      now: () => NOW,
     });
     await model.start();
     for (const p of [HOME, DESTINY]) {
@@ -317,11 +331,112 @@ describe.each(HARD_INSTANTS)('the date chosen at $label', ({ at, santiago }) => 
     jest.useFakeTimers({ now: at });
     const [year, month, day, hour, minute] = santiago.split(/[- :]/).map(Number);
     const weekday = SPANISH_WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()];
-    const { model } = setup();
-    // The earliest date the pickers take: this very minute.
-    model.saveDate(new Date());
+    // The wizard's clock a moment before the instant the picker hands over.
+    const { model } = setup({ now: () => at - 1 });
+    model.saveDate(new Date(at));
     expect(model.dateText).toBe(
       `${weekday}, ${day} de ${SPANISH_MONTHS[month - 1]} de ${year} ${hour}:${String(minute).padStart(2, '0')}`,
     );
+  });
+});
+
+describe.each(HARD_INSTANTS)('the trip date checked at $label', ({ at }) => {
+  it('refuses the minute under way on the form, takes the next one, and checks again when it has passed', async () => {
+    let now = at;
+    const { model, alert, createTrip, rest } = setup({ now: () => now });
+    await model.start();
+    await rest(HOME);
+    model.triggerNextStep();
+    await rest(DESTINY);
+    model.triggerNextStep();
+
+    // The minute already begun is past: our line under the field, no date.
+    model.saveDate(new Date(Math.floor(at / 60_000) * 60_000));
+    expect([model.selectedDate, model.dateError]).toEqual([null, PAST_DATE_TEXT]);
+    const next = earliestTripMinute(at);
+    model.saveDate(next);
+    expect([model.selectedDate, model.dateError]).toEqual([next, '']);
+
+    // Left open until the date passed, the step keeps the user there.
+    now = next.getTime();
+    model.triggerNextStep();
+    expect([model.wizardStep, model.dateError]).toEqual([2, PAST_DATE_TEXT]);
+
+    // Chosen again, it passes while the last steps are open: "Finalizar" sends nothing.
+    const later = new Date(now + 5 * 60_000);
+    model.saveDate(later);
+    model.triggerNextStep();
+    model.triggerNextStep();
+    expect(model.wizardStep).toBe(4);
+    now = later.getTime() + 1;
+    model.triggerNextStep();
+    await settle();
+    expect(createTrip).not.toHaveBeenCalled();
+    expect(alert.current).toMatchObject({ kind: 'error', message: DATE_PASSED_TEXT, confirmText: 'Elegir fecha' });
+    alert.confirm();
+    expect([model.wizardStep, model.selectedDate, model.dateError]).toEqual([2, null, PAST_DATE_TEXT]);
+
+    const fresh = new Date(now + 60 * 60_000);
+    model.saveDate(fresh);
+    model.triggerNextStep();
+    model.triggerNextStep();
+    model.triggerNextStep();
+    await settle();
+    expect(createTrip).toHaveBeenCalledTimes(1);
+    expect(createTrip.mock.calls[0][0].enterprise_trip.starts_at).toBe(fresh.toISOString());
+  });
+});
+
+describe('the last steps', () => {
+  it('fit the map to both points when the date step begins', async () => {
+    const { model, fitMap, rest } = setup();
+    await model.start();
+    await rest(HOME);
+    model.triggerNextStep();
+    expect(fitMap).not.toHaveBeenCalled();
+    await rest(DESTINY);
+    model.triggerNextStep();
+    expect(fitMap).toHaveBeenCalledTimes(1);
+    const r = fitMap.mock.calls[0][0];
+    for (const p of [HOME, DESTINY]) {
+      expect(Math.abs(p.latitude - r.latitude)).toBeLessThan(r.latitudeDelta / 2);
+      expect(Math.abs(p.longitude - r.longitude)).toBeLessThan(r.longitudeDelta / 2);
+    }
+  });
+
+  it.each<[string, { id: number; name: string } | null, string]>([
+    ['with the chosen type', { id: 4, name: 'Minibús' }, 'Minibús'],
+    ['without a type', null, NO_TYPE_TEXT],
+  ])('sum up addresses, date and type %s', async (_, type, typeText) => {
+    const { model, toLastStep } = setup();
+    await toLastStep(type);
+    expect(model.summary).toEqual([
+      { label: 'Inicio', value: 'Huérfanos 1160' },
+      { label: 'Destino', value: 'Exposición 100' },
+      { label: 'Fecha', value: model.dateText },
+      { label: 'Transporte', value: typeText },
+    ]);
+    expect(model.dateText).toMatch(/5 de enero de 2027/);
+  });
+
+  it.each<[string, ApiResult<unknown>, string]>([
+    [
+      "a refusal: the backend's reason under the fixed text",
+      {
+        kind: 'problem',
+        status: 422,
+        problem: 'client',
+        message: 'm',
+        error: 'Los puntos del viaje deben estar dentro de Chile',
+      },
+      `${FAILED_TEXT}\nLos puntos del viaje deben estar dentro de Chile`,
+    ],
+    ['no answer: the fixed text alone', { kind: 'problem', status: 0, problem: 'cannot-connect' }, FAILED_TEXT],
+  ])('report %s', async (_, answer, message) => {
+    const { model, alert, toLastStep } = setup({ answers: [answer] });
+    await toLastStep();
+    model.triggerNextStep();
+    await settle();
+    expect(alert.current).toMatchObject({ kind: 'dialog', title: 'Error', message, confirmText: 'Reintentar' });
   });
 });

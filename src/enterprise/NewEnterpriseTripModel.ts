@@ -5,8 +5,11 @@ import type { ApiResult } from '@/core/api';
 import type { PositionResult } from '@/core/platform/location';
 import type { EnterpriseRecord, UserRecord } from '@/core/storage';
 import { AddressLookup } from '@/maps/addressLookup';
+import type { Region } from '@/maps/MapView';
 import { dayjs } from '@/ui/dates';
 import { buildEnterpriseTripBody, enterpriseIdOf, newIdempotencyKey, type PlacedPoint } from './tripBody';
+import { CHOOSE_DATE, DATE_PASSED_TEXT, DATE_PASSED_TITLE, isFutureTripDate, PAST_DATE_TEXT } from './tripDate';
+import { regionAround } from './tripRegion';
 import type { EnterpriseTripBody, TypeVehicle } from './types';
 import { LAST_STEP, stepBack, stepForward, wizardSteps, type WizardStep, type WizardValues } from './wizardSteps';
 
@@ -22,6 +25,15 @@ export const CREATED_TITLE = '¡Viaje empresa creado!';
 export const CREATED_TEXT = 'Su viaje ha sido creado exitosamente';
 export const FAILED_TITLE = 'Error';
 export const FAILED_TEXT = 'Ocurrió un error al crear el viaje.';
+/** The type line of the summary when none was chosen (the backend takes none). */
+export const NO_TYPE_TEXT = 'Sin especificar';
+/** The span the map keeps at least when it shows both points. */
+const MIN_SPAN = { latitudeDelta: 0.005, longitudeDelta: 0.0025 };
+
+export interface SummaryLine {
+  label: string;
+  value: string;
+}
 
 /** The dialog the wizard drives (the screen's `CustomAlert`). */
 export interface WizardAlert {
@@ -64,6 +76,10 @@ export interface NewEnterpriseTripDeps {
   /** Leaves the wizard (the stack's back action). */
   leave: () => void;
   newKey?: () => string;
+  /** The clock the trip's date is checked against (tests give a fixed instant). */
+  now?: () => number;
+  /** Shows this region on the map (both points, from the date step on). */
+  fitMap?: (region: Region) => void;
 }
 
 const same = (a: Coordinate | null, b: Coordinate | null) =>
@@ -93,6 +109,8 @@ export class NewEnterpriseTripModel {
   showTransportPicker = false;
   showDatePicker = false;
   saving = false;
+  /** Our line under the date: the chosen moment is not after now. */
+  dateError = '';
 
   /** One key per wizard run: a retry is the same request, which the backend answers once. */
   readonly idempotencyKey: string;
@@ -116,6 +134,20 @@ export class NewEnterpriseTripModel {
 
   get isLastStep(): boolean {
     return this.wizardStep === LAST_STEP;
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  /** What the last step shows before "Finalizar". */
+  get summary(): SummaryLine[] {
+    return [
+      { label: 'Inicio', value: this.markerHome?.address || 'Punto marcado en el mapa' },
+      { label: 'Destino', value: this.markerDestiny?.address || 'Punto marcado en el mapa' },
+      { label: 'Fecha', value: this.dateText },
+      { label: 'Transporte', value: this.typeName || NO_TYPE_TEXT },
+    ];
   }
 
   private get values(): WizardValues {
@@ -214,6 +246,11 @@ export class NewEnterpriseTripModel {
   }
 
   saveSetMarker(): void {
+    // A date can pass while the step is open.
+    if (this.wizardStep === 2 && this.selectedDate && !isFutureTripDate(this.selectedDate, this.now())) {
+      this.dateError = PAST_DATE_TEXT;
+      return;
+    }
     const outcome = stepForward(this.wizardStep, this.values, {
       markerToSet: this.markerToSet,
       formattedAddress: this.formattedAddress,
@@ -225,12 +262,16 @@ export class NewEnterpriseTripModel {
     if (outcome.kind === 'finish') return;
     this.setValues(outcome.values);
     this.goTo(outcome.to);
+    if (outcome.to === 2 && this.markerHome && this.markerDestiny) {
+      this.deps.fitMap?.(regionAround(this.markerHome, this.markerDestiny, MIN_SPAN));
+    }
   }
 
   /** "Volver": the step before, without what it had set. */
   erasePrevSetMarker(): void {
     const back = stepBack(this.wizardStep, this.values);
     if (!back) return;
+    this.dateError = '';
     this.setValues(back.values);
     this.goTo(back.to);
   }
@@ -241,9 +282,14 @@ export class NewEnterpriseTripModel {
 
   /** The date-time picker confirmed a date. */
   saveDate(date: Date): void {
+    this.showDatePicker = false;
+    if (!isFutureTripDate(date, this.now())) {
+      this.dateError = PAST_DATE_TEXT;
+      return;
+    }
+    this.dateError = '';
     this.selectedDate = date;
     this.dateText = dayjs(date).locale('es').format('LLLL');
-    this.showDatePicker = false;
   }
 
   cancelDate(): void {
@@ -285,6 +331,14 @@ export class NewEnterpriseTripModel {
   async onFinish(): Promise<void> {
     if (this.saving) return;
     const alert = this.deps.alert();
+    // Sent now it would be refused on every retry: the date is chosen again instead.
+    if (this.selectedDate && !isFutureTripDate(this.selectedDate, this.now())) {
+      alert?.showErrorAlert(DATE_PASSED_TITLE, DATE_PASSED_TEXT, CHOOSE_DATE, () => {
+        alert.hideAlert();
+        this.chooseDateAgain();
+      });
+      return;
+    }
     this.saving = true;
     alert?.showLoadingAlert(SAVING_TEXT);
     try {
@@ -305,9 +359,11 @@ export class NewEnterpriseTripModel {
         });
         return;
       }
+      // The backend's reason, when it gave one, under the fixed text.
+      const reason = res?.kind === 'problem' ? (res.error ?? res.message) : undefined;
       alert?.showDialogAlert(
         FAILED_TITLE,
-        FAILED_TEXT,
+        reason ? `${FAILED_TEXT}\n${reason}` : FAILED_TEXT,
         'Reintentar',
         () => void this.onFinish(),
         'Volver',
@@ -321,6 +377,14 @@ export class NewEnterpriseTripModel {
         this.saving = false;
       });
     }
+  }
+
+  /** Back to the date step without the passed date; the next body carries the new one. */
+  private chooseDateAgain(): void {
+    this.sentBody = null;
+    this.setValues({ ...this.values, selectedDate: null, dateText: '' });
+    this.dateError = PAST_DATE_TEXT;
+    this.goTo(2);
   }
 
   private async buildBody(): Promise<EnterpriseTripBody | null> {

@@ -2,8 +2,9 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useEffect, useState } from 'react';
 import { Modal, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 
-import { AppButton, buttonColors, colors, normalize, semanticColors } from '@/ui';
+import { AppButton, AppText, buttonColors, colors, normalize, semanticColors } from '@/ui';
 import { initialPickerDate } from './dateInput';
+import { isFutureTripDate, PAST_DATE_TEXT } from './tripDate';
 
 export interface TripDatePickerProps {
   visible: boolean;
@@ -21,6 +22,9 @@ export function TripDatePicker(props: TripDatePickerProps) {
 function DateDialog({ value, onConfirm, onCancel }: TripDatePickerProps) {
   const dark = useColorScheme() === 'dark';
   const [draft, setDraft] = useState(() => initialPickerDate(value));
+  const [past, setPast] = useState(false);
+  // The wheel's minimum is the moment it opened: by the time of "Confirmar" that may have passed.
+  const confirm = () => (isFutureTripDate(draft, Date.now()) ? onConfirm(draft) : setPast(true));
 
   useEffect(() => {
     if (Platform.OS !== 'android') return;
@@ -55,11 +59,15 @@ function DateDialog({ value, onConfirm, onCancel }: TripDatePickerProps) {
             display="spinner"
             minimumDate={new Date()}
             themeVariant={dark ? 'dark' : 'light'}
-            onValueChange={(_event, date) => setDraft(date)}
+            onValueChange={(_event, date) => {
+              setDraft(date);
+              setPast(false);
+            }}
           />
+          {past ? <AppText style={styles.error}>{PAST_DATE_TEXT}</AppText> : null}
           <View style={styles.buttons}>
             <AppButton rounded text="Cancelar" buttonStyle={styles.cancel} onPress={onCancel} />
-            <AppButton rounded text="Confirmar" buttonStyle={styles.confirm} onPress={() => onConfirm(draft)} />
+            <AppButton rounded text="Confirmar" buttonStyle={styles.confirm} onPress={confirm} />
           </View>
         </View>
       </View>
@@ -76,6 +84,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 12,
   },
   boxDark: { backgroundColor: buttonColors.dark },
+  error: { color: colors.pinkApp, fontSize: normalize(13), textAlign: 'center', marginTop: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   cancel: { minWidth: '45%', backgroundColor: colors.grayCancel },
   confirm: { minWidth: '45%', backgroundColor: colors.oliveGreenApp },

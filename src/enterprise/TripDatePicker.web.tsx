@@ -3,6 +3,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { AppButton, AppText, colors, fontFamilies, normalize, semanticColors } from '@/ui';
 import { fromLocalInputValue, initialPickerDate, toLocalInputValue } from './dateInput';
+import { earliestTripMinute, isFutureTripDate, PAST_DATE_TEXT } from './tripDate';
 import type { TripDatePickerProps } from './TripDatePicker';
 
 export type { TripDatePickerProps } from './TripDatePicker';
@@ -15,7 +16,21 @@ export function TripDatePicker(props: TripDatePickerProps) {
 
 function DateDialog({ value, onConfirm, onCancel }: TripDatePickerProps) {
   const [text, setText] = useState(() => toLocalInputValue(initialPickerDate(value)));
-  const chosen = fromLocalInputValue(text);
+  const [min] = useState(() => toLocalInputValue(earliestTripMinute(Date.now())));
+  // The field's minimum does not stop a typed date: the check is ours, and again on "Confirmar".
+  const [past, setPast] = useState(false);
+  const typed = fromLocalInputValue(text);
+  const change = (next: string) => {
+    setText(next);
+    const date = fromLocalInputValue(next);
+    setPast(date !== null && !isFutureTripDate(date, Date.now()));
+  };
+  const confirm = () => {
+    if (!typed) return;
+    if (isFutureTripDate(typed, Date.now())) onConfirm(typed);
+    else setPast(true);
+  };
+  const chosen = past ? null : typed;
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onCancel} aria-label="Fecha del viaje">
       <View style={styles.backdrop}>
@@ -27,10 +42,15 @@ function DateDialog({ value, onConfirm, onCancel }: TripDatePickerProps) {
             type="datetime-local"
             aria-label="Fecha y hora del viaje"
             value={text}
-            min={toLocalInputValue(new Date())}
-            onChange={(e) => setText(e.target.value)}
+            min={min}
+            onChange={(e) => change(e.target.value)}
             style={inputStyle}
           />
+          {past ? (
+            <AppText style={styles.error} accessibilityLiveRegion="polite">
+              {PAST_DATE_TEXT}
+            </AppText>
+          ) : null}
           <View style={styles.buttons}>
             <AppButton rounded text="Cancelar" buttonStyle={styles.cancel} onPress={onCancel} />
             <AppButton
@@ -38,7 +58,7 @@ function DateDialog({ value, onConfirm, onCancel }: TripDatePickerProps) {
               text="Confirmar"
               disabled={!chosen}
               buttonStyle={[styles.confirm, !chosen && styles.disabled]}
-              onPress={() => chosen && onConfirm(chosen)}
+              onPress={confirm}
             />
           </View>
         </View>
@@ -60,6 +80,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: semanticColors.backdrop },
   box: { width: '80%', maxWidth: 420, backgroundColor: semanticColors.white, borderRadius: 12, padding: 16, gap: 12 },
   title: { fontFamily: fontFamilies.medium, fontSize: normalize(17), color: colors.blueApp, textAlign: 'center' },
+  error: { color: colors.pinkApp, fontSize: normalize(13) },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   cancel: { minWidth: '45%', backgroundColor: colors.grayCancel },
   confirm: { minWidth: '45%', backgroundColor: colors.oliveGreenApp },

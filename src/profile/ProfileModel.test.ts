@@ -228,6 +228,8 @@ describe('e-mail', () => {
     expect(api.to('POST', 'change_user_email').map((r) => r.json)).toEqual([{ email: 'ana.nueva@velto.test' }]);
     expect(alert.shown.map((a) => a.kind)).toEqual(['loading']);
     expect(alert.current).toBeNull();
+    // The new address is unconfirmed: the user is told where its link went.
+    expect(model.linkSentText).toMatch(/ana\.nueva@velto\.test/);
     expect([model.userEmail, model.userStatus, model.editUserEmail]).toEqual(['ana.nueva@velto.test', false, false]);
     expect(store.userStatus).toBe(false);
   });

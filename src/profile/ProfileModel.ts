@@ -6,7 +6,16 @@ import { tooLargeText, type PickedPicture, type UploadResult } from '@/core/uplo
 import type { CustomAlertHandle } from '@/ui';
 import { createUserVehicle, getUserVehicles, inactivateUserVehicle } from '@/account/vehicles/api';
 import { creationBody, displayItem, storedVehicle } from '@/account/vehicles/rules';
-import { bodyText, changeUserEmail, getUserEmailStatus, getUserImage, send, updateUserImage } from './api';
+import { confirmationSentText, confirmationTexts } from '@/account/emailConfirmation';
+import {
+  bodyText,
+  changeUserEmail,
+  getUserEmailStatus,
+  getUserImage,
+  resendEmailConfirmation,
+  send,
+  updateUserImage,
+} from './api';
 import type { VehicleDisplayItem, VehicleSelection } from './types';
 import { withVehicles } from './vehicles';
 
@@ -64,6 +73,8 @@ export class ProfileModel {
   photoVersion = Date.now();
   /** Changes when the e-mail field must be refilled from `userEmail`. */
   emailFieldKey = 0;
+  /** The address the last confirmation link was mailed to. */
+  linkSentTo = '';
 
   private stopFollowing: (() => void) | null = null;
 
@@ -244,7 +255,29 @@ export class ProfileModel {
       this.deps.store.set('userStatus', res.data.email_confirmed);
       this.editUserEmail = false;
       this.emailFieldKey += 1;
+      if (!res.data.email_confirmed) this.linkSentTo = res.data.user_email;
     });
+  }
+
+  /** The line under the warning: where the last link went, while that is still the address. */
+  get linkSentText(): string {
+    return !this.userStatus && this.linkSentTo && this.linkSentTo === this.userEmail
+      ? confirmationSentText(this.linkSentTo)
+      : '';
+  }
+
+  async resendEmailConfirmation(): Promise<void> {
+    this.alert?.showLoadingAlert();
+    const res = await resendEmailConfirmation();
+    this.alert?.hideAlert();
+    if (res.kind === 'ok') {
+      runInAction(() => (this.linkSentTo = res.data.user_email));
+      return;
+    }
+    const text = res.error ?? res.message ?? confirmationTexts.resendFailed;
+    this.alert?.showWarningAlert(profileTexts.wrong, text, profileTexts.accept, this.closeAlert);
+    // Confirmed meanwhile (the link opened elsewhere): the screen takes the status.
+    await this.getUserEmailAndStatus();
   }
 
   // Vehicles

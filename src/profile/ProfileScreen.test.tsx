@@ -96,7 +96,7 @@ it('hides the confirmation warning as soon as the store says the address is conf
   expect(screen.queryByText(profileTexts.unconfirmed)).toBeNull();
 });
 
-it('edits the address: pencil, typing, confirm sends it and leaves edit mode', async () => {
+it('edits the address: pencil, typing, confirm sends it, says where the link went and leaves edit mode', async () => {
   const { api } = await show({
     'POST change_user_email': { status: 200, body: { user_email: 'ana.nueva@velto.test', email_confirmed: false } },
   });
@@ -117,6 +117,41 @@ it('edits the address: pencil, typing, confirm sends it and leaves edit mode', a
   expect(screen.getByLabelText('Email actual').props.value).toBe('ana.nueva@velto.test');
   expect(screen.getByRole('button', { name: 'Editar email' })).toBeTruthy();
   expect(screen.getByText(profileTexts.unconfirmed)).toBeTruthy();
+  expect(
+    screen.getByText('Te enviamos un enlace de confirmación a ana.nueva@velto.test. Ábrelo para confirmar tu email.'),
+  ).toBeTruthy();
+});
+
+it('"Reenviar correo de confirmación" mails a new link and says where it went', async () => {
+  const sent = 'Te enviamos un enlace de confirmación a ana@velto.test. Ábrelo para confirmar tu email.';
+  const { api } = await show({
+    'POST resend_email_confirmation': { status: 200, body: { user_email: 'ana@velto.test', email_confirmed: false } },
+  });
+  expect(screen.queryByText(sent)).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Reenviar correo de confirmación' }));
+    await settle();
+  });
+  expect(api.to('POST', 'resend_email_confirmation').map((r) => r.json)).toEqual([{}]);
+  expect(screen.getByText(sent)).toBeTruthy();
+});
+
+it("a refused resend shows the backend's text", async () => {
+  const { alert } = await show({
+    'POST resend_email_confirmation': { status: 429, body: { message: 'x', error: ['Ya te enviamos varios correos'] } },
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Reenviar correo de confirmación' }));
+    await settle();
+  });
+  expect(alert.current).toMatchObject({ kind: 'warning', message: 'Ya te enviamos varios correos' });
+});
+
+it('offers no resend for a confirmed address', async () => {
+  await show({
+    'GET get_user_email_status': { status: 200, body: { user_email: 'ana@velto.test', email_confirmed: true } },
+  });
+  expect(screen.queryByRole('button', { name: 'Reenviar correo de confirmación' })).toBeNull();
 });
 
 it('discarding an edit puts the current address back in the field', async () => {

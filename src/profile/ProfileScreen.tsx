@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ImageBackground, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { confirmationTexts } from '@/account/emailConfirmation';
 import { VehicleList } from '@/account/vehicles/VehicleList';
 import { VehiclePicker } from '@/account/vehicles/VehiclePicker';
 import { getAppStore } from '@/core/store';
@@ -210,6 +211,21 @@ export const ProfileScreen = observer(function ProfileScreen({ navigation, deps 
               {profileTexts.unconfirmed}
             </AppText>
           ) : null}
+          {model.linkSentText ? (
+            <AppText style={styles.linkSent} accessibilityLiveRegion="polite">
+              {model.linkSentText}
+            </AppText>
+          ) : null}
+          {!model.userStatus && model.userEmail ? (
+            <AppButton
+              rounded
+              light
+              text={confirmationTexts.resend}
+              onPress={() => void model.resendEmailConfirmation()}
+              buttonStyle={styles.resend}
+              textStyle={styles.resendText}
+            />
+          ) : null}
 
           <View style={styles.vehicles}>
             <AppText accessibilityRole="header" style={styles.vehiclesHeading}>
@@ -283,6 +299,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 14 },
   round: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
+  linkSent: { marginTop: 6, alignSelf: 'stretch', fontSize: normalize(13), color: semanticColors.white },
+  resend: { marginTop: 12, paddingHorizontal: 18 },
+  resendText: { color: colors.blueApp },
   emailRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', marginTop: 20 },
   emailField: { flex: 1 },
   emailButtons: { flexDirection: 'row', gap: 10, marginLeft: 10 },

@@ -29,6 +29,11 @@ export function changeUserEmail(email: string): Promise<ApiResult<EmailStatus>> 
   return send(() => requestAsUser('POST', 'change_user_email', { email }, { read: readEmailStatus }));
 }
 
+/** A new confirmation link to the current, unconfirmed address; the backend answers its status. */
+export function resendEmailConfirmation(): Promise<ApiResult<EmailStatus>> {
+  return send(() => requestAsUser('POST', 'resend_email_confirmation', {}, { read: readEmailStatus }));
+}
+
 /** Saves an uploaded picture as the user's photo; a refusal's text is its whole body. */
 export function updateUserImage(id: number, url: string): Promise<ApiResult> {
   return send(() => requestAsUser('POST', 'update_user_image', { user_photo: { id, url } }));

@@ -19,6 +19,7 @@ import { sessionsChanged } from './sessionCache';
 import { answers, EmptyBody, LoginAnswer, LoginBody, Message } from './schemas';
 import { me, requireUser } from './session';
 import { sessionPolicy } from './sessionPolicy';
+import { registerResendConfirmation } from './emailConfirmation';
 import { registerSignupRoute } from './signup';
 
 export const WRONG_CREDENTIALS = 'Teléfono o contraseña incorrectos.';
@@ -97,6 +98,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
   });
 
   registerSignupRoute(fastify, ctx, hashChecks);
+  registerResendConfirmation(fastify, ctx);
 
   app.post(
     '/auth/signout',

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { post, rows, scalar, testServer } from '../testing';
+import { post, row, rows, scalar, testServer } from '../testing';
 import {
   SIGNUP_BAD_EMAIL,
   SIGNUP_BAD_PHONE,
@@ -230,5 +230,33 @@ describe('POST /signup rate limit', () => {
     assert.equal(res.statusCode, 429);
     assert.equal(res.json().error[0], TOO_MANY_SIGNUPS);
     assert.ok(Number(res.headers['retry-after']) > 0);
+  });
+});
+
+describe('POST /signup mails the confirmation link', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testServer({ publicUrl: 'http://velto.example', devMailbox: true });
+  });
+  after(() => app.close());
+
+  it("to the new account's address, and the link confirms it", async () => {
+    const res = await post(app, '/signup', body('56955503001'));
+    assert.equal(res.statusCode, 200, res.body);
+    const { id } = res.json().user;
+    const mail = (await row(
+      app.db,
+      sql`SELECT id, to_email, body FROM outbox WHERE user_id = ${id} ORDER BY id DESC LIMIT 1`,
+    )) as { id: number; to_email: string; body: string } | undefined;
+    assert.ok(mail, 'a mail was queued');
+    assert.equal(mail.to_email, 'rosa56955503001@velto.test');
+    assert.match(mail.body, /confirm_email\?token=\[oculto\]/);
+    assert.match(mail.body, /Si no creaste una cuenta en Velto, ignora este mensaje\./);
+    const link = /http:\/\/velto\.example(\/confirm_email\?token=[\w-]+)/.exec(
+      app.mailer.devMailbox!.get(mail.id)!.text,
+    );
+    assert.ok(link, 'the clear mail holds the link');
+    assert.equal((await app.inject({ method: 'GET', url: link[1] })).statusCode, 200);
+    assert.equal(await scalar(app.db, sql`SELECT email_confirmed FROM users WHERE id = ${id}`), 1);
   });
 });

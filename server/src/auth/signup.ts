@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { FairGate } from '../fairGate';
 import { reserve } from '../rateLimit';
 import { hashPassword } from './crypto';
-import { enterpriseRecords, userRecord } from './repo';
+import { enterpriseRecords, userRecord, type UserRow } from './repo';
 import { answers, LoginAnswer } from './schemas';
 import { createAccount, takenBy } from './signupRepo';
 import { readSignup, SIGNUP_EMAIL_TAKEN, SIGNUP_PHONE_TAKEN, SIGNUPS_BUSY, TOO_MANY_SIGNUPS } from './signupRules';
@@ -29,6 +29,22 @@ export function registerSignupRoute(fastify: FastifyInstance, ctx: AppContext, h
     return refuse(reply, 429, TOO_MANY_SIGNUPS);
   };
 
+  // The account exists already: a link that could not be sent is asked for again from the profile.
+  async function mailConfirmationLink(request: FastifyRequest, user: UserRow) {
+    try {
+      if (!user.email || (await ctx.confirmations.reserve(user.id)) > 0) return;
+      await ctx.confirmations.send(db, {
+        userId: user.id,
+        name: user.name,
+        email: user.email,
+        at: now(),
+        reason: 'signup',
+      });
+    } catch (err) {
+      request.log.error({ err: err instanceof Error ? err.message : String(err) }, 'signup confirmation link not sent');
+    }
+  }
+
   app.post('/signup', { schema: { body: SignupBody, response: answers(LoginAnswer) } }, async (request, reply) => {
     const wait = await byIp.retryAfterMs(request.ip);
     if (wait > 0) return tooMany(reply, wait);
@@ -51,6 +67,7 @@ export function registerSignupRoute(fastify: FastifyInstance, ctx: AppContext, h
     // Never hash inside the transaction: on SQLite it holds the only connection.
     const created = await db.transaction().execute((trx) => createAccount(trx, engine, account, passwordHash, now()));
     if ('taken' in created) return refuse(reply, 409, takenMessage[created.taken]);
+    await mailConfirmationLink(request, created.user);
     return {
       auth_token: created.token,
       user: await userRecord(db, created.user, digestKey),

@@ -29,7 +29,7 @@ export function newResetCode(): string {
 
 /**
  * The answer to every code request, for an account or not: no address (even masked) tells who
- * has an account. The app then shows "Verifica tu mail  e inserta el código mas tu nueva clave.".
+ * has an account. The app then shows "Verifica tu mail e inserta el código mas tu nueva clave.".
  */
 export const FORGOT_ANSWER = { email: '' } as const;
 

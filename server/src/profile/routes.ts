@@ -1,22 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { newToken, sha256Hex } from '../auth/crypto';
+import { sha256Hex } from '../auth/crypto';
+import { CONFIRM_PATH } from '../auth/emailConfirmation';
 import { answers, Message } from '../auth/schemas';
 import { takeEmailTurn } from '../auth/signupRepo';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
-import { reserve } from '../rateLimit';
 import { describeValidation } from '../validation';
 import { isOwnUpload } from '../uploads/credentials';
-import {
-  addConfirmation,
-  confirmByToken,
-  emailOf,
-  emailTakenByOther,
-  photoOf,
-  setPhoto,
-  setUnconfirmedEmail,
-} from './repo';
+import { confirmByToken, emailOf, emailTakenByOther, photoOf, setPhoto, setUnconfirmedEmail } from './repo';
 import { ChangeEmailBody, ConfirmQuery, EmailStatus, UpdateImageBody } from './schemas';
 
 export const INVALID_EMAIL = 'El email no es válido.';
@@ -24,17 +16,11 @@ export const EMAIL_TAKEN = 'Ese email ya está registrado en otra cuenta.';
 export const NOT_YOUR_PHOTO = 'Solo puedes cambiar tu propia foto de perfil.';
 export const FOREIGN_PHOTO = 'La foto debe estar guardada en tu carpeta de nuestro almacenamiento de imágenes.';
 export const TOO_MANY_CHANGES = 'Demasiados cambios de email. Intenta de nuevo más tarde.';
-export const CONFIRMATION_TTL_MS = 48 * 60 * 60 * 1000;
-/** Confirmation mails per account: each goes to an address someone typed. */
-export const EMAIL_CHANGE_LIMIT = { max: 5, windowMs: 60 * 60 * 1000 };
-export const CONFIRM_PATH = 'confirm_email';
+export { CONFIRMATION_TTL_MS, EMAIL_CHANGE_LIMIT } from '../auth/emailConfirmation';
 
-export const DEFAULT_PUBLIC_URL = 'http://localhost:3000/';
 export const DEFAULT_OBJECT_STORE_URL = 'https://ravodari.s3.amazonaws.com/';
 
 export interface ProfileSettings {
-  /** The backend's public address, for the links in mails. */
-  publicUrl?: string;
   /** Public address of the object store's bucket; photos live below "uploads/{user id}/". */
   objectStoreUrl?: string;
 }
@@ -45,22 +31,6 @@ const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function isEmailAddress(value: string): boolean {
   return value.length <= 254 && EMAIL_RULE.test(value);
-}
-
-function confirmationMail(name: string, link: string) {
-  return {
-    subject: 'Confirma tu email en Velto',
-    text: [
-      `Hola ${name}:`,
-      '',
-      'Para confirmar que este es tu email, abre este enlace:',
-      link,
-      '',
-      'El enlace vence en 48 horas y sirve una sola vez. Si no cambiaste tu email en Velto, ignora este mensaje.',
-      '',
-      'Equipo Velto',
-    ].join('\n'),
-  };
 }
 
 function page(reply: FastifyReply, status: number, title: string, text: string) {
@@ -88,10 +58,8 @@ function textRefusal(err: FastifyError, _request: unknown, reply: FastifyReply) 
 
 export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext, settings: ProfileSettings = {}): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, now, mailer } = ctx;
+  const { db, now, confirmations } = ctx;
   const auth = requireUser(db);
-  const mails = ctx.rateLimits.limiter('email_change_user', EMAIL_CHANGE_LIMIT);
-  const publicUrl = withSlash(settings.publicUrl ?? DEFAULT_PUBLIC_URL);
   const objectStoreUrl = withSlash(settings.objectStoreUrl ?? DEFAULT_OBJECT_STORE_URL);
 
   async function status(userId: number) {
@@ -116,35 +84,26 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
         return status(userId);
       }
       // Counted before the awaits, atomically, so parallel changes cannot all pass the check.
-      const wait = await reserve([[mails, String(userId)]]);
+      const wait = await confirmations.reserve(userId);
       if (wait > 0) {
         return reply
           .code(429)
           .header('Retry-After', String(Math.ceil(wait / 1000)))
           .send({ message: TOO_MANY_CHANGES, error: [TOO_MANY_CHANGES] });
       }
-      const token = newToken();
       const at = now();
       const outcome = await db.transaction().execute(async (trx) => {
         await takeEmailTurn(trx, ctx.engine);
         if (await emailTakenByOther(trx, userId, email)) return 'taken' as const;
         await setUnconfirmedEmail(trx, userId, email, at);
-        await addConfirmation(trx, {
-          userId,
-          email,
-          tokenHash: sha256Hex(token),
-          at,
-          expiresAt: at + CONFIRMATION_TTL_MS,
-        });
         return 'changed' as const;
       });
       if (outcome === 'taken') {
-        await mails.refund(String(userId));
+        await confirmations.refund(userId);
         return reply.code(422).send({ message: EMAIL_TAKEN, error: [EMAIL_TAKEN] });
       }
       const user = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
-      const link = `${publicUrl}${CONFIRM_PATH}?token=${token}`;
-      await mailer.queue({ to: email, userId, ...confirmationMail(user?.name ?? '', link), secrets: [token] });
+      await confirmations.send(db, { userId, name: user?.name ?? '', email, at, reason: 'change' });
       return status(userId);
     },
   );

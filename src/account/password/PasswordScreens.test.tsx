@@ -38,7 +38,7 @@ async function pressInDialog(name: string) {
   });
 }
 
-const CHECK_MAIL = 'Verifica tu mail  an***@velto.teste inserta el código mas tu nueva clave.';
+const CHECK_MAIL = 'Verifica tu mail e inserta el código mas tu nueva clave.';
 const BOTTOM = 'De encontrar una cuenta asociada, te enviaremos un código a tu mail para restablecerla.';
 const INCOMPLETE = 'Verifica que hayas escrito tu nueva contraseña y el código que enviamos a tu email';
 
@@ -53,9 +53,7 @@ describe('Forgot', () => {
     render(<ForgotScreen navigation={navigation as never} route={{ key: 'f', name: 'Forgot' } as never} />);
   }
 
-  async function toSecondPhase(
-    api = backend({ 'password/forgot': { status: 200, body: { email: 'an***@velto.test' } } }),
-  ) {
+  async function toSecondPhase(api = backend({ 'password/forgot': { status: 200, body: { email: '' } } })) {
     renderForgot();
     fireEvent.changeText(screen.getByLabelText('Telefono'), '+56912345678');
     await press('Enviar');
@@ -208,10 +206,15 @@ describe('ChangePassword', () => {
     await press('Continuar');
   }
 
-  it('shows the second phase at once, with nothing between the two texts, and the bottom text', async () => {
+  it('says why the user is here, then shows the second phase at once with the bottom text', async () => {
     backend({});
     await renderChange();
-    expect(screen.getByText('Verifica tu mail  e inserta el código mas tu nueva clave.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Entraste con la contraseña inicial que te dio tu empresa. Para proteger tu cuenta, crea una contraseña propia: te enviamos un código a tu mail.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Verifica tu mail e inserta el código mas tu nueva clave.')).toBeTruthy();
     expect(screen.getByText(BOTTOM)).toBeTruthy();
     expect(screen.queryByLabelText('Telefono')).toBeNull();
     await press('Volver');

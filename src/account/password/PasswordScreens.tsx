@@ -155,6 +155,7 @@ export function ChangePasswordScreen({ navigation }: SignInScreenProps<'ChangePa
 
   return (
     <Backdrop navigation={navigation}>
+      <AppText style={styles.reason}>{texts.forcedChangeReason}</AppText>
       <ResetFields email="" onCode={setCode} onPassword={setPassword} />
       <Buttons onBack={() => navigation.popTo('Login')} onSend={send} />
       <AppText style={styles.bottom}>{texts.bottom}</AppText>
@@ -168,6 +169,7 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   form: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: normalize(24), paddingVertical: 32 },
   text: { color: 'white', fontSize: normalize(17), textAlign: 'center', marginBottom: 18 },
+  reason: { color: 'white', fontSize: normalize(15), textAlign: 'center', marginBottom: 14 },
   bottom: { color: 'white', fontSize: normalize(14), textAlign: 'center', marginTop: 22 },
   buttons: {
     flexDirection: 'row',

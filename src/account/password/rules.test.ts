@@ -32,9 +32,9 @@ describe('reset code and new password', () => {
   });
 });
 
-it('joins the instruction around the address without further spaces', () => {
-  expect(checkMailText('an***@velto.test')).toBe(
-    'Verifica tu mail  an***@velto.test' + 'e inserta el código mas tu nueva clave.',
-  );
-  expect(checkMailText('')).toBe('Verifica tu mail  e inserta el código mas tu nueva clave.');
+it.each([
+  ['', 'Verifica tu mail e inserta el código mas tu nueva clave.'], // what our backend answers every phone
+  ['an***@velto.test', 'Verifica tu mail an***@velto.test e inserta el código mas tu nueva clave.'],
+])('the instruction around the address %j reads as one sentence', (email, text) => {
+  expect(checkMailText(email)).toBe(text);
 });

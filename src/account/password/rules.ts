@@ -3,8 +3,10 @@
 export const texts = {
   phonePrompt: 'Ingresa tu numero telefónico y presiona enviar',
   bottom: 'De encontrar una cuenta asociada, te enviaremos un código a tu mail para restablecerla.',
-  checkMailStart: 'Verifica tu mail  ',
+  checkMailStart: 'Verifica tu mail',
   checkMailEnd: 'e inserta el código mas tu nueva clave.',
+  forcedChangeReason:
+    'Entraste con la contraseña inicial que te dio tu empresa. Para proteger tu cuenta, crea una contraseña propia: te enviamos un código a tu mail.',
   badPhone: 'Número telefonico inválido',
   incomplete: 'Verifica que hayas escrito tu nueva contraseña y el código que enviamos a tu email',
   confirmTitle: 'Atención',
@@ -34,7 +36,11 @@ export function canSendReset(code: string, password: string): boolean {
   return password !== '' && code.length === RESET_CODE_LENGTH;
 }
 
-/** The second phase's instruction, around the address the code went to, with no spaces added. */
+/**
+ * The second phase's instruction. Our backend answers every phone with an empty address, so that
+ * a phone number never tells whose account it is (a masked "a***@gmail.com" would still give away
+ * the domain and that the account exists): the sentence must read whole without one.
+ */
 export function checkMailText(email: string): string {
-  return `${texts.checkMailStart}${email}${texts.checkMailEnd}`;
+  return [texts.checkMailStart, email.trim(), texts.checkMailEnd].filter(Boolean).join(' ');
 }
