@@ -63,7 +63,7 @@ export const SIM_KEY = 'e2e-simulator-key';
 export function sim(backend: Backend, args: string[]): string {
   const r = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'server/src/sim.ts', ...args, '--api', backend.url, '--key', SIM_KEY],
+    ['--import', 'tsx', 'server/src/dev/sim.ts', ...args, '--api', backend.url, '--key', SIM_KEY],
     { cwd: root, encoding: 'utf8' },
   );
   if (r.status !== 0) throw new Error(`sim ${args.join(' ')} failed: ${r.stderr || r.stdout}`);
