@@ -24,6 +24,21 @@ const folderImports = [
 // The test kit uses jest and must never reach a bundle.
 const testKitImport = { group: ['@/testing', '@/testing/*'], message: 'The test kit is for tests only.' };
 
+// Stand-ins, simulator doors, demo data and test helpers: production code never imports them.
+const devZone = (except) => [
+  'error',
+  {
+    zones: [
+      {
+        target: './server/src',
+        from: './server/src/dev',
+        except,
+        message: 'Demo and test support (server/src/dev) is loaded only by app.ts, through dev/index.ts.',
+      },
+    ],
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'bench/out/*'] },
@@ -37,8 +52,18 @@ module.exports = defineConfig([
   },
   {
     // Node programs read their settings at run time; only the app's are inlined at build time.
-    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', 'testkit/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/dev/**', 'server/src/**/*.test.ts', 'server/src/app.ts'],
+    rules: { 'import/no-restricted-paths': devZone([]) },
+  },
+  {
+    // The composition root loads the folder lazily, when a stand-in, the simulator or the demo data is on.
+    files: ['server/src/app.ts'],
+    rules: { 'import/no-restricted-paths': devZone(['./index.ts']) },
   },
   {
     // Modules and feature folders depend on each other one way only.

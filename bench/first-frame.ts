@@ -6,8 +6,8 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, PHONE_VIEWPORT } from './chromium';
-import { serveStatic } from './static-server';
+import { launchChromium, PHONE_VIEWPORT } from '../testkit/chromium';
+import { serveStatic } from '../testkit/static-server';
 import { median, ms, table, targetsFromArgs, type Target } from './targets';
 
 export const CPU_SLOWDOWN = 4;

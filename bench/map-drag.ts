@@ -17,8 +17,8 @@ import { join, resolve } from 'node:path';
 
 import { build } from 'esbuild';
 
-import { launchChromium, PHONE_VIEWPORT } from './chromium';
-import { serveStatic } from './static-server';
+import { launchChromium, PHONE_VIEWPORT } from '../testkit/chromium';
+import { serveStatic } from '../testkit/static-server';
 
 /** Median milliseconds from release to a settled map: held drags, whole. */
 export const SETTLE_BUDGET_MS = 50;

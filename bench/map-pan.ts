@@ -14,8 +14,8 @@ import { join, resolve } from 'node:path';
 
 import { build } from 'esbuild';
 
-import { launchChromium, PHONE_VIEWPORT } from './chromium';
-import { serveStatic } from './static-server';
+import { launchChromium, PHONE_VIEWPORT } from '../testkit/chromium';
+import { serveStatic } from '../testkit/static-server';
 
 /** Median milliseconds per pan with only the nearby markers mounted. */
 export const PAN_BUDGET_MS = 40;

@@ -17,7 +17,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { launchChromium } from './chromium';
+import { launchChromium } from '../testkit/chromium';
 import { exportApp, exportMinimal } from './export';
 import { DEFAULT_RUNS, firstFrameTable, measureFirstFrames } from './first-frame';
 import { measureHeap, reportHeap } from './heap';

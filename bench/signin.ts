@@ -15,11 +15,11 @@ import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { freePort, SANTIAGO, startBackend, type Backend } from '../e2e/harness';
-import { typeCredentials } from '../e2e/signin';
-import { launchChromium, PHONE_VIEWPORT } from './chromium';
+import { freePort, SANTIAGO, startBackend, type Backend } from '../testkit/backend';
+import { launchChromium, PHONE_VIEWPORT } from '../testkit/chromium';
+import { typeCredentials } from '../testkit/signin';
 import { REPO } from './export';
-import { serveStatic } from './static-server';
+import { serveStatic } from '../testkit/static-server';
 import { BENCH_OUT, median, ms, table } from './targets';
 
 export const SIGNIN_OUT = resolve(BENCH_OUT, 'signin');

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, PHONE_VIEWPORT } from './chromium';
-import { serveStatic } from './static-server';
+import { launchChromium, PHONE_VIEWPORT } from '../testkit/chromium';
+import { serveStatic } from '../testkit/static-server';
 import { kb, table, targetsFromArgs, type Target } from './targets';
 
 export interface WebSize {

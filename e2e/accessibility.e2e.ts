@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { openBrowser, startBackend, withScreenshot, type Backend } from './harness';
-import { gone, see, typeCredentials } from './signin';
+import { gone, see, typeCredentials } from '../testkit/signin';
 
 // The theme's colors.blueApp (#236766), as the browser reports it.
 const FOCUS_LINE = { color: 'rgb(35, 103, 102)', width: '3px' };

@@ -13,7 +13,7 @@ import {
   type Backend,
   type BrowserSession,
 } from './harness';
-import { gone, see } from './signin';
+import { gone, see } from '../testkit/signin';
 import { signInToCommerce } from './helpers';
 
 const marker = (page: Page, name: string) =>

@@ -13,7 +13,7 @@ import {
   type Backend,
   type BrowserSession,
 } from './harness';
-import { see } from './signin';
+import { see } from '../testkit/signin';
 import { signInToCommerce } from './helpers';
 
 const ANA = '+56912345678';

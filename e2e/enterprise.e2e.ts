@@ -14,7 +14,7 @@ import {
   type BrowserSession,
 } from './harness';
 import { addressShown, button, dragMap, picture as keep, readDb, searchBox, signInToCommerce } from './helpers';
-import { gone, see } from './signin';
+import { gone, see } from '../testkit/signin';
 
 const GUIDES = [
   'Selecciona una ubicación y pulsa en siguiente para fijar el inicio',

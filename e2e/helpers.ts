@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { screenshot, type Backend } from './harness';
-import { gone, see, signIn } from './signin';
+import { gone, see, signIn } from '../testkit/signin';
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const searchBox = (page: Page) => page.getByRole('textbox', { name: 'Buscar dirección', exact: true });

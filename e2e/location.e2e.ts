@@ -12,7 +12,7 @@ import {
   type Backend,
   type BrowserSession,
 } from './harness';
-import { gone, see } from './signin';
+import { gone, see } from '../testkit/signin';
 import { signInToCommerce } from './helpers';
 
 const NOTICE = 'Activa tu ubicación para ver avisos cercanos';

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { see, signIn } from './signin';
+import { see, signIn } from '../testkit/signin';
 import { openBrowser, root, screenshot, SIM_KEY, startBackend, type Backend, type BrowserSession } from './harness';
 import { signInToCommerce } from './helpers';
 
@@ -88,7 +88,7 @@ describe('signing in', () => {
         const sim = spawnSync(
           process.execPath,
           [
-            ...['--import', 'tsx', 'server/src/sim.ts', 'outbox', '--to', diego.phone, '--db', backend.dbPath],
+            ...['--import', 'tsx', 'server/src/dev/sim.ts', 'outbox', '--to', diego.phone, '--db', backend.dbPath],
             ...['--api', backend.url, '--key', SIM_KEY],
           ],
           { cwd: root, encoding: 'utf8' },

@@ -13,7 +13,7 @@ import {
   type BrowserSession,
 } from './harness';
 import { answerDialog, readDb, signInToCommerce } from './helpers';
-import { gone, see } from './signin';
+import { gone, see } from '../testkit/signin';
 
 const ANA = '+56912345678';
 const WAITING = 'Carlos esta esperando para iniciar el viaje';

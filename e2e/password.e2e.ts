@@ -4,7 +4,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { gone, see, signIn } from './signin';
+import { gone, see, signIn } from '../testkit/signin';
 import { openBrowser, root, SIM_KEY, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
 import { picture, signInToCommerce } from './helpers';
 
@@ -19,7 +19,7 @@ function newestCode(backend: Backend, phone: string): { id: number; code: string
   const out = spawnSync(
     process.execPath,
     [
-      ...['--import', 'tsx', 'server/src/sim.ts', 'outbox', '--to', phone, '--limit', '1', '--db', backend.dbPath],
+      ...['--import', 'tsx', 'server/src/dev/sim.ts', 'outbox', '--to', phone, '--limit', '1', '--db', backend.dbPath],
       ...['--api', backend.url, '--key', SIM_KEY],
     ],
     { cwd: root, encoding: 'utf8' },

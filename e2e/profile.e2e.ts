@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { gone, see } from './signin';
+import { gone, see } from '../testkit/signin';
 import { openBrowser, screenshot, sim, startBackend, type Backend, type BrowserSession } from './harness';
 import { signInToCommerce } from './helpers';
 

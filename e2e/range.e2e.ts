@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { openBrowser, screenshot, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
-import { see } from './signin';
+import { see } from '../testkit/signin';
 import { signInToCommerce } from './helpers';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

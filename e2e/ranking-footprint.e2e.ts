@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { signInToCommerce } from './helpers';
-import { see } from './signin';
+import { see } from '../testkit/signin';
 import {
   env,
   openBrowser,

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { openBrowser, sim, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
 import { addressShown, answerDialog, button, dragMap, picture as keep, readDb, searchBox } from './helpers';
-import { gone, see } from './signin';
+import { gone, see } from '../testkit/signin';
 
 const SUFFIX = ', verifica que tus contraseñas coincidan y que toda tu informacion esté escrita correctamente';
 const GUIDES = [

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium, freePort, root } from './harness';
-import { serveStatic } from '../bench/static-server';
+import { serveStatic } from '../testkit/static-server';
 
 async function main(): Promise<number> {
   const chromium = findChromium();

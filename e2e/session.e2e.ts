@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { gone, see } from './signin';
+import { gone, see } from '../testkit/signin';
 import { openBrowser, screenshot, startBackend, withScreenshot, type Backend, type BrowserSession } from './harness';
 import { signInToCommerce } from './helpers';
 

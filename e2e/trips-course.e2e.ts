@@ -14,7 +14,7 @@ import {
   type Backend,
   type BrowserSession,
 } from './harness';
-import { gone, see } from './signin';
+import { gone, see } from '../testkit/signin';
 import { signInToCommerce } from './helpers';
 
 const CARLOS = '+56911111112';

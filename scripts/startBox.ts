@@ -1,4 +1,4 @@
-import type { DEMO_ACCOUNTS } from '../server/src/seed';
+import type { DEMO_ACCOUNTS } from '../server/src/dev/seed';
 
 /** The simulator's own default backend: its hints need `--api` for any other port. */
 const SIM_DEFAULT_PORT = 3000;

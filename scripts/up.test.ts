@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { DEMO_ACCOUNTS } from '../server/src/seed';
+import { DEMO_ACCOUNTS } from '../server/src/dev/seed';
 import { installReason } from './install-if-needed.mjs';
 import { startBox } from './startBox';
 

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_ACCOUNTS } from '../server/src/seed';
+import { DEMO_ACCOUNTS } from '../server/src/dev/seed';
 import { startBox } from './startBox';
 
 const root = path.resolve(__dirname, '..');

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { buildServer } from './app';
 import { openStore } from './db';
 import { migrate, MIGRATIONS } from './db/migrate';
-import { DEMO_ACCOUNTS, DEMO_ADS } from './seed';
+import { DEMO_ACCOUNTS, DEMO_ADS } from './dev/seed';
 import {
   demo,
   exec,
@@ -18,7 +18,7 @@ import {
   testEngine,
   testServer,
   TEST_DIGEST_KEY,
-} from './testing';
+} from './dev/testing';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 

@@ -17,10 +17,9 @@ import { registerCommerceRoutes } from './commerce/routes';
 import { registerEnterpriseRoutes } from './enterprise/routes';
 import type { AppContext, LimitSettings } from './context';
 import { type DataStore, type Db, type Engine, openStore } from './db';
+import { type Directions, googleDirections } from './directions';
 import { EVERY_ANSWER, EXPOSED_HEADERS } from './everyAnswer';
 import { migrate } from './db/migrate';
-import { registerInternalRoutes } from './internal/routes';
-import { DevMailbox } from './mail/devMailbox';
 import { Mailer, type MailTransport } from './mail/mailer';
 import { registerPointsRoutes } from './points/routes';
 import { registerPasswordRoutes } from './password/routes';
@@ -29,11 +28,7 @@ import { RateLimits } from './rateLimit';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type DispatcherOptions, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { clientErrorHandler, frameworkErrors, registerRefusals } from './refusals';
-import { seedDemoData } from './seed';
 import { refuseNulTexts } from './textGuard';
-import { registerExpoPushStandin } from './standins/expoPush';
-import { DEV_DEFAULT_GOOGLE_APIS_KEY, registerGoogleStandin } from './standins/google';
-import { PAYMENT_FORM_PATH, registerPaymentStandin } from './standins/payment';
 import { registerTripListRoutes } from './trips/lists';
 import { registerTripRoutes } from './trips/routes';
 import { TripSettler, type TripSettlerOptions } from './trips/tripEnd';
@@ -91,8 +86,10 @@ export interface ServerOptions {
   simKey?: string | null;
   /** Accounts one address may create in a window; defaults to 10 an hour. */
   signupRateLimit?: LimitSettings;
-  /** The key the Google stand-in accepts (default: the app's development key). */
+  /** The Google APIs key: what the stand-in accepts (default: the app's development key), and production's for directions. */
   googleApisKey?: string;
+  /** Where driving routes come from (default: the stand-in's with the stand-ins on, else Google's Directions). */
+  directions?: Directions;
   /** Picture uploads: the bucket, its address, STS for production, the stand-in's folder. */
   uploads?: UploadOptions;
   /** The backend's public address, for links in mails (default http://localhost:3000/). */
@@ -137,9 +134,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const store = opts.store ?? openStore({ url: opts.databaseUrl, path: opts.dbPath });
   const { db, engine } = store;
   setSessionPolicy(db, { ...DEFAULT_SESSIONS, ...opts.sessions, now });
+  const seed = opts.seed ?? true;
+  // Stand-ins, simulator doors and demo data: their folder is loaded only when one is on.
+  const dev =
+    opts.standins || opts.simKey || opts.devMailbox || seed ? new (await import('./dev')).DevSupport(opts) : null;
   try {
     await migrate(store, now);
-    if (opts.seed ?? true) await seedDemoData(store, now);
+    if (seed) await dev?.seedDemoData(store, now);
   } catch (err) {
     await store.close();
     throw err;
@@ -219,7 +220,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('preClose', async () => closing.abort());
   registerRefusals(app, closing.signal);
 
-  const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now, opts.devMailbox ? new DevMailbox() : null);
+  const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now, dev?.mailbox ?? null);
   app.decorate('mailer', mailer);
   const cable = new Cable({
     pingMs: opts.cablePingMs ?? 3000,
@@ -290,16 +291,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerProfileRoutes(app, ctx, {
     objectStoreUrl: opts.uploads?.publicUrl ?? DEFAULT_STANDIN_S3_URL,
   });
-  if (opts.simKey) registerInternalRoutes(app, ctx, opts.simKey);
-  if (opts.standins) registerExpoPushStandin(app, now, opts.simKey ?? null);
-  if (opts.standins) registerGoogleStandin(app, { apiKey: opts.googleApisKey ?? DEV_DEFAULT_GOOGLE_APIS_KEY });
-  await registerUploads(app, ctx, opts.uploads, opts.standins ?? false);
-  registerPointsRoutes(app, ctx, {
-    webOrigins: opts.webOrigins,
-    paymentFormPath: opts.standins ? PAYMENT_FORM_PATH : null,
+  registerUploads(app, ctx, opts.uploads, opts.standins ?? false);
+  registerPointsRoutes(app, ctx, { webOrigins: opts.webOrigins, paymentFormPath: dev?.paymentFormPath ?? null });
+  registerEnterpriseRoutes(app, ctx, {
+    directions: opts.directions ?? dev?.directions ?? googleDirections({ apiKey: opts.googleApisKey ?? '' }),
+    outage: dev?.enterpriseOutage,
   });
-  if (opts.standins) registerPaymentStandin(app, ctx, opts.webOrigins);
-  registerEnterpriseRoutes(app, ctx, { simKey: opts.simKey ?? null });
+  await dev?.register(app, ctx);
 
   // Every request is logged at debug, which only the router does.
   const debug = app.log.level === 'debug' || app.log.level === 'trace';

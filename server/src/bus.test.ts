@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { type Bus, MAX_BUS_PAYLOAD_BYTES, memoryBus, postgresBus } from './bus';
-import { testDatabase, testEngine, testServer, type TestDatabase } from './testing';
+import { testDatabase, testEngine, testServer, type TestDatabase } from './dev/testing';
 
 /** The next message on `channel`, or a rejection after `ms`. */
 function next(bus: Bus, channel: string, ms = 5000): Promise<string> {

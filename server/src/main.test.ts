@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { demo, freePort, testEngine } from './testing';
+import { demo, freePort, testEngine } from './dev/testing';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const KEY = 'entry-test-digest-key-0123456789abcdef';

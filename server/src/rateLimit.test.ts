@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { type DataStore, openStore } from './db';
 import { migrate } from './db/migrate';
 import { longestWait, RateLimits, reserve } from './rateLimit';
-import { demo, testDatabase, testEngine, testServer, type TestDatabase } from './testing';
+import { demo, testDatabase, testEngine, testServer, type TestDatabase } from './dev/testing';
 
 describe('rate limits', () => {
   let database: TestDatabase;

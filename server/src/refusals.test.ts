@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { login, testServer } from './testing';
+import { login, testServer } from './dev/testing';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 // What a refusal must never carry: the framework's words and codes, or the address asked for.

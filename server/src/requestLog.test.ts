@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { demo, login, testServer } from './testing';
+import { demo, login, testServer } from './dev/testing';
 import { securityEvent } from './requestLog';
 
 interface Line {

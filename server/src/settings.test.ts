@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEV_DEFAULT_SIM_KEY } from './internal/routes';
-import { DEV_DEFAULT_DIGEST_KEY, type Env, startSettings } from './settings';
+import { DEV_DEFAULT_DIGEST_KEY, DEV_DEFAULT_SIM_KEY, type Env, startSettings } from './settings';
 
 const KEY = 'k'.repeat(32);
 

@@ -1,7 +1,7 @@
-import { DEV_DEFAULT_SIM_KEY } from './internal/routes';
-
 /** Development only: production refuses to start with it. */
 export const DEV_DEFAULT_DIGEST_KEY = 'velto-dev-only-digest-key';
+/** Local runs only: lets `npm run sim` work without setting SIM_KEY; production refuses it. */
+export const DEV_DEFAULT_SIM_KEY = 'velto-dev-sim-key';
 const MIN_DIGEST_KEY_LENGTH = 32;
 
 export type Mode = 'development' | 'production';

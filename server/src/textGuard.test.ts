@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { changedTables, tableChecksums } from '../test/dbChecksum';
-import { login, testServer } from './testing';
+import { login, testServer } from './dev/testing';
 import { hasNul, NUL_IN_TEXT } from './textGuard';
 
 const NUL = '\u0000';

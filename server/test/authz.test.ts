@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { PASSWORD_CHANGE_REQUIRED } from '../src/auth/session';
-import { clockFrom, type DemoName, login, scalar, testServer } from '../src/testing';
+import { clockFrom, type DemoName, login, scalar, testServer } from '../src/dev/testing';
 import { TRIP_STATE } from '../src/trips/states';
 import { DEFAULT_STANDIN_S3_URL } from '../src/uploads/setup';
 import { changedTables, tableChecksums } from './dbChecksum';

@@ -4,7 +4,7 @@
  * SIGTERM closes it as production does.
  */
 import { buildServer } from '../src/app';
-import { TEST_DIGEST_KEY } from '../src/testing';
+import { TEST_DIGEST_KEY } from '../src/dev/testing';
 
 export const MP_SIM_KEY = 'multiprocess-sim-key';
 

@@ -19,9 +19,9 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { AD_LIFETIME_MS } from '../src/commerce/ads';
-import { SIM_KEY_HEADER } from '../src/internal/routes';
-import { PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
-import { demo, freePort, payThroughBank, testDatabase, type TestDatabase, testEngine } from '../src/testing';
+import { SIM_KEY_HEADER } from '../src/dev/internal/routes';
+import { PAYMENT_FORM_PATH, TEST_CARDS } from '../src/dev/standins/payment';
+import { demo, freePort, payThroughBank, testDatabase, type TestDatabase, testEngine } from '../src/dev/testing';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const KILLS = 20;

@@ -5,10 +5,10 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { TSchema } from 'typebox';
 import WebSocket from 'ws';
-import { SIM_KEY_HEADER } from '../src/internal/routes';
+import { SIM_KEY_HEADER } from '../src/dev/internal/routes';
 import { RELAY_PATH } from '../src/push/relay';
 import { CABLE_PROTOCOL } from '../src/cable/cable';
-import { login, testServer } from '../src/testing';
+import { login, testServer } from '../src/dev/testing';
 import { changedTables, tableChecksums } from './dbChecksum';
 import {
   BAD_IDS,

@@ -14,9 +14,9 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { PREMIUM_COST } from '../src/commerce/authoring';
 import { AD_LIFETIME_MS, RENEWAL_COST } from '../src/commerce/ads';
-import { SIM_KEY_HEADER } from '../src/internal/routes';
-import { CANCEL_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
-import { demo, freeAdBody, HARD_INSTANTS, payThroughBank, rows, scalar, testServer } from '../src/testing';
+import { SIM_KEY_HEADER } from '../src/dev/internal/routes';
+import { CANCEL_PATH, PAYMENT_FORM_PATH, TEST_CARDS } from '../src/dev/standins/payment';
+import { demo, freeAdBody, HARD_INSTANTS, payThroughBank, rows, scalar, testServer } from '../src/dev/testing';
 
 const SIM_KEY = 'ledger-test-sim-key';
 const CARLOS = demo('carlos');

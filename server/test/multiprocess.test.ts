@@ -9,8 +9,8 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { TOO_MANY_LOGINS } from '../src/auth/routes';
 import { browser, WEB } from '../src/push/testBrowser';
-import { PAYMENT_FORM_PATH, TEST_CARDS } from '../src/standins/payment';
-import { demo, testDatabase, testEngine, type TestDatabase, freeAdBody, payThroughBank } from '../src/testing';
+import { PAYMENT_FORM_PATH, TEST_CARDS } from '../src/dev/standins/payment';
+import { demo, testDatabase, testEngine, type TestDatabase, freeAdBody, payThroughBank } from '../src/dev/testing';
 import { TRIP_STATE } from '../src/trips/states';
 
 const ROOT = path.resolve(__dirname, '..', '..');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { type RawBuilder, sql } from 'kysely';
-import { clockFrom, type DemoName, login, scalar, testServer } from '../src/testing';
+import { clockFrom, type DemoName, login, scalar, testServer } from '../src/dev/testing';
 
 const LOTS = { max: 1_000_000, windowMs: 60_000 };
 const TIMES = 12;

@@ -1,7 +1,7 @@
 /**
  * The server suite, twice: on SQLite, then on a PostgreSQL cluster this script owns
  * (initdb into a temporary folder, started on a free port, removed at the end).
- * bench/*.test.ts and scripts/*.test.ts run once, with the SQLite pass. Without PostgreSQL a developer
+ * bench/, scripts/ and testkit/ tests run once, with the SQLite pass. Without PostgreSQL a developer
  * machine skips the second pass loudly; with CI=true that is a failure.
  *   npm run test:server [-- files…]
  */
@@ -101,7 +101,7 @@ async function main(): Promise<number> {
   const serverFiles = asked.length ? asked.filter((f) => f.startsWith('server')) : testFiles('server');
   const benchFiles = asked.length
     ? asked.filter((f) => !f.startsWith('server'))
-    : [...testFiles('bench'), ...testFiles('scripts')];
+    : [...testFiles('bench'), ...testFiles('scripts'), ...testFiles('testkit')];
   const env = { ...process.env };
   delete env[PG_ENV];
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import { resetCodeOf } from '../sim';
-import { demo, login, post, row, scalar, testServer, type DemoName } from '../testing';
+import { resetCodeOf } from '../dev/sim';
+import { demo, login, post, row, scalar, testServer, type DemoName } from '../dev/testing';
 import { PASSWORD_CHANGE_MESSAGE, PASSWORD_CHANGE_REQUIRED, UNAUTHORIZED_MESSAGE } from './session';
 
 const auth = (token: string) => ({ authorization: `Bearer ${token}, Basic dev` });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { demo, login, scalar, testServer, type DemoName } from '../testing';
+import { demo, login, scalar, testServer, type DemoName } from '../dev/testing';
 import { ALREADY_CONFIRMED, EMAIL_CHANGE_LIMIT, TOO_MANY_RESENDS } from './emailConfirmation';
 
 async function session(app: FastifyInstance, name: DemoName) {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { demo, login, post, row, rows, testServer } from '../testing';
+import { demo, login, post, row, rows, testServer } from '../dev/testing';
 import { LOGINS_BUSY, TOO_MANY_LOGINS, WRONG_CREDENTIALS } from './routes';
 
 describe('POST /auth/login', () => {

@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { memoryBus } from '../bus';
-import { resetCodeOf } from '../sim';
-import { demo, exec, login, post, row, testDatabase, testEngine, testServer, type TestDatabase } from '../testing';
+import { resetCodeOf } from '../dev/sim';
+import { demo, exec, login, post, row, testDatabase, testEngine, testServer, type TestDatabase } from '../dev/testing';
 import { sha256Hex } from './crypto';
 import { SESSION_CACHE_MS, SessionCache, SESSIONS_CHANNEL } from './sessionCache';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { demo, HARD_INSTANTS, login, post, scalar, testServer } from '../testing';
+import { demo, HARD_INSTANTS, login, post, scalar, testServer } from '../dev/testing';
 import { sha256Hex } from './crypto';
 import { issueToken, userOfToken } from './repo';
 import { UNAUTHORIZED_MESSAGE } from './session';

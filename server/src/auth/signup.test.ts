@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { post, row, rows, scalar, testServer } from '../testing';
+import { post, row, rows, scalar, testServer } from '../dev/testing';
 import {
   SIGNUP_BAD_EMAIL,
   SIGNUP_BAD_PHONE,

@@ -3,7 +3,7 @@ import net, { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { login, testServer } from '../testing';
+import { login, testServer } from '../dev/testing';
 import { CABLE_IDLE_DISCONNECT, CABLE_PROTOCOL } from './cable';
 
 /** Collects a socket's JSON messages; `next()` waits for the following one. */

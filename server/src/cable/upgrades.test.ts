@@ -3,7 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { login, testServer } from '../testing';
+import { login, testServer } from '../dev/testing';
 
 const REQUESTS: [string, string][] = [
   [

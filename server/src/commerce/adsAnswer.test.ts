@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { type DemoName, login, testServer } from '../testing';
+import { type DemoName, login, testServer } from '../dev/testing';
 import { matchesTag } from './adsAnswer';
 
 let app: FastifyInstance;

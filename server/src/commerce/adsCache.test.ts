@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { exec, login, testDatabase, testEngine, testServer, type TestDatabase, freeAdBody } from '../testing';
+import { exec, login, testDatabase, testEngine, testServer, type TestDatabase, freeAdBody } from '../dev/testing';
 import { ADS_MAX_AGE_MS } from './routes';
 
 const T0 = Date.UTC(2026, 11, 1, 15);

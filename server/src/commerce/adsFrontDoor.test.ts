@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { SessionCache } from '../auth/sessionCache';
-import { freeAdBody, login, post, testServer } from '../testing';
+import { freeAdBody, login, post, testServer } from '../dev/testing';
 import type { AdsCache } from './ads';
 import { adsFrontDoor } from './adsFrontDoor';
 

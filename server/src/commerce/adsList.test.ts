@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { exec, testServer } from '../testing';
+import { exec, testServer } from '../dev/testing';
 import { AdsCache } from './ads';
 import type { AdRecord } from './schemas';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { type DemoName, demo, exec, login, rows, scalar, testServer, freeAdBody } from '../testing';
+import { type DemoName, demo, exec, login, rows, scalar, testServer, freeAdBody } from '../dev/testing';
 import * as A from './authoring';
 
 const T0 = Date.UTC(2026, 11, 24, 12);

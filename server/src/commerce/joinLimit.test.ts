@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { type DemoName, login, scalar, testServer } from '../testing';
+import { type DemoName, login, scalar, testServer } from '../dev/testing';
 import { JOIN_LIMITS, JOINED, TOO_MANY_JOINS, WITHDRAWN } from './routes';
 
 describe('joins and withdrawals are rate-limited', () => {

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { addPoints } from '../points/repo';
 import { ORDER_CONTEXT } from '../push/payloads';
-import { DEMO_ADS } from '../seed';
-import { column, type DemoName, exec, login, scalar, testServer } from '../testing';
+import { DEMO_ADS } from '../dev/seed';
+import { column, type DemoName, exec, login, scalar, testServer } from '../dev/testing';
 import { AD_LIFETIME_MS } from './ads';
 import { OTHER_ACCOUNT, orderSent, RENEWED } from './routes';
 

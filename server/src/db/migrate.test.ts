@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { openStore } from '.';
 import { migrate, MIGRATIONS } from './migrate';
-import { testDatabase, testEngine } from '../testing';
+import { testDatabase, testEngine } from '../dev/testing';
 
 describe('migrations', () => {
   it(

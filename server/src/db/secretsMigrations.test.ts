@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { testDatabase, row } from '../testing';
+import { testDatabase, row } from '../dev/testing';
 import { openStore } from '.';
 import { migrate, MIGRATIONS } from './migrate';
 

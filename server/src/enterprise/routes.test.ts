@@ -3,10 +3,11 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { TYPE_VEHICLES } from '../db/migrations/011_enterprise_trips';
-import { SIM_KEY_HEADER } from '../internal/routes';
-import { DEMO_ENTERPRISE } from '../seed';
-import { decodePolyline } from '../standins/polyline';
-import { demo, exec, HARD_INSTANTS, login, post, rows, scalar, testServer, type DemoName } from '../testing';
+import { SIMULATED_FAILURE } from '../dev';
+import { SIM_KEY_HEADER } from '../dev/internal/routes';
+import { DEMO_ENTERPRISE } from '../dev/seed';
+import { decodePolyline } from '../dev/standins/polyline';
+import { demo, exec, HARD_INSTANTS, login, post, rows, scalar, testServer, type DemoName } from '../dev/testing';
 import {
   BAD_KEY,
   BAD_ORDER,
@@ -15,8 +16,8 @@ import {
   NOT_CREATOR,
   NOT_FUTURE,
   NOT_MEMBER,
+  NO_ROUTE,
   OUTSIDE_CHILE,
-  SIMULATED_FAILURE,
   TRIP_CREATED,
   UNKNOWN_TYPE,
   VEHICLE_NOT_ALLOWED,
@@ -325,6 +326,34 @@ describe('enterprise routes without a simulator key', () => {
         { [SIM_KEY_HEADER]: 'x' },
       );
       assert.equal(res.statusCode, 404);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('enterprise routes when the directions fail', () => {
+  it('refuses the creation and stores nothing', async () => {
+    const clock = Date.UTC(2026, 11, 24, 12, 0, 0);
+    const app = await testServer({ now: () => clock, directions: { route: () => Promise.reject(new Error('down')) } });
+    try {
+      const trip = {
+        created_by: demo('lucia').id,
+        enterprise_id: DEMO_ENTERPRISE.id,
+        starts_at: new Date(clock + 2 * HOUR).toISOString(),
+        user_vehicle_id: null,
+        type_vehicle_id: 3,
+        points: [START, DESTINATION],
+      };
+      const res = await post(
+        app,
+        '/b2b/create_enterprise_trip/',
+        { enterprise_trip: trip },
+        await tokenOf(app, 'lucia'),
+      );
+      assert.equal(res.statusCode, 503);
+      assert.deepEqual(res.json(), { message: NO_ROUTE, error: [NO_ROUTE] });
+      assert.equal(Number(await scalar(app.db, sql`SELECT COUNT(*) FROM enterprise_trips`)), 0);
     } finally {
       await app.close();
     }

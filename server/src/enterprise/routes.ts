@@ -1,12 +1,10 @@
 import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { answers } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
-import { SIM_KEY_HEADER, WRONG_SIM_KEY } from '../internal/routes';
-import { encodePolyline, type LatLngPair } from '../standins/polyline';
-import { metresBetween, routeBetween } from '../standins/google';
+import type { Directions } from '../directions';
 import {
   createEnterpriseTrip,
   findStoredRequest,
@@ -15,7 +13,7 @@ import {
   listTypeVehicles,
   typeVehicleExists,
 } from './repo';
-import { CreateResponses, CreateTripBody, type CreatedTripAnswer, FailNextBody, TypeVehicleList } from './schemas';
+import { CreateResponses, CreateTripBody, type CreatedTripAnswer, TypeVehicleList } from './schemas';
 
 export const TRIP_CREATED = 'Viaje empresa creado';
 export const NOT_CREATOR = 'Solo puedes crear viajes a tu nombre';
@@ -28,7 +26,7 @@ export const UNKNOWN_TYPE = 'El tipo de transporte no existe';
 export const VEHICLE_NOT_ALLOWED = 'Los viajes empresa no llevan un vehículo propio';
 export const BAD_KEY = 'La clave Idempotency-Key debe tener entre 8 y 100 letras, números, guiones o guiones bajos';
 export const KEY_REUSED = 'La clave Idempotency-Key ya se usó con otra solicitud';
-export const SIMULATED_FAILURE = 'Falla simulada al crear el viaje empresa';
+export const NO_ROUTE = 'No pudimos calcular la ruta del viaje. Inténtalo de nuevo en unos minutos.';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a key's first answer is replayed. */
@@ -57,24 +55,22 @@ export function bodyHash(body: unknown): string {
   return crypto.createHash('sha256').update(canonical(body)).digest('hex');
 }
 
-function sameKey(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(expected).digest();
-  return crypto.timingSafeEqual(a, b);
+/** An outage of the creation, simulated for the app's retry: refused outright, or created with the answer lost. */
+export interface SimulatedOutage {
+  lost: boolean;
+  message: string;
 }
 
 export interface EnterpriseRouteOptions {
-  /** Opens the simulator's switch that makes the next creations fail; none when unset. */
-  simKey?: string | null;
+  directions: Directions;
+  /** The development server's switch of simulated outages; asked once per creation. */
+  outage?: (() => SimulatedOutage | null) | null;
 }
 
-export function registerEnterpriseRoutes(fastify: FastifyInstance, ctx: AppContext, opts: EnterpriseRouteOptions = {}) {
+export function registerEnterpriseRoutes(fastify: FastifyInstance, ctx: AppContext, opts: EnterpriseRouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
   const auth = requireUser(db);
-  // Simulated outages of the creation, for the app's retry: refuse outright, or create and lose the answer.
-  const failures: { mode: 'refuse' | 'drop_answer'; left: number } = { mode: 'refuse', left: 0 };
 
   app.get('/list_type_vehicles', { onRequest: auth, schema: { response: answers(TypeVehicleList) } }, async () =>
     listTypeVehicles(db),
@@ -119,15 +115,17 @@ export function registerEnterpriseRoutes(fastify: FastifyInstance, ctx: AppConte
         return refuse(422, UNKNOWN_TYPE);
       if (trip.user_vehicle_id !== null) return refuse(422, VEHICLE_NOT_ALLOWED);
 
-      const failing = failures.left > 0 ? failures.mode : null;
-      if (failing) failures.left--;
-      if (failing === 'refuse') return refuse(503, SIMULATED_FAILURE);
+      const outage = opts.outage?.() ?? null;
+      if (outage && !outage.lost) return refuse(503, outage.message);
 
-      const path = routeBetween([start.lat, start.lon], [destination.lat, destination.lon]);
-      const metres = Math.round(
-        path.reduce((sum, p, i) => (i ? sum + metresBetween(path[i - 1] as LatLngPair, p) : 0), 0),
-      );
-      const polyline = encodePolyline(path);
+      let route;
+      try {
+        route = await opts.directions.route([start.lat, start.lon], [destination.lat, destination.lon]);
+      } catch (err) {
+        request.log.warn({ err }, 'no route for an enterprise trip');
+        return refuse(503, NO_ROUTE);
+      }
+      const { polyline, metres } = route;
       const at = now();
       const answerOf = (id: number): CreatedTripAnswer => ({
         message: TRIP_CREATED,
@@ -166,24 +164,8 @@ export function registerEnterpriseRoutes(fastify: FastifyInstance, ctx: AppConte
         if (replayed) return replayed;
         return refuse(409, KEY_REUSED);
       }
-      if (failing === 'drop_answer') return refuse(503, SIMULATED_FAILURE);
+      if (outage?.lost) return refuse(503, outage.message);
       return reply.code(201).send(created);
     },
   );
-
-  const simKey = opts.simKey;
-  if (simKey) {
-    const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!sameKey(request.headers[SIM_KEY_HEADER], simKey)) await reply.code(401).send({ message: WRONG_SIM_KEY });
-    };
-    app.post(
-      '/internal/enterprise/fail_next_creation',
-      { onRequest: checkKey, schema: { body: FailNextBody } },
-      async (request) => {
-        failures.mode = request.body.mode;
-        failures.left = request.body.times ?? 1;
-        return { mode: failures.mode, left: failures.left };
-      },
-    );
-  }
 }

@@ -50,11 +50,3 @@ export const CreatedTrip = Type.Object({ message: Type.String(), enterprise_trip
 export type CreatedTripAnswer = Static<typeof CreatedTrip>;
 
 export const CreateResponses = { 201: CreatedTrip, '4xx': Failure, '5xx': Failure };
-
-export const FailNextBody = Type.Object(
-  {
-    mode: Type.Union([Type.Literal('refuse'), Type.Literal('drop_answer')]),
-    times: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
-  },
-  { additionalProperties: false },
-);

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { SMTPServer } from 'smtp-server';
-import { demo, post, row, testServer } from '../testing';
+import { demo, post, row, testServer } from '../dev/testing';
 import { type MailMessage, type MailTransport, parseSmtpUrl, smtpOptions, SmtpTransport } from './mailer';
 
 interface Session {

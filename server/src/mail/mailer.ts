@@ -2,7 +2,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { Db } from '../db';
-import type { DevMailbox } from './devMailbox';
 import { addToOutbox, markSent } from './repo';
 
 export interface MailMessage {
@@ -11,6 +10,17 @@ export interface MailMessage {
   text: string;
   /** An HTML alternative to the text, for mail programs that show it. */
   html?: string;
+}
+
+/** A mail in clear, with its outbox number. */
+export interface KeptMail extends MailMessage {
+  id: number;
+}
+
+/** Where a development server keeps the newest mails in clear (dev/devMailbox.ts). */
+export interface MailKeeper {
+  keep(mail: KeptMail): void;
+  get(id: number): KeptMail | undefined;
 }
 
 export interface MailTransport {
@@ -44,7 +54,7 @@ export class Mailer {
     private readonly transport: MailTransport | undefined,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
-    readonly devMailbox: DevMailbox | null = null,
+    readonly devMailbox: MailKeeper | null = null,
   ) {}
 
   async queue(queued: QueuedMail): Promise<number> {

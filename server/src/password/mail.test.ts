@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { resetCodeOf } from '../sim';
-import { demo, post, row, testServer } from '../testing';
+import { resetCodeOf } from '../dev/sim';
+import { demo, post, row, testServer } from '../dev/testing';
 import type { MailMessage, MailTransport } from '../mail/mailer';
 import { escapeHtml, resetMail } from './mail';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { resetCodeOf } from '../sim';
+import { resetCodeOf } from '../dev/sim';
 import { sql } from 'kysely';
 import {
   column,
@@ -15,7 +15,7 @@ import {
   scalar,
   testServer,
   type DemoName,
-} from '../testing';
+} from '../dev/testing';
 import { sha256Hex } from '../auth/crypto';
 import type { MailMessage, MailTransport } from '../mail/mailer';
 import { BAD_CODE, FORGOT_ANSWER, RESET_CODE_ALPHABET, RESET_CODE_TTL_MS, SHORT_PASSWORD } from './routes';

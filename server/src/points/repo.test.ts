@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { row, testServer } from '../testing';
+import { row, testServer } from '../dev/testing';
 import { addPoints, balanceOf } from './repo';
 
 describe('points ledger', () => {

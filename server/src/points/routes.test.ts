@@ -15,8 +15,8 @@ import {
   TEST_CARDS,
   validExpiry,
   VOUCHER_PATH,
-} from '../standins/payment';
-import { type DemoName, formTo, HARD_INSTANTS, login, payThroughBank, rows, scalar, testServer } from '../testing';
+} from '../dev/standins/payment';
+import { type DemoName, formTo, HARD_INSTANTS, login, payThroughBank, rows, scalar, testServer } from '../dev/testing';
 import { PAGE_SCRIPT_PATH } from './pages';
 import { addPoints, PAYMENT_LIFETIME_MS } from './repo';
 import {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { column, demo, HARD_INSTANTS, login, row, scalar, testServer, type DemoName } from '../testing';
+import { column, demo, HARD_INSTANTS, login, row, scalar, testServer, type DemoName } from '../dev/testing';
 import {
   CONFIRMATION_TTL_MS,
   EMAIL_CHANGE_LIMIT,

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { login, post, scalar, testServer } from '../testing';
-import { EXPO_PUSH_STANDIN_PATH, type RecordedPush } from '../standins/expoPush';
+import { login, post, scalar, testServer } from '../dev/testing';
+import { EXPO_PUSH_STANDIN_PATH, type RecordedPush } from '../dev/standins/expoPush';
 
 const EXPO_ANA = 'ExponentPushToken[ana-phone-1]';
 const SIM_KEY = 'test-sim-key';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { login, type TestDatabase, testDatabase, testEngine, testServer } from '../testing';
+import { login, type TestDatabase, testDatabase, testEngine, testServer } from '../dev/testing';
 import { browser, WEB } from './testBrowser';
 
 // Two servers on one PostgreSQL database stand for two processes: each has its own relay and

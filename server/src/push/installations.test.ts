@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { demo, type DemoName, login, post, scalar, testServer } from '../testing';
+import { demo, type DemoName, login, post, scalar, testServer } from '../dev/testing';
 import { sha256Hex } from '../auth/crypto';
-import { resetCodeOf } from '../sim';
+import { resetCodeOf } from '../dev/sim';
 import { RELAY_UNAUTHORIZED } from './relay';
 import { browser, WEB } from './testBrowser';
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { column, type DemoName, exec, login, post, scalar, testDatabase, testServer } from '../testing';
+import { column, type DemoName, exec, login, post, scalar, testDatabase, testServer } from '../dev/testing';
 import { browser, WEB } from './testBrowser';
 
 const ID = { ana: 1, carlos: 12, marta: 502, lucia: 8 } as const;

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { sql } from 'kysely';
-import { type DemoName, login, row, rows, scalar, testServer } from '../testing';
+import { type DemoName, login, row, rows, scalar, testServer } from '../dev/testing';
 import { RELAY_PATH, RELAY_UNAUTHORIZED } from './relay';
 import { browser, TEST_ORIGIN as ORIGIN, WEB } from './testBrowser';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { clockFrom, HARD_INSTANTS, login, post, scalar, testServer } from '../testing';
+import { clockFrom, HARD_INSTANTS, login, post, scalar, testServer } from '../dev/testing';
 import { tripCost } from './costs';
 import { addPlace, createTrip } from './repo';
 import {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_ADS } from '../seed';
+import { DEMO_ADS } from '../dev/seed';
 import { sql } from 'kysely';
 import { ALREADY_JOINED, orderSent } from '../commerce/routes';
 import { ORDER_CONTEXT } from '../push/payloads';
-import { column, type DemoName, exec, login, post, row, scalar, testServer } from '../testing';
+import { column, type DemoName, exec, login, post, row, scalar, testServer } from '../dev/testing';
 import { ARRIVED, NOT_YOUR_TRIP } from './routes';
 
 const SIM_KEY = 'k';

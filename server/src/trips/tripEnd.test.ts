@@ -14,7 +14,7 @@ import {
   type TestDatabase,
   testDatabase,
   testServer,
-} from '../testing';
+} from '../dev/testing';
 import { tripCredit } from './credit';
 import { ACCURACY_CAP_M, settledTexts } from './finishing';
 import { metresBetween, northOf } from './geo';

@@ -14,7 +14,7 @@ import {
   row,
   scalar,
   testServer,
-} from '../testing';
+} from '../dev/testing';
 import { tripCredit } from './credit';
 import { metresBetween, northOf } from './geo';
 import {
@@ -34,7 +34,7 @@ import {
   TRIP_REJECTED,
   VEHICLE_NEEDED,
 } from './routes';
-import { DEMO_BIRTH_DATES } from './seed';
+import { DEMO_BIRTH_DATES } from '../dev/seedTrips';
 import { TRIP_STATE } from './states';
 
 const SIM_KEY = 'trips-test-key';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { HARD_INSTANTS } from '../testing';
+import { HARD_INSTANTS } from '../dev/testing';
 import { santiagoDayAt, santiagoInstant, tripWireTime } from './wireTime';
 
 describe('trip times on the wire', () => {

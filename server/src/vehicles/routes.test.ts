@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { login, post, scalar, testServer, type DemoName } from '../testing';
+import { login, post, scalar, testServer, type DemoName } from '../dev/testing';
 import catalogue from './catalogue.json';
 import { isPatent } from './patent';
 import { BAD_PATENT, duplicatePatent, NO_SUCH_VEHICLE, UNKNOWN_BRAND, UNKNOWN_MODEL } from './routes';

@@ -1,6 +1,7 @@
 // Google's Geocoding, Directions and Places web services for local runs and tests: the same
 // paths below a prefix, the same answer shapes, over a small gazetteer of Santiago's streets.
 import type { FastifyInstance } from 'fastify';
+import type { Directions } from '../../directions';
 import gazetteer from './santiago-gazetteer.json';
 import { encodePolyline, type LatLngPair } from './polyline';
 
@@ -159,6 +160,14 @@ function pathMetres(path: readonly LatLngPair[]): number {
   for (let i = 1; i < path.length; i++) total += metresBetween(path[i - 1], path[i]);
   return total;
 }
+
+/** The directions above without the trip over HTTP: what the development server routes with. */
+export const standinDirections: Directions = {
+  async route(origin, destination) {
+    const path = routeBetween(origin, destination);
+    return { polyline: encodePolyline(path), metres: Math.round(pathMetres(path)) };
+  },
+};
 
 const loc = ([lat, lng]: LatLngPair) => ({ lat, lng });
 

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
-import { openStore } from './db';
-import { listOutbox } from './mail/repo';
+import { openStore } from '../db';
+import { listOutbox } from '../mail/repo';
 import { deliveryLine, outboxReport, parseArgs, runNotify } from './sim';
-import { errandOrderOf } from '../../src/ui/notifications/contexts';
+import { errandOrderOf } from '../../../src/ui/notifications/contexts';
 import { clockFrom, column, demo, HARD_INSTANTS, login, post, testDatabase, testServer } from './testing';
 
 describe('sim arguments', () => {

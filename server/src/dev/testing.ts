@@ -5,14 +5,15 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { RawBuilder } from 'kysely';
 import pg from 'pg';
-import { buildServer, type ServerOptions } from './app';
-import { type Db, openStore } from './db';
+import { buildServer, type ServerOptions } from '../app';
+import { type Db, openStore } from '../db';
 import { DEMO_ACCOUNTS } from './seed';
+import { standinDirections } from './standins/google';
 import { AUTHORIZED_PATH, BANK_PATH, PAY_PATH } from './standins/payment';
 
-export { freePort } from './freePort';
-export { clockFrom } from './clock';
-export { HARD_INSTANTS, type HardInstant } from '../../src/testing/instants';
+export { freePort } from '../freePort';
+export { clockFrom } from '../clock';
+export { HARD_INSTANTS, type HardInstant } from '../../../src/testing/instants';
 
 export const TEST_DIGEST_KEY = 'test-digest-key';
 
@@ -77,6 +78,8 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
       digestKey: TEST_DIGEST_KEY,
       loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
       logger: false,
+      // Routes from the stand-in's streets even without its HTTP doors: tests never reach Google.
+      directions: standinDirections,
       ...overrides,
     });
   } catch (err) {

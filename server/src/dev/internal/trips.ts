@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findUserByPhone } from '../auth/repo';
-import type { AppContext } from '../context';
-import type { PushSummary } from '../push/dispatcher';
+import { findUserByPhone } from '../../auth/repo';
+import type { AppContext } from '../../context';
+import type { PushSummary } from '../../push/dispatcher';
 import { type Context, notificationText } from '../simPayloads';
-import { nearestWaypoint, northOf, shownLeg } from '../trips/geo';
+import { nearestWaypoint, northOf, shownLeg } from '../../trips/geo';
 import {
   driverFinishedTrip,
   driverInvitesPassenger,
@@ -16,9 +16,9 @@ import {
   passengerRequestsNewTrip,
   tripEndedWithoutYou,
   tripRequestInfo,
-} from '../trips/payloads';
-import { settledTexts } from '../trips/finishing';
-import { tripPerson } from '../trips/people';
+} from '../../trips/payloads';
+import { settledTexts } from '../../trips/finishing';
+import { tripPerson } from '../../trips/people';
 import {
   addPlace,
   createTrip,
@@ -40,10 +40,10 @@ import {
   userPoints,
   usersById,
   WEEK_MS,
-} from '../trips/repo';
-import { TRIP_STATE } from '../trips/states';
-import { tripView } from '../trips/view';
-import { listActiveVehicles, storedForm } from '../vehicles/repo';
+} from '../../trips/repo';
+import { TRIP_STATE } from '../../trips/states';
+import { tripView } from '../../trips/view';
+import { listActiveVehicles, storedForm } from '../../vehicles/repo';
 import { SimInviteBody, SimRequestBody, SimTripBody } from './tripSchemas';
 
 // The simulator's trip doors: the other people of a trip act on the real rows, and every push

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Id } from '../commerce/schemas';
+import { Id } from '../../commerce/schemas';
 
 const Phone = Type.String({ pattern: '^\\+?[0-9]{6,15}$' });
 const strict = { additionalProperties: false } as const;

@@ -24,3 +24,12 @@ export const OutboxQuery = Type.Object(
   { ids: Type.String({ pattern: '^[0-9]{1,12}(,[0-9]{1,12}){0,99}$' }) },
   { additionalProperties: false },
 );
+
+/** The next creations of enterprise trips fail: refused outright, or created with the answer lost. */
+export const FailNextBody = Type.Object(
+  {
+    mode: Type.Union([Type.Literal('refuse'), Type.Literal('drop_answer')]),
+    times: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
+  },
+  { additionalProperties: false },
+);

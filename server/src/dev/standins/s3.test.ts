@@ -6,11 +6,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 // The app's own signer: what the stand-in accepts is what the app sends.
-import { signedPostFields } from '../../../src/core/upload/sigv4';
+import { signedPostFields } from '../../../../src/core/upload/sigv4';
 import { type DemoName, demo, login, testServer } from '../testing';
-import { UPLOAD_MAX_BYTES } from '../uploads/credentials';
-import { TOO_MANY_KEYS, UPLOAD_KEY_LIMIT } from '../uploads/routes';
-import { signPolicy } from '../uploads/sigv4';
+import { UPLOAD_MAX_BYTES } from '../../uploads/credentials';
+import { TOO_MANY_KEYS, UPLOAD_KEY_LIMIT } from '../../uploads/routes';
+import { signPolicy } from '../../uploads/sigv4';
 
 const T0 = Date.UTC(2026, 11, 24, 10, 0);
 const MINUTE = 60_000;

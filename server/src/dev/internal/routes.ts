@@ -1,19 +1,17 @@
 import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findUserById, findUserByPhone } from '../auth/repo';
-import { findLiveAd } from '../commerce/repo';
-import type { AppContext } from '../context';
-import { pathId } from '../ids';
-import { adInfo } from '../push/payloads';
+import { findUserById, findUserByPhone } from '../../auth/repo';
+import { findLiveAd } from '../../commerce/repo';
+import type { AppContext } from '../../context';
+import { pathId } from '../../ids';
+import { adInfo } from '../../push/payloads';
 import { DEMO_ACCOUNTS } from '../seed';
-import { createBoarding } from '../trips/repo';
-import { TRIP_STATE } from '../trips/states';
+import { createBoarding } from '../../trips/repo';
+import { TRIP_STATE } from '../../trips/states';
 import { AdParams, BoardingBody, NotifyBody, OutboxQuery } from './schemas';
 import { registerTripSimRoutes } from './trips';
 
-/** Local runs only: lets `npm run sim` work without setting SIM_KEY. */
-export const DEV_DEFAULT_SIM_KEY = 'velto-dev-sim-key';
 export const SIM_KEY_HEADER = 'x-sim-key';
 export const WRONG_SIM_KEY = 'Clave del simulador no válida';
 export const UNKNOWN_PHONE = 'No existe una cuenta con ese teléfono';
@@ -27,6 +25,13 @@ export function sameKey(given: unknown, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
+/** Refuses a request without the simulator's key. */
+export function keyCheck(simKey: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!sameKey(request.headers[SIM_KEY_HEADER], simKey)) await reply.code(401).send({ message: WRONG_SIM_KEY });
+  };
+}
+
 function digits(phone: string): string {
   return phone.replace(/^\+/, '');
 }
@@ -38,9 +43,7 @@ function digits(phone: string): string {
 export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext, simKey: string): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
-  const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!sameKey(request.headers[SIM_KEY_HEADER], simKey)) await reply.code(401).send({ message: WRONG_SIM_KEY });
-  };
+  const checkKey = keyCheck(simKey);
 
   // The simulator builds payloads with the backend's time, which a test may have set.
   app.get('/internal/clock', { onRequest: checkKey }, async () => ({ now: now() }));

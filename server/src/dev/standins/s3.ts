@@ -3,11 +3,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LocalKeyIssuer, S3Settings } from '../uploads/credentials';
-import { signPolicy } from '../uploads/sigv4';
-
-/** The stand-in's routes: POST {S3_STANDIN_PATH}/{bucket} uploads, GET …/{bucket}/{key} serves. */
-export const S3_STANDIN_PATH = '/s3';
+import type { LocalKeyIssuer, S3Settings } from '../../uploads/credentials';
+import { S3_STANDIN_PATH } from '../../uploads/setup';
+import { signPolicy } from '../../uploads/sigv4';
 
 // The largest body read at all; the credential's own limit is lower.
 const HARD_MAX_BYTES = 10 * 1024 * 1024;

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { hashPassword } from './auth/crypto';
-import type { Conn, DataStore } from './db';
-import type { PointTypeName } from './db/schema';
-import { addPoints, REGISTRATION_BONUS } from './points/repo';
-import { seedDemoTripLists } from './trips/listsSeed';
-import { seedDemoTrips } from './trips/seed';
-import { type Clock, systemClock } from './clock';
+import { hashPassword } from '../auth/crypto';
+import type { Conn, DataStore } from '../db';
+import type { PointTypeName } from '../db/schema';
+import { addPoints, REGISTRATION_BONUS } from '../points/repo';
+import { seedDemoTripLists } from './seedTripLists';
+import { seedDemoTrips } from './seedTrips';
+import { type Clock, systemClock } from '../clock';
 
 export interface DemoAccount {
   id: number;

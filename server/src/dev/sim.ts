@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type DataStore, isPostgresUrl, openStore } from './db';
-import { listOutbox } from './mail/repo';
-import { DEV_DEFAULT_SIM_KEY, SIM_KEY_HEADER } from './internal/routes';
-import { ORDER_CONTEXT } from './push/payloads';
+import { type DataStore, isPostgresUrl, openStore } from '../db';
+import { listOutbox } from '../mail/repo';
+import { DEV_DEFAULT_SIM_KEY } from '../settings';
+import { SIM_KEY_HEADER } from './internal/routes';
+import { ORDER_CONTEXT } from '../push/payloads';
 import { DEMO_ACCOUNTS, DEMO_ADS } from './seed';
 import {
   type AdInfo,
@@ -21,7 +22,7 @@ import {
 // Plays the other people in a demo. Each subcommand takes its own flags.
 // Usage: npm run sim -- <command> [flags]
 
-export const DEFAULT_DB = process.env.DATABASE_PATH || path.join(__dirname, '..', 'data', 'velto.db');
+export const DEFAULT_DB = process.env.DATABASE_PATH || path.join(__dirname, '..', '..', 'data', 'velto.db');
 
 export interface Flags {
   [name: string]: string | true;

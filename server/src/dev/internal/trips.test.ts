@@ -4,12 +4,12 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 // The app's own readers of push payloads: pure functions, no React Native on the way in.
-import { initialCountdown } from '../../../src/ui/notifications/countdown';
-import { arrivalOf, driverWaitingOf, invitationOf, tripStartsOf } from '../../../src/ui/notifications/contexts';
+import { initialCountdown } from '../../../../src/ui/notifications/countdown';
+import { arrivalOf, driverWaitingOf, invitationOf, tripStartsOf } from '../../../../src/ui/notifications/contexts';
 import { runTrip, type TripCommand } from '../sim';
 import { column, type DemoName, login, post, row, scalar, testServer } from '../testing';
-import { tripCredit } from '../trips/credit';
-import { metresBetween } from '../trips/geo';
+import { tripCredit } from '../../trips/credit';
+import { metresBetween } from '../../trips/geo';
 
 const KEY = 'sim-trips-key';
 const DEVICE: Partial<Record<DemoName, string>> = {

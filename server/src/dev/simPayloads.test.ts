@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { ORDER_CONTRACT } from '../../src/testing/orderContract';
-import { errandOrderOf } from '../../src/ui/notifications/contexts';
-import { errandOrder } from './push/payloads';
+import { ORDER_CONTRACT } from '../../../src/testing/orderContract';
+import { errandOrderOf } from '../../../src/ui/notifications/contexts';
+import { errandOrder } from '../push/payloads';
 import { buildPayload, type Context, CONTEXTS, DEFAULT_AD } from './simPayloads';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');

@@ -1,6 +1,6 @@
 import type { Conn } from '../db';
-import { addPlace, createTrip, createTripRequest, firstActiveVehicle } from './repo';
-import { santiagoDayAt } from './wireTime';
+import { addPlace, createTrip, createTripRequest, firstActiveVehicle } from '../trips/repo';
+import { santiagoDayAt } from '../trips/wireTime';
 
 /** Birth dates of the demo accounts (their age on the trip cards). */
 export const DEMO_BIRTH_DATES: Record<number, string> = {

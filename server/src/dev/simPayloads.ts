@@ -8,7 +8,7 @@ import {
   passengerConfirmsArrival,
   type Person,
   userJoinedCommerce,
-} from './push/payloads';
+} from '../push/payloads';
 import { DEMO_ADS } from './seed';
 import {
   driverAcceptedTripRequest,
@@ -24,9 +24,9 @@ import {
   tripRecord as tripRecordOf,
   tripRequestInfo,
   type TripView,
-} from './trips/payloads';
+} from '../trips/payloads';
 
-export { CONTEXTS, isContext, type AdInfo, type Context } from './push/payloads';
+export { CONTEXTS, isContext, type AdInfo, type Context } from '../push/payloads';
 
 // The simulator's payloads: one builder per context, with every field the app reads.
 

@@ -1,8 +1,8 @@
 import type { Conn } from '../db';
-import { addPlace, createTrip, firstActiveVehicle, latestTripOfDriver, type Place } from './repo';
-import { TRIP_STATE } from './states';
-import { santiagoMonth } from './emissions';
-import { santiagoDate, santiagoDayAt, santiagoInstant } from './wireTime';
+import { addPlace, createTrip, firstActiveVehicle, latestTripOfDriver, type Place } from '../trips/repo';
+import { TRIP_STATE } from '../trips/states';
+import { santiagoMonth } from '../trips/emissions';
+import { santiagoDate, santiagoDayAt, santiagoInstant } from '../trips/wireTime';
 
 const ANA = 1;
 const CARLOS = 12;

@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
-import { forwardPage, h, messagePage, PAGE_SCRIPT_PATH, PAGE_STYLE_PATH, pesos, sendPage } from '../points/pages';
-import { cancelPayment, confirmPayment, findPayment, type PaymentRow } from '../points/repo';
-import { santiagoDate } from '../trips/wireTime';
+import type { AppContext } from '../../context';
+import { forwardPage, h, messagePage, PAGE_SCRIPT_PATH, PAGE_STYLE_PATH, pesos, sendPage } from '../../points/pages';
+import { cancelPayment, confirmPayment, findPayment, type PaymentRow } from '../../points/repo';
+import { santiagoDate } from '../../trips/wireTime';
 
 // Webpay for local runs: a card form, the bank's authentication page, the voucher and the final
 // status page, the last two at the paths the app's settings name on this backend. Every step is a
