@@ -200,6 +200,8 @@ describe('publishing and editing ads', () => {
         button(page, 'Elegir foto de la galería').click(),
       ]);
       await chooser.setFiles({ name: 'polera.png', mimeType: 'image/png', buffer: tinyPng() });
+      // The preview shows once the picture is resized, and the upload runs from there.
+      await page.getByTestId('product-preview').waitFor({ timeout: 30000 });
       await gone(page, 'Subiendo tu imagen, favor espera a que el proceso termine', 30000);
       await field(page, 'Nombre del producto (Obligatorio)').fill('Polera azul');
       await field(page, '¿Qué tallas tienes? (Opcional)').fill('S, M, L');

@@ -49,7 +49,7 @@ it('a picture from the library is previewed, uploaded, enlarged on touch, and go
   const m = await show();
   fireEvent.press(screen.getByRole('button', { name: 'Elegir foto de la galería' }));
   await act(() => settle());
-  expect(m.pick).toHaveBeenCalledWith('library');
+  expect(m.pick).toHaveBeenCalledWith('library', expect.any(Function));
   expect(screen.getByTestId('product-preview').props.source).toEqual({ uri: 'blob:local/1' });
   fireEvent.press(screen.getByRole('imagebutton', { name: 'Ampliar vista previa' }));
   expect(screen.getByText('Vista previa de tu imagen')).toBeTruthy();

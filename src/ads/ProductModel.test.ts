@@ -2,6 +2,7 @@ import { getAppStore } from '@/core/store';
 import { fakeAlert, settle } from '@/testing';
 import type { AdProduct } from './bodies';
 import { ProductModel, loadingText, uploadTexts } from './ProductModel';
+import type { PictureSource } from './picker';
 import type { PickedPicture, ProductUploader, UploadOutcome } from './upload';
 
 const store = getAppStore();
@@ -13,7 +14,9 @@ const picture = (n: number): PickedPicture => ({
 
 function makeModel(outcomes: UploadOutcome[] = [], picks: (PickedPicture | null)[] = []) {
   const alert = fakeAlert();
-  const pick = jest.fn(async () => (picks.length ? (picks.shift() ?? null) : picture(1)));
+  const pick = jest.fn<Promise<PickedPicture | null>, [PictureSource, (() => void)?]>(async () =>
+    picks.length ? (picks.shift() ?? null) : picture(1),
+  );
   const upload = jest.fn<ReturnType<ProductUploader>, Parameters<ProductUploader>>(async (_p, { onProgress }) => {
     onProgress?.(0.5);
     onProgress?.(0.5);
@@ -42,7 +45,7 @@ describe('taking a picture', () => {
   it('previews it, uploads it at once with progress in the loading dialog, and makes it ready', async () => {
     const m = makeModel();
     await m.model.takePicture('camera');
-    expect(m.pick).toHaveBeenCalledWith('camera');
+    expect(m.pick).toHaveBeenCalledWith('camera', expect.any(Function));
     expect(m.upload).toHaveBeenCalledWith(picture(1), expect.any(Object));
     expect(store.imagenesAvisoTmp).toBe('blob:local/1');
     // Repeated shares are not shown twice.
@@ -53,6 +56,38 @@ describe('taking a picture', () => {
     ]);
     expect(m.alert.current).toBeNull();
     expect([m.model.imageReady, m.model.imagen]).toEqual([true, 'https://s3.example/uploads/1/userimg1.png']);
+  });
+
+  it('the loading dialog shows from the choice on, while the picture is still being resized', async () => {
+    const m = makeModel();
+    let resized!: (p: PickedPicture | null) => void;
+    m.pick.mockImplementationOnce(
+      (_source, onChosen) =>
+        new Promise((resolve) => {
+          onChosen?.();
+          resized = resolve;
+        }),
+    );
+    const taking = m.model.takePicture('library');
+    expect(m.alert.current?.kind).toBe('loading');
+    expect(m.upload).not.toHaveBeenCalled();
+    resized(picture(2));
+    await taking;
+    // One dialog for the whole wait, closed when the upload answers.
+    expect(m.alert.shown.filter((a) => a.message === uploadTexts.loading)).toHaveLength(1);
+    expect(m.alert.current).toBeNull();
+    expect(m.model.imageReady).toBe(true);
+  });
+
+  it('a choice whose resizing fails closes the loading dialog and uploads nothing', async () => {
+    const m = makeModel();
+    m.pick.mockImplementationOnce(async (_source, onChosen) => {
+      onChosen?.();
+      return null;
+    });
+    await m.model.takePicture('camera');
+    expect(m.alert.current).toBeNull();
+    expect(m.upload).not.toHaveBeenCalled();
   });
 
   it('a failed upload shows its dialog and leaves no picture ready', async () => {

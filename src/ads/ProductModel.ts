@@ -28,7 +28,7 @@ export type ProductStore = Pick<AppStore, 'imagenesAvisoTmp' | 'totalProducto' |
 
 export interface ProductDeps {
   store: ProductStore;
-  pick: (source: PictureSource) => Promise<PickedPicture | null>;
+  pick: (source: PictureSource, onChosen?: () => void) => Promise<PickedPicture | null>;
   upload: ProductUploader;
   /** The Commerce screen's dialog. */
   alert: () => CustomAlertHandle | null;
@@ -110,16 +110,29 @@ export class ProductModel {
   /** Takes or picks a picture and uploads it at once; the upload belongs to this run of the form. */
   async takePicture(source: PictureSource): Promise<void> {
     const turn = ++this.pictureTurn;
-    const picture = await this.deps.pick(source);
-    if (!picture || turn !== this.pictureTurn) return;
-    this.uploadShown = turn;
+    const alert = () => this.deps.alert();
+    // The loading dialog shows from the choice on: the picture is resized before it is uploaded.
+    const picture = await this.deps.pick(source, () => {
+      if (turn !== this.pictureTurn) return;
+      this.uploadShown = turn;
+      alert()?.showLoadingAlert(uploadTexts.loading);
+    });
+    if (!picture || turn !== this.pictureTurn) {
+      if (this.uploadShown === turn) {
+        this.uploadShown = null;
+        alert()?.hideAlert();
+      }
+      return;
+    }
+    if (this.uploadShown !== turn) {
+      this.uploadShown = turn;
+      alert()?.showLoadingAlert(uploadTexts.loading);
+    }
     runInAction(() => {
       this.deps.store.set('imagenesAvisoTmp', picture.uri);
       this.imagen = '';
       this.imageReady = false;
     });
-    const alert = () => this.deps.alert();
-    alert()?.showLoadingAlert(uploadTexts.loading);
     let shown = -1;
     const res = await this.deps
       .upload(picture, {

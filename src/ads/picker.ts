@@ -15,8 +15,11 @@ const options: ImagePicker.ImagePickerOptions = {
   quality: 1,
 };
 
-/** One picture from the library or the camera; null when refused or cancelled. */
-export async function pickPicture(source: PictureSource): Promise<PickedPicture | null> {
+/**
+ * One picture from the library or the camera; null when refused or cancelled. `onChosen` runs once
+ * the user has chosen, before the resizing, which takes a moment on a phone's full-size photo.
+ */
+export async function pickPicture(source: PictureSource, onChosen?: () => void): Promise<PickedPicture | null> {
   try {
     const permission =
       source === 'camera'
@@ -29,6 +32,7 @@ export async function pickPicture(source: PictureSource): Promise<PickedPicture 
         : await ImagePicker.launchImageLibraryAsync(options);
     const asset = res.canceled ? undefined : res.assets?.[0];
     if (!asset) return null;
+    onChosen?.();
     const ready = await preparePicture(asset);
     return { uri: ready.uri, mimeType: ready.mimeType, fileName: ready.fileName, file: ready.file };
   } catch {
