@@ -5,13 +5,7 @@ import type { AppStore } from '@/core/store';
 import type { UserMapViewType } from '@/app/navigation/types';
 import { getUserVehicles } from '@/account/vehicles/api';
 import { displayItem, storedVehicle } from '@/account/vehicles/rules';
-import {
-  countJoinRequests,
-  countPendingInvitations,
-  countTripRequests,
-  getPointsAndStatus,
-  getUserImage,
-} from './hubApi';
+import { countJoinRequests, countPendingInvitations, countTripRequests, getPointsAndStatus, getUserImage } from './api';
 
 export interface HomeDeps {
   store: Pick<AppStore, 'userStatus' | 'set'>;

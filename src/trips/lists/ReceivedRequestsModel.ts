@@ -12,10 +12,10 @@ import {
   type DriverInvitation,
   type JoinRequest,
   type TripRequest,
-} from './listsApi';
+} from './api';
 import { hasVehicles } from './listRules';
-import { acceptInvitation, acceptTrip } from './requestsApi';
-import { problemText } from './RequestsMapModel';
+import { acceptInvitation, acceptTrip } from '@/trips/requests/api';
+import { problemText } from '@/trips/requests/RequestsMapModel';
 
 export const receivedTexts = {
   answered: 'Respondiste exitosamente',

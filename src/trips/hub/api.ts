@@ -1,7 +1,7 @@
 // The backend calls of the home hub and the trip in progress, one function per path.
 import { isRecord, type ApiResult } from '@/core/api';
 import { requestAsUser } from '@/core/api/asUser';
-import { shownLeg, type RouteLeg } from './tracking';
+import { shownLeg, type RouteLeg } from '@/trips/course/tracking';
 
 /** A list's length; null for an answer without a body, which changes no count. */
 function lengthOf(list: unknown): number | null | undefined {

@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { readUser } from '@/core/storage';
 import type { AppStore } from '@/core/store';
 import { followNotifications, notificationContexts as ctx } from '@/ui/notifications';
-import { countJoinRequests, countPendingInvitations, countTripRequests } from './hubApi';
+import { countJoinRequests, countPendingInvitations, countTripRequests } from '@/trips/hub/api';
 import { hasVehicles } from './listRules';
 
 /** Notifications after which the received requests (and their count) may have changed. */

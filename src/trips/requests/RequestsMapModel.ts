@@ -12,8 +12,8 @@ import {
   type NotificationData,
   type NotificationRequest,
 } from '@/ui/notifications/contexts';
-import { acceptInvitation, acceptTrip, getRouteFromTrip, getRouteFromTripRequest, getUserInfo } from './requestsApi';
-import type { DriverInfo, DriverTrip } from './requestsApi';
+import { acceptInvitation, acceptTrip, getRouteFromTrip, getRouteFromTripRequest, getUserInfo } from './api';
+import type { DriverInfo, DriverTrip } from './api';
 import {
   contextOfParams,
   homeAndDestination,
