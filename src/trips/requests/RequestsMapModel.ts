@@ -12,8 +12,9 @@ import {
   type NotificationData,
   type NotificationRequest,
 } from '@/ui/notifications/contexts';
-import { acceptInvitation, acceptTrip, getRouteFromTrip, getRouteFromTripRequest, getUserInfo } from './api';
-import type { DriverInfo, DriverTrip } from './api';
+import { getTripRoute } from '@/trips/course/api';
+import type { DriverInfo, DriverTrip } from '@/trips/types';
+import { acceptInvitation, acceptTrip, getRouteFromTripRequest, getUserInfo } from './api';
 import {
   contextOfParams,
   homeAndDestination,
@@ -186,7 +187,7 @@ export class RequestsMapModel {
       user = null;
     }
     const points = homeAndDestination(user?.user_points);
-    const route = await getRouteFromTrip(invitation.trip_id);
+    const route = await getTripRoute(invitation.trip_id);
     if (route.kind === 'ok') {
       const leg = route.data;
       runInAction(() => {
