@@ -72,12 +72,13 @@ export type UserMapViewParams = {
   isPassenger?: boolean;
   userType?: UserMapViewType;
   availableScreens?: UserMapViewType[];
-  tripDataNotified?: PayloadRecord;
+  // From push payloads as they came: the screen reads them defensively.
+  tripDataNotified?: unknown;
   tripPoints?: unknown;
-  notifiedTrip?: PayloadRecord;
-  commerceData?: PayloadRecord;
+  notifiedTrip?: unknown;
+  commerceData?: unknown;
   commerce_accepted?: unknown;
-  storeNotified?: PayloadRecord;
+  storeNotified?: unknown;
 };
 
 export type MainStackParamList = {
@@ -107,6 +108,17 @@ export type MainDrawerParamList = {
   Profile: undefined;
   Footprint: undefined;
 };
+
+/** Every route a request by name may reach: the drawer's own and those of the stacks inside it. */
+export type TreeRouteParamList = MainStackParamList &
+  PointsStackParamList &
+  Omit<MainDrawerParamList, 'Main' | 'VeltoPointsStack'>;
+
+// Notification requests are checked against the routes of the signed-in tree.
+declare module '@/ui/notifications/contexts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging
+  interface NotificationRoutes extends TreeRouteParamList {}
+}
 
 type ScreenArgs<P, R extends keyof P> = R extends unknown
   ? undefined extends P[R]

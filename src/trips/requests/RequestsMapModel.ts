@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
+import type { TreeRouteParamList } from '@/app/navigation/types';
 import type { ApiProblem } from '@/core/api';
 import type { PositionResult } from '@/core/platform/location';
 import type { UserRecord } from '@/core/storage';
@@ -44,7 +45,7 @@ export type UserLocationData = { coords: Point } | { coordinate: Point } | { err
 
 export interface RequestsMapDeps {
   alert: () => CustomAlertHandle | null;
-  navigate: (routeName: string, params?: object) => void;
+  navigate: <R extends keyof TreeRouteParamList>(routeName: R, params?: TreeRouteParamList[R]) => void;
   /** Back to the hub below (or in place of this screen): an answered request is not left behind it. */
   backToHub: () => void;
   animateToRegion: (region: RegionSpan, durationMs: number) => void;

@@ -39,11 +39,27 @@ export interface AppNotification {
   notificationId?: string;
 }
 
+/**
+ * The routes a notification may lead to, by name, with their parameters. Empty here: the app's
+ * route types fill it in (`declare module` in `app/navigation/types.ts`), so that this folder
+ * names no screen of its own and its requests are still checked against the route list.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface NotificationRoutes {}
+
+export type NotificationRouteName = keyof NotificationRoutes & string;
+
+/** The parameters of a route; a route that takes none is handed the notification's data all the same. */
+export type NotificationRouteParams<R extends NotificationRouteName> = [NonNullable<NotificationRoutes[R]>] extends [
+  never,
+]
+  ? Record<string, unknown>
+  : NonNullable<NotificationRoutes[R]>;
+
 /** A banner's request to its host to go to a route. */
-export interface NavigationRequest {
-  routeName: string;
-  params: Record<string, unknown>;
-}
+export type NavigationRequest<R extends NotificationRouteName = NotificationRouteName> = {
+  [K in R]: { routeName: K; params: NotificationRouteParams<K> };
+}[R];
 
 /** What a banner asks its host to do: go to a route, or (arrival confirmation) the notification itself. */
 export type NotificationRequest = NavigationRequest | AppNotification;
