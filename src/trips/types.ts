@@ -28,7 +28,7 @@ export type TripRequest = {
   trip_request_id: number;
   passenger_name: string;
   passenger_lastname: string;
-  passenger_age: number | string;
+  passenger_age: number | string | null;
   passenger_photo: string | null;
   enterprise_name: string;
   trip_starts_at: string;

@@ -1,35 +1,8 @@
 // Push payloads come from outside: every reader here checks types and never throws.
 
-export const notificationContexts = {
-  driverInvitesPassenger: 'driver-invites-passenger',
-  driverWaitsPassengers: 'driver-is-waiting-passengers',
-  driverRequestPassengerConfirmation: 'driver-requests-passenger-arrival',
-  driverAcceptedTripRequest: 'driver-accepted-a-trip-request',
-  passengerConfirmsArrival: 'passenger-confirms-arrival',
-  passengerConfirmsTripJoin: 'passenger-confirms-trip-join',
-  passengerRequestsNewTrip: 'passenger-requests-new-trip',
-  passengerRequestedJoinTrip: 'passenger-requested-join-a-trip',
-  passengerWasAccepted: 'passenger-accepted-in-a-trip',
-  driverStartedTrip: 'driver-started-trip',
-  driverFinishedTrip: 'driver-finished-trip',
-  logout: 'logged-out',
-  userVerifiedEmail: 'user-verified-email',
-  nextTrip: 'next-trip',
-  userNearLocation: 'user-near-location',
-  enterpriseTripStarted: 'etrip-started',
-  enterpriseTripClosed: 'etrip-closed',
-  commerce_join: 'user-joined-commerce',
-  commerce_withdraw: 'user-withdraw-commerce',
-  commerce_delete: 'user-delete-commerce',
-  commerce_started: 'start-commerce',
-  commerce_stopped: 'stop-commerce',
-  commerce_accepted: 'accepted-commerce',
-  commerce_rejected: 'rejected-commerce',
-  send_advice: 'send_advice',
-} as const;
+import type { NotificationContext } from './pushContexts';
 
-export type NotificationContextKey = keyof typeof notificationContexts;
-export type NotificationContext = (typeof notificationContexts)[NotificationContextKey];
+export { notificationContexts, type NotificationContext, type NotificationContextKey } from './pushContexts';
 
 export type NotificationData = Record<string, unknown> & { context?: string };
 
