@@ -162,7 +162,12 @@ type Schema = {
 };
 
 /** Texts whose form the schema leaves open but the app reads: a sample in that form. */
-const TEXT_SAMPLES: Record<string, string> = { month: '2026-11', starts_at: '2026-12-24T18:30:00.000Z' };
+const TEXT_SAMPLES: Record<string, string> = {
+  month: '2026-11',
+  starts_at: '2026-12-24T18:30:00.000Z',
+  // The model picker lists only the averaged entries.
+  detail: 'promedio',
+};
 
 /** An answer the schema allows, with every optional field and one entry in every list. */
 function sampleOf(schema: Schema, name = ''): unknown {
@@ -223,7 +228,7 @@ describe('REST answers as the app reads them', () => {
     return { schema, res: { status: 200, text: JSON.stringify(sample) } };
   }
 
-  it('every trip endpoint, the balance and the boarding confirmation take what their route answers', async () => {
+  it('each endpoint the app reads takes what its route answers', async () => {
     const { apiClient } = await import('../../src/core/api');
     const lists = await import('../../src/trips/lists/api');
     const course = await import('../../src/trips/course/api');
@@ -232,6 +237,11 @@ describe('REST answers as the app reads them', () => {
     const footprint = await import('../../src/trips/footprint/api');
     const { getPointsAndStatus } = await import('../../src/core/api/balance');
     const { passengerArrived } = await import('../../src/ui/notifications/api');
+    const { joinFavourites } = await import('../../src/core/api/favourites');
+    const commerce = await import('../../src/commerce/api');
+    const profile = await import('../../src/profile/api');
+    const vehicles = await import('../../src/account/vehicles/api');
+    const { listTypeVehicles } = await import('../../src/enterprise/api');
     const position = { lat: -33.42, lng: -70.6, trip_id: 41 };
     const calls: [string, () => Promise<ApiResult<unknown>>][] = [
       ['new-trip requests', lists.getTripRequests],
@@ -256,6 +266,18 @@ describe('REST answers as the app reads them', () => {
       ['monthly footprint', footprint.getMonthlyReducedFootprint],
       ['balance', getPointsAndStatus],
       ['boarding', () => passengerArrived({ user_trip_id: 7, driver_id: 12 })],
+      ['join from a notice', () => joinFavourites({ commerce_trip_id: 4, user_id: 1, status: true })],
+      ['neighbour ads', () => commerce.listNeighbourAds(1)],
+      ['favourites', () => commerce.listFavourites(1)],
+      ['own ads', () => commerce.listMyAds(1)],
+      ['received orders', () => commerce.listReceivedOrders(1)],
+      ['ad balance', () => commerce.getVeltoPoints(1)],
+      ['join an ad', () => commerce.joinAd(4, 1)],
+      ['e-mail status', profile.getUserEmailStatus],
+      ['brands', vehicles.getVehicleBrands],
+      ['models', () => vehicles.getVehicleModels(3)],
+      ['own vehicles', vehicles.getUserVehicles],
+      ['vehicle types', listTypeVehicles],
     ];
     const saved = apiClient.transport;
     try {
