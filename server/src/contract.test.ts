@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
+import { Value } from 'typebox/value';
 // App modules read here are pure data: no React Native on the way in.
 import type { AdRecord as AppAdRecord, ProductRecord as AppProductRecord } from '../../src/commerce/types';
-import { tripStates } from '../../src/core/api';
+import type * as AppTrips from '../../src/trips/types';
+import { tripStates, type ApiResult, type TransportRequest, type TransportResponse } from '../../src/core/api';
 import { initialCountdown } from '../../src/ui/notifications/countdown';
 import {
   arrivalOf,
@@ -11,11 +15,14 @@ import {
   notificationContexts,
   tripStartsOf,
 } from '../../src/ui/notifications/contexts';
+import { NOTIFICATION_CONTEXTS } from '../../src/ui/notifications/pushContexts';
 import { AdRecordSchema, ProductRecordSchema, type AdRecord, type ProductRecord } from './commerce/schemas';
 import { CONTEXTS } from './push/payloads';
 import { legBetween } from './trips/geo';
 import * as tripPushes from './trips/payloads';
+import { DriverInfoSchema, DriverInvitationSchema, JoinRequestSchema, TripRequestSchema } from './trips/schemas';
 import { TRIP_STATES } from './trips/states';
+import { testServer } from './dev/testing';
 
 // Checked by tsc: a change on either side that breaks the contract fails the typecheck.
 type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
@@ -24,6 +31,13 @@ const sameProductFields: Equal<keyof ProductRecord, keyof AppProductRecord> = tr
 // What the backend sends, the app accepts (the app is lenient where old backends differed).
 const adFitsApp: AdRecord extends AppAdRecord ? true : false = true;
 const productFitsApp: ProductRecord extends AppProductRecord ? true : false = true;
+type Fits<Server, App> = Server extends App ? true : false;
+const tripRecordsFitApp: [
+  Fits<Static<typeof TripRequestSchema>, AppTrips.TripRequest>,
+  Fits<Static<typeof JoinRequestSchema>, AppTrips.JoinRequest>,
+  Fits<Static<typeof DriverInvitationSchema>, AppTrips.DriverInvitation>,
+  Fits<Static<typeof DriverInfoSchema>, AppTrips.DriverInfo>,
+] = [true, true, true, true];
 
 /** Every field of the app's ad record, and no other: the type makes this list complete. */
 const APP_AD_FIELDS: Record<keyof AppAdRecord, true> = {
@@ -57,9 +71,11 @@ const APP_PRODUCT_FIELDS: Record<keyof AppProductRecord, true> = {
 describe('contract with the app', () => {
   it('type-level checks hold', () => {
     assert.deepEqual([sameAdFields, sameProductFields, adFitsApp, productFitsApp], [true, true, true, true]);
+    assert.deepEqual(tripRecordsFitApp, [true, true, true, true]);
   });
 
-  it('push notification contexts: the backend sends exactly the ones the app handles', () => {
+  it('push notification contexts: the backend sends the app’s own list, not a copy of it', () => {
+    assert.equal(CONTEXTS, NOTIFICATION_CONTEXTS);
     assert.deepEqual([...CONTEXTS].sort(), Object.values(notificationContexts).sort());
   });
 
@@ -123,5 +139,171 @@ describe('trip pushes as the app reads them', () => {
     assert.equal(initialCountdown(waiting.maxTime, new Date(NOW)), '25:00');
     // 21:30 UTC is 18:30 in Santiago's summer: the zero-offset text carries 18:30.
     assert.equal(tripPushes.tripRecord(view).starts_at, '2026-12-24T18:30:00.000Z');
+  });
+});
+
+// The app's endpoint modules, run in node: the device's storage is the only piece of React Native
+// on their way, and the calls here need no stored session.
+const storagePath = require.resolve('../../src/core/storage');
+require.cache[storagePath] = {
+  id: storagePath,
+  filename: storagePath,
+  loaded: true,
+  exports: { readToken: async () => null, readUser: async () => null },
+} as unknown as NodeModule;
+
+type Schema = {
+  type?: string;
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  anyOf?: Schema[];
+  const?: unknown;
+  minimum?: number;
+};
+
+/** Texts whose form the schema leaves open but the app reads: a sample in that form. */
+const TEXT_SAMPLES: Record<string, string> = {
+  month: '2026-11',
+  starts_at: '2026-12-24T18:30:00.000Z',
+  // The model picker lists only the averaged entries.
+  detail: 'promedio',
+};
+
+/** An answer the schema allows, with every optional field and one entry in every list. */
+function sampleOf(schema: Schema, name = ''): unknown {
+  if ('const' in schema) return schema.const;
+  if (schema.anyOf) return sampleOf(schema.anyOf.find((s) => s.type !== 'null') ?? schema.anyOf[0], name);
+  switch (schema.type) {
+    case 'object':
+      return Object.fromEntries(Object.entries(schema.properties ?? {}).map(([k, s]) => [k, sampleOf(s, k)]));
+    case 'array':
+      return [sampleOf(schema.items ?? {}, name)];
+    case 'string':
+      return TEXT_SAMPLES[name] ?? 'Texto';
+    case 'integer':
+      return Math.max(schema.minimum ?? 1, 1);
+    case 'number':
+      return -33.42;
+    case 'boolean':
+      return true;
+    case 'null':
+      return null;
+  }
+  throw new Error(`no sample for ${name}: ${JSON.stringify(schema)}`);
+}
+
+describe('REST answers as the app reads them', () => {
+  let app: FastifyInstance;
+  /** The success schema of the route each request reached, by request id. */
+  const schemaOf = new Map<string, Schema | undefined>();
+
+  before(async () => {
+    app = await testServer();
+    app.addHook('onRequest', async (request) => {
+      const response = request.routeOptions.schema?.response as Record<string, Schema> | undefined;
+      schemaOf.set(request.id, response?.[200]);
+    });
+    await app.ready();
+  });
+  after(() => app.close());
+
+  /**
+   * Sends the app's request to the server, which names the route's answer schema; the app then
+   * gets an answer built from that schema, and its check must take it.
+   */
+  async function answerFromSchema(req: TransportRequest): Promise<{ schema: Schema; res: TransportResponse }> {
+    const url = new URL(req.url);
+    const reply = await app.inject({
+      method: req.method,
+      url: url.pathname + url.search,
+      headers: { 'content-type': 'application/json' },
+      ...(req.body === undefined ? {} : { payload: req.body }),
+    });
+    assert.notEqual(reply.statusCode, 404, `${req.method} ${url.pathname}: no such route`);
+    const schema = [...schemaOf.values()].pop();
+    schemaOf.clear();
+    assert.ok(schema, `${req.method} ${url.pathname}: the route has no answer schema`);
+    const sample = sampleOf(schema);
+    assert.ok(Value.Check(schema as never, sample), `${url.pathname}: the sample fits its schema`);
+    return { schema, res: { status: 200, text: JSON.stringify(sample) } };
+  }
+
+  it('each endpoint the app reads takes what its route answers', async () => {
+    const { apiClient } = await import('../../src/core/api');
+    const lists = await import('../../src/trips/lists/api');
+    const course = await import('../../src/trips/course/api');
+    const requests = await import('../../src/trips/requests/api');
+    const ranking = await import('../../src/trips/ranking/api');
+    const footprint = await import('../../src/trips/footprint/api');
+    const { getPointsAndStatus } = await import('../../src/core/api/balance');
+    const { passengerArrived } = await import('../../src/ui/notifications/api');
+    const { joinFavourites } = await import('../../src/core/api/favourites');
+    const commerce = await import('../../src/commerce/api');
+    const profile = await import('../../src/profile/api');
+    const vehicles = await import('../../src/account/vehicles/api');
+    const { listTypeVehicles } = await import('../../src/enterprise/api');
+    const position = { lat: -33.42, lng: -70.6, trip_id: 41 };
+    const calls: [string, () => Promise<ApiResult<unknown>>][] = [
+      ['new-trip requests', lists.getTripRequests],
+      ['join requests', lists.getJoinRequests],
+      ['invitations', lists.getPendingInvitations],
+      ['incoming trips', lists.getIncomingTrips],
+      ['passenger trips', lists.getPassengerTrips],
+      ['sent join requests', lists.getSentJoinRequests],
+      ['accept a passenger', () => lists.acceptPassenger(7, true)],
+      ['a trip route', () => course.getTripRoute(41)],
+      ['a position', () => course.reportPosition(position)],
+      ['the finish', () => course.finishTrip(position)],
+      ['a requested route', () => requests.getRouteFromTripRequest(5)],
+      ['a driver', () => requests.getUserInfo(12)],
+      ['accept an invitation', () => requests.acceptInvitation(true, 7)],
+      ['accept a trip', () => requests.acceptTrip(5, true, 'HJKL24')],
+      ['own ranking', ranking.getUserRanking],
+      ['ranking', ranking.getRanking],
+      ['vehicle footprint', footprint.getMyVehicleFootprint],
+      ['shared footprint', footprint.getMySharedFootprint],
+      ['reduced footprint', footprint.getMyReducedFootprintAsDriver],
+      ['monthly footprint', footprint.getMonthlyReducedFootprint],
+      ['balance', getPointsAndStatus],
+      ['boarding', () => passengerArrived({ user_trip_id: 7, driver_id: 12 })],
+      ['join from a notice', () => joinFavourites({ commerce_trip_id: 4, user_id: 1, status: true })],
+      ['neighbour ads', () => commerce.listNeighbourAds(1)],
+      ['favourites', () => commerce.listFavourites(1)],
+      ['own ads', () => commerce.listMyAds(1)],
+      ['received orders', () => commerce.listReceivedOrders(1)],
+      ['ad balance', () => commerce.getVeltoPoints(1)],
+      ['join an ad', () => commerce.joinAd(4, 1)],
+      ['e-mail status', profile.getUserEmailStatus],
+      ['brands', vehicles.getVehicleBrands],
+      ['models', () => vehicles.getVehicleModels(3)],
+      ['own vehicles', vehicles.getUserVehicles],
+      ['vehicle types', listTypeVehicles],
+    ];
+    const saved = apiClient.transport;
+    try {
+      for (const [name, call] of calls) {
+        let schema: Schema | undefined;
+        let failure: unknown;
+        apiClient.transport = async (req) => {
+          try {
+            const answer = await answerFromSchema(req);
+            schema = answer.schema;
+            return answer.res;
+          } catch (err) {
+            failure = err;
+            throw err;
+          }
+        };
+        const res = await call();
+        if (failure) throw failure;
+        assert.equal(res.kind, 'ok', `${name}: the app refused ${JSON.stringify(schema)}`);
+        const data = res.kind === 'ok' ? res.data : undefined;
+        // Null is the app's "no body": an answer with a body must be read, and a list keep its entry.
+        if (name !== 'a position') assert.notEqual(data, null, `${name}: the answer was not read`);
+        if (Array.isArray(data)) assert.equal(data.length, 1, `${name}: the entry was left out`);
+      }
+    } finally {
+      apiClient.transport = saved;
+    }
   });
 });

@@ -2,6 +2,7 @@
 // checking the answer's shape once. A user id that is not known is left out of the body, as the
 // backend then refuses the call with its own message.
 import { requestAsUser } from '@/core/api/asUser';
+import { joinFavourites } from '@/core/api/favourites';
 import { getRevalidated } from '@/core/api/revalidate';
 import { isRecord, messageOf, readList, type ApiResult } from '@/core/api';
 import type { AdRecord, JoinAnswer, ReceivedOrder } from './types';
@@ -73,9 +74,7 @@ export function getVeltoPoints(userId: number): Promise<ApiResult<number>> {
 
 /** Adds the ad to the user's favourites; the answer's `exito`/`info` is shown. */
 export function joinAd(adId: number, userId: number | undefined): Promise<ApiResult<JoinAnswer>> {
-  return requestAsUser(
-    'POST',
-    'commerce/join',
+  return joinFavourites(
     { commerce_trip_id: adId, user_id: userId, status: true },
     { read: (data) => (isRecord(data) ? (data as JoinAnswer) : {}) },
   );

@@ -1,8 +1,8 @@
 import { createConsumer, type Consumer } from '@rails/actioncable';
 import { makeAutoObservable } from 'mobx';
 
-import { getSocketUrl, isRecord, type ApiResult } from './api';
-import { requestAsUser } from './api/asUser';
+import { getSocketUrl, type ApiResult } from './api';
+import { getPointsAndStatus } from './api/balance';
 
 export interface VehicleItem {
   id?: number;
@@ -88,14 +88,14 @@ type WritableKey = Exclude<
   'actionCable' | 'cable'
 >;
 
-/** The signed-in user's balance (`velto_points`). */
-function readVeltoPointsUser(): Promise<ApiResult<number>> {
-  return requestAsUser('GET', 'get_velto_points_user', undefined, {
-    read: (data) =>
-      isRecord(data) && typeof data.velto_points === 'number' && Number.isInteger(data.velto_points)
-        ? data.velto_points
-        : undefined,
-  });
+/** The signed-in user's balance (`velto_points`), a whole number. */
+async function readVeltoPointsUser(): Promise<ApiResult<number>> {
+  const res = await getPointsAndStatus();
+  if (res.kind !== 'ok') return res;
+  const points = res.data.velto_points;
+  return Number.isInteger(points)
+    ? { ...res, data: points }
+    : { kind: 'problem', status: res.status, problem: 'bad-data' };
 }
 
 let instance: AppStore | undefined;

@@ -5,7 +5,8 @@ import { signOut } from '@/core/session';
 import { readUser, type UserRecord } from '@/core/storage';
 import type { AppStore } from '@/core/store';
 import type { CustomAlertHandle } from '@/ui';
-import { getVltoPointsBalance, sendPointsRedemption } from './api';
+import { getVeltoPoints } from '@/commerce/api';
+import { sendPointsRedemption } from './api';
 import { pointAmounts, pointsLabel } from './amounts';
 import { BankDataForm } from './BankDataForm';
 import { PointsAmountList } from './PointsAmountList';
@@ -133,7 +134,7 @@ export class SideMenuModel {
       return;
     }
     const userId = this.user.id;
-    const res = await settled(() => getVltoPointsBalance(userId));
+    const res = await settled(() => getVeltoPoints(userId));
     if (res.kind === 'ok') {
       this.store.set('veltoPoints', res.data);
       this.setVeltoPoints(res.data);

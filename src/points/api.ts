@@ -3,15 +3,6 @@ import { requestAsUser } from '@/core/api/asUser';
 import { isRecord, type ApiResult } from '@/core/api';
 import type { RedemptionRequest } from './types';
 
-const wholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
-
-/** The balance, as the commerce paths give it (`quantity`). */
-export function getVltoPointsBalance(userId: number): Promise<ApiResult<number>> {
-  return requestAsUser('GET', `commerce/favours/vp/${userId}`, undefined, {
-    read: (data) => (isRecord(data) && wholeNumber(data.quantity) ? data.quantity : undefined),
-  });
-}
-
 /** Asks for a redemption by bank transfer; the answer is a text shown to the user. */
 export function sendPointsRedemption(request: RedemptionRequest): Promise<ApiResult<string>> {
   return requestAsUser(

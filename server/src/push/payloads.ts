@@ -1,35 +1,11 @@
 // Push payloads as the backend sends them. The simulator builds its own from the same
 // pieces, so a demo and a real flow look alike.
+import { NOTIFICATION_CONTEXTS, type NotificationContext } from '../../../src/ui/notifications/pushContexts';
 
-export const CONTEXTS = [
-  'driver-invites-passenger',
-  'driver-is-waiting-passengers',
-  'driver-requests-passenger-arrival',
-  'driver-accepted-a-trip-request',
-  'passenger-confirms-arrival',
-  'passenger-confirms-trip-join',
-  'passenger-requests-new-trip',
-  'passenger-requested-join-a-trip',
-  'passenger-accepted-in-a-trip',
-  'driver-started-trip',
-  'driver-finished-trip',
-  'logged-out',
-  'user-verified-email',
-  'next-trip',
-  'user-near-location',
-  'etrip-started',
-  'etrip-closed',
-  'user-joined-commerce',
-  'user-withdraw-commerce',
-  'user-delete-commerce',
-  'start-commerce',
-  'stop-commerce',
-  'accepted-commerce',
-  'rejected-commerce',
-  'send_advice',
-] as const;
+// The app's own list: the backend sends only contexts the app handles.
+export const CONTEXTS = NOTIFICATION_CONTEXTS;
 
-export type Context = (typeof CONTEXTS)[number];
+export type Context = NotificationContext;
 
 export function isContext(value: string): value is Context {
   return (CONTEXTS as readonly string[]).includes(value);

@@ -3,10 +3,10 @@ import type { ComponentType } from 'react';
 
 import { CommerceScreen } from '@/commerce/CommerceScreen';
 import { NewEnterpriseTrip } from '@/enterprise/NewEnterpriseTrip';
-import { Home } from '@/trips/Home';
-import { OnCourseTripMapView } from '@/trips/OnCourseTripMapView';
-import { RequestsMapView } from '@/trips/RequestsMapView';
-import { UserMapView } from '@/trips/UserMapView';
+import { Home } from '@/trips/hub/Home';
+import { OnCourseTripMapView } from '@/trips/course/OnCourseTripMapView';
+import { RequestsMapView } from '@/trips/requests/RequestsMapView';
+import { UserMapView } from '@/trips/hub/UserMapView';
 import { mainStackRoutes, routeNames } from './routes';
 import type { MainStackParamList, MainStackScreenProps } from './types';
 

@@ -41,17 +41,17 @@ function mockProbe(name: string) {
 }
 jest.mock('@/points/SideMenu', () => ({ SideMenu: () => null }));
 jest.mock('@/commerce/CommerceScreen', () => ({ CommerceScreen: mockProbe('Commerce') }));
-jest.mock('@/trips/Home', () => ({ Home: mockProbe('Home') }));
-jest.mock('@/trips/UserMapView', () => ({ UserMapView: mockProbe('UserMapView') }));
-jest.mock('@/trips/RequestsMapView', () => ({ RequestsMapView: mockProbe('RequestsMapView') }));
-jest.mock('@/trips/OnCourseTripMapView', () => ({ OnCourseTripMapView: mockProbe('OnCourseTripMapView') }));
+jest.mock('@/trips/hub/Home', () => ({ Home: mockProbe('Home') }));
+jest.mock('@/trips/hub/UserMapView', () => ({ UserMapView: mockProbe('UserMapView') }));
+jest.mock('@/trips/requests/RequestsMapView', () => ({ RequestsMapView: mockProbe('RequestsMapView') }));
+jest.mock('@/trips/course/OnCourseTripMapView', () => ({ OnCourseTripMapView: mockProbe('OnCourseTripMapView') }));
 jest.mock('@/enterprise/NewEnterpriseTrip', () => ({ NewEnterpriseTrip: mockProbe('NewEnterpriseTrip') }));
-jest.mock('@/trips/ScheduledTrips', () => ({ ScheduledTrips: mockProbe('ScheduledTrips') }));
-jest.mock('@/trips/ReceivedRequests', () => ({ ReceivedRequests: mockProbe('ReceivedRequests') }));
-jest.mock('@/trips/SentInvitations', () => ({ SentInvitations: mockProbe('SentInvitations') }));
-jest.mock('@/trips/RankingStack', () => ({ RankingStack: mockProbe('RankingStack') }));
+jest.mock('@/trips/lists/ScheduledTrips', () => ({ ScheduledTrips: mockProbe('ScheduledTrips') }));
+jest.mock('@/trips/lists/ReceivedRequests', () => ({ ReceivedRequests: mockProbe('ReceivedRequests') }));
+jest.mock('@/trips/lists/SentInvitations', () => ({ SentInvitations: mockProbe('SentInvitations') }));
+jest.mock('@/trips/ranking/RankingStack', () => ({ RankingStack: mockProbe('RankingStack') }));
 jest.mock('@/profile/ProfileRoute', () => ({ ProfileRoute: mockProbe('Profile') }));
-jest.mock('@/trips/Footprint', () => ({ Footprint: mockProbe('Footprint') }));
+jest.mock('@/trips/footprint/Footprint', () => ({ Footprint: mockProbe('Footprint') }));
 jest.mock('@/points/VeltoPoints', () => ({ VeltoPoints: mockProbe('VeltoPoints') }));
 jest.mock('@/points/WebPayWebView', () => ({ WebPayWebView: mockProbe('WebPayWebView') }));
 

@@ -3,6 +3,7 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { AppNotification } from '@/ui/notifications/contexts';
+import type { DriverWaiting, InvitationParams, PayloadRecord, RouteData, TripRequest } from '@/trips/types';
 
 // Parameters often come from push payloads or from an address: the types say what a screen
 // expects, and every screen still checks what it reads at run time.
@@ -42,40 +43,8 @@ export type SignInStackParamList = {
   ChangePassword: undefined;
 };
 
-/** A record of a push payload, read field by field by the screen. */
-export type PayloadRecord = { [field: string]: unknown };
-
 /** What the received-requests lists hand over in place of a push notification. */
 export type ListNotification = { context: string } & PayloadRecord;
-
-export type InvitationParams = {
-  trip_id: number;
-  driver_id: number;
-  user_trip_id: number;
-  enterprise_name?: string | null;
-  driver_name?: string;
-};
-
-export type DriverWaiting = {
-  driver_name: string;
-  driver_lastname: string;
-  driver_lat: number | string;
-  driver_lng: number | string;
-  driver_passed_at: string;
-  driver_encounter_point: Coordinate;
-  trip: { trip_wait_max_time: string } & PayloadRecord;
-};
-
-export type TripRequest = {
-  trip_request_id: number;
-  passenger_name: string;
-  passenger_lastname: string;
-  passenger_age: number | string;
-  passenger_photo: string | null;
-  enterprise_name: string;
-  trip_starts_at: string;
-  trip_state_id: number;
-};
 
 export type NewTripRequestParams = { info: TripRequest; accepted: true; user_vehicle: unknown[] };
 
@@ -86,13 +55,6 @@ export type RequestsMapViewParams = {
   trip_passenger_invitation?: InvitationParams;
   driver_waiting?: DriverWaiting;
   trip_driver_request?: NewTripRequestParams;
-};
-
-/** Waypoints may come as text; the screen turns them into numbers. */
-export type RouteData = {
-  from: Coordinate;
-  to: Coordinate;
-  waypoints: { latitude: number | string; longitude: number | string }[];
 };
 
 export type OnCourseTripMapViewParams = {
@@ -110,12 +72,13 @@ export type UserMapViewParams = {
   isPassenger?: boolean;
   userType?: UserMapViewType;
   availableScreens?: UserMapViewType[];
-  tripDataNotified?: PayloadRecord;
+  // From push payloads as they came: the screen reads them defensively.
+  tripDataNotified?: unknown;
   tripPoints?: unknown;
-  notifiedTrip?: PayloadRecord;
-  commerceData?: PayloadRecord;
+  notifiedTrip?: unknown;
+  commerceData?: unknown;
   commerce_accepted?: unknown;
-  storeNotified?: PayloadRecord;
+  storeNotified?: unknown;
 };
 
 export type MainStackParamList = {
@@ -145,6 +108,17 @@ export type MainDrawerParamList = {
   Profile: undefined;
   Footprint: undefined;
 };
+
+/** Every route a request by name may reach: the drawer's own and those of the stacks inside it. */
+export type TreeRouteParamList = MainStackParamList &
+  PointsStackParamList &
+  Omit<MainDrawerParamList, 'Main' | 'VeltoPointsStack'>;
+
+// Notification requests are checked against the routes of the signed-in tree.
+declare module '@/ui/notifications/contexts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging
+  interface NotificationRoutes extends TreeRouteParamList {}
+}
 
 type ScreenArgs<P, R extends keyof P> = R extends unknown
   ? undefined extends P[R]

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, colors, Icon, normalize, semanticColors } from '@/ui';
-import { brandNameOf, isRecord } from '@/trips/requestsRules';
+import { brandNameOf, isRecord } from '@/trips/requests/requestsRules';
 
 export interface VehicleEntry {
   vehicle?: {

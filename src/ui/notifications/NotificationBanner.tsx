@@ -15,6 +15,7 @@ import { openPhone, openStorePage, openWebPage, openWhatsApp } from '@/core/open
 import { addNotificationListener, dismissNotification, ensureAndroidChannel } from '@/core/platform/notifications';
 import { signOut } from '@/core/session';
 import { readUser } from '@/core/storage';
+import { joinFavourites } from '@/core/api/favourites';
 import { getAppStore } from '@/core/store';
 import { AppButton } from '@/ui/AppButton';
 import { AppText } from '@/ui/AppText';
@@ -22,7 +23,6 @@ import { CustomAlert, type CustomAlertHandle } from '@/ui/CustomAlert';
 import { Icon } from '@/ui/Icon';
 import { normalize } from '@/ui/normalize';
 import { colors, keyPositions, semanticColors } from '@/ui/theme';
-import { joinCommerce } from './api';
 import {
   readNotification,
   type AdviceData,
@@ -168,7 +168,9 @@ export const NotificationBanner = observer(
 
     const joinData = async (notice: CommerceNotice) => {
       const user = await readUser().catch(() => null);
-      const answer = user ? await joinCommerce({ commerce_trip_id: notice.id, user_id: user.id, status: true }) : null;
+      const answer = user
+        ? await joinFavourites({ commerce_trip_id: notice.id, user_id: user.id, status: true })
+        : null;
       if (!mounted.current) return;
       if (answer?.kind === 'ok') {
         hideToastWithAnimation();

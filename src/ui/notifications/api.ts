@@ -1,17 +1,6 @@
-// The backend calls of the notification flows (the commerce notice and the boarding confirmation).
+// The backend call of the boarding confirmation (the commerce notice's is `joinFavourites`).
 import { requestAsUser } from '@/core/api/asUser';
 import type { ApiResult } from '@/core/api/client';
-
-export interface JoinNoticeBody {
-  commerce_trip_id: unknown;
-  user_id: unknown;
-  status: true;
-}
-
-/** POST `commerce/join`: adds the notice's ad to the user's favourites. */
-export function joinCommerce(body: JoinNoticeBody): Promise<ApiResult<unknown>> {
-  return requestAsUser('POST', 'commerce/join', body);
-}
 
 export interface PassengerArrivedAnswer {
   message: string;

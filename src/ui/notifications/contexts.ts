@@ -1,35 +1,8 @@
 // Push payloads come from outside: every reader here checks types and never throws.
 
-export const notificationContexts = {
-  driverInvitesPassenger: 'driver-invites-passenger',
-  driverWaitsPassengers: 'driver-is-waiting-passengers',
-  driverRequestPassengerConfirmation: 'driver-requests-passenger-arrival',
-  driverAcceptedTripRequest: 'driver-accepted-a-trip-request',
-  passengerConfirmsArrival: 'passenger-confirms-arrival',
-  passengerConfirmsTripJoin: 'passenger-confirms-trip-join',
-  passengerRequestsNewTrip: 'passenger-requests-new-trip',
-  passengerRequestedJoinTrip: 'passenger-requested-join-a-trip',
-  passengerWasAccepted: 'passenger-accepted-in-a-trip',
-  driverStartedTrip: 'driver-started-trip',
-  driverFinishedTrip: 'driver-finished-trip',
-  logout: 'logged-out',
-  userVerifiedEmail: 'user-verified-email',
-  nextTrip: 'next-trip',
-  userNearLocation: 'user-near-location',
-  enterpriseTripStarted: 'etrip-started',
-  enterpriseTripClosed: 'etrip-closed',
-  commerce_join: 'user-joined-commerce',
-  commerce_withdraw: 'user-withdraw-commerce',
-  commerce_delete: 'user-delete-commerce',
-  commerce_started: 'start-commerce',
-  commerce_stopped: 'stop-commerce',
-  commerce_accepted: 'accepted-commerce',
-  commerce_rejected: 'rejected-commerce',
-  send_advice: 'send_advice',
-} as const;
+import type { NotificationContext } from './pushContexts';
 
-export type NotificationContextKey = keyof typeof notificationContexts;
-export type NotificationContext = (typeof notificationContexts)[NotificationContextKey];
+export { notificationContexts, type NotificationContext, type NotificationContextKey } from './pushContexts';
 
 export type NotificationData = Record<string, unknown> & { context?: string };
 
@@ -39,11 +12,27 @@ export interface AppNotification {
   notificationId?: string;
 }
 
+/**
+ * The routes a notification may lead to, by name, with their parameters. Empty here: the app's
+ * route types fill it in (`declare module` in `app/navigation/types.ts`), so that this folder
+ * names no screen of its own and its requests are still checked against the route list.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface NotificationRoutes {}
+
+export type NotificationRouteName = keyof NotificationRoutes & string;
+
+/** The parameters of a route; a route that takes none is handed the notification's data all the same. */
+export type NotificationRouteParams<R extends NotificationRouteName> = [NonNullable<NotificationRoutes[R]>] extends [
+  never,
+]
+  ? Record<string, unknown>
+  : NonNullable<NotificationRoutes[R]>;
+
 /** A banner's request to its host to go to a route. */
-export interface NavigationRequest {
-  routeName: string;
-  params: Record<string, unknown>;
-}
+export type NavigationRequest<R extends NotificationRouteName = NotificationRouteName> = {
+  [K in R]: { routeName: K; params: NotificationRouteParams<K> };
+}[R];
 
 /** What a banner asks its host to do: go to a route, or (arrival confirmation) the notification itself. */
 export type NotificationRequest = NavigationRequest | AppNotification;

@@ -1,13 +1,11 @@
 import { ORDER_CONTRACT } from '@/testing/orderContract';
-import type { AppNotification } from './contexts';
-import { bannerTextOf, defaultReactions, reactionTo, type Reaction, type ReactionTable } from './reactions';
+import type { AppNotification, NavigationRequest, NotificationRouteName } from './contexts';
+import { bannerTextOf, defaultReactions, reactionTo, requestFor, type Reaction, type ReactionTable } from './reactions';
 
 const n = (data: Record<string, unknown>): AppNotification => ({ data, notificationId: 'id-1' });
 /** A request with the notification's data, the notification and the extra params. */
-const req = (note: AppNotification, routeName: string, extra: Record<string, unknown> = {}) => ({
-  routeName,
-  params: { ...note.data, notification: note, ...extra },
-});
+const req = (note: AppNotification, routeName: NotificationRouteName, extra: Record<string, unknown> = {}) =>
+  ({ routeName, params: { ...note.data, notification: note, ...extra } }) as NavigationRequest;
 
 const trip = { id: 9 };
 const maxTime = '2026-03-01T12:25:00.000Z';
@@ -406,4 +404,19 @@ it.each<[Reaction, { text: string; countdown: boolean }]>([
   [{ kind: 'signOut' }, { text: '', countdown: false }],
 ])('the banner text of %j', (reaction, expected) => {
   expect(bannerTextOf(reaction)).toEqual(expected);
+});
+
+describe('requests by route name', () => {
+  const x = n({ context: 'next-trip' });
+
+  it('are checked against the route list: its names, and the parameters of each', () => {
+    // @ts-expect-error a name the tree does not have
+    requestFor(x, 'Hub');
+    // @ts-expect-error the user map view has no view 7
+    requestFor(x, 'UserMapView', { userType: 7 });
+    // @ts-expect-error the point picker is not in the signed-in tree
+    const picker: NavigationRequest = { routeName: 'MapView', params: {} };
+    expect(picker.routeName).toBe('MapView');
+    expect(requestFor(x, 'UserMapView', { userType: 2 })).toEqual(req(x, 'UserMapView', { userType: 2 }));
+  });
 });

@@ -14,6 +14,8 @@ import {
   type CommerceNotice,
   type NavigationRequest,
   type NotificationContext,
+  type NotificationRouteName,
+  type NotificationRouteParams,
 } from './contexts';
 
 export const bannerTexts = {
@@ -75,16 +77,20 @@ export type ReactionTable = Readonly<Partial<Record<NotificationContext, Reactio
 
 const none: Reaction = { kind: 'none' };
 
-/** A request for `routeName` with the notification's data, the notification itself and `extra`. */
-export function requestFor(
+/**
+ * A request for `routeName` with the notification's data, the notification itself and `extra`.
+ * The name and `extra` are checked against the route list; the data is the screen's to check.
+ */
+export function requestFor<R extends NotificationRouteName>(
   n: AppNotification,
-  routeName: string,
-  extra: Record<string, unknown> = {},
-): NavigationRequest {
-  return { routeName, params: { ...n.data, notification: n, ...extra } };
+  routeName: R,
+  extra: Partial<NotificationRouteParams<R>> = {},
+): NavigationRequest<R> {
+  const params = { ...n.data, notification: n, ...extra } as unknown as NotificationRouteParams<R>;
+  return { routeName, params } as NavigationRequest<R>;
 }
 
-const homeThen = (n: AppNotification, extra: Record<string, unknown>) => [
+const homeThen = (n: AppNotification, extra: Partial<NotificationRouteParams<'UserMapView'>>) => [
   requestFor(n, 'Home'),
   requestFor(n, 'UserMapView', extra),
 ];

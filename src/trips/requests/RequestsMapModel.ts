@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
+import type { TreeRouteParamList } from '@/app/navigation/types';
 import type { ApiProblem } from '@/core/api';
 import type { PositionResult } from '@/core/platform/location';
 import type { UserRecord } from '@/core/storage';
@@ -12,8 +13,9 @@ import {
   type NotificationData,
   type NotificationRequest,
 } from '@/ui/notifications/contexts';
-import { acceptInvitation, acceptTrip, getRouteFromTrip, getRouteFromTripRequest, getUserInfo } from './requestsApi';
-import type { DriverInfo, DriverTrip } from './requestsApi';
+import { getTripRoute } from '@/trips/course/api';
+import type { DriverInfo, DriverTrip } from '@/trips/types';
+import { acceptInvitation, acceptTrip, getRouteFromTripRequest, getUserInfo } from './api';
 import {
   contextOfParams,
   homeAndDestination,
@@ -43,7 +45,7 @@ export type UserLocationData = { coords: Point } | { coordinate: Point } | { err
 
 export interface RequestsMapDeps {
   alert: () => CustomAlertHandle | null;
-  navigate: (routeName: string, params?: object) => void;
+  navigate: <R extends keyof TreeRouteParamList>(routeName: R, params?: TreeRouteParamList[R]) => void;
   /** Back to the hub below (or in place of this screen): an answered request is not left behind it. */
   backToHub: () => void;
   animateToRegion: (region: RegionSpan, durationMs: number) => void;
@@ -186,7 +188,7 @@ export class RequestsMapModel {
       user = null;
     }
     const points = homeAndDestination(user?.user_points);
-    const route = await getRouteFromTrip(invitation.trip_id);
+    const route = await getTripRoute(invitation.trip_id);
     if (route.kind === 'ok') {
       const leg = route.data;
       runInAction(() => {

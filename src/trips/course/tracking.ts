@@ -1,6 +1,6 @@
 // The rules of the trip in progress: which location events are kept, when the trip's end is
 // reached, and the map region that shows two points.
-import { metresBetween } from '@/maps';
+import { metresBetween } from '@/maps/distance';
 
 export { metresBetween };
 

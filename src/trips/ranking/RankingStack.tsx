@@ -8,12 +8,12 @@ import { AppText, colors, Icon, normalize, semanticColors } from '@/ui';
 import { DrawerScreenFrame } from '@/ui/frames/DrawerScreenFrame';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import { FadeInView } from './FadeInView';
-import { getRanking, getUserRanking } from './rankingApi';
+import { getRanking, getUserRanking } from './api';
 import { SadFace, WhiteLogo } from './RankingPictures';
 import { hasShared, isOwnRow, kilometres, photoOf, rankingTitle, type RankingEntry } from './rankingRules';
 
-const background = require('../../assets/fondo.png');
-const defaultPerson = require('../../assets/default_person.png');
+const background = require('../../../assets/fondo.png');
+const defaultPerson = require('../../../assets/default_person.png');
 
 export const rankingTexts = {
   sharedSoFar: 'Hasta la fecha has compartido:',

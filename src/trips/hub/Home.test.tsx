@@ -12,7 +12,7 @@ import { Home } from './Home';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
 jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
-jest.mock('../../node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
+jest.mock('../../../node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
   InteractionManager: undefined,
 }));
 const mockReadPosition = jest.fn(async () => ({ kind: 'failed' }));

@@ -3,8 +3,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiProblem } from '@/core/api';
 import { readUser, type UserPoint } from '@/core/storage';
 import type { CustomAlertHandle } from '@/ui';
-import { finishTrip, getTripRoute } from './hubApi';
-import { reportPosition } from './OnCourseApi';
+import { finishTrip, getTripRoute, reportPosition } from './api';
 import { centerRegion, isAtTripEnd, isKeptMove, legOf, type Point } from './tracking';
 
 /** The driver's kept positions reach the backend at most this often. */

@@ -4,7 +4,8 @@ import { useCallback, useRef, useState } from 'react';
 import type { DrawerProps } from '@/app/navigation/types';
 import { readUser } from '@/core/storage';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
-import { getSentJoinRequests, type SentJoinRequest } from './listsApi';
+import type { SentJoinRequest } from '@/trips/types';
+import { getSentJoinRequests } from './api';
 import { costLines, formatDeviceDate, hasVehicles, longDate, sentDate, sentState } from './listRules';
 import { EmptyCard, ListCard, ListScreen, ListSpinner } from './ScheduledTripsCards';
 

@@ -6,7 +6,8 @@ import type { DrawerProps } from '@/app/navigation/types';
 import { readUser } from '@/core/storage';
 import { colors, Icon, normalize, semanticColors } from '@/ui';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
-import { getIncomingTrips, getPassengerTrips, type PassengerTrip, type ScheduledTrip } from './listsApi';
+import type { PassengerTrip, ScheduledTrip } from '@/trips/types';
+import { getIncomingTrips, getPassengerTrips } from './api';
 import {
   costLines,
   formatDate,

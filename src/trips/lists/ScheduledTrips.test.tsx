@@ -20,7 +20,7 @@ import { SentInvitations, sentTexts } from './SentInvitations';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
 jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
-jest.mock('../../node_modules/react-native-drawer-layout/lib/module/views/InteractionManager.native.js', () => ({
+jest.mock('../../../node_modules/react-native-drawer-layout/lib/module/views/InteractionManager.native.js', () => ({
   InteractionManager: undefined,
 }));
 

@@ -5,13 +5,10 @@ import type { AppStore } from '@/core/store';
 import type { UserMapViewType } from '@/app/navigation/types';
 import { getUserVehicles } from '@/account/vehicles/api';
 import { displayItem, storedVehicle } from '@/account/vehicles/rules';
-import {
-  countJoinRequests,
-  countPendingInvitations,
-  countTripRequests,
-  getPointsAndStatus,
-  getUserImage,
-} from './hubApi';
+import type { ApiResult } from '@/core/api';
+import { getPointsAndStatus } from '@/core/api/balance';
+import { getUserImage } from '@/profile/api';
+import { countOf, getJoinRequests, getPendingInvitations, getTripRequests } from '@/trips/lists/api';
 
 export interface HomeDeps {
   store: Pick<AppStore, 'userStatus' | 'set'>;
@@ -95,8 +92,9 @@ export class HomeModel {
     } catch {
       return;
     }
+    // Read again when the balance changes before the first read ends: the commerce view once.
     runInAction(() => {
-      this.availableScreens = [...this.availableScreens, 3];
+      if (!this.availableScreens.includes(3)) this.availableScreens = [...this.availableScreens, 3];
     });
     const image = await getUserImage();
     if (image.kind === 'ok' && !this.disposed) this.deps.store.set('userImg', image.data);
@@ -144,15 +142,15 @@ export class HomeModel {
   }
 
   async refreshTripRequestsCount(): Promise<void> {
-    this.countFrom('tripRequestsCount', await countTripRequests());
+    this.countFrom('tripRequestsCount', await getTripRequests());
   }
 
   async refreshJoinRequestsCount(): Promise<void> {
-    this.countFrom('joinRequestsCount', await countJoinRequests());
+    this.countFrom('joinRequestsCount', await getJoinRequests());
   }
 
   async refreshPendingInvitationsCount(): Promise<void> {
-    this.countFrom('pendingInvitationsCount', await countPendingInvitations());
+    this.countFrom('pendingInvitationsCount', await getPendingInvitations());
   }
 
   /** "Comercio": the commerce map inside the user map view. */
@@ -160,8 +158,9 @@ export class HomeModel {
     this.deps.openUserMap({ isPassenger: true, userType: 3, availableScreens: [...this.availableScreens] });
   }
 
-  private countFrom(name: CountName, answer: Awaited<ReturnType<typeof countTripRequests>>): void {
-    if (answer.kind === 'ok' && answer.data !== null && !this.disposed) this.setCount(name, answer.data);
+  private countFrom(name: CountName, answer: ApiResult<unknown[] | null>): void {
+    const count = countOf(answer);
+    if (count !== null && !this.disposed) this.setCount(name, count);
   }
 
   private setCount(name: CountName, value: number): void {

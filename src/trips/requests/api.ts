@@ -1,32 +1,17 @@
 // The backend calls of the trip requests map: one function per path, each checking the answer's shape.
 import { isRecord, messageOf, type ApiResult } from '@/core/api';
 import { requestAsUser } from '@/core/api/asUser';
+import type { DriverInfo, DriverTrip } from '@/trips/types';
 import { legOf, type Leg } from './requestsRules';
 
 /** A route answer must hold a leg the map can draw; otherwise it is bad data. */
 const readRoute = (data: unknown): Leg | undefined => legOf(data) ?? undefined;
-
-/** GET `trips/get_route_from_trip/{id}`: the route of a driver's trip (the leg shown). */
-export function getRouteFromTrip(tripId: unknown): Promise<ApiResult<Leg>> {
-  return requestAsUser('GET', `trips/get_route_from_trip/${String(tripId)}`, undefined, { read: readRoute });
-}
 
 /** GET `trips/get_route_from_trip_request/{id}`: the route a passenger asked for. */
 export function getRouteFromTripRequest(tripRequestId: unknown): Promise<ApiResult<Leg>> {
   return requestAsUser('GET', `trips/get_route_from_trip_request/${String(tripRequestId)}`, undefined, {
     read: readRoute,
   });
-}
-
-export interface DriverTrip {
-  id: unknown;
-  starts_at?: unknown;
-  [field: string]: unknown;
-}
-
-export interface DriverInfo {
-  userInfo: { name?: unknown; age?: unknown; photo?: unknown; enterprise_name?: unknown; [field: string]: unknown };
-  trips: DriverTrip[];
 }
 
 function readDriverInfo(data: unknown): DriverInfo | undefined {

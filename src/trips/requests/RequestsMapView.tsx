@@ -17,7 +17,7 @@ import { useArrivalConfirmation } from '@/ui/notifications/ArrivalConfirmation';
 import { notificationContexts } from '@/ui/notifications/contexts';
 import { NotificationBanner } from '@/ui/notifications/NotificationBanner';
 import { RequestsMapModel, requestsTexts } from './RequestsMapModel';
-import { startNote } from './listRules';
+import { startNote } from '@/trips/lists/listRules';
 import { checkUTCandGetStartsAt, pointOf } from './requestsRules';
 import { TripPersonCard } from '@/trips/widgets/TripPersonCard';
 import { VehiclePickerList } from '@/trips/widgets/VehiclePickerList';

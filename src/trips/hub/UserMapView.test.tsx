@@ -14,7 +14,7 @@ import { UserMapView } from './UserMapView';
 jest.mock('@/core/platform/notifications', () => require('@/testing/push').fakePushModule());
 // React Native's jest mocks say version 1000, so the stack takes the deprecated InteractionManager
 // (and warns); on the app's React Native it takes none.
-jest.mock('../../node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
+jest.mock('../../../node_modules/@react-navigation/stack/lib/module/views/InteractionManager.native.js', () => ({
   InteractionManager: undefined,
 }));
 // No position: the hosted commerce map stays quiet, as after a failed reading.

@@ -17,7 +17,7 @@ import {
   stateName,
   wholePart,
 } from './listRules';
-import { checkUTCandGetStartsAt } from './requestsRules';
+import { checkUTCandGetStartsAt } from '@/trips/requests/requestsRules';
 
 beforeAll(() => setSpanishDateLocale());
 afterEach(() => jest.useRealTimers());

@@ -11,12 +11,12 @@ import {
   getMyReducedFootprintAsDriver,
   getMySharedFootprint,
   getMyVehicleFootprint,
-} from './footprintApi';
+} from './api';
 import { FootprintCard, type FootprintItem } from './FootprintCard';
 import { FootprintChart } from './FootprintChart';
 import { kgOfCo2, type MonthReduction } from './footprintRules';
 
-const background = require('../../assets/fondo.png');
+const background = require('../../../assets/fondo.png');
 
 const howWeCount = '¿Como calculamos esto?';
 

@@ -16,8 +16,8 @@ import { AppText, colors, Icon, normalize, semanticColors } from '@/ui';
 import { DrawerScreenFrame } from '@/ui/frames/DrawerScreenFrame';
 import type { Navigator } from '@/ui/frames/types';
 
-const background = require('../../assets/fondo.png');
-const logo = require('../../assets/icon.png');
+const background = require('../../../assets/fondo.png');
+const logo = require('../../../assets/icon.png');
 
 interface ListScreenProps {
   title: string;

@@ -8,7 +8,7 @@ import { readUser } from '@/core/storage';
 import { getAppStore } from '@/core/store';
 import { colors, CustomAlert, Icon, semanticColors, type CustomAlertHandle } from '@/ui';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
-import type { DriverInvitation, JoinRequest, TripRequest } from './listsApi';
+import type { DriverInvitation, JoinRequest, TripRequest } from '@/trips/types';
 import { enterpriseOf, formatDate, longDate, startNote, startStatus } from './listRules';
 import { ReceivedRequestsModel, receivedTexts } from './ReceivedRequestsModel';
 import { requestContexts, useRefreshOn } from './requestsBadge';

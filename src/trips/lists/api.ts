@@ -1,59 +1,15 @@
-// The backend calls of the received-requests, scheduled-trips and sent-invitations lists.
+// The backend calls of the received-requests, scheduled-trips and sent-invitations lists, whose
+// lengths are also the side menu's and the hub's counts.
 import { isRecord, type ApiResult } from '@/core/api';
 import { requestAsUser } from '@/core/api/asUser';
-import type { TripRequest } from '@/app/navigation/types';
-import type { TripCost } from './listRules';
-
-export type { TripRequest };
-
-export interface JoinRequest {
-  user_trip_id: unknown;
-  name?: unknown;
-  lastname?: unknown;
-  age?: unknown;
-  starts_at?: unknown;
-  enterprise_name?: unknown;
-}
-
-export interface DriverInvitation {
-  id: unknown;
-  trip_id?: unknown;
-  driver_id?: unknown;
-  driver_name?: unknown;
-  total_seats?: unknown;
-  starts_at?: unknown;
-  route_id?: unknown;
-  enterprise_name?: unknown;
-}
-
-export interface ScheduledTrip {
-  id?: unknown;
-  created_at?: unknown;
-  starts_at?: unknown;
-  available_seats?: unknown;
-  vehicle_patent?: unknown;
-  trip_state_id?: unknown;
-  trip_cost?: TripCost | null;
-  trip_distance?: unknown;
-}
-
-export interface PassengerTrip {
-  driver_name?: unknown;
-  vehicle_patent?: unknown;
-  available_seats?: unknown;
-  starts_at?: unknown;
-  trip_state_id?: unknown;
-  cost?: unknown;
-}
-
-export interface SentJoinRequest {
-  driver_name?: unknown;
-  trip_starts_at?: unknown;
-  user_joined_at?: unknown;
-  user_trip_state?: unknown;
-  trip_cost?: TripCost | null;
-  trip_distance?: unknown;
-}
+import type {
+  DriverInvitation,
+  JoinRequest,
+  PassengerTrip,
+  ScheduledTrip,
+  SentJoinRequest,
+  TripRequest,
+} from '@/trips/types';
 
 const records = (list: unknown) => (Array.isArray(list) ? list.filter(isRecord) : undefined);
 
@@ -66,23 +22,42 @@ function wrapped<T>(field: string, absentIsEmpty = false) {
   };
 }
 
-export function getTripRequests(): Promise<ApiResult<TripRequest[]>> {
+/**
+ * A wrapped list that may be missing: null when the answer has no body or no list, which the
+ * lists skip and the counts leave as they were.
+ */
+function wrappedOrNone<T>(field: string) {
+  return (data: unknown): T[] | null | undefined => {
+    if (data === undefined) return null;
+    if (!isRecord(data)) return undefined;
+    return data[field] === undefined || data[field] === null ? null : (records(data[field]) as T[] | undefined);
+  };
+}
+
+/** New-trip requests addressed to the user as driver. */
+export function getTripRequests(): Promise<ApiResult<TripRequest[] | null>> {
   return requestAsUser('GET', 'trips/get_trip_requests', undefined, {
-    read: wrapped<TripRequest>('driver_trip_requests'),
+    read: wrappedOrNone<TripRequest>('driver_trip_requests'),
   });
 }
 
-export function getJoinRequests(): Promise<ApiResult<JoinRequest[]>> {
+/** Passengers asking to join a trip of the user. */
+export function getJoinRequests(): Promise<ApiResult<JoinRequest[] | null>> {
   return requestAsUser('GET', 'trips/get_pending_join_requests', undefined, {
-    read: wrapped<JoinRequest>('passenger_requests'),
+    read: wrappedOrNone<JoinRequest>('passenger_requests'),
   });
 }
 
-/** The body is the list itself. */
-export function getPendingInvitations(): Promise<ApiResult<DriverInvitation[]>> {
+/** Drivers' invitations waiting for the user's answer: the body is the list. */
+export function getPendingInvitations(): Promise<ApiResult<DriverInvitation[] | null>> {
   return requestAsUser('GET', 'trips/get_pending_invitations', undefined, {
-    read: (data) => records(data) as DriverInvitation[] | undefined,
+    read: (data) => (data === undefined || data === null ? null : (records(data) as DriverInvitation[] | undefined)),
   });
+}
+
+/** How many entries a list answer holds; null when it held no list. */
+export function countOf(res: ApiResult<unknown[] | null>): number | null {
+  return res.kind === 'ok' && res.data !== null ? res.data.length : null;
 }
 
 /** POST `trips/accept_passenger`: the driver answers a passenger's request to join; reads `msg`. */

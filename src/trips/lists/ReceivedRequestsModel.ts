@@ -3,19 +3,12 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { RequestsMapViewParams } from '@/app/navigation/types';
 import type { ApiResult } from '@/core/api';
 import type { UserRecord } from '@/core/storage';
+import type { DriverInvitation, JoinRequest, TripRequest } from '@/trips/types';
 import type { CustomAlertHandle } from '@/ui';
-import {
-  acceptPassenger,
-  getJoinRequests,
-  getPendingInvitations,
-  getTripRequests,
-  type DriverInvitation,
-  type JoinRequest,
-  type TripRequest,
-} from './listsApi';
+import { acceptPassenger, getJoinRequests, getPendingInvitations, getTripRequests } from './api';
 import { hasVehicles } from './listRules';
-import { acceptInvitation, acceptTrip } from './requestsApi';
-import { problemText } from './RequestsMapModel';
+import { acceptInvitation, acceptTrip } from '@/trips/requests/api';
+import { problemText } from '@/trips/requests/RequestsMapModel';
 
 export const receivedTexts = {
   answered: 'Respondiste exitosamente',
@@ -116,33 +109,36 @@ export class ReceivedRequestsModel {
 
   async getTripRequests(): Promise<void> {
     const res = await getTripRequests();
-    if (res.kind !== 'ok' || this.disposed) return;
+    if (res.kind !== 'ok' || res.data === null || this.disposed) return;
+    const list = res.data;
     runInAction(() => {
-      this.tripRequests = res.data;
+      this.tripRequests = list;
       this.loadedTripRequests = true;
-      this.objectCount += res.data.length;
+      this.objectCount += list.length;
     });
     this.reportCount();
   }
 
   async getReceivedInvitations(): Promise<void> {
     const res = await getJoinRequests();
-    if (res.kind !== 'ok' || this.disposed) return;
+    if (res.kind !== 'ok' || res.data === null || this.disposed) return;
+    const list = res.data;
     runInAction(() => {
-      this.receivedInvitations = res.data;
+      this.receivedInvitations = list;
       this.loadedReceivedInvitations = true;
-      this.objectCount += res.data.length;
+      this.objectCount += list.length;
     });
     this.reportCount();
   }
 
   async getPendingInvitations(): Promise<void> {
     const res = await getPendingInvitations();
-    if (res.kind !== 'ok' || this.disposed) return;
+    if (res.kind !== 'ok' || res.data === null || this.disposed) return;
+    const list = res.data;
     runInAction(() => {
-      this.passengerInvitations = res.data;
+      this.passengerInvitations = list;
       this.loadedPassengerInvitations = true;
-      this.objectCount += res.data.length;
+      this.objectCount += list.length;
     });
     this.reportCount();
   }

@@ -1,7 +1,7 @@
 // Pure rules of the trip requests map: map spans, trip times, the waiting text and the readers of
 // the records the screen receives (push payloads and answers are read defensively).
 import { dayjs } from '@/ui/dates';
-import { wallTimeOf } from './listRules';
+import { wallTimeOf } from '@/trips/lists/listRules';
 
 export interface Point {
   latitude: number;

@@ -11,7 +11,7 @@ import { ScrollScreenFrame } from '@/ui/frames/ScrollScreenFrame';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import { HomeModel } from './HomeModel';
 
-const commercePicture = require('../../assets/nuevos/market.png');
+const commercePicture = require('../../../assets/nuevos/market.png');
 
 export const homeTexts = {
   balance: (points: number) => `Tienes: ${points} VP  `,

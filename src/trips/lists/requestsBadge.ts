@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { readUser } from '@/core/storage';
 import type { AppStore } from '@/core/store';
 import { followNotifications, notificationContexts as ctx } from '@/ui/notifications';
-import { countJoinRequests, countPendingInvitations, countTripRequests } from './hubApi';
+import { countOf, getJoinRequests, getPendingInvitations, getTripRequests } from './api';
 import { hasVehicles } from './listRules';
 
 /** Notifications after which the received requests (and their count) may have changed. */
@@ -33,13 +33,14 @@ export const tripContexts: readonly string[] = [
 export async function countRequests(): Promise<number | null> {
   const user = await readUser().catch(() => null);
   const counts = await Promise.all([
-    countPendingInvitations(),
-    ...(hasVehicles(user) ? [countTripRequests(), countJoinRequests()] : []),
+    getPendingInvitations(),
+    ...(hasVehicles(user) ? [getTripRequests(), getJoinRequests()] : []),
   ]);
   let total = 0;
   for (const c of counts) {
-    if (c.kind !== 'ok' || c.data === null) return null;
-    total += c.data;
+    const count = countOf(c);
+    if (count === null) return null;
+    total += count;
   }
   return total;
 }
