@@ -1,0 +1,103 @@
+import type { PositionResult } from '@/core/platform/location';
+import { MapCentre, SANTIAGO_CENTRE } from './mapCentre';
+import { RouteLine } from './routeLine';
+
+const HOME = { latitude: -33.4372, longitude: -70.6506 };
+const SHOP = { latitude: -33.4269, longitude: -70.6189 };
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+function centreOf(position: () => Promise<PositionResult>, looksUp = true) {
+  const geocode = jest.fn(async (p: typeof HOME) => ({ formatted_address: `Calle ${p.latitude},${p.longitude}` }));
+  const step = { looksUp };
+  const centre = new MapCentre({ readPosition: position, geocode, looksUp: () => step.looksUp });
+  return { centre, geocode, step };
+}
+
+describe('MapCentre', () => {
+  it.each<[string, () => Promise<PositionResult>, typeof HOME, boolean]>([
+    ['a position', async () => ({ kind: 'ok', coords: SHOP }), SHOP, false],
+    ['a refusal', async () => ({ kind: 'denied', canAskAgain: false }), SANTIAGO_CENTRE, true],
+    ['a failure', async () => ({ kind: 'failed' }), SANTIAGO_CENTRE, true],
+    ['a reading that throws', () => Promise.reject(new Error('gps')), SANTIAGO_CENTRE, true],
+  ])('starts after %s', async (_label, position, start, unknown) => {
+    const { centre } = centreOf(position);
+    expect(centre.loaded).toBe(false);
+    await centre.locate();
+    expect(centre).toMatchObject({ loaded: true, userLocation: start, positionUnknown: unknown });
+    centre.dismissPositionNotice();
+    expect(centre.positionUnknown).toBe(false);
+  });
+
+  it('is at rest between moves, and looks the centre up only on the steps that place a point', async () => {
+    const { centre, geocode, step } = centreOf(async () => ({ kind: 'ok', coords: HOME }));
+    await centre.locate();
+    centre.rest(HOME);
+    await flush();
+    expect(centre).toMatchObject({
+      markerLoaded: true,
+      markerToSet: HOME,
+      formattedAddress: 'Calle -33.4372,-70.6506',
+    });
+    centre.moving();
+    expect(centre.markerLoaded).toBe(false);
+    step.looksUp = false;
+    centre.rest(SHOP);
+    await flush();
+    expect(geocode).toHaveBeenCalledTimes(1);
+    expect(centre).toMatchObject({ markerLoaded: true, markerToSet: HOME });
+  });
+
+  it('gives back what it saved', async () => {
+    const first = centreOf(async () => ({ kind: 'ok', coords: HOME }));
+    await first.centre.locate();
+    first.centre.rest(SHOP);
+    await flush();
+    const again = centreOf(() => Promise.reject(new Error('not asked')));
+    again.centre.restore(first.centre.snapshot());
+    expect(again.centre.snapshot()).toEqual({
+      loaded: true,
+      userLocation: HOME,
+      markerToSet: SHOP,
+      formattedAddress: 'Calle -33.4269,-70.6189',
+      markerLoaded: true,
+    });
+  });
+});
+
+describe('RouteLine', () => {
+  const LINE = [HOME, { latitude: -33.43, longitude: -70.63 }, SHOP];
+
+  function lineTo() {
+    const answers: ((line: (typeof HOME)[] | null) => void)[] = [];
+    const route = jest.fn(() => new Promise<(typeof HOME)[] | null>((r) => answers.push(r)));
+    const now = { destination: SHOP as typeof HOME | null };
+    const line = new RouteLine(route, () => now.destination);
+    return { line, route, answers, now };
+  }
+
+  it('asks once both points are placed, and draws what comes back', async () => {
+    const { line, route, answers } = lineTo();
+    line.draw(HOME, null);
+    expect(route).not.toHaveBeenCalled();
+    line.draw(HOME, SHOP);
+    answers[0](LINE);
+    await flush();
+    expect(line.polylineCoords).toEqual(LINE);
+    line.draw(HOME, SHOP);
+    expect(route).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (t: ReturnType<typeof lineTo>) => void]>([
+    ['the last point was taken back', (t) => t.line.clear()],
+    ['the last point moved', (t) => (t.now.destination = HOME)],
+    ['the service failed', (t) => t.answers[0](null)],
+  ])('draws nothing when %s before the answer', async (_label, meanwhile) => {
+    const t = lineTo();
+    t.line.draw(HOME, SHOP);
+    meanwhile(t);
+    t.answers[0](LINE);
+    await flush();
+    expect(t.line.polylineCoords).toEqual([]);
+  });
+});
