@@ -197,8 +197,7 @@ export class NewEnterpriseTripModel {
       });
       return;
     }
-    await this.centre.locate();
-    this.goTo(0);
+    await this.centre.locate(() => this.goTo(0));
   }
 
   private goTo(step: number): void {

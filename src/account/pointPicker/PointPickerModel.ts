@@ -103,8 +103,7 @@ export class PointPickerModel {
       return;
     }
     this.wizardSteps = wizardStepTexts.map((s) => ({ ...s }));
-    await this.centre.locate();
-    this.goTo(0);
+    await this.centre.locate(() => this.goTo(0));
   }
 
   private goTo(step: number): void {

@@ -1,3 +1,5 @@
+import { reaction } from 'mobx';
+
 import type { PositionResult } from '@/core/platform/location';
 import { MapCentre, SANTIAGO_CENTRE } from './mapCentre';
 
@@ -26,6 +28,19 @@ describe('MapCentre', () => {
     expect(centre).toMatchObject({ loaded: true, userLocation: start, positionUnknown: unknown });
     centre.dismissPositionNotice();
     expect(centre.positionUnknown).toBe(false);
+  });
+
+  it('runs the first step before anything sees the map let in', async () => {
+    const { centre } = centreOf(async () => ({ kind: 'ok', coords: HOME }));
+    const form = { step: -1 };
+    const seen: number[] = [];
+    const stop = reaction(
+      () => centre.loaded,
+      () => seen.push(form.step),
+    );
+    await centre.locate(() => (form.step = 0));
+    stop();
+    expect(seen).toEqual([0]);
   });
 
   it('is at rest between moves, and looks the centre up only on the steps that place a point', async () => {

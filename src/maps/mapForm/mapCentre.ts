@@ -51,13 +51,18 @@ export class MapCentre {
     );
   }
 
-  /** Asks for the device position once; without one the map starts on Santiago's centre. */
-  async locate(): Promise<void> {
+  /**
+   * Asks for the device position once; without one the map starts on Santiago's centre.
+   * `begin` (the form's first step) runs as the map is let in, before it draws: a map that is
+   * ready at once already looks up its centre for that step.
+   */
+  async locate(begin?: () => void): Promise<void> {
     const position = await this.services.readPosition().catch((): PositionResult => ({ kind: 'failed' }));
     runInAction(() => {
       this.userLocation = position.kind === 'ok' ? position.coords : SANTIAGO_CENTRE;
       this.positionUnknown = position.kind !== 'ok';
       this.loaded = true;
+      begin?.();
     });
   }
 
