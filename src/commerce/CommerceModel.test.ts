@@ -261,15 +261,15 @@ describe('ad records', () => {
 
 describe('pressing a marker', () => {
   it.each([
-    ['own ad', { userCreatorId: 1 }, { showMyFavour: true, showFavourModal: false }, 'mine'],
-    ['neighbour ad', {}, { showFavourModal: true, showMyFavour: false, isPassenger: false }, 'other'],
-    ['favourite', { passengers: [{ id: 7 }, { id: 1 }] }, { showFavourModal: true, isPassenger: true }, 'other'],
+    ['own ad', { userCreatorId: 1 }, { openView: { kind: 'myAd' } }, 'mine'],
+    ['neighbour ad', {}, { openView: { kind: 'ad' }, isPassenger: false }, 'other'],
+    ['favourite', { passengers: [{ id: 7 }, { id: 1 }] }, { openView: { kind: 'ad' }, isPassenger: true }, 'other'],
   ] as const)('a lone %s opens its view', async (_label, extra, flags, kind) => {
     const lone = ad(1, 100, extra as Partial<AdRecord>);
     backend(okAll([lone, ad(2, 500)]));
     const m = await started();
     m.model.onMarkerPress(m.model.favoursMarkers[0]);
-    expect(m.model).toMatchObject({ ...flags, showMyRequest: false });
+    expect(m.model).toMatchObject(flags);
     if (kind === 'mine') {
       expect(m.model.selectedMyFavour?.id).toBe(1);
       expect(m.model.selectedFavours).toBeNull();
@@ -294,23 +294,18 @@ describe('pressing a marker', () => {
     expect([title, variant]).toEqual(['Avisos cercanos', 'others']);
     expect(list.map((a) => a.id)).toEqual([1, 2]);
     expect(m.model.favours.map((a) => a.id)).toEqual([1, 2]);
-    expect(m.model.showFavourModal).toBe(false);
+    expect(m.model.openView).toEqual({ kind: 'map' });
   });
 
   it.each([
     [
       'a favourite opens FavouriteAdDetailView',
       { passengers: [{ id: 1 }] },
-      { showMyRequest: true, showFavourModal: false, showMyFavour: false },
+      { openView: { kind: 'favourite' } },
       [1, 1],
     ],
-    [
-      'a neighbour ad opens AdDetailView',
-      {},
-      { showFavourModal: true, isPassenger: false, showMyRequest: false },
-      [1, null],
-    ],
-    ['an own ad opens MyAdDetailView', { userCreatorId: 1 }, { showMyFavour: true, showMyRequest: false }, [null, 1]],
+    ['a neighbour ad opens AdDetailView', {}, { openView: { kind: 'ad' }, isPassenger: false }, [1, null]],
+    ['an own ad opens MyAdDetailView', { userCreatorId: 1 }, { openView: { kind: 'myAd' } }, [null, 1]],
   ] as const)('picking from the list: %s', async (_label, first, flags, [favId, myId]) => {
     const { m, list, onPick } = await pressGroup(first as Partial<AdRecord>);
     onPick(list[0]);
@@ -318,6 +313,38 @@ describe('pressing a marker', () => {
     expect(m.model).toMatchObject(flags);
     expect(m.model.selectedFavours?.id ?? null).toBe(favId);
     expect(m.model.selectedMyFavour?.id ?? null).toBe(myId);
+  });
+});
+
+describe('the open view', () => {
+  it('is one value, naming the view each operation leaves open', async () => {
+    const neighbour = ad(1, 100);
+    const own = ad(2, 200, { userCreatorId: 1 });
+    const joined = ad(3, 300, { passengers: [{ id: 1 }] });
+    backend({ ...okAll([neighbour, own, joined]), 'POST commerce/withdraw': { status: 200, body: {} } });
+    const m = await started();
+    const steps: [() => void, string][] = [
+      [() => m.model.openAd(neighbour), 'ad'],
+      [() => m.model.hideModalVolver(), 'map'],
+      [() => m.model.openAd(own), 'myAd'],
+      [() => m.model.hideRenovate('Aviso renovado por 15 días.', true), 'myAd'],
+      [() => m.model.editFavour(own), 'edit'],
+      [() => m.model.saveEdit(), 'map'],
+      [() => m.model.pickFavourite(joined), 'favourite'],
+      [() => m.model.hideFavourite(joined.id), 'map'],
+      [() => m.model.pickMine(own), 'myAd'],
+      [() => m.model.hideMyAdDeleted(), 'map'],
+      [() => m.model.showPublish(), 'publish'],
+      [() => m.model.showImageModal(2), 'product'],
+      [() => m.model.returnAddFavour(), 'publish'],
+      [() => m.model.hideModal(), 'map'],
+    ];
+    const seen = steps.map(([run]) => {
+      run();
+      return m.model.openView.kind;
+    });
+    expect(seen).toEqual(steps.map(([, kind]) => kind));
+    await settle();
   });
 });
 
@@ -346,7 +373,7 @@ describe('the lists', () => {
     const [title, variant, list, onPick] = m.showList.mock.calls[0];
     expect([title, variant, (list as AdRecord[]).map((a) => a.id)]).toEqual(['Todos los avisos', 'others', [6]]);
     onPick(list[0]);
-    expect(m.model).toMatchObject({ showFavourModal: true, selectedMyFavour: null });
+    expect(m.model).toMatchObject({ openView: { kind: 'ad' }, selectedMyFavour: null });
     expect(m.model.selectedFavours?.id).toBe(6);
   });
 
@@ -381,7 +408,7 @@ describe('the lists', () => {
     const [title, variant, list, onPick] = m.showList.mock.calls[0];
     expect([title, variant, (list as AdRecord[]).map((a) => a.id)]).toEqual(['Mis favoritos', 'favourites', [8]]);
     onPick(list[0]);
-    expect(m.model).toMatchObject({ showMyRequest: true, showMyFavour: false });
+    expect(m.model.openView).toEqual({ kind: 'favourite' });
     expect([m.model.selectedFavours?.id, m.model.selectedMyFavour?.id]).toEqual([8, 8]);
   });
 });
@@ -395,7 +422,7 @@ describe('operations handed to the views', () => {
     const m = await started();
     m.model.openAd(m.model.favoursMarkers[0]);
     m.model.hideAdDetail(answer);
-    expect(m.model.showFavourModal).toBe(false);
+    expect(m.model.openView).toEqual({ kind: 'map' });
     expect(m.model.favoursMarkers).toEqual([]);
     expect(m.alert.showSuccessAlert).toHaveBeenCalledWith('Aviso', text, 'Aceptar', expect.any(Function));
     const loads = api.count('GET', 'commerce/favours/all');
@@ -411,7 +438,7 @@ describe('operations handed to the views', () => {
     m.model.openAd(m.model.favoursMarkers[0]);
     m.model.hideModalError();
     expect(m.model.favoursMarkers).toEqual([]);
-    expect(m.model.showMyFavour).toBe(true);
+    expect(m.model.openView).toEqual({ kind: 'myAd' });
     expect(m.alert.showErrorAlert).toHaveBeenCalledWith(
       'Información',
       'HNo se ha podido eliminar el aviso, intenta nuevamente.',
@@ -434,7 +461,7 @@ describe('operations handed to the views', () => {
     m.model.hideFavourite(33);
     await settle();
     expect(api.sent.find((s) => s.path === 'commerce/withdraw')?.json).toEqual({ commerce_trip_id: 33, user_id: 1 });
-    expect(m.model.showMyRequest).toBe(false);
+    expect(m.model.openView).toEqual({ kind: 'map' });
     expect(m.alert[kind]).toHaveBeenCalledWith(title, text, 'Aceptar', expect.any(Function));
     expect(api.count('GET', 'commerce/favours/all')).toBe(loads + 1);
   });
@@ -547,9 +574,9 @@ describe('the ad forms', () => {
     const m = await started();
     m.model.openAd(own);
     m.model.editFavour(own);
-    expect([m.model.showMyFavour, m.model.showEditFavourModal, m.model.editFavourObject?.id]).toEqual([false, true, 1]);
+    expect([m.model.openView, m.model.editFavourObject?.id]).toEqual([{ kind: 'edit' }, 1]);
     m.model.showPublish();
-    expect(m.model.showNewFavourModal).toBe(true);
+    expect(m.model.openView).toEqual({ kind: 'publish' });
     expect(m.alert.shown).toEqual([]);
   });
 
@@ -578,7 +605,7 @@ describe('the ad forms', () => {
     const store = typed();
     m.model.showPublish();
     m.model.hideModalSave(result);
-    expect(m.model.showNewFavourModal).toBe(false);
+    expect(m.model.openView).toEqual({ kind: 'map' });
     expect(m.model.favoursMarkers).toEqual([]);
     expect(m.alert.current).toMatchObject({ ...dialog, confirmText: 'Aceptar' });
     expect(fields(store)).toEqual(after);
@@ -595,12 +622,12 @@ describe('the ad forms', () => {
     const m = await started();
     m.model.showPublish();
     m.model.showImageModal(2);
-    expect([m.model.showNewFavourModal, m.model.showImageFavourModal, m.model.imageKey]).toEqual([false, true, 2]);
+    expect([m.model.openView, m.model.imageKey]).toEqual([{ kind: 'product' }, 2]);
     expect(m.model.favoursMarkers).toEqual([]);
     const loads = api.count('GET', 'commerce/favours/all');
     m.model.returnAddFavour();
     await settle();
-    expect([m.model.showNewFavourModal, m.model.showImageFavourModal]).toEqual([true, false]);
+    expect(m.model.openView).toEqual({ kind: 'publish' });
     expect(api.count('GET', 'commerce/favours/all')).toBe(loads + 1);
   });
 
@@ -611,7 +638,7 @@ describe('the ad forms', () => {
     m.model.editFavour(own);
     const loads = api.count('GET', 'commerce/favours/all');
     m.model.hideEditModal();
-    expect(m.model.showEditFavourModal).toBe(false);
+    expect(m.model.openView).toEqual({ kind: 'map' });
     expect(m.alert.current).toMatchObject({ kind: 'success', title: 'Éxito', message: 'Aviso editado correctamente' });
     expect(api.count('GET', 'commerce/favours/all')).toBe(loads);
     m.alert.confirm();
@@ -620,7 +647,7 @@ describe('the ad forms', () => {
     m.model.editFavour(own);
     m.model.saveEdit();
     await settle();
-    expect(m.model.showEditFavourModal).toBe(false);
+    expect(m.model.openView).toEqual({ kind: 'map' });
     expect(api.count('GET', 'commerce/favours/all')).toBe(loads + 2);
   });
 });
@@ -752,7 +779,7 @@ describe('a renewal seen from the open view', () => {
     const m = makeModel();
     m.model.pickMine(ad(3, 100, { userCreatorId: 1, available: 0 }));
     m.model.hideRenovate('Aviso renovado por 15 días.', renewed);
-    expect(m.model.showMyFavour).toBe(true);
+    expect(m.model.openView).toEqual({ kind: 'myAd' });
     expect(m.model.selectedMyFavour).toMatchObject({ id: 3, available });
   });
 });

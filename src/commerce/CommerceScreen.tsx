@@ -153,6 +153,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
   );
 
   const disabled = !model.loaded;
+  const view = model.openView.kind;
   const user = model.user === '' ? null : model.user;
 
   return (
@@ -225,7 +226,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         myFavour={model.selectedMyFavour}
         isPassenger={model.isPassenger}
         user={user}
-        showModal={model.showFavourModal}
+        showModal={view === 'ad'}
         hideModalVolver={model.hideModalVolver}
         hideModal={model.hideAdDetail}
         alert={alertRef}
@@ -233,14 +234,14 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
       <FavouriteAdDetailView
         myFavour={model.selectedMyFavour}
         user={user}
-        showModal={model.showMyRequest}
+        showModal={view === 'favourite'}
         hideModalVolver={model.hideModalVolver}
         hideModal={model.hideFavourite}
       />
       <MyAdDetailView
         myFavour={model.selectedMyFavour}
         user={user}
-        showModal={model.showMyFavour}
+        showModal={view === 'myAd'}
         hideModalVolver={model.hideModalVolver}
         hideModal={model.hideMyAdDeleted}
         hideModalError={model.hideModalError}
@@ -249,7 +250,7 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         alert={alertRef}
       />
       <PublishAdForm
-        showModal={model.showNewFavourModal}
+        showModal={view === 'publish'}
         hideModal={model.hideModal}
         hideModalSave={model.hideModalSave}
         showImageModal={model.showImageModal}
@@ -257,14 +258,14 @@ export const CommerceScreen = observer(function CommerceScreen(props: CommerceSc
         alert={alertRef}
       />
       <ProductForm
-        showModal={model.showImageFavourModal}
+        showModal={view === 'product'}
         imageKey={model.imageKey}
         returnAddFavour={model.returnAddFavour}
         alert={alertRef}
         upload={uploadProductPicture}
       />
       <EditAdForm
-        showModal={model.showEditFavourModal}
+        showModal={view === 'edit'}
         editFavourObject={model.editFavourObject}
         hideModal={model.hideEditModal}
         save={model.saveEdit}

@@ -1,16 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Coordinate, MainStackScreenProps } from '@/app/navigation/types';
 import { readPosition } from '@/core/platform/location';
 import { readEnterprises, readUser } from '@/core/storage';
 import { DestinationMarker, liteMapStyle, MapMarker } from '@/maps';
-import { CentrePin } from '@/maps/CentrePin';
 import { geocodePoint, getRoute } from '@/maps/google';
-import { MapSearchBar } from '@/maps/MapSearchBar';
-import { MapView, type MapMarkerItem, type MapPolyline, type MapViewHandle } from '@/maps/MapView';
-import { PositionUnknownNotice } from '@/maps/PositionUnknownNotice';
+import { MapForm, mapFormButtonStyle } from '@/maps/mapForm';
+import type { MapMarkerItem, MapPolyline, MapViewHandle } from '@/maps/MapView';
 import {
   AppButton,
   AppText,
@@ -19,7 +17,6 @@ import {
   type CustomAlertHandle,
   fontFamilies,
   Icon,
-  keyPositions,
   normalize,
   semanticColors,
 } from '@/ui';
@@ -35,8 +32,6 @@ import {
 import { TransportTypePicker, type TransportTypePickerProps } from './TransportTypePicker';
 import { TripDatePicker } from './TripDatePicker';
 
-const LATITUDE_DELTA = 0.005;
-const LONGITUDE_DELTA = 0.0025;
 const START_TITLE = 'Inicio de viaje';
 const DESTINY_TITLE = 'Destino viaje';
 const FIT_MS = 500;
@@ -50,7 +45,6 @@ export interface NewEnterpriseTripProps extends MainStackScreenProps<'NewEnterpr
 export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigation, deps }: NewEnterpriseTripProps) {
   const alertRef = useRef<CustomAlertHandle>(null);
   const mapRef = useRef<MapViewHandle>(null);
-  const { height } = useWindowDimensions();
   const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Commerce'));
   const [model] = useState(
     () =>
@@ -134,7 +128,7 @@ export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigatio
           {NO_ENTERPRISE_TITLE}
         </AppText>
         <AppText style={styles.refusalText}>{NO_ENTERPRISE_TEXT}</AppText>
-        <AppButton rounded success text="Volver" onPress={leave} buttonStyle={styles.button} />
+        <AppButton rounded success text="Volver" onPress={leave} buttonStyle={mapFormButtonStyle} />
       </View>
     );
   }
@@ -146,90 +140,44 @@ export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigatio
       ) : wizardStep === 1 ? (
         <DestinationMarker title={DESTINY_TITLE} />
       ) : null;
-    const nextText = model.isLastStep ? 'Finalizar' : 'Siguiente';
 
     return (
-      <>
-        <MapView
-          ref={mapRef}
-          style={StyleSheet.absoluteFill}
-          testID="enterprise-trip-map"
-          initialRegion={{ ...start, latitudeDelta: LATITUDE_DELTA, longitudeDelta: LONGITUDE_DELTA }}
-          showsUserLocation
-          userLocation={model.positionUnknown ? null : start}
-          pitchEnabled={false}
-          customMapStyle={liteMapStyle as unknown as object[]}
-          markers={markers}
-          polylines={polylines}
-          onMapReady={() => model.revGeofromLatLon(start)}
-          onRegionChange={() => model.regionChanging()}
-          onRegionChangeComplete={(r) => model.revGeofromLatLon({ latitude: r.latitude, longitude: r.longitude })}
-        />
-        <CentrePin>{centreMarker}</CentrePin>
-        <MapSearchBar
-          mapRef={mapRef}
-          formattedAddress={model.formattedAddress}
-          latitudeDelta={LATITUDE_DELTA}
-          longitudeDelta={LONGITUDE_DELTA}
-        >
-          {model.positionUnknown ? (
-            <PositionUnknownNotice text={POSITION_UNKNOWN_TEXT} onDismiss={() => model.dismissPositionNotice()} />
-          ) : null}
-        </MapSearchBar>
-        {/* Android has the system's back; iOS and the browser need a way out. */}
-        {Platform.OS !== 'android' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Salir"
-            onPress={leave}
-            hitSlop={10}
-            style={[styles.back, { top: keyPositions.belowStatusBar }]}
-          >
-            <Icon type="FontAwesome" name="arrow-left" size={normalize(22)} color={colors.blueApp} />
-          </Pressable>
-        ) : null}
-        <View style={[styles.panels, { bottom: height * 0.1 + 76 }]} pointerEvents="box-none">
-          {wizardStep === 2 ? (
-            <>
-              <Panel label="Fecha del viaje" value={model.dateText} onPress={() => model.openDatePicker()} />
-              {model.dateError ? (
-                <AppText style={styles.dateError} accessibilityLiveRegion="polite" testID="trip-date-error">
-                  {model.dateError}
-                </AppText>
-              ) : null}
-            </>
-          ) : null}
-          {wizardStep === 3 ? (
-            <Panel label="Tipo de transporte" value={model.typeName} onPress={() => model.openTransportPicker()} />
-          ) : null}
-          {model.isLastStep ? <Summary lines={model.summary} /> : null}
-        </View>
-        <View style={[styles.buttons, { bottom: height * 0.1 + 12 }]} pointerEvents="box-none">
-          {wizardStep !== 0 ? (
-            <AppButton
-              rounded
-              success
-              text="Volver"
-              onPress={() => model.erasePrevSetMarker()}
-              buttonStyle={styles.button}
-            />
-          ) : (
-            <View />
-          )}
-          <AppButton
-            rounded
-            success
-            text={nextText}
-            disabled={!model.markerLoaded}
-            onPress={() => model.triggerNextStep()}
-            buttonStyle={[styles.button, !model.markerLoaded && styles.disabled]}
-          />
-        </View>
-        <View style={[styles.bar, { height: height * 0.1 }]}>
-          <AppText style={styles.barText} accessibilityLiveRegion="polite" testID="wizard-helper">
-            {model.wizardHelperText}
-          </AppText>
-        </View>
+      <MapForm
+        centre={model.centre}
+        start={start}
+        mapRef={mapRef}
+        testID="enterprise-trip-map"
+        customMapStyle={liteMapStyle as unknown as object[]}
+        markers={markers}
+        polylines={polylines}
+        centreMarker={centreMarker}
+        positionUnknownText={POSITION_UNKNOWN_TEXT}
+        // Android has the system's back; iOS and the browser need a way out.
+        exit={Platform.OS !== 'android' ? { label: 'Salir', onPress: leave } : null}
+        isFirstStep={wizardStep === 0}
+        isLastStep={model.isLastStep}
+        onBack={() => model.erasePrevSetMarker()}
+        onNext={() => model.triggerNextStep()}
+        helperText={model.wizardHelperText}
+        panels={
+          <>
+            {wizardStep === 2 ? (
+              <>
+                <Panel label="Fecha del viaje" value={model.dateText} onPress={() => model.openDatePicker()} />
+                {model.dateError ? (
+                  <AppText style={styles.dateError} accessibilityLiveRegion="polite" testID="trip-date-error">
+                    {model.dateError}
+                  </AppText>
+                ) : null}
+              </>
+            ) : null}
+            {wizardStep === 3 ? (
+              <Panel label="Tipo de transporte" value={model.typeName} onPress={() => model.openTransportPicker()} />
+            ) : null}
+            {model.isLastStep ? <Summary lines={model.summary} /> : null}
+          </>
+        }
+      >
         <TripDatePicker
           visible={model.showDatePicker}
           value={model.selectedDate}
@@ -242,7 +190,7 @@ export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigatio
           saveType={(type) => model.saveType(type)}
           load={deps?.loadTypes}
         />
-      </>
+      </MapForm>
     );
   }
 });
@@ -298,8 +246,6 @@ const styles = StyleSheet.create({
   loadingText: { fontSize: normalize(15), color: semanticColors.text },
   refusalTitle: { fontFamily: fontFamilies.medium, fontSize: normalize(18), color: colors.blueApp },
   refusalText: { fontSize: normalize(14), color: semanticColors.text, textAlign: 'center' },
-  back: { position: 'absolute', left: 12, padding: 6 },
-  panels: { position: 'absolute', left: 16, right: 16 },
   panel: {
     padding: 12,
     borderRadius: 10,
@@ -329,29 +275,4 @@ const styles = StyleSheet.create({
     color: semanticColors.text,
   },
   summaryValue: { flex: 1, fontSize: normalize(13), color: semanticColors.text },
-  buttons: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-  },
-  button: { minWidth: 120, paddingHorizontal: 18, backgroundColor: colors.lightGreenApp },
-  disabled: { backgroundColor: semanticColors.disabled },
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.oliveGreenApp,
-  },
-  barText: {
-    color: semanticColors.white,
-    fontFamily: fontFamilies.medium,
-    fontSize: normalize(15),
-    textAlign: 'center',
-  },
 });

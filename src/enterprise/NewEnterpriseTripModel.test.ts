@@ -1,6 +1,8 @@
 /**
  * @jest-environment ./src/testing/chileTimeEnvironment.js
  */
+import { reaction } from 'mobx';
+
 import type { Coordinate } from '@/app/navigation/types';
 import type { ApiResult } from '@/core/api';
 import type { PositionResult } from '@/core/platform/location';
@@ -111,6 +113,25 @@ describe('NewEnterpriseTripModel', () => {
     expect(alert.current).toBeNull();
     expect(model.wizardStep).toBe(0);
     expect(model.wizardHelperText).toBe(wizardSteps[0].shortDesc);
+  });
+
+  it('is on step 0 as soon as the map can draw, so its first rest is looked up', async () => {
+    const { model, geocode } = setup();
+    const stepsSeen: number[] = [];
+    const stop = reaction(
+      () => model.loaded,
+      // What the screen does when the map is ready at once.
+      () => {
+        stepsSeen.push(model.wizardStep);
+        model.revGeofromLatLon(HOME);
+      },
+    );
+    await model.start();
+    stop();
+    await settle();
+    expect(stepsSeen).toEqual([0]);
+    expect(geocode).toHaveBeenCalledTimes(1);
+    expect(model.formattedAddress).toBe('Huérfanos 1160');
   });
 
   it('places the start and destination at the map centre, draws the route, and takes them back', async () => {

@@ -4,7 +4,7 @@ import type { Coordinate } from '@/app/navigation/types';
 import type { ApiResult } from '@/core/api';
 import type { PositionResult } from '@/core/platform/location';
 import type { EnterpriseRecord, UserRecord } from '@/core/storage';
-import { AddressLookup } from '@/maps/addressLookup';
+import { MapCentre, RouteLine } from '@/maps/mapForm';
 import type { Region } from '@/maps/MapView';
 import { dayjs } from '@/ui/dates';
 import { buildEnterpriseTripBody, enterpriseIdOf, newIdempotencyKey, type PlacedPoint } from './tripBody';
@@ -13,8 +13,8 @@ import { regionAround } from './tripRegion';
 import type { EnterpriseTripBody, TypeVehicle } from './types';
 import { LAST_STEP, stepBack, stepForward, wizardSteps, type WizardStep, type WizardValues } from './wizardSteps';
 
-/** Where the map starts when the device cannot say where it is: the centre of Santiago. */
-export const SANTIAGO_CENTRE: Coordinate = { latitude: -33.4372, longitude: -70.6506 };
+/** Where the map starts when the device cannot say where it is. */
+export { SANTIAGO_CENTRE } from '@/maps/mapForm';
 export const POSITION_UNKNOWN_TEXT =
   'No pudimos obtener tu ubicación. Mueve el mapa o busca una dirección para marcar los puntos del viaje.';
 export const NO_ENTERPRISE_TITLE = 'Viaje empresa';
@@ -82,26 +82,15 @@ export interface NewEnterpriseTripDeps {
   fitMap?: (region: Region) => void;
 }
 
-const same = (a: Coordinate | null, b: Coordinate | null) =>
-  !!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude;
-
 /** The enterprise trip wizard: start, destination, date and transport type, then the trip is created. */
 export class NewEnterpriseTripModel {
-  loaded = false;
-  /** The device position, or Santiago's centre when there is none. */
-  userLocation: Coordinate | null = null;
-  positionUnknown = false;
   /** The stored session names no enterprise: the wizard refuses instead of loading. */
   refused = false;
   wizardSteps: readonly WizardStep[] = [];
   wizardStep = -1;
   wizardHelperText = '';
-  markerToSet: Coordinate | null = null;
-  formattedAddress = '';
-  markerLoaded = false;
   markerHome: PlacedPoint | null = null;
   markerDestiny: PlacedPoint | null = null;
-  polylineCoords: Coordinate[] = [];
   selectedDate: Date | null = null;
   dateText = '';
   typeName = '';
@@ -114,22 +103,50 @@ export class NewEnterpriseTripModel {
 
   /** One key per wizard run: a retry is the same request, which the backend answers once. */
   readonly idempotencyKey: string;
+  /** The map's centre and its address; the steps before the summary look it up. */
+  readonly centre: MapCentre;
+  readonly line: RouteLine;
   private sentBody: EnterpriseTripBody | null = null;
-  private readonly addresses: AddressLookup;
-  private routeTicket = 0;
   private started = false;
 
   constructor(private readonly deps: NewEnterpriseTripDeps) {
     this.idempotencyKey = (deps.newKey ?? newIdempotencyKey)();
-    this.addresses = new AddressLookup(deps.geocode);
-    makeAutoObservable<NewEnterpriseTripModel, 'deps' | 'sentBody' | 'addresses' | 'routeTicket' | 'started'>(this, {
+    this.centre = new MapCentre({
+      readPosition: deps.readPosition,
+      geocode: deps.geocode,
+      looksUp: () => this.wizardStep >= 0 && this.wizardStep <= 3,
+    });
+    this.line = new RouteLine(deps.route, () => this.markerDestiny);
+    makeAutoObservable<NewEnterpriseTripModel, 'deps' | 'sentBody' | 'started'>(this, {
       deps: false,
+      centre: false,
+      line: false,
       sentBody: false,
-      addresses: false,
-      routeTicket: false,
       started: false,
       idempotencyKey: false,
     });
+  }
+
+  get loaded(): boolean {
+    return this.centre.loaded;
+  }
+  get userLocation(): Coordinate | null {
+    return this.centre.userLocation;
+  }
+  get positionUnknown(): boolean {
+    return this.centre.positionUnknown;
+  }
+  get markerToSet(): Coordinate | null {
+    return this.centre.markerToSet;
+  }
+  get formattedAddress(): string {
+    return this.centre.formattedAddress;
+  }
+  get markerLoaded(): boolean {
+    return this.centre.markerLoaded;
+  }
+  get polylineCoords(): Coordinate[] {
+    return this.line.polylineCoords;
   }
 
   get isLastStep(): boolean {
@@ -164,11 +181,8 @@ export class NewEnterpriseTripModel {
     this.markerDestiny = values.markerDestiny;
     this.selectedDate = values.selectedDate;
     this.dateText = values.dateText;
-    if (!this.markerDestiny) {
-      this.polylineCoords = [];
-      this.routeTicket++;
-    }
-    this.ensureRoute();
+    if (!this.markerDestiny) this.line.clear();
+    this.line.draw(this.markerHome, this.markerDestiny);
   }
 
   /** When first shown: the step table, then the device position (or a refusal without an enterprise). */
@@ -183,13 +197,7 @@ export class NewEnterpriseTripModel {
       });
       return;
     }
-    const position = await this.deps.readPosition().catch((): PositionResult => ({ kind: 'failed' }));
-    runInAction(() => {
-      this.userLocation = position.kind === 'ok' ? position.coords : SANTIAGO_CENTRE;
-      this.positionUnknown = position.kind !== 'ok';
-      this.loaded = true;
-    });
-    this.goTo(0);
+    await this.centre.locate(() => this.goTo(0));
   }
 
   private goTo(step: number): void {
@@ -214,25 +222,17 @@ export class NewEnterpriseTripModel {
   }
 
   dismissPositionNotice(): void {
-    this.positionUnknown = false;
+    this.centre.dismissPositionNotice();
   }
 
   /** The map started moving. */
   regionChanging(): void {
-    this.markerLoaded = false;
+    this.centre.moving();
   }
 
   /** The map came to rest: the next button is enabled at once, and on steps 0 to 3 the centre is looked up. */
   revGeofromLatLon(centre: Coordinate): void {
-    this.markerLoaded = true;
-    if (this.wizardStep < 0 || this.wizardStep > 3) return;
-    // Only the answer for where the map is now counts; a failure keeps the previous centre.
-    this.addresses.lookup(centre, (point, address) =>
-      runInAction(() => {
-        this.markerToSet = point;
-        this.formattedAddress = address;
-      }),
-    );
+    this.centre.rest(centre);
   }
 
   /** "Siguiente", or "Finalizar" on the last step. */
@@ -308,23 +308,6 @@ export class NewEnterpriseTripModel {
     this.typeName = type.name;
     this.typeId = type.id;
     this.showTransportPicker = false;
-  }
-
-  /** Both points placed and no line yet: ask for the route. */
-  private ensureRoute(): void {
-    const home = this.markerHome;
-    const destiny = this.markerDestiny;
-    if (!home || !destiny || this.polylineCoords.length > 0) return;
-    const ticket = ++this.routeTicket;
-    void this.deps
-      .route(home, destiny)
-      .catch(() => null)
-      .then((line) => {
-        if (!line || ticket !== this.routeTicket || !same(this.markerDestiny, destiny)) return;
-        runInAction(() => {
-          this.polylineCoords = line.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
-        });
-      });
   }
 
   /** Creates the trip; a failure offers "Reintentar", which sends the same body under the same key. */

@@ -1,9 +1,9 @@
-import { makeAutoObservable, runInAction, toJS } from 'mobx';
+import { makeAutoObservable, toJS } from 'mobx';
 
 import type { Coordinate, PickedPoint, PointPickerState } from '@/app/navigation/types';
 import type { PositionResult } from '@/core/platform/location';
 import { distanceBetween } from '@/maps';
-import { AddressLookup } from '@/maps/addressLookup';
+import { MapCentre, RouteLine } from '@/maps/mapForm';
 
 export const wizardStepTexts: readonly { longDesc: string; shortDesc: string }[] = [
   {
@@ -21,8 +21,8 @@ export const TOO_CLOSE_TEXT = 'Tu destino esta demasiado cerca de tu hogar';
 /** A purchase point this close to home, or closer, is refused. */
 export const MIN_DESTINY_METRES = 10;
 
-/** Where the map starts when the device cannot say where it is: the centre of Santiago. */
-export const SANTIAGO_CENTRE: Coordinate = { latitude: -33.4372, longitude: -70.6506 };
+/** Where the map starts when the device cannot say where it is. */
+export { SANTIAGO_CENTRE } from '@/maps/mapForm';
 export const POSITION_UNKNOWN_TEXT =
   'No pudimos obtener tu ubicación. Mueve el mapa o busca tu dirección para marcar tus puntos.';
 
@@ -35,37 +35,54 @@ export interface PointPickerDeps {
   showGuide: (longDesc: string) => void;
 }
 
-const same = (a: Coordinate | null, b: Coordinate | null) =>
-  !!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude;
-
 /** The picker's wizard: two points chosen at the map's centre, step by step. */
 export class PointPickerModel {
-  loaded = false;
-  userLocation: Coordinate | null = null;
   wizardSteps: { longDesc: string; shortDesc: string }[] = [];
   wizardStep = -1;
   wizardHelperText = '';
-  markerToSet: Coordinate | null = null;
-  formattedAddress = '';
   markerHome: PickedPoint | null = null;
   markerDestiny: PickedPoint | null = null;
-  markerLoaded = false;
-  polylineCoords: Coordinate[] = [];
-  /** The device gave no position: the map starts on Santiago's centre with a notice. */
-  positionUnknown = false;
 
-  private readonly addresses: AddressLookup;
-  private routeTicket = 0;
+  /** The map's centre and its address; the two choosing steps look it up. */
+  readonly centre: MapCentre;
+  readonly line: RouteLine;
   private started = false;
 
   constructor(private readonly deps: PointPickerDeps) {
-    this.addresses = new AddressLookup(deps.geocode);
-    makeAutoObservable<PointPickerModel, 'deps' | 'addresses' | 'routeTicket' | 'started'>(this, {
+    this.centre = new MapCentre({
+      readPosition: deps.readPosition,
+      geocode: deps.geocode,
+      looksUp: () => this.wizardStep === 0 || this.wizardStep === 1,
+    });
+    this.line = new RouteLine(deps.route, () => this.markerDestiny);
+    makeAutoObservable<PointPickerModel, 'deps' | 'started'>(this, {
       deps: false,
-      addresses: false,
-      routeTicket: false,
+      centre: false,
+      line: false,
       started: false,
     });
+  }
+
+  get loaded(): boolean {
+    return this.centre.loaded;
+  }
+  get userLocation(): Coordinate | null {
+    return this.centre.userLocation;
+  }
+  get positionUnknown(): boolean {
+    return this.centre.positionUnknown;
+  }
+  get markerToSet(): Coordinate | null {
+    return this.centre.markerToSet;
+  }
+  get formattedAddress(): string {
+    return this.centre.formattedAddress;
+  }
+  get markerLoaded(): boolean {
+    return this.centre.markerLoaded;
+  }
+  get polylineCoords(): Coordinate[] {
+    return this.line.polylineCoords;
   }
 
   /** Takes over a saved run whole, or asks for the device position and begins at step 0. */
@@ -73,20 +90,20 @@ export class PointPickerModel {
     if (this.started) return;
     this.started = true;
     if (saved && Array.isArray(saved.wizardSteps) && saved.wizardSteps.length > 0) {
-      Object.assign(this, toJS(saved));
-      this.loaded = true;
+      const run = toJS(saved);
+      this.centre.restore(run);
+      this.line.restore(run.polylineCoords);
+      this.wizardSteps = run.wizardSteps;
+      this.wizardStep = run.wizardStep;
+      this.wizardHelperText = run.wizardHelperText;
+      this.markerHome = run.markerHome;
+      this.markerDestiny = run.markerDestiny;
       this.deps.showGuide(this.wizardSteps[this.wizardStep]?.longDesc ?? '');
       this.ensureRoute();
       return;
     }
     this.wizardSteps = wizardStepTexts.map((s) => ({ ...s }));
-    const position = await this.deps.readPosition().catch((): PositionResult => ({ kind: 'failed' }));
-    runInAction(() => {
-      this.userLocation = position.kind === 'ok' ? position.coords : SANTIAGO_CENTRE;
-      this.positionUnknown = position.kind !== 'ok';
-      this.loaded = true;
-    });
-    this.goTo(0);
+    await this.centre.locate(() => this.goTo(0));
   }
 
   private goTo(step: number): void {
@@ -100,25 +117,17 @@ export class PointPickerModel {
   }
 
   dismissPositionNotice(): void {
-    this.positionUnknown = false;
+    this.centre.dismissPositionNotice();
   }
 
   /** The map started moving. */
   regionChanging(): void {
-    this.markerLoaded = false;
+    this.centre.moving();
   }
 
   /** The map came to rest with this centre; on the choosing steps its address is asked. */
   regionChanged(centre: Coordinate): void {
-    this.markerLoaded = true;
-    if (this.wizardStep !== 0 && this.wizardStep !== 1) return;
-    // Only the answer for where the map is now counts; a failure keeps the previous address.
-    this.addresses.lookup(centre, (point, address) =>
-      runInAction(() => {
-        this.markerToSet = point;
-        this.formattedAddress = address;
-      }),
-    );
+    this.centre.rest(centre);
   }
 
   /** "Siguiente" (and "Finalizar" on the last step, which returns true: the caller saves and leaves). */
@@ -150,8 +159,7 @@ export class PointPickerModel {
   back(): void {
     if (this.wizardStep === 2) {
       this.markerDestiny = null;
-      this.polylineCoords = [];
-      this.routeTicket++;
+      this.line.clear();
       this.goTo(1);
     } else if (this.wizardStep === 1) {
       this.markerHome = null;
@@ -161,34 +169,23 @@ export class PointPickerModel {
 
   /** Both points placed and no line yet: ask for the route. */
   private ensureRoute(): void {
-    const home = this.markerHome;
-    const destiny = this.markerDestiny;
-    if (!home || !destiny || this.polylineCoords.length > 0) return;
-    const ticket = ++this.routeTicket;
-    void this.deps
-      .route(home, destiny)
-      .catch(() => null)
-      .then((line) => {
-        if (!line || ticket !== this.routeTicket || !same(this.markerDestiny, destiny)) return;
-        runInAction(() => {
-          this.polylineCoords = line.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
-        });
-      });
+    this.line.draw(this.markerHome, this.markerDestiny);
   }
 
   /** The whole state, as the registration keeps it. */
   snapshot(): PointPickerState {
+    const centre = this.centre.snapshot();
     return toJS({
-      loaded: this.loaded,
-      userLocation: this.userLocation,
+      loaded: centre.loaded,
+      userLocation: centre.userLocation,
       wizardSteps: this.wizardSteps,
       wizardStep: this.wizardStep,
       wizardHelperText: this.wizardHelperText,
-      markerToSet: this.markerToSet,
-      formattedAddress: this.formattedAddress,
+      markerToSet: centre.markerToSet,
+      formattedAddress: centre.formattedAddress,
       markerHome: this.markerHome,
       markerDestiny: this.markerDestiny,
-      markerLoaded: this.markerLoaded,
+      markerLoaded: centre.markerLoaded,
       polylineCoords: this.polylineCoords,
     });
   }

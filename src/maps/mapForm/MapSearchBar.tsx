@@ -2,8 +2,8 @@ import type { ReactNode, RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { keyPositions } from '@/ui';
-import type { MapViewHandle } from './MapView';
-import { PlaceSearchBox } from './PlaceSearchBox';
+import type { MapViewHandle } from '@/maps/MapView';
+import { PlaceSearchBox } from '@/maps/PlaceSearchBox';
 
 const SEARCH_MOVE_MS = 500;
 

@@ -1,0 +1,3 @@
+export { MapCentre, SANTIAGO_CENTRE, type MapCentreServices, type MapCentreState } from './mapCentre';
+export { FORM_LATITUDE_DELTA, FORM_LONGITUDE_DELTA, MapForm, mapFormButtonStyle, type MapFormProps } from './MapForm';
+export { RouteLine, type RouteOf } from './routeLine';
