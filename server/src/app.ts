@@ -17,6 +17,7 @@ import { registerEnterpriseRoutes } from './enterprise/routes';
 import type { AppContext, LimitSettings } from './context';
 import { type DataStore, type Db, type Engine, openStore } from './db';
 import { EVERY_ANSWER, EXPOSED_HEADERS } from './everyAnswer';
+import { registerSecurityHeaders } from './securityHeaders';
 import { migrate } from './db/migrate';
 import { registerInternalRoutes } from './internal/routes';
 import { DevMailbox } from './mail/devMailbox';
@@ -189,6 +190,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // The API speaks JSON only: anything else is refused with 415 instead of being read as text.
   app.removeContentTypeParser(['text/plain']);
 
+  // Before CORS, which answers preflights itself.
+  await registerSecurityHeaders(app);
   await app.register(cors, {
     origin: opts.webOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
