@@ -5,7 +5,7 @@ import { answers } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
 import { SIM_KEY_HEADER, WRONG_SIM_KEY } from '../internal/routes';
-import { encodePolyline, type LatLngPair } from '../standins/polyline';
+import { encodePolyline, type LatLngPair } from '../../../src/maps/polyline';
 import { metresBetween, routeBetween } from '../standins/google';
 import {
   createEnterpriseTrip,

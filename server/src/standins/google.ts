@@ -2,7 +2,7 @@
 // paths below a prefix, the same answer shapes, over a small gazetteer of Santiago's streets.
 import type { FastifyInstance } from 'fastify';
 import gazetteer from './santiago-gazetteer.json';
-import { encodePolyline, type LatLngPair } from './polyline';
+import { encodePolyline, type LatLngPair } from '../../../src/maps/polyline';
 
 export const GOOGLE_STANDIN_PREFIX = '/google/';
 /** The key the app's development build sends (its `GoogleAPIsKey` default). */
