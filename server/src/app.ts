@@ -4,12 +4,11 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { sha256Hex } from './auth/crypto';
-import { userOfToken } from './auth/repo';
-import { cacheSessions } from './auth/sessionCache';
+import { Sessions } from './auth/sessions';
 import { type Bus, memoryBus, postgresBus } from './bus';
 import { EmailConfirmations } from './auth/emailConfirmation';
 import { registerAuthRoutes } from './auth/routes';
-import { DEFAULT_SESSIONS, type SessionSettings, setSessionPolicy } from './auth/sessionPolicy';
+import { DEFAULT_SESSIONS, type SessionSettings } from './auth/sessionPolicy';
 import { Cable } from './cable/cable';
 import { routeUpgrades } from './cable/upgrades';
 import { adsFrontDoor, type FrontDoor } from './commerce/adsFrontDoor';
@@ -19,6 +18,7 @@ import type { AppContext, LimitSettings } from './context';
 import { type DataStore, type Db, type Engine, openStore } from './db';
 import { type Directions, googleDirections } from './directions';
 import { EVERY_ANSWER, EXPOSED_HEADERS } from './everyAnswer';
+import { registerSecurityHeaders } from './securityHeaders';
 import { migrate } from './db/migrate';
 import { Mailer, type MailTransport } from './mail/mailer';
 import { registerPointsRoutes } from './points/routes';
@@ -133,7 +133,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? systemClock;
   const store = opts.store ?? openStore({ url: opts.databaseUrl, path: opts.dbPath });
   const { db, engine } = store;
-  setSessionPolicy(db, { ...DEFAULT_SESSIONS, ...opts.sessions, now });
   const seed = opts.seed ?? true;
   // Stand-ins, simulator doors and demo data: their folder is loaded only when one is on.
   const dev =
@@ -185,12 +184,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('dbEngine', engine);
   const bus = await openBus(store, opts.databaseUrl, app);
   app.decorate('bus', bus);
-  const sessions = cacheSessions(db, bus, now);
+  const sessions = new Sessions(db, { ...DEFAULT_SESSIONS, ...opts.sessions, now }, bus);
+  app.decorate('sessions', sessions);
   const rateLimits = new RateLimits({ engine, db, redisUrl: opts.rateLimitRedisUrl });
   app.decorateRequest('user', null);
   // The API speaks JSON only: anything else is refused with 415 instead of being read as text.
   app.removeContentTypeParser(['text/plain']);
 
+  // Before CORS, which answers preflights itself.
+  await registerSecurityHeaders(app);
   await app.register(cors, {
     origin: opts.webOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -227,11 +229,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     maxPerAddress: opts.cableMaxPerAddress ?? 20,
     idleMs: opts.cableIdleMs ?? 60_000,
-    authenticate: async (token) => (await userOfToken(db, sha256Hex(token))) ?? null,
+    authenticate: async (token) => (await sessions.userOf(sha256Hex(token))) ?? null,
   });
   app.decorate('cable', cable);
   const relay = new Relay(db, {
     now,
+    sessions,
     ttlMs: opts.pushRelayTtlMs ?? 10 * 60 * 1000,
     helloMs: opts.relayHelloMs ?? 5000,
     pingMs: opts.relayPingMs ?? 25_000,
@@ -276,6 +279,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     signupRateLimit: opts.signupRateLimit,
     bus,
     rateLimits,
+    sessions,
   };
 
   const tripSettler = new TripSettler(ctx, app.log, opts.tripSettler);
@@ -302,7 +306,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Every request is logged at debug, which only the router does.
   const debug = app.log.level === 'debug' || app.log.level === 'trace';
   if ((opts.adsFrontDoor ?? true) && !debug)
-    frontDoor = adsFrontDoor(app.adsCache, sessions, closing.signal, opts.webOrigins);
+    frontDoor = adsFrontDoor(app.adsCache, sessions.cache, closing.signal, opts.webOrigins);
   app.decorate('adsFrontDoor', frontDoor);
 
   app.addHook('preClose', async () => {

@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { EmailConfirmations } from './auth/emailConfirmation';
+import type { Sessions } from './auth/sessions';
 import type { Bus } from './bus';
 import type { Db, Engine } from './db';
 import type { FairGateOptions } from './fairGate';
@@ -32,4 +33,6 @@ export interface AppContext {
   bus: Bus;
   /** Makes the rate limiters, all counting in one store shared by the processes. */
   rateLimits: RateLimits;
+  /** Resolves tokens to users, for the routes and the sockets alike. */
+  sessions: Sessions;
 }

@@ -1,9 +1,8 @@
 import path from 'node:path';
 import { buildServer } from './app';
-import { isPostgresUrl } from './db';
 import { parseSmtpUrl, SmtpTransport } from './mail/mailer';
 import { DEFAULT_EXPO_PUSH_URL } from './push/dispatcher';
-import { intSetting, startSettings } from './settings';
+import { intOf, readSettings, startSettings } from './settings';
 
 const DEFAULT_WEB_ORIGINS = 'http://localhost:8081,http://localhost:19006,http://127.0.0.1:8081';
 
@@ -21,35 +20,30 @@ function trustProxySetting(raw: string | undefined): boolean | string[] {
 }
 
 function main(): void {
-  const env = process.env;
+  const env = readSettings(process.env);
   // Development defaults (demo accounts, simulator key, stand-ins, every interface) only when asked for.
   const { mode, host, digestKey, simKey, standins, seed, shutdownDeadlineMs } = startSettings(env);
-  const mailFrom = env.MAIL_FROM || 'Velto <no-reply@velto.test>';
+  const mailFrom = env.MAIL_FROM ?? 'Velto <no-reply@velto.test>';
   const mail = env.SMTP_URL ? new SmtpTransport(parseSmtpUrl(env.SMTP_URL, mailFrom)) : null;
-  const port = intSetting('PORT', env.PORT, 3000);
-  const windowMs = intSetting('LOGIN_RATE_WINDOW_MS', env.LOGIN_RATE_WINDOW_MS, 900_000);
-  const expoPushUrl = env.EXPO_PUSH_URL || DEFAULT_EXPO_PUSH_URL;
-  if (!/^https?:\/\//.test(expoPushUrl))
-    throw new Error(`EXPO_PUSH_URL must be an http(s) address, got "${expoPushUrl}"`);
+  const port = intOf(env.PORT, 3000);
+  const windowMs = intOf(env.LOGIN_RATE_WINDOW_MS, 900_000);
+  const expoPushUrl = env.EXPO_PUSH_URL ?? DEFAULT_EXPO_PUSH_URL;
 
   const s3PublicUrl =
-    env.S3_UPLOAD_URL || (standins ? `http://localhost:${port}/s3/ravodari/` : 'https://ravodari.s3.amazonaws.com/');
-  if (!/^https?:\/\/.+\/$/.test(s3PublicUrl))
-    throw new Error(`S3_UPLOAD_URL must be an http(s) address ending in "/", got "${s3PublicUrl}"`);
+    env.S3_UPLOAD_URL ?? (standins ? `http://localhost:${port}/s3/ravodari/` : 'https://ravodari.s3.amazonaws.com/');
   const sts =
     env.UPLOAD_CREDENTIALS === 'sts'
       ? {
           accessKeyId: env.AWS_ACCESS_KEY_ID ?? '',
           secretAccessKey: env.AWS_SECRET_ACCESS_KEY ?? '',
-          endpoint: env.AWS_STS_ENDPOINT || undefined,
+          endpoint: env.AWS_STS_ENDPOINT ?? undefined,
         }
       : null;
   if (sts && (!sts.accessKeyId || !sts.secretAccessKey))
     throw new Error('UPLOAD_CREDENTIALS=sts needs AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY');
 
-  const databaseUrl = env.DATABASE_URL || null;
-  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-  const dbPath = env.DATABASE_PATH || DEFAULT_DATABASE_PATH;
+  const databaseUrl = env.DATABASE_URL ?? null;
+  const dbPath = env.DATABASE_PATH ?? DEFAULT_DATABASE_PATH;
   // Only the host and the database name: the address may carry a password.
   const where = databaseUrl ? `PostgreSQL ${new URL(databaseUrl).host}${new URL(databaseUrl).pathname}` : dbPath;
 
@@ -61,45 +55,44 @@ function main(): void {
       .map((o: string) => o.trim())
       .filter(Boolean),
     digestKey,
-    loginRateLimit: { max: intSetting('LOGIN_RATE_MAX', env.LOGIN_RATE_MAX, 10), windowMs },
-    loginHashConcurrency: intSetting('LOGIN_HASH_CONCURRENCY', env.LOGIN_HASH_CONCURRENCY, 2) || 1,
-    loginQueuePerAddress: intSetting('LOGIN_QUEUE_PER_ADDRESS', env.LOGIN_QUEUE_PER_ADDRESS, 4) || 1,
-    cableMaxPerAddress: intSetting('CABLE_MAX_PER_ADDRESS', env.CABLE_MAX_PER_ADDRESS, 20),
-    cableIdleMs: intSetting('CABLE_IDLE_MS', env.CABLE_IDLE_MS, 60_000),
-    relayMaxPerAddress: intSetting('RELAY_MAX_PER_ADDRESS', env.RELAY_MAX_PER_ADDRESS, 50) || 1,
+    loginRateLimit: { max: intOf(env.LOGIN_RATE_MAX, 10), windowMs },
+    loginHashConcurrency: intOf(env.LOGIN_HASH_CONCURRENCY, 2) || 1,
+    loginQueuePerAddress: intOf(env.LOGIN_QUEUE_PER_ADDRESS, 4) || 1,
+    cableMaxPerAddress: intOf(env.CABLE_MAX_PER_ADDRESS, 20),
+    cableIdleMs: intOf(env.CABLE_IDLE_MS, 60_000),
+    relayMaxPerAddress: intOf(env.RELAY_MAX_PER_ADDRESS, 50) || 1,
     resetRateLimit: {
-      max: intSetting('RESET_RATE_MAX', env.RESET_RATE_MAX, 5),
-      windowMs: intSetting('RESET_RATE_WINDOW_MS', env.RESET_RATE_WINDOW_MS, 900_000),
+      max: intOf(env.RESET_RATE_MAX, 5),
+      windowMs: intOf(env.RESET_RATE_WINDOW_MS, 900_000),
     },
     mail,
     logger: true,
-    slowRequestMs: intSetting('LOG_SLOW_MS', env.LOG_SLOW_MS, 1000),
+    slowRequestMs: intOf(env.LOG_SLOW_MS, 1000),
     standins,
     // Mails in clear in memory for the simulator only where the stand-ins run: never in production.
     devMailbox: standins,
     expoPushUrl,
-    pushRelayTtlMs: intSetting('PUSH_RELAY_TTL_MS', env.PUSH_RELAY_TTL_MS, 600_000),
-    pushMaxInstallationsPerUser:
-      intSetting('PUSH_MAX_INSTALLATIONS_PER_USER', env.PUSH_MAX_INSTALLATIONS_PER_USER, 10) || 1,
+    pushRelayTtlMs: intOf(env.PUSH_RELAY_TTL_MS, 600_000),
+    pushMaxInstallationsPerUser: intOf(env.PUSH_MAX_INSTALLATIONS_PER_USER, 10) || 1,
     pushQueue: {
-      maxQueued: intSetting('PUSH_QUEUE_MAX', env.PUSH_QUEUE_MAX, 10_000) || 1,
-      coalesceMs: intSetting('PUSH_COALESCE_MS', env.PUSH_COALESCE_MS, 60_000),
+      maxQueued: intOf(env.PUSH_QUEUE_MAX, 10_000) || 1,
+      coalesceMs: intOf(env.PUSH_COALESCE_MS, 60_000),
     },
     simKey,
     signupRateLimit: {
-      max: intSetting('SIGNUP_RATE_MAX', env.SIGNUP_RATE_MAX, 10),
-      windowMs: intSetting('SIGNUP_RATE_WINDOW_MS', env.SIGNUP_RATE_WINDOW_MS, 3_600_000),
+      max: intOf(env.SIGNUP_RATE_MAX, 10),
+      windowMs: intOf(env.SIGNUP_RATE_WINDOW_MS, 3_600_000),
     },
-    googleApisKey: env.GOOGLE_APIS_KEY || undefined,
-    publicUrl: env.PUBLIC_URL || `http://localhost:${port}/`,
+    googleApisKey: env.GOOGLE_APIS_KEY ?? undefined,
+    publicUrl: env.PUBLIC_URL ?? `http://localhost:${port}/`,
     seed,
     // Rate-limit counters in Redis/Valkey; without it they live in the database (memory on SQLite).
-    rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL || null,
+    rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL ?? null,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     sessions: {
-      ttlMs: intSetting('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 60) * 86_400_000 || undefined,
-      maxAgeMs: intSetting('SESSION_MAX_AGE_DAYS', env.SESSION_MAX_AGE_DAYS, 365) * 86_400_000 || undefined,
-      perUser: intSetting('SESSIONS_PER_USER', env.SESSIONS_PER_USER, 20) || undefined,
+      ttlMs: intOf(env.SESSION_TTL_DAYS, 60) * 86_400_000 || undefined,
+      maxAgeMs: intOf(env.SESSION_MAX_AGE_DAYS, 365) * 86_400_000 || undefined,
+      perUser: intOf(env.SESSIONS_PER_USER, 20) || undefined,
     },
     uploads: {
       publicUrl: s3PublicUrl,

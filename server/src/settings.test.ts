@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
-import { DEV_DEFAULT_DIGEST_KEY, DEV_DEFAULT_SIM_KEY, type Env, startSettings } from './settings';
+import {
+  DEV_DEFAULT_DIGEST_KEY,
+  DEV_DEFAULT_SIM_KEY,
+  type Env,
+  readSettings,
+  SETTINGS,
+  startSettings,
+} from './settings';
 
 const KEY = 'k'.repeat(32);
 
@@ -45,7 +54,7 @@ describe('start settings', () => {
   ];
   for (const [name, env, expected] of cases) {
     it(name, () => {
-      const got = startSettings(env);
+      const got = startSettings(readSettings(env));
       for (const [k, v] of Object.entries(expected)) assert.deepEqual(got[k as keyof typeof got], v, k);
     });
   }
@@ -58,10 +67,35 @@ describe('start settings', () => {
     ['an unknown VELTO_ENV', { VELTO_ENV: 'dev' }, /VELTO_ENV must be/],
     ['a flag that is neither 1 nor 0', { DIGEST_KEY: KEY, STANDINS: 'yes' }, /STANDINS must be "1" or "0"/],
     ['a deadline that is not a number', { DIGEST_KEY: KEY, SHUTDOWN_DEADLINE_MS: '10s' }, /SHUTDOWN_DEADLINE_MS/],
+    ['a port that is not whole', { DIGEST_KEY: KEY, PORT: '2.5' }, /PORT must be a non-negative integer, got "2.5"/],
+    ['a push address that is not http(s)', { EXPO_PUSH_URL: 'ftp://x/' }, /EXPO_PUSH_URL must be an http\(s\) address/],
+    [
+      'a bucket address without its final slash',
+      { S3_UPLOAD_URL: 'https://b.s3.amazonaws.com' },
+      /S3_UPLOAD_URL must be an http\(s\) address ending in "\/"/,
+    ],
+    // The address may carry a password: it is not repeated.
+    [
+      'a database that is not PostgreSQL',
+      { DATABASE_URL: 'mysql://u:pw@h/db' },
+      /DATABASE_URL must be a postgres:\/\/ address$/,
+    ],
   ];
   for (const [name, env, message] of refusals) {
     it(`refuses ${name}`, () => {
-      assert.throws(() => startSettings(env), message);
+      assert.throws(() => startSettings(readSettings(env)), message);
     });
   }
+});
+
+describe('the settings schema', () => {
+  it('names every setting the start reads', () => {
+    const source = fs.readFileSync(path.join(__dirname, 'main.ts'), 'utf8') + startSettings.toString();
+    const read = [...source.matchAll(/\benv\.([A-Z][A-Z0-9_]*)/g)].map((m) => m[1]);
+    assert.ok(read.length > 30);
+    assert.deepEqual(
+      read.filter((name) => !(name in SETTINGS.properties)),
+      [],
+    );
+  });
 });

@@ -1,8 +1,8 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { Conn, Db } from '../db';
+import type { Conn } from '../db';
 import type { Database as Tables, UsersTable } from '../db/schema';
 import { newToken, opaqueDigest, sha256Hex } from './crypto';
-import { type SessionSettings, sessionPolicy, touchEveryMs } from './sessionPolicy';
+import type { SessionSettings } from './sessionPolicy';
 import type { EnterpriseRecord, UserRecord } from './schemas';
 import { listActiveVehicles, storedForm } from '../vehicles/repo';
 
@@ -153,34 +153,8 @@ export async function purgeSessions(db: Conn, at: number, p: SessionSettings): P
   return Number(res.numDeletedRows);
 }
 
-export async function userOfToken(db: Db, tokenHash: string): Promise<number | undefined> {
-  const policy = sessionPolicy(db);
-  const at = policy.now();
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .where('last_used_at', '>', at - policy.ttlMs)
-    .where('created_at', '>', at - policy.maxAgeMs)
-    .executeTakeFirst();
-  return row?.user_id;
-}
-
-/**
- * The user of a live token who may read the account: not while on an enterprise's default
- * password, which others may know and which is only good for changing it. Not a use of the
- * session: a socket reconnecting does not keep it alive.
- */
-export async function usableUserOfToken(db: Db, tokenHash: string): Promise<number | undefined> {
-  const userId = await userOfToken(db, tokenHash);
-  if (userId === undefined) return undefined;
-  const user = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
-  return user && !(await onDefaultPassword(db, userId, user.password_hash)) ? userId : undefined;
-}
-
 /** The live session of a token, and whether its user still has an enterprise's default password. */
-function sessionQuery(db: Conn, tokenHash: string, usedAfter: number, createdAfter: number) {
+export function sessionQuery(db: Conn, tokenHash: string, usedAfter: number, createdAfter: number) {
   return db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
@@ -205,43 +179,6 @@ function sessionQuery(db: Conn, tokenHash: string, usedAfter: number, createdAft
     .where('t.created_at', '>', createdAfter);
 }
 
-// Every request checks its token: the query is built and compiled once per database, and only
-// its parameters change (building it cost more than running it).
-type SessionQuery = ReturnType<ReturnType<typeof sessionQuery>['compile']>;
-const compiledSessionQueries = new WeakMap<Conn, SessionQuery>();
-
-export async function sessionOfToken(
-  db: Db,
-  tokenHash: string,
-): Promise<{ userId: number; onDefaultPassword: boolean; expiresAt: number } | undefined> {
-  const policy = sessionPolicy(db);
-  const at = policy.now();
-  let compiled = compiledSessionQueries.get(db);
-  if (!compiled) {
-    compiled = sessionQuery(db, '', 0, 0).compile();
-    if (compiled.parameters.length !== 3) throw new Error('the session query takes the token hash and two times');
-    compiledSessionQueries.set(db, compiled);
-  }
-  const [row] = (
-    await db.executeQuery<{ user_id: number; last_used_at: unknown; created_at: unknown; on_default: unknown }>({
-      ...compiled,
-      parameters: [tokenHash, at - policy.ttlMs, at - policy.maxAgeMs],
-    })
-  ).rows;
-  if (!row) return undefined;
-  // The lifetime slides with use; the last use is written at most about once a day.
-  let lastUsed = Number(row.last_used_at);
-  if (at - lastUsed >= touchEveryMs(policy)) {
-    await db.updateTable('auth_tokens').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute();
-    lastUsed = at;
-  }
-  return {
-    userId: row.user_id,
-    onDefaultPassword: Boolean(Number(row.on_default)),
-    expiresAt: Math.min(lastUsed + policy.ttlMs, Number(row.created_at) + policy.maxAgeMs),
-  };
-}
-
 export async function revokeToken(db: Conn, tokenHash: string, at: number): Promise<void> {
   await db
     .updateTable('auth_tokens')
@@ -258,4 +195,40 @@ export async function revokeUserTokens(db: Conn, userId: number, at: number): Pr
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();
+}
+
+export type CompiledSessionQuery = ReturnType<ReturnType<typeof sessionQuery>['compile']>;
+
+// Every request checks its token: the query is built and compiled once, and only its parameters
+// change (building it cost more than running it).
+export function compileSessionQuery(db: Conn): CompiledSessionQuery {
+  const compiled = sessionQuery(db, '', 0, 0).compile();
+  if (compiled.parameters.length !== 3) throw new Error('the session query takes the token hash and two times');
+  return compiled;
+}
+
+export async function runSessionQuery(
+  db: Conn,
+  compiled: CompiledSessionQuery,
+  tokenHash: string,
+  usedAfter: number,
+  createdAfter: number,
+): Promise<{ user_id: number; last_used_at: number; created_at: number; on_default: boolean } | undefined> {
+  const [row] = (
+    await db.executeQuery<{ user_id: number; last_used_at: unknown; created_at: unknown; on_default: unknown }>({
+      ...compiled,
+      parameters: [tokenHash, usedAfter, createdAfter],
+    })
+  ).rows;
+  if (!row) return undefined;
+  return {
+    user_id: row.user_id,
+    last_used_at: Number(row.last_used_at),
+    created_at: Number(row.created_at),
+    on_default: Boolean(Number(row.on_default)),
+  };
+}
+
+export async function touchToken(db: Conn, tokenHash: string, at: number): Promise<void> {
+  await db.updateTable('auth_tokens').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute();
 }

@@ -15,10 +15,8 @@ import {
   setDeviceTokens,
   userRecord,
 } from './repo';
-import { sessionsChanged } from './sessionCache';
 import { answers, EmptyBody, LoginAnswer, LoginBody, Message } from './schemas';
 import { me, requireUser } from './session';
-import { sessionPolicy } from './sessionPolicy';
 import { registerResendConfirmation } from './emailConfirmation';
 import { registerSignupRoute } from './signup';
 
@@ -34,7 +32,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
   const byPhoneAndIp = ctx.rateLimits.limiter('login_phone_ip', { max, windowMs });
   const byIp = ctx.rateLimits.limiter('login_ip', { max: ipMax, windowMs });
   const hashChecks = new FairGate(ctx.loginQueue);
-  const sessions = sessionPolicy(db);
+  const sessions = ctx.sessions.policy;
   // Dead sessions of other accounts are swept by a login at most once an hour.
   const SWEEP_EVERY_MS = 60 * 60 * 1000;
   let sweptAt = -Infinity;
@@ -85,7 +83,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
       return token;
     });
     // The cap may have ended older sessions: no process may keep answering them.
-    sessionsChanged(db, user.id);
+    ctx.sessions.changed(user.id);
     if (now() - sweptAt >= SWEEP_EVERY_MS) {
       sweptAt = now();
       await purgeSessions(db, sweptAt, sessions);
@@ -112,7 +110,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
       // Notifications stop for this device: its installation is no longer this account's.
       await unbindSession(db, id, tokenHash, deviceToken);
       await revokeToken(db, tokenHash, now());
-      sessionsChanged(db, id);
+      ctx.sessions.changed(id);
       return { message: 'Sesión cerrada' };
     },
   );

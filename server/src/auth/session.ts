@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { parseAuthorization, sha256Hex } from './crypto';
-import { cachedSessionOfToken } from './sessionCache';
+import type { Sessions } from './sessions';
 
 export interface AuthUser {
   id: number;
@@ -12,6 +12,10 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyRequest {
     user: AuthUser | null;
+  }
+  interface FastifyInstance {
+    /** The server's one session service (also in the routes' context). */
+    sessions: Sessions;
   }
 }
 
@@ -31,17 +35,18 @@ export interface RequireUserOptions {
  * A user whose password is still an enterprise's default one gets 403 with the code
  * `password_change_required` (checked on every request, so a stored session cannot skip the change).
  */
-export function requireUser(db: Db, opts: RequireUserOptions = {}) {
+export function requireUser(_db: Db, opts: RequireUserOptions = {}) {
+  const resolveOptions = { touch: true, allowDefaultPassword: opts.allowDefaultPassword ?? false };
   return async function requireUserHook(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const creds = parseAuthorization(request.headers.authorization);
     const tokenHash = creds ? sha256Hex(creds.token) : null;
-    const session = tokenHash ? await cachedSessionOfToken(db, tokenHash) : undefined;
-    if (!creds || !tokenHash || session === undefined) {
+    const session = tokenHash ? await request.server.sessions.resolve(tokenHash, resolveOptions) : undefined;
+    if (!creds || !tokenHash || !session || session.status === 'none') {
       // Unknown, revoked and expired tokens alike: the app signs out on any 401 to a session's request.
       await reply.code(401).send({ message: UNAUTHORIZED_MESSAGE });
       return;
     }
-    if (session.onDefaultPassword && !opts.allowDefaultPassword) {
+    if (session.status === 'password_change_required') {
       await reply
         .code(403)
         .send({ message: PASSWORD_CHANGE_MESSAGE, error: [PASSWORD_CHANGE_MESSAGE], code: PASSWORD_CHANGE_REQUIRED });

@@ -62,7 +62,13 @@ describe('SessionCache', () => {
   /** A cache on the server's database with a clock of its own. */
   function probe(max = 100) {
     const clock = { t: 0 };
-    const cache = new SessionCache(app.db, Date.now, SESSION_CACHE_MS, max, () => clock.t);
+    const cache = new SessionCache(
+      (hash, touch) => app.sessions.read(hash, touch),
+      Date.now,
+      SESSION_CACHE_MS,
+      max,
+      () => clock.t,
+    );
     return { cache, clock };
   }
   const revoke = (hash: string) =>

@@ -1,6 +1,3 @@
-import type { Db } from '../db';
-import { systemClock } from '../clock';
-
 const DAY = 24 * 60 * 60 * 1000;
 
 /** How long sessions live and how many one account keeps. */
@@ -18,18 +15,6 @@ export const DEFAULT_SESSIONS: SessionSettings = { ttlMs: 60 * DAY, maxAgeMs: 36
 
 export interface SessionPolicy extends SessionSettings {
   now: () => number;
-}
-
-// Token lookups happen in every route module and in the sockets, which hold only the database:
-// the server registers its clock and settings once, against the database they run on.
-const policies = new WeakMap<Db, SessionPolicy>();
-
-export function setSessionPolicy(db: Db, policy: SessionPolicy): void {
-  policies.set(db, policy);
-}
-
-export function sessionPolicy(db: Db): SessionPolicy {
-  return policies.get(db) ?? { ...DEFAULT_SESSIONS, now: systemClock };
 }
 
 /** Least time between two writes of a session's last use: at most about one a day. */

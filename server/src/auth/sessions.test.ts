@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { demo, HARD_INSTANTS, login, post, scalar, testServer } from '../dev/testing';
 import { sha256Hex } from './crypto';
-import { issueToken, userOfToken } from './repo';
+import { issueToken } from './repo';
 import { UNAUTHORIZED_MESSAGE } from './session';
 import { DEFAULT_SESSIONS } from './sessionPolicy';
 
@@ -36,7 +36,7 @@ describe('session lifetime', () => {
     assert.deepEqual(expired.json(), unknown.json());
     assert.deepEqual(expired.json(), { message: UNAUTHORIZED_MESSAGE });
     // The sockets refuse it too.
-    assert.equal(await userOfToken(app.db, sha256Hex(token)), undefined);
+    assert.equal(await app.sessions.userOf(sha256Hex(token)), undefined);
   });
 
   it('ends at the absolute lifetime even when used every day', async () => {
@@ -99,7 +99,7 @@ for (const { label, at: start } of HARD_INSTANTS) {
           assert.equal((await vehicles(app, token)).statusCode, 200, `day ${day}`);
       }
       assert.deepEqual(await aroundTheEnd(start + maxAgeMs, [before, at, past]), [200, 401, 401]);
-      assert.equal(await userOfToken(app.db, sha256Hex(at)), undefined, 'the sockets refuse it too');
+      assert.equal(await app.sessions.userOf(sha256Hex(at)), undefined, 'the sockets refuse it too');
     });
   });
 }

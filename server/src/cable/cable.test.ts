@@ -137,8 +137,15 @@ describe('/cable limits', () => {
       member.ws.close();
       await Promise.all([closed(talker.ws), closed(member.ws)]);
     }
-    const stranger = await connect(`${base}/cable?token=${'x'.repeat(43)}`);
-    assert.deepEqual(await stranger.inbox.next(), { type: 'welcome' });
-    assert.deepEqual(await stranger.inbox.next(), CABLE_IDLE_DISCONNECT, 'a made-up token is no session');
+    // Diego still has his enterprise's default password: the app shows only the forced change.
+    const onDefault = (await login(app, 'diego')).json().auth_token as string;
+    for (const [what, bad] of [
+      ['a made-up token', 'x'.repeat(43)],
+      ['a session on a default password', onDefault],
+    ]) {
+      const stranger = await connect(`${base}/cable?token=${encodeURIComponent(bad)}`);
+      assert.deepEqual(await stranger.inbox.next(), { type: 'welcome' });
+      assert.deepEqual(await stranger.inbox.next(), CABLE_IDLE_DISCONNECT, `${what} is no session`);
+    }
   });
 });

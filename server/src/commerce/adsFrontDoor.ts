@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseAuthorization, sha256Hex } from '../auth/crypto';
 import type { SessionCache } from '../auth/sessionCache';
-import { EVERY_ANSWER, EXPOSED_HEADERS } from '../everyAnswer';
+import { EVERY_ANSWER, EXPOSED_HEADERS, SECURITY_HEADERS } from '../everyAnswer';
 import type { AdsCache } from './ads';
 import { type AdsAnswer, adsAnswer } from './adsAnswer';
 
@@ -31,6 +31,7 @@ export function adsFrontDoor(
   // What CORS and the every-answer hook add to every answer; an allowed origin is also echoed.
   const around = {
     ...EVERY_ANSWER,
+    ...SECURITY_HEADERS,
     'Access-Control-Expose-Headers': EXPOSED_HEADERS.join(', '),
   };
   const allowed = new Set(webOrigins);

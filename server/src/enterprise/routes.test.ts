@@ -6,7 +6,7 @@ import { TYPE_VEHICLES } from '../db/migrations/011_enterprise_trips';
 import { SIMULATED_FAILURE } from '../dev';
 import { SIM_KEY_HEADER } from '../dev/internal/routes';
 import { DEMO_ENTERPRISE } from '../dev/seed';
-import { decodePolyline } from '../dev/standins/polyline';
+import { decodePolyline } from '../../../src/maps/polyline';
 import { demo, exec, HARD_INSTANTS, login, post, rows, scalar, testServer, type DemoName } from '../dev/testing';
 import {
   BAD_KEY,
@@ -113,8 +113,8 @@ describe('enterprise trips', () => {
     ]);
     const line = decodePolyline(trip.route_polyline);
     assert.ok(line.length >= 2);
-    assert.deepEqual(line[0], [START.lat, START.lon]);
-    assert.deepEqual(line[line.length - 1], [DESTINATION.lat, DESTINATION.lon]);
+    assert.deepEqual(line[0], { latitude: START.lat, longitude: START.lon });
+    assert.deepEqual(line[line.length - 1], { latitude: DESTINATION.lat, longitude: DESTINATION.lon });
     assert.ok(trip.route_metres > 1000 && trip.route_metres < 5000, String(trip.route_metres));
     assert.equal(answer.enterprise_trip.route.overview_polyline.points, trip.route_polyline);
   });

@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/crypto';
 import { findUserByPhone, revokeUserTokens, setPasswordHash } from '../auth/repo';
-import { sessionsChanged } from '../auth/sessionCache';
 import { answers, Message } from '../auth/schemas';
 import type { AppContext } from '../context';
 import { unbindEndedSessions } from '../push/repo';
@@ -115,7 +114,7 @@ export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext
       return true;
     });
     if (!done) return refuse();
-    sessionsChanged(db, found.user_id);
+    ctx.sessions.changed(found.user_id);
     return { message: 'Contraseña actualizada' };
   });
 }

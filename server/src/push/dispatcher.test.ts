@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { login, post, scalar, testServer } from '../dev/testing';
+import { demo, login, post, scalar, testServer } from '../dev/testing';
 import { EXPO_PUSH_STANDIN_PATH, type RecordedPush } from '../dev/standins/expoPush';
+import { RECEIPTS_AFTER_MS } from './dispatcher';
 
 const EXPO_ANA = 'ExponentPushToken[ana-phone-1]';
 const SIM_KEY = 'test-sim-key';
@@ -97,6 +98,47 @@ describe('expo dispatch', () => {
       await Promise.all([down.close(), second.close(), third.close()]);
       failing.close();
       unregistered.close();
+    }
+  });
+
+  it('reads the receipts later, and forgets a phone whose app was removed after the send', async () => {
+    let t = Date.parse('2026-06-01T08:00:00Z');
+    const EXPO_CARLOS = 'ExponentPushToken[carlos-phone-1]';
+    const server = await testServer({ expoPushUrl: `${standinsBase}${EXPO_PUSH_STANDIN_PATH}`, now: () => t });
+    const tokens = async () =>
+      (await server.db.selectFrom('push_tokens').select('token').where('token', 'like', 'Expo%').execute())
+        .map((r) => r.token)
+        .sort();
+    try {
+      await login(server, 'ana', { device_token: EXPO_ANA });
+      await login(server, 'carlos', { device_token: EXPO_CARLOS });
+      // Carlos's is larger than a kilobyte, which the SDK sends compressed.
+      for (const [userId, data] of [
+        [demo('ana').id, { context: 'logged-out' }],
+        [demo('carlos').id, { context: 'chat', text: 'á'.repeat(1000) }],
+      ] as const) {
+        assert.deepEqual(await server.push.sendToUser(userId, data), {
+          expo: 1,
+          web: 0,
+          queued: 0,
+          failed: 0,
+        });
+      }
+      const removed = await post(
+        standins,
+        '/standins/expo-push/uninstalled',
+        { to: EXPO_ANA },
+        { 'x-sim-key': SIM_KEY },
+      );
+      assert.equal(removed.statusCode, 200);
+      t += RECEIPTS_AFTER_MS - 1;
+      await server.push.checkReceipts();
+      assert.deepEqual(await tokens(), [EXPO_ANA, EXPO_CARLOS], 'too early for receipts');
+      t += 1;
+      await server.push.checkReceipts();
+      assert.deepEqual(await tokens(), [EXPO_CARLOS], 'Expo no longer reaches the app on that phone');
+    } finally {
+      await server.close();
     }
   });
 

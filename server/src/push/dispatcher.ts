@@ -4,12 +4,18 @@ import type { Relay } from './relay';
 import { DEFAULT_QUEUE_OPTIONS, DeliveryQueue, type QueueOptions } from './queue';
 import { DEFAULT_MAX_INSTALLATIONS_PER_USER, forgetToken, tokensOfUser } from './repo';
 import { systemClock } from '../clock';
+import { ExpoSender } from './expoSender';
 
-export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+export { DEFAULT_EXPO_PUSH_URL } from './expoSender';
 /** The Android channel the app creates at start. */
 export const PUSH_CHANNEL = 'chat-messages';
 // Expo takes at most 100 messages per request.
 const EXPO_BATCH = 100;
+/** Expo has a ticket's receipt some minutes after the send, and keeps it about a day. */
+export const RECEIPTS_AFTER_MS = 15 * 60 * 1000;
+const RECEIPTS_KEPT_MS = 20 * 60 * 60 * 1000;
+/** Tickets waiting for their receipt, at most (the oldest go first). */
+const PENDING_TICKETS_MAX = 50_000;
 
 export interface PushSummary {
   expo: number;
@@ -49,12 +55,6 @@ export interface ExpoMessage {
   priority: 'high';
 }
 
-interface ExpoTicket {
-  status?: unknown;
-  message?: unknown;
-  details?: { error?: unknown };
-}
-
 export interface NotifyOptions {
   title?: string;
   body?: string;
@@ -69,6 +69,10 @@ export class Dispatcher {
   readonly stats: PushStats = { expoSent: 0, expoFailed: 0, webQueued: 0 };
   readonly queue: DeliveryQueue;
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly expo: ExpoSender;
+  /** Accepted tickets by id: the phone's token and when it was sent (server clock). */
+  private readonly pendingReceipts = new Map<string, { token: string; sentAt: number }>();
+  private readonly receiptTimer: NodeJS.Timeout;
 
   constructor(
     private readonly db: Db,
@@ -82,6 +86,13 @@ export class Dispatcher {
       },
       { ...DEFAULT_QUEUE_OPTIONS, ...opts.queue, now: opts.now ?? systemClock, log: opts.log, engine: opts.engine },
     );
+    this.expo = new ExpoSender(opts.expoPushUrl, opts.timeoutMs);
+    this.receiptTimer = setInterval(() => void this.checkReceipts(), RECEIPTS_AFTER_MS);
+    this.receiptTimer.unref();
+  }
+
+  private now(): number {
+    return (this.opts.now ?? systemClock)();
   }
 
   get maxInstallationsPerUser(): number {
@@ -168,8 +179,50 @@ export class Dispatcher {
     await Promise.allSettled([...this.inFlight]);
   }
 
-  close(): Promise<void> {
-    return this.queue.close();
+  async close(): Promise<void> {
+    clearInterval(this.receiptTimer);
+    await this.queue.close();
+    await this.expo.close();
+  }
+
+  /**
+   * Reads the receipts of the tickets sent at least RECEIPTS_AFTER_MS ago, and forgets the
+   * tokens of phones Expo says no longer have the app. Failures are logged; the tickets are
+   * asked again next time, until Expo would no longer have them.
+   */
+  async checkReceipts(): Promise<void> {
+    const at = this.now();
+    const due: string[] = [];
+    for (const [id, ticket] of this.pendingReceipts) {
+      if (at - ticket.sentAt >= RECEIPTS_KEPT_MS) this.pendingReceipts.delete(id);
+      else if (at - ticket.sentAt >= RECEIPTS_AFTER_MS) due.push(id);
+    }
+    if (due.length === 0) return;
+    let receipts;
+    try {
+      receipts = await this.expo.receipts(due);
+    } catch (err) {
+      this.opts.log.warn({ err, count: due.length }, 'expo push receipts could not be read');
+      return;
+    }
+    const stale = new Set<string>();
+    for (const [id, receipt] of Object.entries(receipts)) {
+      const ticket = this.pendingReceipts.get(id);
+      if (!ticket) continue;
+      this.pendingReceipts.delete(id);
+      if (receipt.status === 'ok') continue;
+      this.opts.log.warn({ error: receipt.details?.error, message: receipt.message }, 'expo push receipt error');
+      if (receipt.details?.error === 'DeviceNotRegistered') stale.add(ticket.token);
+    }
+    await this.forget(stale);
+  }
+
+  private async forget(tokens: Iterable<string>): Promise<void> {
+    for (const token of tokens) {
+      await forgetToken(this.db, token).catch((err: unknown) =>
+        this.opts.log.warn({ err }, 'could not forget a push token'),
+      );
+    }
   }
 
   private async sendExpo(messages: ExpoMessage[]): Promise<[number, number]> {
@@ -178,42 +231,39 @@ export class Dispatcher {
       this.opts.log.warn({ ...extra, count: messages.length }, `expo push failed: ${reason}`);
       return [0, messages.length];
     };
-    let tickets: ExpoTicket[];
+    let tickets;
     try {
-      const res = await fetch(this.opts.expoPushUrl, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: JSON.stringify(messages),
-        signal: AbortSignal.timeout(this.opts.timeoutMs),
-      });
-      if (!res.ok) return fail(`HTTP ${res.status}`);
-      const body = (await res.json()) as { data?: unknown };
-      if (!Array.isArray(body?.data) || body.data.length !== messages.length) return fail('unexpected answer');
-      tickets = body.data as ExpoTicket[];
+      tickets = await this.expo.send(messages);
     } catch (err) {
-      return fail(err instanceof Error ? err.message : String(err));
+      const status = (err as { statusCode?: unknown }).statusCode;
+      return fail(typeof status === 'number' ? `HTTP ${status}` : err instanceof Error ? err.message : String(err));
     }
     let ok = 0;
     let failed = 0;
     const stale: string[] = [];
+    const sentAt = this.now();
     tickets.forEach((ticket, i) => {
-      if (ticket?.status === 'ok') {
+      if (ticket.status === 'ok') {
         ok++;
+        this.keepTicket(ticket.id, messages[i].to, sentAt);
         return;
       }
       failed++;
-      const error = ticket?.details?.error;
-      this.opts.log.warn({ error, message: ticket?.message }, 'expo push ticket error');
+      const error = ticket.details?.error;
+      this.opts.log.warn({ error, message: ticket.message }, 'expo push ticket error');
       // Expo says the app was uninstalled or the token is stale: stop sending to it.
       if (error === 'DeviceNotRegistered') stale.push(messages[i].to);
     });
-    for (const token of stale) {
-      await forgetToken(this.db, token).catch((err: unknown) =>
-        this.opts.log.warn({ err }, 'could not forget a push token'),
-      );
-    }
+    await this.forget(stale);
     this.stats.expoSent += ok;
     this.stats.expoFailed += failed;
     return [ok, failed];
+  }
+
+  private keepTicket(id: string, token: string, sentAt: number): void {
+    if (this.pendingReceipts.size >= PENDING_TICKETS_MAX) {
+      this.pendingReceipts.delete(this.pendingReceipts.keys().next().value as string);
+    }
+    this.pendingReceipts.set(id, { token, sentAt });
   }
 }

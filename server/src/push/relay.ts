@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import { sha256Hex } from '../auth/crypto';
-import { usableUserOfToken } from '../auth/repo';
+import type { Sessions } from '../auth/sessions';
 import type { Bus } from '../bus';
 import { SocketsPerAddress } from '../cable/perAddress';
 import type { Db } from '../db';
@@ -26,6 +26,8 @@ export const RELAY_UNAUTHORIZED = 4401;
 
 export interface RelayOptions {
   now: () => number;
+  /** Who a greeting's session (or the session that bound the installation) belongs to. */
+  sessions: Sessions;
   /** How long an undelivered notification waits for its browser. */
   ttlMs: number;
   helloMs: number;
@@ -322,7 +324,7 @@ export class Relay {
     if (typeof installation !== 'string' || !isWebInstallation(installation)) return null;
     if (typeof token === 'string' && token !== '') {
       const sessionHash = sha256Hex(token);
-      const userId = await usableUserOfToken(this.db, sessionHash);
+      const userId = await this.opts.sessions.userOf(sessionHash);
       if (userId === undefined) return null;
       const owner = await claimInstallation(
         this.db,
@@ -338,7 +340,7 @@ export class Relay {
     // Only a sign-in on the device vouches for it without a session: a greeting that claimed it
     // (with someone else's session, perhaps) does not.
     if (!binding?.session_hash || Number(binding.by_greeting) === 1) return null;
-    return (await usableUserOfToken(this.db, binding.session_hash)) === binding.user_id ? installation : null;
+    return (await this.opts.sessions.userOf(binding.session_hash)) === binding.user_id ? installation : null;
   }
 
   /** Sends what the installation's current user still has waiting, oldest first. */

@@ -91,17 +91,32 @@ describe('StsIssuer (production path, against a fake STS)', () => {
   </GetFederationTokenResult>
 </GetFederationTokenResponse>`;
 
-  it('asks GetFederationToken for 900 s with a policy of the user’s prefix, signed, and returns the keys', async () => {
+  /** Answers the client's requests in place and keeps them. */
+  function fakeSts(statusCode: number, body: string) {
     const sent: { url: string; headers: Record<string, string>; body: string }[] = [];
-    const issuer = new StsIssuer(
-      { accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'secret' },
-      S3,
-      () => NOW,
-      async (url, init) => {
-        sent.push({ url, headers: init.headers, body: init.body });
-        return { status: 200, text: async () => answer };
+    const handler = {
+      handle: async (req: {
+        protocol: string;
+        hostname: string;
+        port?: number;
+        path: string;
+        headers: Record<string, string>;
+        body: string;
+      }) => {
+        sent.push({
+          url: `${req.protocol}//${req.hostname}${req.port ? `:${req.port}` : ''}${req.path}`,
+          headers: req.headers,
+          body: req.body,
+        });
+        return { response: { statusCode, headers: { 'content-type': 'text/xml' }, body: Buffer.from(body) } };
       },
-    );
+    };
+    return { sent, handler: handler as unknown as ConstructorParameters<typeof StsIssuer>[3] };
+  }
+
+  it('asks GetFederationToken for 900 s with a policy of the user’s prefix, signed, and returns the keys', async () => {
+    const { sent, handler } = fakeSts(200, answer);
+    const issuer = new StsIssuer({ accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'secret' }, S3, () => NOW, handler);
     const keys = await issuer.issue(12);
     assert.deepEqual(keys, {
       accesskey: 'ASIAIOSFODNN7EXAMPLE',
@@ -113,27 +128,37 @@ describe('StsIssuer (production path, against a fake STS)', () => {
     assert.equal(sent[0].url, 'https://sts.amazonaws.com/');
     const params = new URLSearchParams(sent[0].body);
     assert.equal(params.get('Action'), 'GetFederationToken');
+    assert.equal(params.get('Name'), 'velto-u12');
     assert.equal(params.get('DurationSeconds'), '900');
     assert.deepEqual(JSON.parse(params.get('Policy')!).Statement, [
       { Effect: 'Allow', Action: ['s3:PutObject'], Resource: ['arn:aws:s3:::ravodari/uploads/12/*'] },
     ]);
+    // The SDK chooses which headers it signs; host and date are always among them.
     assert.match(
       sent[0].headers.authorization,
-      /^AWS4-HMAC-SHA256 Credential=AKIDEXAMPLE\/20261224\/us-east-1\/sts\/aws4_request, SignedHeaders=content-type;host;x-amz-content-sha256;x-amz-date, Signature=[0-9a-f]{64}$/,
+      /^AWS4-HMAC-SHA256 Credential=AKIDEXAMPLE\/20261224\/us-east-1\/sts\/aws4_request, SignedHeaders=([a-z0-9-]+;)*host;([a-z0-9-]+;)*x-amz-date(;[a-z0-9-]+)*, Signature=[0-9a-f]{64}$/,
     );
     assert.equal(sent[0].headers['x-amz-date'], '20261224T100000Z');
   });
 
-  it('fails loudly on a refusal (the route answers 503)', async () => {
+  it('asks the configured endpoint instead (a stand-in in development)', async () => {
+    const { sent, handler } = fakeSts(200, answer);
     const issuer = new StsIssuer(
-      { accessKeyId: 'A', secretAccessKey: 's' },
+      { accessKeyId: 'A', secretAccessKey: 's', endpoint: 'http://localhost:4566/' },
       S3,
       () => NOW,
-      async () => ({
-        status: 403,
-        text: async () => '<ErrorResponse><Error><Code>AccessDenied</Code></Error></ErrorResponse>',
-      }),
+      handler,
     );
+    await issuer.issue(12);
+    assert.equal(sent[0].url, 'http://localhost:4566/');
+  });
+
+  it('fails loudly on a refusal (the route answers 503)', async () => {
+    const { handler } = fakeSts(
+      403,
+      '<ErrorResponse><Error><Type>Sender</Type><Code>AccessDenied</Code><Message>no</Message></Error></ErrorResponse>',
+    );
+    const issuer = new StsIssuer({ accessKeyId: 'A', secretAccessKey: 's' }, S3, () => NOW, handler);
     await assert.rejects(issuer.issue(12), /status 403/);
   });
 });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { signRequest } from './sigv4';
+import { GetFederationTokenCommand, STSClient, type STSClientConfig } from '@aws-sdk/client-sts';
 import { type Clock, systemClock } from '../clock';
 
 /** Upload credentials last a quarter of an hour: the shortest that STS's GetFederationToken grants. */
@@ -121,31 +121,30 @@ export interface StsSettings {
   endpoint?: string;
 }
 
-type Fetch = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body: string },
-) => Promise<{
-  status: number;
-  text(): Promise<string>;
-}>;
-
-function xmlText(xml: string, tag: string): string | null {
-  const m = new RegExp(`<${tag}>([^<]*)</${tag}>`).exec(xml);
-  return m ? m[1] : null;
-}
-
 /**
  * Production: real temporary credentials from STS GetFederationToken, with a session policy that
  * allows s3:PutObject only under the user's prefix of the bucket. S3 enforces that policy; the
  * type and size limits travel in the POST policy that the app signs.
  */
 export class StsIssuer implements CredentialIssuer {
+  private readonly client: STSClient;
+
   constructor(
-    private readonly sts: StsSettings,
+    sts: StsSettings,
     private readonly s3: S3Settings,
     private readonly now: Clock = systemClock,
-    private readonly fetcher: Fetch = fetch as unknown as Fetch,
-  ) {}
+    /** How the requests go out (tests answer them in place). */
+    requestHandler?: STSClientConfig['requestHandler'],
+  ) {
+    this.client = new STSClient({
+      region: 'us-east-1',
+      endpoint: sts.endpoint ?? 'https://sts.amazonaws.com/',
+      credentials: { accessKeyId: sts.accessKeyId, secretAccessKey: sts.secretAccessKey },
+      // One try: the app asks again when the route answers 503.
+      maxAttempts: 1,
+      ...(requestHandler && { requestHandler }),
+    });
+  }
 
   sessionPolicy(userId: number): string {
     return JSON.stringify({
@@ -161,37 +160,31 @@ export class StsIssuer implements CredentialIssuer {
   }
 
   async issue(userId: number): Promise<IssuedCredentials> {
-    const url = this.sts.endpoint ?? 'https://sts.amazonaws.com/';
-    const body = new URLSearchParams({
-      Action: 'GetFederationToken',
-      Version: '2011-06-15',
+    // Signed at the server's time, which tests set.
+    this.client.config.systemClockOffset = this.now() - Date.now();
+    const command = new GetFederationTokenCommand({
       Name: `velto-u${userId}`.slice(0, 32),
-      DurationSeconds: String(UPLOAD_TTL_MS / 1000),
+      DurationSeconds: UPLOAD_TTL_MS / 1000,
       Policy: this.sessionPolicy(userId),
-    }).toString();
-    const contentType = 'application/x-www-form-urlencoded; charset=utf-8';
-    const headers = signRequest({
-      method: 'POST',
-      url,
-      body,
-      contentType,
-      accessKeyId: this.sts.accessKeyId,
-      secretAccessKey: this.sts.secretAccessKey,
-      region: 'us-east-1',
-      service: 'sts',
-      now: this.now(),
     });
-    delete headers.host;
-    const res = await this.fetcher(url, { method: 'POST', headers, body });
-    const xml = await res.text();
-    const accesskey = xmlText(xml, 'AccessKeyId');
-    const secretkey = xmlText(xml, 'SecretAccessKey');
-    const sessiontoken = xmlText(xml, 'SessionToken');
-    const expiration = xmlText(xml, 'Expiration');
-    if (res.status !== 200 || !accesskey || !secretkey || !sessiontoken || !expiration) {
-      throw new Error(`STS GetFederationToken failed with status ${res.status}`);
+    let answer;
+    try {
+      answer = await this.client.send(command);
+    } catch (err) {
+      const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+      throw new Error(`STS GetFederationToken failed with status ${status ?? 'none'}`, { cause: err });
     }
-    return { accesskey, secretkey, sessiontoken, expiration };
+    const { AccessKeyId, SecretAccessKey, SessionToken, Expiration } = answer.Credentials ?? {};
+    if (!AccessKeyId || !SecretAccessKey || !SessionToken || !Expiration) {
+      throw new Error(`STS GetFederationToken failed with status ${answer.$metadata.httpStatusCode}`);
+    }
+    return {
+      accesskey: AccessKeyId,
+      secretkey: SecretAccessKey,
+      sessiontoken: SessionToken,
+      // As STS writes it: to the second.
+      expiration: Expiration.toISOString().replace(/\.000Z$/, 'Z'),
+    };
   }
 }
 

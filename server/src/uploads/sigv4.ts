@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 // Signature Version 4 as S3's browser-form POST uses it: the string to sign is the base64 policy.
+// (Requests to STS are signed by the AWS SDK.)
 
 const hmac = (key: crypto.BinaryLike, data: string) => crypto.createHmac('sha256', key).update(data, 'utf8').digest();
 
@@ -27,48 +28,4 @@ export function amzDate(ms: number): string {
 
 export function sha256Hex(data: string | Buffer): string {
   return crypto.createHash('sha256').update(data).digest('hex');
-}
-
-/** Signs a request of an AWS query API (STS); the headers to send with it. */
-export function signRequest(opts: {
-  method: string;
-  url: string;
-  body: string;
-  contentType: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  region: string;
-  service: string;
-  now: number;
-}): Record<string, string> {
-  const url = new URL(opts.url);
-  const stamp = amzDate(opts.now);
-  const date = stamp.slice(0, 8);
-  const payloadHash = sha256Hex(opts.body);
-  const headers: Record<string, string> = {
-    'content-type': opts.contentType,
-    host: url.host,
-    'x-amz-content-sha256': payloadHash,
-    'x-amz-date': stamp,
-  };
-  const names = Object.keys(headers).sort();
-  const canonical = [
-    opts.method,
-    url.pathname || '/',
-    url.search.slice(1),
-    ...names.map((n) => `${n}:${headers[n]}`),
-    '',
-    names.join(';'),
-    payloadHash,
-  ].join('\n');
-  const scope = `${date}/${opts.region}/${opts.service}/aws4_request`;
-  const toSign = ['AWS4-HMAC-SHA256', stamp, scope, sha256Hex(canonical)].join('\n');
-  const signature = crypto
-    .createHmac('sha256', signingKey(opts.secretAccessKey, date, opts.region, opts.service))
-    .update(toSign)
-    .digest('hex');
-  return {
-    ...headers,
-    authorization: `AWS4-HMAC-SHA256 Credential=${opts.accessKeyId}/${scope}, SignedHeaders=${names.join(';')}, Signature=${signature}`,
-  };
 }

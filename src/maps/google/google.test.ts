@@ -1,39 +1,10 @@
 import { fakeOutside } from '@/testing';
-import { autocompletePlaces, coordinateText, decodePolyline, geocodePoint, getRoute, placeDetails } from './index';
+import { autocompletePlaces, coordinateText, geocodePoint, getRoute, placeDetails } from './index';
 
 const BASE = 'http://localhost:3000/google/maps/api/';
 const KEY = 'key=local-google-apis-key-for-development';
 
 afterEach(() => void fakeOutside());
-
-describe('decodePolyline', () => {
-  it.each([
-    [
-      "Google's documented example",
-      '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
-      [
-        [38.5, -120.2],
-        [40.7, -120.95],
-        [43.252, -126.453],
-      ],
-    ],
-    ['one point in Santiago', 'xuakEz_fnL', [[-33.43725, -70.65102]]],
-    [
-      'an L-shaped path with a zero step',
-      'nuakEf}enLk_A??ceE',
-      [
-        [-33.4372, -70.6506],
-        [-33.4269, -70.6506],
-        [-33.4269, -70.6189],
-      ],
-    ],
-    ['an empty text', '', []],
-    // A cut-off text keeps its whole points only.
-    ['a truncated text', '_p~iF~ps|U_ulL', [[38.5, -120.2]]],
-  ])('%s', (_, encoded, expected) => {
-    expect(decodePolyline(encoded).map((p) => [p.latitude, p.longitude])).toEqual(expected);
-  });
-});
 
 describe('Google web services', () => {
   it('writes coordinates in plain decimal, latitude first', () => {

@@ -1,4 +1,4 @@
-export { decodePolyline } from './polyline';
+export { decodePolyline } from '@/maps/polyline';
 export {
   autocompletePlaces,
   coordinateText,

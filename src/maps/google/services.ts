@@ -4,7 +4,7 @@
 import { isRecord, outsideClient } from '@/core/api';
 import { getSettings } from '@/core/settings';
 import type { LatLng } from '@/maps/mapTypes';
-import { decodePolyline } from './polyline';
+import { decodePolyline } from '@/maps/polyline';
 
 export interface GeocodeResult {
   formatted_address: string;

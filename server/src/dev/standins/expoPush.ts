@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sameKey, SIM_KEY_HEADER, WRONG_SIM_KEY } from '../internal/routes';
 
 export const EXPO_PUSH_STANDIN_PATH = '/standins/expo-push/send';
+/** Beside the send address, as Expo's `/--/api/v2/push/getReceipts` is. */
+export const EXPO_RECEIPTS_STANDIN_PATH = '/standins/expo-push/getReceipts';
 
 export interface RecordedPush {
   id: string;
@@ -20,8 +22,11 @@ const KEEP = 500;
  */
 export function registerExpoPushStandin(app: FastifyInstance, now: () => number, simKey: string | null): void {
   const recorded: RecordedPush[] = [];
+  // Phones whose app was removed since: their tickets were accepted, their receipts say so.
+  const uninstalled = new Set<string>();
 
-  app.post(EXPO_PUSH_STANDIN_PATH, async (request, reply) => {
+  // Expo's SDK compresses larger bodies.
+  app.post(EXPO_PUSH_STANDIN_PATH, { decompress: {} }, async (request, reply) => {
     const body = request.body as unknown;
     if (typeof body !== 'object' || body === null) {
       return reply
@@ -52,6 +57,27 @@ export function registerExpoPushStandin(app: FastifyInstance, now: () => number,
     return { data };
   });
 
+  app.post(EXPO_RECEIPTS_STANDIN_PATH, { decompress: {} }, async (request, reply) => {
+    const ids = (request.body as { ids?: unknown } | null)?.ids;
+    if (!Array.isArray(ids)) {
+      return reply.code(400).send({ errors: [{ code: 'VALIDATION_ERROR', message: 'Send the ids of the tickets' }] });
+    }
+    // Unknown ids are left out, as Expo does.
+    const data: Record<string, object> = {};
+    for (const push of recorded) {
+      if (!ids.includes(push.id)) continue;
+      const to = String(push.message.to);
+      data[push.id] = uninstalled.has(to)
+        ? {
+            status: 'error',
+            message: `${JSON.stringify(to)} is not a registered push notification recipient`,
+            details: { error: 'DeviceNotRegistered' },
+          }
+        : { status: 'ok' };
+    }
+    return { data };
+  });
+
   if (!simKey) return;
   const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!sameKey(request.headers[SIM_KEY_HEADER], simKey)) await reply.code(401).send({ message: WRONG_SIM_KEY });
@@ -61,6 +87,12 @@ export function registerExpoPushStandin(app: FastifyInstance, now: () => number,
 
   app.delete('/standins/expo-push/messages', { onRequest: checkKey }, async () => {
     recorded.length = 0;
+    return { ok: true };
+  });
+
+  // The app was removed from the phone of this token: Expo learns it after the send.
+  app.post('/standins/expo-push/uninstalled', { onRequest: checkKey }, async (request) => {
+    uninstalled.add(String((request.body as { to?: unknown } | null)?.to));
     return { ok: true };
   });
 }

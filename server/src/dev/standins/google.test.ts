@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { testServer } from '../testing';
 import { DEV_DEFAULT_GOOGLE_APIS_KEY, metresBetween, reverseGeocode, STREETS } from './google';
-import { decodePolyline } from './polyline';
+import { decodePolyline } from '../../../../src/maps/polyline';
 
 const KEY = 'test-google-key';
 const CENTRE = '-33.4372,-70.6506';
@@ -74,8 +74,8 @@ describe('Google web services stand-in', () => {
     assert.equal(answer.status, 'OK');
     const path = decodePolyline(answer.routes[0].overview_polyline.points);
     assert.ok(path.length >= 2);
-    assert.deepEqual(path[0], [-33.4372, -70.6506]);
-    assert.deepEqual(path[path.length - 1], [-33.4269, -70.6189]);
+    assert.deepEqual(path[0], { latitude: -33.4372, longitude: -70.6506 });
+    assert.deepEqual(path[path.length - 1], { latitude: -33.4269, longitude: -70.6189 });
     const leg = answer.routes[0].legs[0];
     const straight = metresBetween([-33.4372, -70.6506], [-33.4269, -70.6189]);
     assert.ok(leg.distance.value >= straight && leg.distance.value < straight * 1.6, String(leg.distance.value));

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Directions } from '../../directions';
 import gazetteer from './santiago-gazetteer.json';
-import { encodePolyline, type LatLngPair } from './polyline';
+import { encodePolyline, type LatLngPair } from '../../../../src/maps/polyline';
 
 export const GOOGLE_STANDIN_PREFIX = '/google/';
 /** The key the app's development build sends (its `GoogleAPIsKey` default). */
