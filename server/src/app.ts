@@ -1,4 +1,3 @@
-import http from 'node:http';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
@@ -11,7 +10,6 @@ import { registerAuthRoutes } from './auth/routes';
 import { DEFAULT_SESSIONS, type SessionSettings } from './auth/sessionPolicy';
 import { Cable } from './cable/cable';
 import { routeUpgrades } from './cable/upgrades';
-import { adsFrontDoor, type FrontDoor } from './commerce/adsFrontDoor';
 import { registerCommerceRoutes } from './commerce/routes';
 import { registerEnterpriseRoutes } from './enterprise/routes';
 import type { AppContext, LimitSettings } from './context';
@@ -106,8 +104,6 @@ export interface ServerOptions {
   devMailbox?: boolean;
   /** Session lifetimes and the cap per account (defaults: 60 days unused, 365 in all, 20). */
   sessions?: Partial<SessionSettings>;
-  /** Answer the plain ads-list request before the router (default true; off to compare the two). */
-  adsFrontDoor?: boolean;
   /** How often running trips past their time are settled (default every minute). */
   tripSettler?: TripSettlerOptions;
 }
@@ -122,8 +118,6 @@ declare module 'fastify' {
     push: Dispatcher;
     pushStats: PushStats;
     bus: Bus;
-    /** Null when off (see ServerOptions.adsFrontDoor). */
-    adsFrontDoor: FrontDoor | null;
     tripSettler: TripSettler;
   }
 }
@@ -145,24 +139,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err;
   }
 
-  // Set once the routes exist: the ads list's common request skips the router (adsFrontDoor.ts).
-  let frontDoor: FrontDoor | null = null;
   const app = Fastify({
-    serverFactory: (handler, fastifyOptions) => {
-      const options = fastifyOptions as {
-        keepAliveTimeout?: number;
-        requestTimeout?: number;
-        connectionTimeout?: number;
-      };
-      const server = http.createServer((req, res) => {
-        if (frontDoor === null || !frontDoor.answer(req, res)) handler(req, res);
-      });
-      // What Fastify sets on a server it makes itself.
-      server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
-      server.requestTimeout = options.requestTimeout ?? 0;
-      server.setTimeout(options.connectionTimeout ?? 0);
-      return server;
-    },
     logger: opts.logger
       ? { ...loggerOptions(opts.logLevel), ...(opts.logStream && { stream: opts.logStream }) }
       : false,
@@ -302,12 +279,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     outage: dev?.enterpriseOutage,
   });
   await dev?.register(app, ctx);
-
-  // Every request is logged at debug, which only the router does.
-  const debug = app.log.level === 'debug' || app.log.level === 'trace';
-  if ((opts.adsFrontDoor ?? true) && !debug)
-    frontDoor = adsFrontDoor(app.adsCache, sessions.cache, closing.signal, opts.webOrigins);
-  app.decorate('adsFrontDoor', frontDoor);
 
   app.addHook('preClose', async () => {
     await Promise.all([cable.close(), relay.close()]);
