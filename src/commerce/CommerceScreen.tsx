@@ -8,7 +8,7 @@ import { readPosition } from '@/core/platform/location';
 import { getAppStore } from '@/core/store';
 import { liteMapStyle } from '@/maps/liteMapStyle';
 import { MapView, type MapMarkerItem, type MapViewHandle } from '@/maps/MapView';
-import { AppText, colors, CustomAlert, type CustomAlertHandle, normalize, semanticColors } from '@/ui';
+import { AppText, colors, CustomAlert, type CustomAlertHandle, mapButtonShadow, normalize, semanticColors } from '@/ui';
 import { useBannerHost } from '@/ui/frames/useBannerHost';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import type { NotificationRequest } from '@/ui/notifications/contexts';
@@ -324,13 +324,7 @@ function BottomButton(props: MapButtonProps) {
   );
 }
 
-const shadow = {
-  shadowColor: semanticColors.shadow,
-  shadowOpacity: 0.2,
-  shadowRadius: 6,
-  shadowOffset: { width: 0, height: 2 },
-  elevation: 4,
-};
+const shadow = mapButtonShadow;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: semanticColors.mapScreen },

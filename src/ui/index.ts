@@ -14,6 +14,7 @@ export {
   padding,
   semanticColors,
   shape,
+  mapButtonShadow,
   softShadow,
 } from './theme';
 export { FieldValidator, validationMessages, type ValueType } from './validation';

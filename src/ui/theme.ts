@@ -199,6 +199,15 @@ export const namedStyles = StyleSheet.create({
   },
 });
 
+/** The small shadow of the round buttons floating over a map. */
+export const mapButtonShadow = {
+  shadowColor: semanticColors.shadow,
+  shadowOpacity: 0.2,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 4,
+};
+
 /** Soft shadow for floating surfaces (dialogs, pickers). */
 export const softShadow = Platform.select({
   web: { boxShadow: '0px 8px 24px rgba(0,0,0,0.18)' },

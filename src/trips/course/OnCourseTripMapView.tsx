@@ -9,7 +9,17 @@ import { getCurrentPosition } from '@/core/platform/location';
 import { liteMapStyle } from '@/maps/liteMapStyle';
 import { pointMarkerPictures } from '@/maps/markers';
 import { MapView, type MapMarkerItem, type MapPolyline, type MapViewHandle } from '@/maps/MapView';
-import { AppButton, AppText, colors, CustomAlert, type CustomAlertHandle, Icon, normalize, semanticColors } from '@/ui';
+import {
+  AppButton,
+  AppText,
+  colors,
+  CustomAlert,
+  type CustomAlertHandle,
+  Icon,
+  mapButtonShadow,
+  normalize,
+  semanticColors,
+} from '@/ui';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import { useListenWhileFocused } from '@/ui/frames/useListenWhileFocused';
 import { useArrivalConfirmation } from '@/ui/notifications/ArrivalConfirmation';
@@ -175,13 +185,7 @@ export const OnCourseTripMapView = observer(function OnCourseTripMapView({
   );
 });
 
-const shadow = {
-  shadowColor: semanticColors.shadow,
-  shadowOpacity: 0.2,
-  shadowRadius: 6,
-  shadowOffset: { width: 0, height: 2 },
-  elevation: 4,
-};
+const shadow = mapButtonShadow;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: semanticColors.mapScreen },
