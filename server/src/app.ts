@@ -6,12 +6,13 @@ import { sha256Hex } from './auth/crypto';
 import { Sessions } from './auth/sessions';
 import { type Bus, memoryBus, postgresBus } from './bus';
 import { EmailConfirmations } from './auth/emailConfirmation';
-import { registerAuthRoutes } from './auth/routes';
+import { authPlugin } from './auth/routes';
 import { DEFAULT_SESSIONS, type SessionSettings } from './auth/sessionPolicy';
 import { Cable } from './cable/cable';
 import { routeUpgrades } from './cable/upgrades';
-import { registerCommerceRoutes } from './commerce/routes';
-import { registerEnterpriseRoutes } from './enterprise/routes';
+import { AdsCache } from './commerce/ads';
+import { ADS_MAX_AGE_MS, commercePlugin } from './commerce/routes';
+import { enterprisePlugin } from './enterprise/routes';
 import type { AppContext, LimitSettings } from './context';
 import { type DataStore, type Db, type Engine, openStore } from './db';
 import { type Directions, googleDirections } from './directions';
@@ -19,19 +20,19 @@ import { EVERY_ANSWER, EXPOSED_HEADERS } from './everyAnswer';
 import { registerSecurityHeaders } from './securityHeaders';
 import { migrate } from './db/migrate';
 import { Mailer, type MailTransport } from './mail/mailer';
-import { registerPointsRoutes } from './points/routes';
-import { registerPasswordRoutes } from './password/routes';
-import { registerProfileRoutes } from './profile/routes';
+import { pointsPlugin } from './points/routes';
+import { passwordPlugin } from './password/routes';
+import { profilePlugin } from './profile/routes';
 import { RateLimits } from './rateLimit';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type DispatcherOptions, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { clientErrorHandler, frameworkErrors, registerRefusals } from './refusals';
 import { refuseNulTexts } from './textGuard';
-import { registerTripListRoutes } from './trips/lists';
-import { registerTripRoutes } from './trips/routes';
+import { tripsPlugin } from './trips/routes';
 import { TripSettler, type TripSettlerOptions } from './trips/tripEnd';
-import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
-import { registerVehicleRoutes } from './vehicles/routes';
+import { uploadsPlugin } from './uploads/routes';
+import { type UploadOptions, uploadsOf } from './uploads/setup';
+import { vehiclesPlugin } from './vehicles/routes';
 import { lazyChildLogger, loggerOptions, registerRequestLog } from './requestLog';
 import { type Clock, systemClock } from './clock';
 
@@ -96,6 +97,12 @@ export interface ServerOptions {
   relayMaxPerAddress?: number;
   /** Told of every route as it is registered (the fuzz test covers them all). */
   onRoute?: (route: RouteOptions) => void;
+  /**
+   * Called on the new server before any route: hooks added here see every request of every
+   * route. Once built, the server's areas are loaded scopes, and a hook added to it then reaches
+   * only the root's own routes (Fastify copies a scope's hooks when the scope loads).
+   */
+  hooks?: (app: FastifyInstance) => void;
   /** Rate-limit counters in Redis/Valkey (redis://…) instead of the database (memory on SQLite). */
   rateLimitRedisUrl?: string | null;
   /** Behind a proxy: whose X-Forwarded-For gives the client's address (Fastify's trustProxy); none by default. */
@@ -119,6 +126,8 @@ declare module 'fastify' {
     pushStats: PushStats;
     bus: Bus;
     tripSettler: TripSettler;
+    /** The serialized ads of `commerce/favours/all`; writers of ads call `invalidate`. */
+    adsCache: AdsCache;
   }
 }
 
@@ -156,6 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  opts.hooks?.(app);
   refuseNulTexts(app);
   app.decorate('db', db);
   app.decorate('dbEngine', engine);
@@ -237,6 +247,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('push', push);
   app.decorate('pushStats', push.stats);
 
+  const adsCache = new AdsCache(db, now);
+  // Several processes may share a PostgreSQL database: their copies drop together.
+  if (engine === 'postgres') adsCache.share(bus, ADS_MAX_AGE_MS);
+  app.decorate('adsCache', adsCache);
+
   const ctx: AppContext = {
     db,
     engine,
@@ -245,8 +260,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     mailer,
     confirmations: new EmailConfirmations(mailer, rateLimits, opts.publicUrl),
     push,
+    bus,
+    rateLimits,
+    sessions,
+    adsCache,
+  };
+
+  const tripSettler = new TripSettler(ctx, app.log, opts.tripSettler);
+  app.decorate('tripSettler', tripSettler);
+
+  const uploads = uploadsOf(ctx, opts.uploads, opts.standins ?? false);
+
+  app.get('/health', async () => ({ ok: true }));
+  // One encapsulated plugin per area, each with its own options and its session check set once.
+  // Registered, not awaited: they load once the server is, after the root's hooks.
+  void app.register(authPlugin, {
+    ctx,
     loginRateLimit: opts.loginRateLimit,
-    resetRateLimit: opts.resetRateLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
     loginQueue: {
       concurrency: opts.loginHashConcurrency ?? 2,
       perKey: opts.loginQueuePerAddress ?? 4,
@@ -254,31 +284,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       closing: closing.signal,
     },
     signupRateLimit: opts.signupRateLimit,
-    bus,
-    rateLimits,
-    sessions,
-  };
-
-  const tripSettler = new TripSettler(ctx, app.log, opts.tripSettler);
-  app.decorate('tripSettler', tripSettler);
-
-  app.get('/health', async () => ({ ok: true }));
-  registerAuthRoutes(app, ctx);
-  registerPasswordRoutes(app, ctx);
-  registerTripRoutes(app, ctx);
-  registerTripListRoutes(app, ctx);
-  registerCommerceRoutes(app, ctx);
-  registerVehicleRoutes(app, ctx);
-  registerProfileRoutes(app, ctx, {
-    objectStoreUrl: opts.uploads?.publicUrl ?? DEFAULT_STANDIN_S3_URL,
   });
-  registerUploads(app, ctx, opts.uploads, opts.standins ?? false);
-  registerPointsRoutes(app, ctx, { webOrigins: opts.webOrigins, paymentFormPath: dev?.paymentFormPath ?? null });
-  registerEnterpriseRoutes(app, ctx, {
+  void app.register(passwordPlugin, { ctx, resetRateLimit: opts.resetRateLimit });
+  void app.register(tripsPlugin, { ctx });
+  void app.register(commercePlugin, { ctx, s3: uploads.s3 });
+  void app.register(vehiclesPlugin, { ctx });
+  void app.register(profilePlugin, { ctx, objectStoreUrl: uploads.s3.publicUrl });
+  void app.register(uploadsPlugin, { ctx, issuer: uploads.issuer });
+  void app.register(pointsPlugin, {
+    ctx,
+    webOrigins: opts.webOrigins,
+    paymentFormPath: dev?.paymentFormPath ?? null,
+  });
+  void app.register(enterprisePlugin, {
+    ctx,
     directions: opts.directions ?? dev?.directions ?? googleDirections({ apiKey: opts.googleApisKey ?? '' }),
     outage: dev?.enterpriseOutage,
   });
-  await dev?.register(app, ctx);
+  if (dev) void app.register(dev.plugin, { ctx });
 
   app.addHook('preClose', async () => {
     await Promise.all([cable.close(), relay.close()]);

@@ -198,10 +198,12 @@ describe('REST answers as the app reads them', () => {
   const schemaOf = new Map<string, Schema | undefined>();
 
   before(async () => {
-    app = await testServer();
-    app.addHook('onRequest', async (request) => {
-      const response = request.routeOptions.schema?.response as Record<string, Schema> | undefined;
-      schemaOf.set(request.id, response?.[200]);
+    app = await testServer({
+      hooks: (root) =>
+        root.addHook('onRequest', async (request) => {
+          const response = request.routeOptions.schema?.response as Record<string, Schema> | undefined;
+          schemaOf.set(request.id, response?.[200]);
+        }),
     });
     await app.ready();
   });

@@ -23,7 +23,7 @@ function send(port: number, method: string, path: string, token: string): Promis
 /** A path that the route matches: every parameter and wildcard filled in. */
 const concrete = (url: string) => (url === '*' ? '/x' : url.replace(/:[A-Za-z_]+/g, '1').replace(/\*/g, 'x'));
 
-describe('a global hook added after buildServer', () => {
+describe('a global hook', () => {
   let app: FastifyInstance;
   const routes: { method: string; url: string }[] = [];
   const seen: string[] = [];
@@ -35,10 +35,11 @@ describe('a global hook added after buildServer', () => {
       },
       simKey: 'hook-test-key',
       standins: true,
-    });
-    app.addHook('onRequest', (request, _reply, done) => {
-      seen.push(`${request.method} ${request.url}`);
-      done();
+      hooks: (root) =>
+        root.addHook('onRequest', (request, _reply, done) => {
+          seen.push(`${request.method} ${request.url}`);
+          done();
+        }),
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
   });
@@ -55,9 +56,9 @@ describe('a global hook added after buildServer', () => {
       for (let round = method === 'GET' ? 2 : 1; round > 0; round--) {
         const path = concrete(url);
         const status = await send(port, method, path, token);
-        // CORS answers a preflight in its own hook, which runs before any added later.
+        // CORS answers a preflight in its own hook, which comes after this one.
         if (method === 'OPTIONS') assert.equal(status, 400, 'a preflight without its headers');
-        else sent.push(`${method} ${path}`);
+        sent.push(`${method} ${path}`);
       }
     }
     assert.ok(routes.length > 80, `${routes.length} routes`);

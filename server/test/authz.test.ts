@@ -347,6 +347,8 @@ describe('authorization across accounts', () => {
   let app: FastifyInstance;
   const tokens = {} as Record<DemoName, string>;
   let v: Victims;
+  // Read once the server is up: a scope marks its routes after this collector has seen them.
+  const routes: RouteOptions[] = [];
   const guarded: { method: string; url: string }[] = [];
   const reads: string[] = [];
   /** What no other account may ever read: the victims' e-mail, plate, birth date, bank account and hashes. */
@@ -365,10 +367,8 @@ describe('authorization across accounts', () => {
       now: clockFrom(START),
       loginRateLimit: LOTS,
       onRoute: (r: RouteOptions) => {
-        const hooks = [r.onRequest ?? []].flat() as { name?: string }[];
+        routes.push(r);
         for (const method of [r.method].flat()) {
-          if (method === 'HEAD' || method === 'OPTIONS') continue;
-          if (hooks.some((h) => h.name === 'requireUserHook')) guarded.push({ method, url: r.url ?? '' });
           if (method === 'GET') reads.push(r.url ?? '');
         }
       },
@@ -462,6 +462,11 @@ describe('authorization across accounts', () => {
   }
 
   it('every route behind the sign-in check refuses no session and a signed-out one with 401, a default password with 403', async () => {
+    for (const r of routes) {
+      for (const method of [r.method].flat()) {
+        if (method !== 'HEAD' && method !== 'OPTIONS' && r.config?.signedIn) guarded.push({ method, url: r.url ?? '' });
+      }
+    }
     assert.ok(guarded.length > 40, `only ${guarded.length} guarded routes`);
     const old = (await login(app, 'lucia')).json().auth_token as string;
     const out = await app.inject({

@@ -8,7 +8,7 @@ import { EmailStatus } from '../profile/schemas';
 import { reserve, type RateLimiter, type RateLimits } from '../rateLimit';
 import { newToken, sha256Hex } from './crypto';
 import { answers, EmptyBody } from './schemas';
-import { me, requireUser } from './session';
+import { me } from './session';
 
 export const CONFIRMATION_TTL_MS = 48 * 60 * 60 * 1000;
 /** Confirmation mails per account (signup, change, resend): each goes to an address someone typed. */
@@ -106,7 +106,7 @@ export function registerResendConfirmation(fastify: FastifyInstance, ctx: AppCon
   const { db, now, confirmations } = ctx;
   app.post(
     '/resend_email_confirmation',
-    { onRequest: requireUser(db), schema: { body: EmptyBody, response: answers(EmailStatus) } },
+    { schema: { body: EmptyBody, response: answers(EmailStatus) } },
     async (request, reply) => {
       const userId = me(request).id;
       const current = await emailOf(db, userId);

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { AppContext } from '../context';
-import { FairGate } from '../fairGate';
+import type { AppContext, LimitSettings } from '../context';
+import { FairGate, type FairGateOptions } from '../fairGate';
 import { keepPushTokens, unbindEndedSessions, unbindSession } from '../push/repo';
 import { reserve } from '../rateLimit';
+import { guarded } from '../scopes';
 import { dummyVerify, sha256Hex, verifyPassword } from './crypto';
 import {
   enterpriseRecords,
@@ -25,13 +26,34 @@ export const TOO_MANY_LOGINS = 'Demasiados intentos de inicio de sesión. Intent
 export const LOGINS_BUSY =
   'Hay demasiados inicios de sesión en curso desde tu conexión. Intenta de nuevo en unos segundos.';
 
-export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+export interface AuthOptions {
+  ctx: AppContext;
+  loginRateLimit: LimitSettings;
+  /** Password hash checks of logins and signups: how many at once, and how many one address may hold. */
+  loginQueue: FairGateOptions;
+  /** Accounts one address may create in a window; defaults to 10 an hour. */
+  signupRateLimit?: LimitSettings;
+}
+
+/** Sign-in, sign-up and sign-out; the e-mail confirmation's resend needs a session. */
+export const authPlugin: FastifyPluginCallback<AuthOptions> = (fastify, opts, done) => {
+  const { ctx } = opts;
+  // Signups and logins share the same few hash slots.
+  const hashChecks = new FairGate(opts.loginQueue);
+  registerLoginRoute(fastify, ctx, opts.loginRateLimit, hashChecks);
+  registerSignupRoute(fastify, ctx, hashChecks, opts.signupRateLimit);
+  guarded(fastify, requireUser(), (scope) => registerResendConfirmation(scope, ctx));
+  // Signing out stays open to a user who has yet to change the enterprise's default password.
+  guarded(fastify, requireUser({ allowDefaultPassword: true }), (scope) => registerSignoutRoute(scope, ctx));
+  done();
+};
+
+function registerLoginRoute(fastify: FastifyInstance, ctx: AppContext, limit: LimitSettings, hashChecks: FairGate) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, digestKey } = ctx;
-  const { max, windowMs, ipMax = max * 5 } = ctx.loginRateLimit;
+  const { max, windowMs, ipMax = max * 5 } = limit;
   const byPhoneAndIp = ctx.rateLimits.limiter('login_phone_ip', { max, windowMs });
   const byIp = ctx.rateLimits.limiter('login_ip', { max: ipMax, windowMs });
-  const hashChecks = new FairGate(ctx.loginQueue);
   const sessions = ctx.sessions.policy;
   // Dead sessions of other accounts are swept by a login at most once an hour.
   const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -94,24 +116,17 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: AppContext): v
       enterprises: await enterpriseRecords(db, user.id, digestKey),
     };
   });
+}
 
-  registerSignupRoute(fastify, ctx, hashChecks);
-  registerResendConfirmation(fastify, ctx);
-
-  app.post(
-    '/auth/signout',
-    {
-      // Signing out stays open to a user who has yet to change the enterprise's default password.
-      onRequest: requireUser(db, { allowDefaultPassword: true }),
-      schema: { body: EmptyBody, response: answers(Message) },
-    },
-    async (request) => {
-      const { id, tokenHash, deviceToken } = me(request);
-      // Notifications stop for this device: its installation is no longer this account's.
-      await unbindSession(db, id, tokenHash, deviceToken);
-      await revokeToken(db, tokenHash, now());
-      ctx.sessions.changed(id);
-      return { message: 'Sesión cerrada' };
-    },
-  );
+function registerSignoutRoute(fastify: FastifyInstance, ctx: AppContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, now } = ctx;
+  app.post('/auth/signout', { schema: { body: EmptyBody, response: answers(Message) } }, async (request) => {
+    const { id, tokenHash, deviceToken } = me(request);
+    // Notifications stop for this device: its installation is no longer this account's.
+    await unbindSession(db, id, tokenHash, deviceToken);
+    await revokeToken(db, tokenHash, now());
+    ctx.sessions.changed(id);
+    return { message: 'Sesión cerrada' };
+  });
 }

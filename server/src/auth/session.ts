@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
 import { parseAuthorization, sha256Hex } from './crypto';
 import type { Sessions } from './sessions';
 
@@ -35,7 +34,7 @@ export interface RequireUserOptions {
  * A user whose password is still an enterprise's default one gets 403 with the code
  * `password_change_required` (checked on every request, so a stored session cannot skip the change).
  */
-export function requireUser(_db: Db, opts: RequireUserOptions = {}) {
+export function requireUser(opts: RequireUserOptions = {}) {
   const resolveOptions = { touch: true, allowDefaultPassword: opts.allowDefaultPassword ?? false };
   return async function requireUserHook(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const creds = parseAuthorization(request.headers.authorization);

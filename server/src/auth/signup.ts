@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
+import type { AppContext, LimitSettings } from '../context';
 import type { FairGate } from '../fairGate';
 import { reserve } from '../rateLimit';
 import { hashPassword } from './crypto';
@@ -20,10 +20,15 @@ const takenMessage = { phone: SIGNUP_PHONE_TAKEN, email: SIGNUP_EMAIL_TAKEN } as
  * POST /signup: a new account, signed in at once with the login's answer. Hashing goes through
  * the login's gate, so signups and logins share the same few hash slots.
  */
-export function registerSignupRoute(fastify: FastifyInstance, ctx: AppContext, hashes: FairGate): void {
+export function registerSignupRoute(
+  fastify: FastifyInstance,
+  ctx: AppContext,
+  hashes: FairGate,
+  limit: LimitSettings = { max: 10, windowMs: 60 * 60 * 1000 },
+): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, engine, now, digestKey } = ctx;
-  const byIp = ctx.rateLimits.limiter('signup_ip', ctx.signupRateLimit ?? { max: 10, windowMs: 60 * 60 * 1000 });
+  const byIp = ctx.rateLimits.limiter('signup_ip', limit);
   const tooMany = (reply: FastifyReply, wait: number) => {
     reply.header('Retry-After', String(Math.ceil(wait / 1000)));
     return refuse(reply, 429, TOO_MANY_SIGNUPS);

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { findUserById } from '../auth/repo';
-import { me, requireUser } from '../auth/session';
+import { me } from '../auth/session';
 import type { AppContext } from '../context';
 import type { Insertable } from 'kysely';
 import type { Conn } from '../db';
@@ -208,8 +208,7 @@ async function insertAd(db: Conn, row: Insertable<CommerceFavoursTable>, product
 export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppContext, s3: S3Settings): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
-  const auth = requireUser(db);
-  const invalidate = () => fastify.adsCache?.invalidate();
+  const invalidate = () => ctx.adsCache.invalidate();
 
   // The publish form passes any answer with a body on to the screen, which reads `code` and `message`.
   const refuse = (reply: FastifyReply, status: number, message: string) =>
@@ -218,7 +217,6 @@ export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppCont
   app.post(
     '/commerce/favours',
     {
-      onRequest: auth,
       attachValidation: true,
       schema: { body: PublishBody, response: { 200: PublishAnswer, '4xx': Refusal } },
     },
@@ -290,7 +288,7 @@ export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppCont
 
   app.put(
     '/commerce/updateFavour',
-    { onRequest: auth, schema: { body: UpdateBody, response: { 200: Refusal, '4xx': Refusal } } },
+    { schema: { body: UpdateBody, response: { 200: Refusal, '4xx': Refusal } } },
     async (request, reply) => {
       const body = request.body;
       const caller = me(request).id;

@@ -1,13 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply } from 'fastify';
 import { findUserById } from '../auth/repo';
 import { answers, Message } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
+import { guardScope } from '../scopes';
+import type { S3Settings } from '../uploads/credentials';
+import { registerAdAuthoringRoutes } from './authoring';
 import type { AppContext } from '../context';
 import { addPoints, balanceOf } from '../points/repo';
 import { reserve } from '../rateLimit';
 import { adInfo, errandOrder, orderAnswer, orderRecord, userJoinedCommerce } from '../push/payloads';
-import { AdsCache, AD_LIFETIME_MS, listAds, RENEWAL_COST, type AdFilter } from './ads';
+import { AD_LIFETIME_MS, listAds, RENEWAL_COST, type AdFilter } from './ads';
 import { sendAdsList } from './adsAnswer';
 import {
   answerOrder,
@@ -21,13 +24,6 @@ import {
   renewExpiredAd,
 } from './repo';
 import { AdList, AdUserBody, Balance, DeleteBody, JoinAnswer, JoinBody, ReceivedOrders, UserParams } from './schemas';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The serialized ads of `commerce/favours/all`; writers of ads call `invalidate`. */
-    adsCache: AdsCache;
-  }
-}
 
 export const JOINED = 'Aviso agregado a tus favoritos';
 /** An errand is joined to order from it: the neighbour learns the order left and what comes next. */
@@ -86,14 +82,24 @@ function personOf(user: { id: number; name: string }) {
 // Rolls back a renewal whose charge failed.
 class ShortBalance extends Error {}
 
-export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+export interface CommerceOptions {
+  ctx: AppContext;
+  /** Where the ads' pictures must have been uploaded. */
+  s3: S3Settings;
+}
+
+/** The neighbours' ads: the map's list, favourites, orders, publishing; every route needs a session. */
+export const commercePlugin: FastifyPluginCallback<CommerceOptions> = (fastify, { ctx, s3 }, done) => {
+  guardScope(fastify, requireUser());
+  registerCommerceRoutes(fastify, ctx);
+  registerAdAuthoringRoutes(fastify, ctx, s3);
+  done();
+};
+
+function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
-  const auth = requireUser(db);
-  const cache = new AdsCache(db, now);
-  // Several processes may share a PostgreSQL database: their copies drop together.
-  if (ctx.engine === 'postgres') cache.share(ctx.bus, ADS_MAX_AGE_MS);
-  fastify.decorate('adsCache', cache);
+  const cache = ctx.adsCache;
 
   const inForce = (ad: AdRow, at: number) => at < ad.in_force_since + AD_LIFETIME_MS;
   const joinsByUser = ctx.rateLimits.limiter('ad_join_user', JOIN_LIMITS.perUser);
@@ -124,21 +130,17 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
   }
 
   function listRoute(path: string, filter: (userId: number) => AdFilter) {
-    app.get(
-      path,
-      { onRequest: auth, schema: { params: UserParams, response: answers(AdList) } },
-      async (request, reply) => {
-        const id = ownId(request.params.userId, me(request).id, reply);
-        if (id === null) return reply;
-        return listAds(db, filter(id), now());
-      },
-    );
+    app.get(path, { schema: { params: UserParams, response: answers(AdList) } }, async (request, reply) => {
+      const id = ownId(request.params.userId, me(request).id, reply);
+      if (id === null) return reply;
+      return listAds(db, filter(id), now());
+    });
   }
 
   // The cached body is already JSON, made of AdRecord values like the lists below, and
   // compressed once per build: the compression plugin leaves this route alone.
   // Not an async handler: a kept list is answered without a promise.
-  app.get('/commerce/favours/all', { onRequest: auth, compress: false }, (request, reply) => {
+  app.get('/commerce/favours/all', { compress: false }, (request, reply) => {
     const kept = cache.peek();
     return kept
       ? sendAdsList(request, reply, kept)
@@ -150,7 +152,7 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
 
   app.get(
     '/commerce/favours/vp/:userId',
-    { onRequest: auth, schema: { params: UserParams, response: answers(Balance) } },
+    { schema: { params: UserParams, response: answers(Balance) } },
     async (request, reply) => {
       const id = ownId(request.params.userId, me(request).id, reply);
       if (id === null) return reply;
@@ -160,7 +162,7 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
 
   app.get(
     '/commerce/orders/:userId',
-    { onRequest: auth, schema: { params: UserParams, response: answers(ReceivedOrders) } },
+    { schema: { params: UserParams, response: answers(ReceivedOrders) } },
     async (request, reply) => {
       const id = ownId(request.params.userId, me(request).id, reply);
       if (id === null) return reply;
@@ -174,47 +176,43 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
     },
   );
 
-  app.post(
-    '/commerce/join',
-    { onRequest: auth, schema: { body: JoinBody, response: answers(JoinAnswer) } },
-    async (request, reply) => {
-      const { commerce_trip_id, user_id, status } = request.body;
-      const caller = me(request).id;
-      if (user_id !== caller) return reply.code(403).send({ message: NOT_YOUR_ACCOUNT });
-      if (!status) return reply.code(422).send({ message: STATUS_FALSE });
-      if (!(await joinAllowed(caller, commerce_trip_id, reply))) return reply;
-      const ad = await findLiveAd(db, commerce_trip_id);
-      if (!ad) return reply.code(404).send({ message: UNKNOWN_AD });
-      if (ad.user_id === caller) return reply.code(422).send({ message: OWN_AD });
-      const at = now();
-      if (!inForce(ad, at)) return reply.code(422).send({ message: EXPIRED_AD });
-      if (!(await joinAd(db, commerce_trip_id, caller, at))) return reply.code(422).send({ message: ALREADY_JOINED });
-      cache.invalidate();
+  app.post('/commerce/join', { schema: { body: JoinBody, response: answers(JoinAnswer) } }, async (request, reply) => {
+    const { commerce_trip_id, user_id, status } = request.body;
+    const caller = me(request).id;
+    if (user_id !== caller) return reply.code(403).send({ message: NOT_YOUR_ACCOUNT });
+    if (!status) return reply.code(422).send({ message: STATUS_FALSE });
+    if (!(await joinAllowed(caller, commerce_trip_id, reply))) return reply;
+    const ad = await findLiveAd(db, commerce_trip_id);
+    if (!ad) return reply.code(404).send({ message: UNKNOWN_AD });
+    if (ad.user_id === caller) return reply.code(422).send({ message: OWN_AD });
+    const at = now();
+    if (!inForce(ad, at)) return reply.code(422).send({ message: EXPIRED_AD });
+    if (!(await joinAd(db, commerce_trip_id, caller, at))) return reply.code(422).send({ message: ALREADY_JOINED });
+    cache.invalidate();
 
-      const requester = await findUserById(db, caller);
-      if (requester) {
-        const errand = ad.favour_type === 'errand';
-        const data = errand
-          ? errandOrder(adInfo(ad), personOf(requester), at)
-          : userJoinedCommerce(adInfo(ad), personOf(requester), at);
-        await ctx.push.notify(ad.user_id, data, {
-          title: errand ? 'Nuevo pedido' : 'Nuevo favorito',
-          body: `${requester.name} agregó "${ad.name_entrepreneurship}"`,
-          // Join and withdraw again and again: the owner hears of it once per window. Orders of
-          // different neighbours stay apart.
-          coalesce: errand ? `${data.context}:${ad.id}:${caller}` : `${data.context}:${ad.id}`,
-        });
-      }
-      // The app shows `exito` from a successful answer; `message` is the house's usual field.
-      const owner = ad.favour_type === 'errand' ? await findUserById(db, ad.user_id) : undefined;
-      const said = ad.favour_type === 'errand' ? orderSent(owner?.name ?? '') : JOINED;
-      return { message: said, exito: said };
-    },
-  );
+    const requester = await findUserById(db, caller);
+    if (requester) {
+      const errand = ad.favour_type === 'errand';
+      const data = errand
+        ? errandOrder(adInfo(ad), personOf(requester), at)
+        : userJoinedCommerce(adInfo(ad), personOf(requester), at);
+      await ctx.push.notify(ad.user_id, data, {
+        title: errand ? 'Nuevo pedido' : 'Nuevo favorito',
+        body: `${requester.name} agregó "${ad.name_entrepreneurship}"`,
+        // Join and withdraw again and again: the owner hears of it once per window. Orders of
+        // different neighbours stay apart.
+        coalesce: errand ? `${data.context}:${ad.id}:${caller}` : `${data.context}:${ad.id}`,
+      });
+    }
+    // The app shows `exito` from a successful answer; `message` is the house's usual field.
+    const owner = ad.favour_type === 'errand' ? await findUserById(db, ad.user_id) : undefined;
+    const said = ad.favour_type === 'errand' ? orderSent(owner?.name ?? '') : JOINED;
+    return { message: said, exito: said };
+  });
 
   app.post(
     '/commerce/withdraw',
-    { onRequest: auth, schema: { body: AdUserBody, response: answers(Message) } },
+    { schema: { body: AdUserBody, response: answers(Message) } },
     async (request, reply) => {
       const { commerce_trip_id, user_id } = request.body;
       if (user_id !== me(request).id) return reply.code(403).send({ message: OTHER_ACCOUNT });
@@ -241,7 +239,7 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
 
   app.delete(
     '/commerce/favours',
-    { onRequest: auth, schema: { body: DeleteBody, response: answers(Message) } },
+    { schema: { body: DeleteBody, response: answers(Message) } },
     async (request, reply) => {
       const { commerce_trip_id, creator_id } = request.body;
       const caller = me(request).id;
@@ -255,7 +253,7 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
 
   app.put(
     '/commerce/renovate',
-    { onRequest: auth, schema: { body: AdUserBody, response: answers(Message) } },
+    { schema: { body: AdUserBody, response: answers(Message) } },
     async (request, reply) => {
       const { commerce_trip_id, user_id } = request.body;
       const caller = me(request).id;
@@ -280,28 +278,24 @@ export function registerCommerceRoutes(fastify: FastifyInstance, ctx: AppContext
   );
 
   function answerRoute(path: string, accepted: boolean) {
-    app.put(
-      path,
-      { onRequest: auth, schema: { body: AdUserBody, response: answers(Message) } },
-      async (request, reply) => {
-        // `user_id` is the neighbour who ordered: the caller must own the favour instead.
-        const { commerce_trip_id, user_id } = request.body;
-        const ad = await findLiveAd(db, commerce_trip_id);
-        if (!ad) return reply.code(404).send({ message: UNKNOWN_AD });
-        if (ad.user_id !== me(request).id) return reply.code(403).send({ message: NOT_YOUR_ERRAND });
-        if (ad.favour_type !== 'errand') return reply.code(422).send({ message: NOT_AN_ERRAND });
-        if ((await orderStatus(db, commerce_trip_id, user_id)) === undefined)
-          return reply.code(404).send({ message: NO_ORDER });
-        if (!(await answerOrder(db, commerce_trip_id, user_id, accepted)))
-          return reply.code(409).send({ message: ORDER_ANSWERED });
-        cache.invalidate();
-        await ctx.push.notify(user_id, orderAnswer(accepted, ad, user_id), {
-          title: accepted ? 'Pedido aceptado' : 'Pedido rechazado',
-          body: `"${ad.name_entrepreneurship}" ${accepted ? 'aceptó' : 'rechazó'} tu pedido`,
-        });
-        return { message: accepted ? ACCEPTED : REJECTED };
-      },
-    );
+    app.put(path, { schema: { body: AdUserBody, response: answers(Message) } }, async (request, reply) => {
+      // `user_id` is the neighbour who ordered: the caller must own the favour instead.
+      const { commerce_trip_id, user_id } = request.body;
+      const ad = await findLiveAd(db, commerce_trip_id);
+      if (!ad) return reply.code(404).send({ message: UNKNOWN_AD });
+      if (ad.user_id !== me(request).id) return reply.code(403).send({ message: NOT_YOUR_ERRAND });
+      if (ad.favour_type !== 'errand') return reply.code(422).send({ message: NOT_AN_ERRAND });
+      if ((await orderStatus(db, commerce_trip_id, user_id)) === undefined)
+        return reply.code(404).send({ message: NO_ORDER });
+      if (!(await answerOrder(db, commerce_trip_id, user_id, accepted)))
+        return reply.code(409).send({ message: ORDER_ANSWERED });
+      cache.invalidate();
+      await ctx.push.notify(user_id, orderAnswer(accepted, ad, user_id), {
+        title: accepted ? 'Pedido aceptado' : 'Pedido rechazado',
+        body: `"${ad.name_entrepreneurship}" ${accepted ? 'aceptó' : 'rechazó'} tu pedido`,
+      });
+      return { message: accepted ? ACCEPTED : REJECTED };
+    });
   }
   answerRoute('/commerce/accept', true);
   answerRoute('/commerce/reject', false);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerOptions } from '../app';
 import type { AppContext } from '../context';
 import type { Directions } from '../directions';
@@ -49,7 +49,8 @@ export class DevSupport {
     return { lost: this.failures.mode === 'drop_answer', message: SIMULATED_FAILURE };
   };
 
-  async register(fastify: FastifyInstance, ctx: AppContext): Promise<void> {
+  /** The simulator's doors and the stand-ins, in a scope of their own. */
+  readonly plugin: FastifyPluginAsync<{ ctx: AppContext }> = async (fastify, { ctx }) => {
     const { standins, simKey } = this.opts;
     if (simKey) {
       registerInternalRoutes(fastify, ctx, simKey);
@@ -71,5 +72,5 @@ export class DevSupport {
     const issuer = new LocalKeyIssuer(ctx.digestKey, ctx.now);
     await registerS3Standin(fastify, { s3: s3Settings(this.opts.uploads), issuer, dataDir, now: ctx.now });
     registerPaymentStandin(fastify, ctx, this.opts.webOrigins);
-  }
+  };
 }

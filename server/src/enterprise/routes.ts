@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply } from 'fastify';
 import { answers } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
+import { guardScope } from '../scopes';
 import type { AppContext } from '../context';
 import type { Directions } from '../directions';
 import {
@@ -67,18 +68,26 @@ export interface EnterpriseRouteOptions {
   outage?: (() => SimulatedOutage | null) | null;
 }
 
-export function registerEnterpriseRoutes(fastify: FastifyInstance, ctx: AppContext, opts: EnterpriseRouteOptions) {
+/** Enterprise trips and the vehicle types they ask for: every route needs a session. */
+export const enterprisePlugin: FastifyPluginCallback<EnterpriseRouteOptions & { ctx: AppContext }> = (
+  fastify,
+  { ctx, ...opts },
+  done,
+) => {
+  guardScope(fastify, requireUser());
+  registerEnterpriseRoutes(fastify, ctx, opts);
+  done();
+};
+
+function registerEnterpriseRoutes(fastify: FastifyInstance, ctx: AppContext, opts: EnterpriseRouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
-  const auth = requireUser(db);
 
-  app.get('/list_type_vehicles', { onRequest: auth, schema: { response: answers(TypeVehicleList) } }, async () =>
-    listTypeVehicles(db),
-  );
+  app.get('/list_type_vehicles', { schema: { response: answers(TypeVehicleList) } }, async () => listTypeVehicles(db));
 
   app.post(
     '/b2b/create_enterprise_trip/',
-    { onRequest: auth, schema: { body: CreateTripBody, response: CreateResponses } },
+    { schema: { body: CreateTripBody, response: CreateResponses } },
     async (request, reply) => {
       const userId = me(request).id;
       const trip = request.body.enterprise_trip;

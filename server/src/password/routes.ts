@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/crypto';
 import { findUserByPhone, revokeUserTokens, setPasswordHash } from '../auth/repo';
 import { answers, Message } from '../auth/schemas';
-import type { AppContext } from '../context';
+import type { AppContext, LimitSettings } from '../context';
 import { unbindEndedSessions } from '../push/repo';
 import { reserve } from '../rateLimit';
 import { resetMail } from './mail';
@@ -44,10 +44,22 @@ function tooMany(reply: FastifyReply, waitMs: number) {
     .send({ message: TOO_MANY_RESETS, error: [TOO_MANY_RESETS] });
 }
 
-export function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+export interface PasswordOptions {
+  ctx: AppContext;
+  /** Reset-code requests and attempts; defaults to 5 per phone per 15 minutes. */
+  resetRateLimit?: LimitSettings;
+}
+
+/** Password recovery by a mailed code; opened without a session. */
+export const passwordPlugin: FastifyPluginCallback<PasswordOptions> = (fastify, opts, done) => {
+  registerPasswordRoutes(fastify, opts.ctx, opts.resetRateLimit ?? { max: 5, windowMs: 15 * 60 * 1000 });
+  done();
+};
+
+function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext, limit: LimitSettings): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, mailer, digestKey } = ctx;
-  const { max, windowMs, ipMax = max * 5 } = ctx.resetRateLimit;
+  const { max, windowMs, ipMax = max * 5 } = limit;
   // Every code request sends a mail, so they count per phone (from any address) and per address.
   const forgotByPhone = ctx.rateLimits.limiter('reset_phone', { max, windowMs });
   const forgotByIp = ctx.rateLimits.limiter('reset_ip', { max: ipMax, windowMs });

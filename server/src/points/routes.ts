@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 import { findUserById } from '../auth/repo';
 import { Type } from 'typebox';
 import { answers } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
+import { guarded } from '../scopes';
 import type { AppContext } from '../context';
 import { pathId } from '../ids';
 import { reserve } from '../rateLimit';
@@ -39,22 +40,28 @@ export interface PointsRouteOptions {
   paymentFormPath: string | null;
 }
 
-export function registerPointsRoutes(fastify: FastifyInstance, ctx: AppContext, opts: PointsRouteOptions): void {
+/** Velto Puntos: the balance and redemptions need a session; the payment pages are opened by the bank's redirects. */
+export const pointsPlugin: FastifyPluginCallback<PointsRouteOptions & { ctx: AppContext }> = (
+  fastify,
+  { ctx, ...opts },
+  done,
+) => {
+  guarded(fastify, requireUser(), (scope) => registerBalanceRoutes(scope, ctx));
+  registerPaymentRoutes(fastify, ctx, opts);
+  done();
+};
+
+function registerBalanceRoutes(fastify: FastifyInstance, ctx: AppContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
-  const auth = requireUser(db);
-  const openings = ctx.rateLimits.limiter('payment_page_ip', PAYMENT_PAGE_LIMIT);
-  registerPageAssets(fastify);
 
-  app.get(
-    '/get_velto_points_user',
-    { onRequest: auth, schema: { response: answers(UserBalance) } },
-    async (request) => ({ velto_points: await balanceOf(db, me(request).id) }),
-  );
+  app.get('/get_velto_points_user', { schema: { response: answers(UserBalance) } }, async (request) => ({
+    velto_points: await balanceOf(db, me(request).id),
+  }));
 
   app.post(
     '/send_points_redemption',
-    { onRequest: auth, schema: { body: RedemptionBody, response: answers(Type.String()) } },
+    { schema: { body: RedemptionBody, response: answers(Type.String()) } },
     async (request, reply) => {
       const { id, velto_points, bank_info } = request.body.send_redemption;
       const caller = me(request).id;
@@ -78,6 +85,12 @@ export function registerPointsRoutes(fastify: FastifyInstance, ctx: AppContext, 
       return reply.header('Content-Type', 'application/json; charset=utf-8').send(JSON.stringify(REDEMPTION_RECEIVED));
     },
   );
+}
+
+function registerPaymentRoutes(fastify: FastifyInstance, ctx: AppContext, opts: PointsRouteOptions): void {
+  const { db, now } = ctx;
+  const openings = ctx.rateLimits.limiter('payment_page_ip', PAYMENT_PAGE_LIMIT);
+  registerPageAssets(fastify);
 
   // Opened by the web view as a plain page load: no session headers. The payment can only add
   // points to the named account, and only once it is paid.

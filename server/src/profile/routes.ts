@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginCallback, FastifyReply } from 'fastify';
 import { sha256Hex } from '../auth/crypto';
 import { CONFIRM_PATH } from '../auth/emailConfirmation';
 import { answers, Message } from '../auth/schemas';
 import { takeEmailTurn } from '../auth/signupRepo';
 import { me, requireUser } from '../auth/session';
+import { guarded } from '../scopes';
 import type { AppContext } from '../context';
 import { describeValidation } from '../validation';
 import { isOwnUpload } from '../uploads/credentials';
@@ -56,10 +57,39 @@ function textRefusal(err: FastifyError, _request: unknown, reply: FastifyReply) 
   throw err;
 }
 
-export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext, settings: ProfileSettings = {}): void {
+/** The profile: e-mail, photo, and the e-mail confirmation link, which is opened without a session. */
+export const profilePlugin: FastifyPluginCallback<ProfileSettings & { ctx: AppContext }> = (
+  fastify,
+  { ctx, ...settings },
+  done,
+) => {
+  registerConfirmationLink(fastify, ctx);
+  guarded(fastify, requireUser(), (scope) => registerProfileRoutes(scope, ctx, settings));
+  done();
+};
+
+function registerConfirmationLink(fastify: FastifyInstance, ctx: AppContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, now } = ctx;
+  app.get(`/${CONFIRM_PATH}`, { schema: { querystring: ConfirmQuery } }, async (request, reply) => {
+    const userId = await confirmByToken(db, sha256Hex(request.query.token), now());
+    // The app takes the new status at once (the banner's e-mail verified notice).
+    if (userId !== null) {
+      await ctx.push.notify(
+        userId,
+        { context: 'user-verified-email', email_confirmed: true },
+        { title: 'Correo confirmado', body: 'Tu correo electrónico fue confirmado' },
+      );
+    }
+    return userId !== null
+      ? page(reply, 200, 'Email confirmado', 'Tu email quedó confirmado. Ya puedes volver a la aplicación Velto.')
+      : page(reply, 410, 'Enlace no válido', 'Este enlace ya fue usado, venció o no corresponde a tu email actual.');
+  });
+}
+
+function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext, settings: ProfileSettings): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, confirmations } = ctx;
-  const auth = requireUser(db);
   const objectStoreUrl = withSlash(settings.objectStoreUrl ?? DEFAULT_OBJECT_STORE_URL);
 
   async function status(userId: number) {
@@ -67,13 +97,13 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
     return { user_email: row?.email ?? '', email_confirmed: row?.email_confirmed === 1 };
   }
 
-  app.get('/get_user_email_status', { onRequest: auth, schema: { response: answers(EmailStatus) } }, (request) =>
+  app.get('/get_user_email_status', { schema: { response: answers(EmailStatus) } }, (request) =>
     status(me(request).id),
   );
 
   app.post(
     '/change_user_email',
-    { onRequest: auth, schema: { body: ChangeEmailBody, response: answers(EmailStatus) } },
+    { schema: { body: ChangeEmailBody, response: answers(EmailStatus) } },
     async (request, reply) => {
       const userId = me(request).id;
       const email = request.body.email.trim();
@@ -108,25 +138,9 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
     },
   );
 
-  app.get(`/${CONFIRM_PATH}`, { schema: { querystring: ConfirmQuery } }, async (request, reply) => {
-    const userId = await confirmByToken(db, sha256Hex(request.query.token), now());
-    // The app takes the new status at once (the banner's e-mail verified notice).
-    if (userId !== null) {
-      await ctx.push.notify(
-        userId,
-        { context: 'user-verified-email', email_confirmed: true },
-        { title: 'Correo confirmado', body: 'Tu correo electrónico fue confirmado' },
-      );
-    }
-    return userId !== null
-      ? page(reply, 200, 'Email confirmado', 'Tu email quedó confirmado. Ya puedes volver a la aplicación Velto.')
-      : page(reply, 410, 'Enlace no válido', 'Este enlace ya fue usado, venció o no corresponde a tu email actual.');
-  });
-
   app.post(
     '/update_user_image',
     {
-      onRequest: auth,
       errorHandler: textRefusal,
       schema: { body: UpdateImageBody, response: { 200: Message } },
     },
@@ -143,7 +157,5 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext,
   );
 
   // The photo address as the whole body (JSON text); empty when the user has none.
-  app.get('/get_user_image', { onRequest: auth }, async (request, reply) =>
-    sendText(reply, 200, await photoOf(db, me(request).id)),
-  );
+  app.get('/get_user_image', {}, async (request, reply) => sendText(reply, 200, await photoOf(db, me(request).id)));
 }

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { answers } from '../auth/schemas';
-import { me, requireUser } from '../auth/session';
+import { me } from '../auth/session';
 import type { AppContext } from '../context';
 import type { Conn } from '../db';
 import { fuelCost, fuelPricePerLitre, passengerPart, tripCost } from './costs';
@@ -130,12 +130,11 @@ const iso = (ms: number) => new Date(Number(ms)).toISOString();
 export function registerTripListRoutes(fastify: FastifyInstance, ctx: AppContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
-  const auth = requireUser(db);
 
   // The caller's coming trips as driver, with what each would cost a passenger.
   app.get(
     '/trips/get_incoming_trips',
-    { onRequest: auth, schema: { response: answers(Type.Object({ trips: Type.Array(ScheduledTripSchema) })) } },
+    { schema: { response: answers(Type.Object({ trips: Type.Array(ScheduledTripSchema) })) } },
     async (request) => {
       const price = fuelPricePerLitre();
       const rows = await comingTrips(db, now())
@@ -172,7 +171,7 @@ export function registerTripListRoutes(fastify: FastifyInstance, ctx: AppContext
   // The caller's coming trips as a seated passenger; the cost splits the fuel among those seated now.
   app.get(
     '/trips/get_passenger_last_trips',
-    { onRequest: auth, schema: { response: answers(Type.Object({ trips: Type.Array(PassengerTripSchema) })) } },
+    { schema: { response: answers(Type.Object({ trips: Type.Array(PassengerTripSchema) })) } },
     async (request) => {
       const price = fuelPricePerLitre();
       const rows = await comingTrips(db, now())
@@ -214,7 +213,6 @@ export function registerTripListRoutes(fastify: FastifyInstance, ctx: AppContext
   app.get(
     '/trips/get_sended_join_requests',
     {
-      onRequest: auth,
       schema: { response: answers(Type.Object({ sended_requests: Type.Array(SentJoinRequestSchema) })) },
     },
     async (request) => {
@@ -256,7 +254,7 @@ export function registerTripListRoutes(fastify: FastifyInstance, ctx: AppContext
 
   app.get(
     '/show_user_ranking',
-    { onRequest: auth, schema: { response: answers(Type.Object({ sharedDistance: Type.Integer() })) } },
+    { schema: { response: answers(Type.Object({ sharedDistance: Type.Integer() })) } },
     async (request) => {
       const caller = me(request).id;
       const mine = await finishedTrips(db, caller);
@@ -265,49 +263,37 @@ export function registerTripListRoutes(fastify: FastifyInstance, ctx: AppContext
     },
   );
 
-  app.get(
-    '/get_ranking',
-    { onRequest: auth, schema: { response: answers(Type.Array(RankingEntrySchema)) } },
-    async () => {
-      const top = topSharers(await finishedTrips(db));
-      if (top.length === 0) return [];
-      const users = await db
-        .selectFrom('users')
-        .select(['id', 'name', 'photo_url'])
-        .where(
-          'id',
-          'in',
-          top.map((t) => t.user_id),
-        )
-        .execute();
-      return top.map((t) => {
-        const u = users.find((x) => x.id === t.user_id);
-        return { user_id: t.user_id, name: u?.name ?? '', photo: u?.photo_url ?? '', distance: t.distance };
-      });
-    },
-  );
+  app.get('/get_ranking', { schema: { response: answers(Type.Array(RankingEntrySchema)) } }, async () => {
+    const top = topSharers(await finishedTrips(db));
+    if (top.length === 0) return [];
+    const users = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'photo_url'])
+      .where(
+        'id',
+        'in',
+        top.map((t) => t.user_id),
+      )
+      .execute();
+    return top.map((t) => {
+      const u = users.find((x) => x.id === t.user_id);
+      return { user_id: t.user_id, name: u?.name ?? '', photo: u?.photo_url ?? '', distance: t.distance };
+    });
+  });
 
   const footprint = async (userId: number) => footprintOf(await finishedTrips(db, userId), userId);
 
-  app.get(
-    '/get_my_vehicle_emission',
-    { onRequest: auth, schema: { response: answers(Emission) } },
-    async (request) => ({
-      emission_count: (await footprint(me(request).id)).vehicle,
-    }),
-  );
+  app.get('/get_my_vehicle_emission', { schema: { response: answers(Emission) } }, async (request) => ({
+    emission_count: (await footprint(me(request).id)).vehicle,
+  }));
 
-  app.get(
-    '/get_user_shared_emission',
-    { onRequest: auth, schema: { response: answers(Emission) } },
-    async (request) => ({
-      emission_count: (await footprint(me(request).id)).shared,
-    }),
-  );
+  app.get('/get_user_shared_emission', { schema: { response: answers(Emission) } }, async (request) => ({
+    emission_count: (await footprint(me(request).id)).shared,
+  }));
 
   app.get(
     '/get_driver_reduced_emission',
-    { onRequest: auth, schema: { response: answers(Type.Object({ reduced_emission_count: Type.Integer() })) } },
+    { schema: { response: answers(Type.Object({ reduced_emission_count: Type.Integer() })) } },
     async (request) => ({ reduced_emission_count: (await footprint(me(request).id)).reduced }),
   );
 
@@ -315,7 +301,6 @@ export function registerTripListRoutes(fastify: FastifyInstance, ctx: AppContext
   app.get(
     '/trips/get_monthly_reduced_emission',
     {
-      onRequest: auth,
       schema: {
         response: answers(
           Type.Object({ months: Type.Array(Type.Object({ month: Type.String(), grams: Type.Integer() })) }),

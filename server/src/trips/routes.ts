@@ -1,8 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 import { findUserById } from '../auth/repo';
 import { answers, Message } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
+import { guardScope } from '../scopes';
+import { registerTripListRoutes } from './lists';
 import type { AppContext } from '../context';
 import { pathId } from '../ids';
 import { passengerConfirmsArrival } from '../push/payloads';
@@ -104,14 +106,21 @@ export function finishedMessage(points: number): string {
 // Boarding is confirmed while the driver waits or before the trip has started.
 const BOARDING_STATES = new Set<number>([TRIP_STATE.pending, TRIP_STATE.waiting]);
 
-export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+/** Shared trips: invitations, requests, the trip itself and its lists; every route needs a session. */
+export const tripsPlugin: FastifyPluginCallback<{ ctx: AppContext }> = (fastify, { ctx }, done) => {
+  guardScope(fastify, requireUser());
+  registerTripRoutes(fastify, ctx);
+  registerTripListRoutes(fastify, ctx);
+  done();
+};
+
+function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
-  const auth = requireUser(db);
 
   app.post(
     '/trips/passenger_arrived',
-    { onRequest: auth, schema: { body: PassengerArrivedBody, response: answers(Message) } },
+    { schema: { body: PassengerArrivedBody, response: answers(Message) } },
     async (request, reply) => {
       const { user_trip_id, driver_id } = request.body.trip_data;
       const caller = me(request).id;
@@ -136,73 +145,62 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.get(
-    '/trips/get_pending_invitations',
-    { onRequest: auth, schema: { response: answers(InvitationList) } },
-    async (request) =>
-      (await pendingInvitations(db, me(request).id, now())).map((r) => ({
-        id: r.id,
-        trip_id: r.trip_id,
-        driver_id: r.driver_id,
-        driver_name: splitName(r.driver_full_name).name,
-        total_seats: r.seats,
-        starts_at: tripWireTime(r.departure_at),
-        // The route is read by trip.
-        route_id: r.trip_id,
-        enterprise_name: '',
-      })),
+  app.get('/trips/get_pending_invitations', { schema: { response: answers(InvitationList) } }, async (request) =>
+    (await pendingInvitations(db, me(request).id, now())).map((r) => ({
+      id: r.id,
+      trip_id: r.trip_id,
+      driver_id: r.driver_id,
+      driver_name: splitName(r.driver_full_name).name,
+      total_seats: r.seats,
+      starts_at: tripWireTime(r.departure_at),
+      // The route is read by trip.
+      route_id: r.trip_id,
+      enterprise_name: '',
+    })),
   );
 
-  app.get(
-    '/trips/get_trip_requests',
-    { onRequest: auth, schema: { response: answers(TripRequestList) } },
-    async (request) => {
-      const at = now();
-      const rows = await pendingTripRequests(db, me(request).id, at);
-      return {
-        driver_trip_requests: rows.map((r) =>
-          tripRequestInfo(
-            r,
-            tripPerson(
-              {
-                id: r.passenger_id,
-                name: r.passenger_full_name,
-                birth_date: r.passenger_birth_date,
-                photo_url: r.passenger_photo_url,
-              },
-              at,
-            ),
+  app.get('/trips/get_trip_requests', { schema: { response: answers(TripRequestList) } }, async (request) => {
+    const at = now();
+    const rows = await pendingTripRequests(db, me(request).id, at);
+    return {
+      driver_trip_requests: rows.map((r) =>
+        tripRequestInfo(
+          r,
+          tripPerson(
+            {
+              id: r.passenger_id,
+              name: r.passenger_full_name,
+              birth_date: r.passenger_birth_date,
+              photo_url: r.passenger_photo_url,
+            },
+            at,
           ),
         ),
-      };
-    },
-  );
+      ),
+    };
+  });
 
-  app.get(
-    '/trips/get_pending_join_requests',
-    { onRequest: auth, schema: { response: answers(JoinRequestList) } },
-    async (request) => {
-      const at = now();
-      const rows = await pendingJoinRequests(db, me(request).id);
-      return {
-        passenger_requests: rows.map((r) => {
-          const p = tripPerson({ id: 0, name: r.full_name, birth_date: r.birth_date }, at);
-          return {
-            user_trip_id: r.id,
-            name: p.name,
-            lastname: p.lastname,
-            age: p.age,
-            starts_at: tripWireTime(r.departure_at),
-            enterprise_name: '',
-          };
-        }),
-      };
-    },
-  );
+  app.get('/trips/get_pending_join_requests', { schema: { response: answers(JoinRequestList) } }, async (request) => {
+    const at = now();
+    const rows = await pendingJoinRequests(db, me(request).id);
+    return {
+      passenger_requests: rows.map((r) => {
+        const p = tripPerson({ id: 0, name: r.full_name, birth_date: r.birth_date }, at);
+        return {
+          user_trip_id: r.id,
+          name: p.name,
+          lastname: p.lastname,
+          age: p.age,
+          starts_at: tripWireTime(r.departure_at),
+          enterprise_name: '',
+        };
+      }),
+    };
+  });
 
   app.get(
     '/trips/get_route_from_trip/:id',
-    { onRequest: auth, schema: { params: IdParams, response: answers(TripRouteSchema) } },
+    { schema: { params: IdParams, response: answers(TripRouteSchema) } },
     async (request, reply) => {
       const caller = me(request).id;
       const trip = await findTrip(db, pathId(request.params.id));
@@ -216,7 +214,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
 
   app.get(
     '/trips/get_route_from_trip_request/:id',
-    { onRequest: auth, schema: { params: IdParams, response: answers(TripRouteSchema) } },
+    { schema: { params: IdParams, response: answers(TripRouteSchema) } },
     async (request, reply) => {
       const caller = me(request).id;
       const req = await findTripRequest(db, pathId(request.params.id));
@@ -231,7 +229,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
   // whether the id exists. `trips` lists only the driver's trips in force that the caller has a place in.
   app.get(
     '/data/get_user_info/:id',
-    { onRequest: auth, schema: { params: IdParams, response: answers(DriverInfoSchema) } },
+    { schema: { params: IdParams, response: answers(DriverInfoSchema) } },
     async (request, reply) => {
       const caller = me(request).id;
       const id = pathId(request.params.id);
@@ -250,7 +248,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
 
   app.post(
     '/trips/accept_invitation',
-    { onRequest: auth, schema: { body: AcceptInvitationBody, response: answers(Message) } },
+    { schema: { body: AcceptInvitationBody, response: answers(Message) } },
     async (request, reply) => {
       const { accepted, user_trip_id } = request.body.trip_data;
       const caller = me(request).id;
@@ -279,7 +277,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
 
   app.post(
     '/trips/accept_trip',
-    { onRequest: auth, schema: { body: AcceptTripBody, response: answers(Message) } },
+    { schema: { body: AcceptTripBody, response: answers(Message) } },
     async (request, reply) => {
       const { trip_request_id, accepted, vehicle_patent } = request.body.trip_data;
       const caller = me(request).id;
@@ -312,7 +310,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
 
   app.post(
     '/trips/accept_passenger',
-    { onRequest: auth, schema: { body: AcceptPassengerBody, response: answers(JoinAnswer) } },
+    { schema: { body: AcceptPassengerBody, response: answers(JoinAnswer) } },
     async (request, reply) => {
       const { user_trip_id, accepted } = request.body.trip_data;
       const caller = me(request).id;
@@ -345,7 +343,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
   // backend goes by when it settles a trip that nobody finished.
   app.post(
     '/trips/report_position',
-    { onRequest: auth, schema: { body: ReportPositionBody, response: answers(Message) } },
+    { schema: { body: ReportPositionBody, response: answers(Message) } },
     async (request, reply) => {
       const { lat, lng, trip_id, accuracy } = request.body.trip_data;
       const caller = me(request).id;
@@ -361,7 +359,7 @@ export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): v
 
   app.post(
     '/trips/finish_trip',
-    { onRequest: auth, schema: { body: FinishTripBody, response: answers(FinishAnswer) } },
+    { schema: { body: FinishTripBody, response: answers(FinishAnswer) } },
     async (request, reply) => {
       const { lat, lng, trip_id, accuracy } = request.body.trip_data;
       const caller = me(request).id;

@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 import { Type } from 'typebox';
 import { Failure } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
+import { guardScope } from '../scopes';
 import type { AppContext } from '../context';
 import { reserve } from '../rateLimit';
 import type { CredentialIssuer } from './credentials';
@@ -19,14 +20,26 @@ const Credentials = Type.Object({
   expiration: Type.String(),
 });
 
-/** Temporary upload keys for the caller's own prefix; none when no issuer is configured. */
-export function registerUploadRoutes(fastify: FastifyInstance, ctx: AppContext, issuer: CredentialIssuer | null) {
+export interface UploadsOptions {
+  ctx: AppContext;
+  /** None when no object store is configured: the route then answers 503. */
+  issuer: CredentialIssuer | null;
+}
+
+/** Temporary upload keys for the caller's own prefix; the route needs a session. */
+export const uploadsPlugin: FastifyPluginCallback<UploadsOptions> = (fastify, { ctx, issuer }, done) => {
+  guardScope(fastify, requireUser());
+  registerUploadRoutes(fastify, ctx, issuer);
+  done();
+};
+
+function registerUploadRoutes(fastify: FastifyInstance, ctx: AppContext, issuer: CredentialIssuer | null) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // Every key is a signature (or an STS call on the production path): bounded per account.
   const keys = ctx.rateLimits.limiter('upload_keys_user', UPLOAD_KEY_LIMIT);
   app.get(
     '/get_s3_authorization_key',
-    { onRequest: requireUser(ctx.db), schema: { response: { 200: Credentials, '4xx': Failure, 503: Failure } } },
+    { schema: { response: { 200: Credentials, '4xx': Failure, 503: Failure } } },
     async (request, reply) => {
       if (!issuer) return reply.code(503).send({ message: UPLOADS_OFF });
       const wait = await reserve([[keys, String(me(request).id)]]);

@@ -1,8 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { registerAdAuthoringRoutes } from '../commerce/authoring';
 import type { AppContext } from '../context';
 import { type CredentialIssuer, LocalKeyIssuer, type S3Settings, StsIssuer, type StsSettings } from './credentials';
-import { registerUploadRoutes } from './routes';
 
 export const DEFAULT_BUCKET = 'ravodari';
 export const DEFAULT_REGION = 'us-east-1';
@@ -29,12 +26,11 @@ export function s3Settings(opts: UploadOptions = {}): S3Settings {
   };
 }
 
-/** Upload credentials (STS, or with the stand-ins the local S3's keys) and ad publication. */
-export function registerUploads(app: FastifyInstance, ctx: AppContext, opts: UploadOptions = {}, standins = false) {
+/** The bucket, and who issues upload credentials: STS, or with the stand-ins the local S3's keys. */
+export function uploadsOf(ctx: AppContext, opts: UploadOptions = {}, standins = false) {
   const s3 = s3Settings(opts);
   // The same secret gives the S3 stand-in the same keys (dev/standins/s3.ts).
   const localKeys = standins ? new LocalKeyIssuer(ctx.digestKey, ctx.now) : null;
   const issuer: CredentialIssuer | null = opts.sts ? new StsIssuer(opts.sts, s3, ctx.now) : localKeys;
-  registerUploadRoutes(app, ctx, issuer);
-  registerAdAuthoringRoutes(app, ctx, s3);
+  return { s3, issuer };
 }

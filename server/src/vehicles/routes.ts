@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 import { answers } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
+import { guardScope } from '../scopes';
 import type { AppContext } from '../context';
 import { pathId } from '../ids';
 import { isPatent } from './patent';
@@ -37,18 +38,24 @@ export function duplicatePatent(patent: string): string {
   return `Ya hay un vehículo activo con la patente ${patent}. Si es tuyo y lo registraste en otra cuenta, quítalo de esa cuenta primero.`;
 }
 
-export function registerVehicleRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+/** The catalogue and the user's vehicles: every route needs a session. */
+export const vehiclesPlugin: FastifyPluginCallback<{ ctx: AppContext }> = (fastify, { ctx }, done) => {
+  guardScope(fastify, requireUser());
+  registerVehicleRoutes(fastify, ctx);
+  done();
+};
+
+function registerVehicleRoutes(fastify: FastifyInstance, ctx: AppContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
-  const auth = requireUser(db);
 
-  app.get('/data/get_vehicles_brands', { onRequest: auth, schema: { response: answers(BrandList) } }, async () => ({
+  app.get('/data/get_vehicles_brands', { schema: { response: answers(BrandList) } }, async () => ({
     vehicles: await listBrands(db),
   }));
 
   app.get(
     '/data/get_vehicles/:brandId',
-    { onRequest: auth, schema: { params: BrandParams, response: answers(ModelList) } },
+    { schema: { params: BrandParams, response: answers(ModelList) } },
     async (request, reply) => {
       const brandId = pathId(request.params.brandId);
       if (!(await brandExists(db, brandId))) return reply.code(404).send({ message: UNKNOWN_BRAND });
@@ -56,13 +63,13 @@ export function registerVehicleRoutes(fastify: FastifyInstance, ctx: AppContext)
     },
   );
 
-  app.get('/user_vehicle/get', { onRequest: auth, schema: { response: answers(ActiveVehicleList) } }, async (request) =>
+  app.get('/user_vehicle/get', { schema: { response: answers(ActiveVehicleList) } }, async (request) =>
     listActiveVehicles(db, me(request).id),
   );
 
   app.post(
     '/user_vehicle/create',
-    { onRequest: auth, schema: { body: CreateBody, response: answers(VehicleMessage) } },
+    { schema: { body: CreateBody, response: answers(VehicleMessage) } },
     async (request, reply) => {
       const { color, vehicle_patent, vehicle_id } = request.body;
       const patent = vehicle_patent.trim().toUpperCase();
@@ -78,7 +85,7 @@ export function registerVehicleRoutes(fastify: FastifyInstance, ctx: AppContext)
 
   app.post(
     '/user_vehicle/inactivate',
-    { onRequest: auth, schema: { body: InactivateBody, response: answers(VehicleMessage) } },
+    { schema: { body: InactivateBody, response: answers(VehicleMessage) } },
     async (request, reply) => {
       // Someone else's vehicle and a missing one get the same answer: nothing leaks.
       const done = await inactivateVehicle(db, me(request).id, request.body.user_vehicle_id, now());
