@@ -7,6 +7,7 @@ import { addConfirmation, emailOf } from '../profile/repo';
 import { EmailStatus } from '../profile/schemas';
 import { reserve, type RateLimiter, type RateLimits } from '../rateLimit';
 import { newToken, sha256Hex } from './crypto';
+import { findUserById } from './repo';
 import { answers, EmptyBody } from './schemas';
 import { me } from './session';
 
@@ -117,7 +118,7 @@ export function registerResendConfirmation(fastify: FastifyInstance, ctx: AppCon
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         return refuse(reply, 429, TOO_MANY_RESENDS);
       }
-      const user = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
+      const user = await findUserById(db, userId);
       await confirmations.send(db, {
         userId,
         name: user?.name ?? '',

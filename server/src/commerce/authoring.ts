@@ -4,14 +4,11 @@ import { type Static, Type } from 'typebox';
 import { findUserById } from '../auth/repo';
 import { me } from '../auth/session';
 import type { AppContext } from '../context';
-import type { Insertable } from 'kysely';
-import type { Conn } from '../db';
-import type { CommerceFavoursTable } from '../db/schema';
-import { addPoints, balanceOf } from '../points/repo';
+import { balanceOf } from '../points/repo';
 import { isOwnUpload, type S3Settings } from '../uploads/credentials';
 import { describeValidation } from '../validation';
 import { categoryIdOf, categoryOfId } from './ads';
-import { findHomePoint, findLiveAd } from './repo';
+import { editAd, findHomePoint, findLiveAd, type ProductRow, publishAd } from './repo';
 import { Id } from './schemas';
 
 export const PREMIUM_COST = 1500;
@@ -168,14 +165,6 @@ export function priceOf(raw: string | number): number {
   return Number(plain);
 }
 
-interface ProductRow {
-  image_uri: string;
-  nombre: string;
-  precio: number;
-  tallas: string;
-  cantidad: number;
-}
-
 function productsOf(body: Static<typeof PublishBody>, s3: S3Settings, userId: number): ProductRow[] {
   const list = body.imagenes ?? [];
   if (list.length > MAX_PRODUCTS) throw new Invalid(TOO_MANY_PRODUCTS);
@@ -189,19 +178,6 @@ function productsOf(body: Static<typeof PublishBody>, s3: S3Settings, userId: nu
       cantidad: p.total,
     };
   });
-}
-
-class ShortBalance extends Error {}
-
-async function insertAd(db: Conn, row: Insertable<CommerceFavoursTable>, products: ProductRow[]): Promise<number> {
-  const inserted = await db.insertInto('commerce_favours').values(row).returning('id').executeTakeFirstOrThrow();
-  if (products.length > 0) {
-    await db
-      .insertInto('commerce_products')
-      .values(products.map((p, position) => ({ ...p, commerce_trip_id: inserted.id, position })))
-      .execute();
-  }
-  return inserted.id;
 }
 
 /** Publication and edition of ads. */
@@ -269,17 +245,8 @@ export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppCont
         renewed_at: null,
         deleted_at: null,
       };
-      let id: number;
-      try {
-        // The charge and the ad commit together or not at all.
-        id = await db.transaction().execute(async (trx) => {
-          if (premium && !(await addPoints(trx, caller, -PREMIUM_COST, 'premium_ad', at))) throw new ShortBalance();
-          return insertAd(trx, values, products);
-        });
-      } catch (err) {
-        if (!(err instanceof ShortBalance)) throw err;
-        return refuse(reply, 422, shortForPremium(await balanceOf(db, caller), caller));
-      }
+      const id = await publishAd(db, values, products, premium ? PREMIUM_COST : 0);
+      if (id === null) return refuse(reply, 422, shortForPremium(await balanceOf(db, caller), caller));
       invalidate();
       const message = premium ? PUBLISHED_PREMIUM : PUBLISHED;
       return { code: 200, message: devicePosition ? message : `${message}\n${PLACED_AT_HOME}`, id };
@@ -317,12 +284,7 @@ export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppCont
         throw err;
       }
       if (Object.keys(set).length > 0) {
-        await db
-          .updateTable('commerce_favours')
-          .set(set)
-          .where('id', '=', ad.id)
-          .where('user_id', '=', caller)
-          .execute();
+        await editAd(db, ad.id, caller, set);
         invalidate();
       }
       return { code: 200, message: EDITED };

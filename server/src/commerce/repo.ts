@@ -1,5 +1,7 @@
-import { sql } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 import type { Conn } from '../db';
+import type { CommerceFavoursTable } from '../db/schema';
+import { addPoints } from '../points/repo';
 
 /** An ad is in force for 15 days after its publication or its last renewal. */
 export const AD_LIFETIME_MS = 15 * 24 * 60 * 60 * 1000;
@@ -253,4 +255,54 @@ export function receivedOrders(db: Conn, ownerId: number): Promise<ReceivedOrder
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .execute();
+}
+
+export interface ProductRow {
+  image_uri: string;
+  nombre: string;
+  precio: number;
+  tallas: string;
+  cantidad: number;
+}
+
+class ShortBalance extends Error {}
+
+/**
+ * A new ad with its products, charged `cost` points from its owner in the same transaction;
+ * its id, or null when the balance is short (nothing is written then).
+ */
+export async function publishAd(
+  db: Conn,
+  row: Insertable<CommerceFavoursTable>,
+  products: ProductRow[],
+  cost: number,
+): Promise<number | null> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (cost > 0 && !(await addPoints(trx, row.user_id, -cost, 'premium_ad', row.created_at))) {
+        throw new ShortBalance();
+      }
+      const inserted = await trx.insertInto('commerce_favours').values(row).returning('id').executeTakeFirstOrThrow();
+      if (products.length > 0) {
+        await trx
+          .insertInto('commerce_products')
+          .values(products.map((p, position) => ({ ...p, commerce_trip_id: inserted.id, position })))
+          .execute();
+      }
+      return inserted.id;
+    });
+  } catch (err) {
+    if (err instanceof ShortBalance) return null;
+    throw err;
+  }
+}
+
+/** Changes the named fields of the owner's ad. */
+export async function editAd(
+  db: Conn,
+  adId: number,
+  userId: number,
+  set: Record<string, string | null>,
+): Promise<void> {
+  await db.updateTable('commerce_favours').set(set).where('id', '=', adId).where('user_id', '=', userId).execute();
 }

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyPluginCallback, FastifyReply } from 'fastify';
 import { sha256Hex } from '../auth/crypto';
+import { findUserById } from '../auth/repo';
 import { CONFIRM_PATH } from '../auth/emailConfirmation';
 import { answers, Message } from '../auth/schemas';
 import { takeEmailTurn } from '../auth/signupRepo';
@@ -132,7 +133,7 @@ function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext, settin
         await confirmations.refund(userId);
         return reply.code(422).send({ message: EMAIL_TAKEN, error: [EMAIL_TAKEN] });
       }
-      const user = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
+      const user = await findUserById(db, userId);
       await confirmations.send(db, { userId, name: user?.name ?? '', email, at, reason: 'change' });
       return status(userId);
     },

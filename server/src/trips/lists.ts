@@ -4,13 +4,11 @@ import { Type } from 'typebox';
 import { answers } from '../auth/schemas';
 import { me } from '../auth/session';
 import type { AppContext } from '../context';
-import type { Conn } from '../db';
 import { fuelCost, fuelPricePerLitre, passengerPart, tripCost } from './costs';
-import { type FinishedTrip, footprintOf, monthlyReduced } from './emissions';
+import { footprintOf, monthlyReduced } from './emissions';
 import { splitName } from './people';
 import { topSharers } from './ranking';
-import { EXPIRED_LISTED_MS } from './repo';
-import { TRIP_STATE } from './states';
+import { drivenComingTrips, finishedTrips, seatedComingTrips, sentJoinRequests, usersById } from './repo';
 import { tripWireTime } from './wireTime';
 
 const TripCostSchema = Type.Object({
@@ -63,67 +61,9 @@ const RankingEntrySchema = Type.Object({
 
 const Emission = Type.Object({ emission_count: Type.Integer() });
 
-/** Places of a trip still to come: pending ones listed until a day after their start, as invitations are. */
-const COMING = [TRIP_STATE.pending, TRIP_STATE.waiting, TRIP_STATE.running];
-
 /** `user_trip_state` of a sent request: 1 accepted, 2 rejected. */
 const ACCEPTED_STATE = 1;
 const REJECTED_STATE = 2;
-
-function comingTrips(db: Conn, now: number) {
-  return db
-    .selectFrom('trips as t')
-    .leftJoin('user_vehicles as uv', 'uv.id', 't.vehicle_id')
-    .leftJoin('vehicles as v', 'v.id', 'uv.vehicle_id')
-    .innerJoin('users as d', 'd.id', 't.driver_id')
-    .where('t.trip_state_id', 'in', COMING)
-    .where('t.departure_at', '>', now - EXPIRED_LISTED_MS);
-}
-
-/** Every finished trip with the passengers who boarded it, only those `userId` drove or boarded when given. */
-export async function finishedTrips(db: Conn, userId?: number): Promise<FinishedTrip[]> {
-  let q = db
-    .selectFrom('trips as t')
-    .leftJoin('user_vehicles as uv', 'uv.id', 't.vehicle_id')
-    .leftJoin('vehicles as v', 'v.id', 'uv.vehicle_id')
-    .select(['t.id', 't.driver_id', 't.distance_m', 't.finished_at', 't.departure_at', 'v.co2'])
-    .where('t.trip_state_id', '=', TRIP_STATE.finished);
-  if (userId !== undefined) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('t.driver_id', '=', userId),
-        eb.exists(
-          eb
-            .selectFrom('user_trips as ut')
-            .select('ut.id')
-            .whereRef('ut.trip_id', '=', 't.id')
-            .where('ut.user_id', '=', userId)
-            .where('ut.state', '=', 'arrived'),
-        ),
-      ]),
-    );
-  }
-  const trips = await q.orderBy('t.id').execute();
-  if (trips.length === 0) return [];
-  const boarded = await db
-    .selectFrom('user_trips')
-    .select(['trip_id', 'user_id'])
-    .where(
-      'trip_id',
-      'in',
-      trips.map((t) => t.id),
-    )
-    .where('state', '=', 'arrived')
-    .execute();
-  return trips.map((t) => ({
-    id: t.id,
-    driver_id: t.driver_id,
-    distance_m: t.distance_m,
-    finished_at: Number(t.finished_at ?? t.departure_at),
-    co2: t.co2 === null ? null : Number(t.co2),
-    boarded: boarded.filter((b) => b.trip_id === t.id).map((b) => b.user_id),
-  }));
-}
 
 const iso = (ms: number) => new Date(Number(ms)).toISOString();
 
@@ -137,22 +77,7 @@ export function registerTripListRoutes(fastify: FastifyInstance, ctx: AppContext
     { schema: { response: answers(Type.Object({ trips: Type.Array(ScheduledTripSchema) })) } },
     async (request) => {
       const price = fuelPricePerLitre();
-      const rows = await comingTrips(db, now())
-        .select([
-          't.id',
-          't.created_at',
-          't.departure_at',
-          't.seats',
-          't.seats_taken',
-          't.trip_state_id',
-          't.distance_m',
-          'uv.vehicle_patent',
-          'v.avg_performance',
-        ])
-        .where('t.driver_id', '=', me(request).id)
-        .orderBy('t.departure_at')
-        .orderBy('t.id')
-        .execute();
+      const rows = await drivenComingTrips(db, me(request).id, now());
       return {
         trips: rows.map((r) => ({
           id: r.id,
@@ -174,25 +99,7 @@ export function registerTripListRoutes(fastify: FastifyInstance, ctx: AppContext
     { schema: { response: answers(Type.Object({ trips: Type.Array(PassengerTripSchema) })) } },
     async (request) => {
       const price = fuelPricePerLitre();
-      const rows = await comingTrips(db, now())
-        .innerJoin('user_trips as ut', 'ut.trip_id', 't.id')
-        .select([
-          't.id',
-          'ut.id as user_trip_id',
-          'd.name as driver_full_name',
-          't.departure_at',
-          't.seats',
-          't.seats_taken',
-          't.trip_state_id',
-          't.distance_m',
-          'uv.vehicle_patent',
-          'v.avg_performance',
-        ])
-        .where('ut.user_id', '=', me(request).id)
-        .where('ut.state', 'in', ['accepted', 'arrived'])
-        .orderBy('t.departure_at')
-        .orderBy('t.id')
-        .execute();
+      const rows = await seatedComingTrips(db, me(request).id, now());
       return {
         trips: rows.map((r) => ({
           id: r.id,
@@ -217,27 +124,7 @@ export function registerTripListRoutes(fastify: FastifyInstance, ctx: AppContext
     },
     async (request) => {
       const price = fuelPricePerLitre();
-      const rows = await db
-        .selectFrom('user_trips as ut')
-        .innerJoin('trips as t', 't.id', 'ut.trip_id')
-        .innerJoin('users as d', 'd.id', 't.driver_id')
-        .leftJoin('user_vehicles as uv', 'uv.id', 't.vehicle_id')
-        .leftJoin('vehicles as v', 'v.id', 'uv.vehicle_id')
-        .select([
-          'ut.id',
-          'ut.state',
-          'ut.created_at',
-          'd.name as driver_full_name',
-          't.departure_at',
-          't.distance_m',
-          'v.avg_performance',
-        ])
-        .where('ut.user_id', '=', me(request).id)
-        .where('ut.asked_by_passenger', '=', 1)
-        .where('ut.state', 'in', ['accepted', 'arrived', 'rejected'])
-        .orderBy('ut.created_at', 'desc')
-        .orderBy('ut.id', 'desc')
-        .execute();
+      const rows = await sentJoinRequests(db, me(request).id);
       return {
         sended_requests: rows.map((r) => ({
           user_trip_id: r.id,
@@ -266,15 +153,10 @@ export function registerTripListRoutes(fastify: FastifyInstance, ctx: AppContext
   app.get('/get_ranking', { schema: { response: answers(Type.Array(RankingEntrySchema)) } }, async () => {
     const top = topSharers(await finishedTrips(db));
     if (top.length === 0) return [];
-    const users = await db
-      .selectFrom('users')
-      .select(['id', 'name', 'photo_url'])
-      .where(
-        'id',
-        'in',
-        top.map((t) => t.user_id),
-      )
-      .execute();
+    const users = await usersById(
+      db,
+      top.map((t) => t.user_id),
+    );
     return top.map((t) => {
       const u = users.find((x) => x.id === t.user_id);
       return { user_id: t.user_id, name: u?.name ?? '', photo: u?.photo_url ?? '', distance: t.distance };

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Conn, Db } from '../db';
 import type { UserTripState } from '../db/schema';
 import { changePoints } from '../points/repo';
+import type { FinishedTrip } from './emissions';
 import { finishDueAt } from './finishing';
 import { tripCredit } from './credit';
 import { type LatLng, routeMetres, type TripRoute, tripRoute } from './geo';
@@ -85,6 +86,19 @@ export async function createTrip(db: Conn, t: NewTrip): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A trip and one passenger's place in it, together or not at all; null for a seat that could not be taken. */
+export function createTripWith(
+  db: Db,
+  trip: NewTrip,
+  passengerId: number,
+  state: UserTripState,
+): Promise<{ tripId: number; placeId: number | null }> {
+  return db.transaction().execute(async (trx) => {
+    const tripId = await createTrip(trx, trip);
+    return { tripId, placeId: await addPlace(trx, tripId, passengerId, state, trip.at) };
+  });
 }
 
 /** Takes one seat of the trip; false when it is full. */
@@ -692,4 +706,130 @@ export async function createBoarding(
     if (placeId === null) throw new Error('a new trip has free seats');
     return [tripId, placeId];
   });
+}
+
+/** Places of a trip still to come: pending ones listed until a day after their start, as invitations are. */
+const COMING = [TRIP_STATE.pending, TRIP_STATE.waiting, TRIP_STATE.running];
+
+function comingTrips(db: Conn, now: number) {
+  return db
+    .selectFrom('trips as t')
+    .leftJoin('user_vehicles as uv', 'uv.id', 't.vehicle_id')
+    .leftJoin('vehicles as v', 'v.id', 'uv.vehicle_id')
+    .innerJoin('users as d', 'd.id', 't.driver_id')
+    .where('t.trip_state_id', 'in', COMING)
+    .where('t.departure_at', '>', now - EXPIRED_LISTED_MS);
+}
+
+/** Every finished trip with the passengers who boarded it, only those `userId` drove or boarded when given. */
+export async function finishedTrips(db: Conn, userId?: number): Promise<FinishedTrip[]> {
+  let q = db
+    .selectFrom('trips as t')
+    .leftJoin('user_vehicles as uv', 'uv.id', 't.vehicle_id')
+    .leftJoin('vehicles as v', 'v.id', 'uv.vehicle_id')
+    .select(['t.id', 't.driver_id', 't.distance_m', 't.finished_at', 't.departure_at', 'v.co2'])
+    .where('t.trip_state_id', '=', TRIP_STATE.finished);
+  if (userId !== undefined) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('t.driver_id', '=', userId),
+        eb.exists(
+          eb
+            .selectFrom('user_trips as ut')
+            .select('ut.id')
+            .whereRef('ut.trip_id', '=', 't.id')
+            .where('ut.user_id', '=', userId)
+            .where('ut.state', '=', 'arrived'),
+        ),
+      ]),
+    );
+  }
+  const trips = await q.orderBy('t.id').execute();
+  if (trips.length === 0) return [];
+  const boarded = await db
+    .selectFrom('user_trips')
+    .select(['trip_id', 'user_id'])
+    .where(
+      'trip_id',
+      'in',
+      trips.map((t) => t.id),
+    )
+    .where('state', '=', 'arrived')
+    .execute();
+  return trips.map((t) => ({
+    id: t.id,
+    driver_id: t.driver_id,
+    distance_m: t.distance_m,
+    finished_at: Number(t.finished_at ?? t.departure_at),
+    co2: t.co2 === null ? null : Number(t.co2),
+    boarded: boarded.filter((b) => b.trip_id === t.id).map((b) => b.user_id),
+  }));
+}
+
+/** The driver's coming trips, soonest first. */
+export function drivenComingTrips(db: Conn, driverId: number, now: number) {
+  return comingTrips(db, now)
+    .select([
+      't.id',
+      't.created_at',
+      't.departure_at',
+      't.seats',
+      't.seats_taken',
+      't.trip_state_id',
+      't.distance_m',
+      'uv.vehicle_patent',
+      'v.avg_performance',
+    ])
+    .where('t.driver_id', '=', driverId)
+    .orderBy('t.departure_at')
+    .orderBy('t.id')
+    .execute();
+}
+
+/** The coming trips where the user holds a seat, soonest first. */
+export function seatedComingTrips(db: Conn, userId: number, now: number) {
+  return comingTrips(db, now)
+    .innerJoin('user_trips as ut', 'ut.trip_id', 't.id')
+    .select([
+      't.id',
+      'ut.id as user_trip_id',
+      'd.name as driver_full_name',
+      't.departure_at',
+      't.seats',
+      't.seats_taken',
+      't.trip_state_id',
+      't.distance_m',
+      'uv.vehicle_patent',
+      'v.avg_performance',
+    ])
+    .where('ut.user_id', '=', userId)
+    .where('ut.state', 'in', ['accepted', 'arrived'])
+    .orderBy('t.departure_at')
+    .orderBy('t.id')
+    .execute();
+}
+
+/** The user's answered requests to join other drivers' trips, latest first. */
+export function sentJoinRequests(db: Conn, userId: number) {
+  return db
+    .selectFrom('user_trips as ut')
+    .innerJoin('trips as t', 't.id', 'ut.trip_id')
+    .innerJoin('users as d', 'd.id', 't.driver_id')
+    .leftJoin('user_vehicles as uv', 'uv.id', 't.vehicle_id')
+    .leftJoin('vehicles as v', 'v.id', 'uv.vehicle_id')
+    .select([
+      'ut.id',
+      'ut.state',
+      'ut.created_at',
+      'd.name as driver_full_name',
+      't.departure_at',
+      't.distance_m',
+      'v.avg_performance',
+    ])
+    .where('ut.user_id', '=', userId)
+    .where('ut.asked_by_passenger', '=', 1)
+    .where('ut.state', 'in', ['accepted', 'arrived', 'rejected'])
+    .orderBy('ut.created_at', 'desc')
+    .orderBy('ut.id', 'desc')
+    .execute();
 }

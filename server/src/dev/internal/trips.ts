@@ -22,6 +22,7 @@ import { tripPerson } from '../../trips/people';
 import {
   addPlace,
   createTrip,
+  createTripWith,
   createTripRequest,
   findTrip,
   finishTrip,
@@ -129,18 +130,13 @@ export function registerTripSimRoutes(
     const vehicle = await vehicleOf(driverId);
     const { start, end } = await homeAndWork(driverId);
     const at = now();
-    return db.transaction().execute(async (trx) => {
-      const tripId = await createTrip(trx, {
-        driverId,
-        vehicleId: vehicle.id,
-        from: start,
-        to: end,
-        departureAt: soon(at, 10),
-        at,
-      });
-      const placeId = await addPlace(trx, tripId, passengerId, state, at);
-      return { tripId, placeId: placeId! };
-    });
+    const { tripId, placeId } = await createTripWith(
+      db,
+      { driverId, vehicleId: vehicle.id, from: start, to: end, departureAt: soon(at, 10), at },
+      passengerId,
+      state,
+    );
+    return { tripId, placeId: placeId! };
   };
 
   /** The account's seat in the named trip, or in its latest trip in one of `states`, or in a new one. */
@@ -192,8 +188,9 @@ export function registerTripSimRoutes(
       const at = now();
       const departureAt =
         body.expired === 'past' ? soon(at, -120) : body.expired === 'far' ? soon(at + WEEK_MS, 24 * 60) : soon(at, 60);
-      const { tripId, placeId } = await db.transaction().execute(async (trx) => {
-        const id = await createTrip(trx, {
+      const created = await createTripWith(
+        db,
+        {
           driverId: driver.id,
           vehicleId: vehicle.id,
           from: start,
@@ -201,9 +198,12 @@ export function registerTripSimRoutes(
           departureAt,
           withReturn: body.round_trip,
           at,
-        });
-        return { tripId: id, placeId: (await addPlace(trx, id, passenger.id, 'invited', at))! };
-      });
+        },
+        passenger.id,
+        'invited',
+      );
+      const { tripId } = created;
+      const placeId = created.placeId!;
       const data = driverInvitesPassenger((await view(tripId)).view, placeId);
       return {
         trip_id: tripId,
@@ -277,18 +277,14 @@ export function registerTripSimRoutes(
         const vehicle = await vehicleOf(user.id);
         const { start, end } = await homeAndWork(user.id);
         const passengerId = user.id === ANA ? MARTA : ANA;
-        tripId = await db.transaction().execute(async (trx) => {
-          const id = await createTrip(trx, {
-            driverId: user.id,
-            vehicleId: vehicle.id,
-            from: start,
-            to: end,
-            departureAt: soon(at, 0),
-            at,
-          });
-          await addPlace(trx, id, passengerId, 'arrived', at);
-          return id;
-        });
+        tripId = (
+          await createTripWith(
+            db,
+            { driverId: user.id, vehicleId: vehicle.id, from: start, to: end, departureAt: soon(at, 0), at },
+            passengerId,
+            'arrived',
+          )
+        ).tripId;
       }
       await startTrip(db, tripId, at);
       const { trip, view: v } = await view(tripId);
