@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { type Bus, MAX_BUS_PAYLOAD_BYTES, memoryBus, postgresBus } from './bus';
+import { BUS_APPLICATION_NAME, type Bus, MAX_BUS_PAYLOAD_BYTES, memoryBus, postgresBus } from './bus';
 import { testDatabase, testEngine, testServer, type TestDatabase } from './dev/testing';
 
 /** The next message on `channel`, or a rejection after `ms`. */
@@ -127,7 +127,8 @@ describe('bus on PostgreSQL', { skip: testEngine() !== 'postgres' && 'PostgreSQL
     const listeners = async () =>
       (
         await pool.query<{ pid: number }>(
-          `SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+          `SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = $1`,
+          [BUS_APPLICATION_NAME],
         )
       ).rows.map((r) => r.pid);
     const before = await listeners();

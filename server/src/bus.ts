@@ -126,6 +126,9 @@ export interface PgBusOptions {
   backoff?: { minMs: number; maxMs: number };
 }
 
+/** How the listener's connection is named in pg_stat_activity. */
+export const BUS_APPLICATION_NAME = 'velto-bus';
+
 /**
  * Several processes on one PostgreSQL database: LISTEN on a dedicated connection, NOTIFY
  * through the pool. A dropped listener reconnects with backoff and then calls the resync
@@ -155,7 +158,8 @@ export function postgresBus(opts: PgBusOptions): Bus {
 
   async function connect(): Promise<void> {
     if (closed) return;
-    const c = new pg.Client({ connectionString: opts.url });
+    // Named, so that pg_stat_activity tells the listener apart from the pool's connections.
+    const c = new pg.Client({ connectionString: opts.url, application_name: BUS_APPLICATION_NAME });
     client = c;
     let dropped = false;
     const drop = (err?: Error) => {
