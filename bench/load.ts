@@ -73,7 +73,7 @@ export async function startBackend(overrides: Partial<ServerOptions> = {}): Prom
     dbPath: path.join(dir, 'velto.db'),
     webOrigins: [],
     digestKey: crypto.randomBytes(16).toString('hex'),
-    loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
+    auth: { loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 } },
     logger: true,
     logLevel: 'info',
     logStream,

@@ -26,10 +26,13 @@ async function main(): Promise<boolean> {
   console.log(`one scrypt check (N=2^15, r=8, p=1, 32 MiB): median ${check.toFixed(0)} ms of 5`);
 
   const backend = await startBackend({
-    loginHashConcurrency: concurrency,
-    loginQueuePerAddress: perAddress,
+    auth: {
+      loginHashConcurrency: concurrency,
+      loginQueuePerAddress: perAddress,
+      loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
+    },
+
     // Only failed attempts count; these all succeed.
-    loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
   });
   try {
     const r = await load({

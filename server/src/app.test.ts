@@ -216,7 +216,7 @@ describe('database start-up', () => {
       databaseUrl: database.databaseUrl,
       webOrigins: [],
       digestKey: TEST_DIGEST_KEY,
-      loginRateLimit: { max: 10, windowMs: 60_000 },
+      auth: { loginRateLimit: { max: 10, windowMs: 60_000 } },
       logger: false,
     };
     const first = await buildServer(options);
@@ -259,7 +259,7 @@ describe('database start-up', () => {
       databaseUrl: database.databaseUrl,
       webOrigins: [],
       digestKey: 'k',
-      loginRateLimit: { max: 1, windowMs: 1 },
+      auth: { loginRateLimit: { max: 1, windowMs: 1 } },
       logger: false,
     });
     await app.close();

@@ -36,6 +36,46 @@ import { vehiclesPlugin } from './vehicles/routes';
 import { lazyChildLogger, loggerOptions, registerRequestLog } from './requestLog';
 import { type Clock, systemClock } from './clock';
 
+/** Sign-in, sign-up, password recovery and sessions. */
+export interface AuthSettings {
+  loginRateLimit: LimitSettings;
+  /** Reset-code requests and attempts; defaults to 5 per phone per 15 minutes. */
+  resetRateLimit?: LimitSettings;
+  /** Login hash checks running at once (default 2) and held per address (default 4). */
+  loginHashConcurrency?: number;
+  loginQueuePerAddress?: number;
+  /** Accounts one address may create in a window; defaults to 10 an hour. */
+  signupRateLimit?: LimitSettings;
+  /** Session lifetimes and the cap per account (defaults: 60 days unused, 365 in all, 20). */
+  sessions?: Partial<SessionSettings>;
+}
+
+/** The /cable socket. */
+export interface CableSettings {
+  pingMs?: number;
+  /** Open sockets per remote address (default 20). */
+  maxPerAddress?: number;
+  /** Idle time after which a socket without a session is closed (default 60 s). */
+  idleMs?: number;
+}
+
+/** Notifications: Expo's push API for phones, the relay socket for browsers. */
+export interface PushSettings {
+  /** Expo's push API, or the stand-in's address. */
+  expoPushUrl?: string;
+  timeoutMs?: number;
+  /** How long the browser relay keeps an unacknowledged notification (default 10 minutes). */
+  relayTtlMs?: number;
+  relayPingMs?: number;
+  relayHelloMs?: number;
+  /** Open relay sockets per remote address (default 50). */
+  relayMaxPerAddress?: number;
+  /** Installations one account may hold; the least recently seen go first (default 10). */
+  maxInstallationsPerUser?: number;
+  /** Bounds of the delivery queue: size, batch, coalescing window, … */
+  queue?: DispatcherOptions['queue'];
+}
+
 export interface ServerOptions {
   /** The SQLite file, used unless `databaseUrl` names a PostgreSQL database. */
   dbPath: string;
@@ -45,12 +85,9 @@ export interface ServerOptions {
   webOrigins: string[];
   /** Secret behind the opaque password digests. */
   digestKey: string;
-  loginRateLimit: LimitSettings;
-  /** Reset-code requests and attempts; defaults to 5 per phone per 15 minutes. */
-  resetRateLimit?: LimitSettings;
-  /** Login hash checks running at once (default 2) and held per address (default 4). */
-  loginHashConcurrency?: number;
-  loginQueuePerAddress?: number;
+  auth: AuthSettings;
+  cable?: CableSettings;
+  push?: PushSettings;
   /** Mail also goes out through this when set; the outbox table is always written. */
   mail?: MailTransport | null;
   logger: boolean;
@@ -63,28 +100,10 @@ export interface ServerOptions {
   /** Fill a database without users with the demo accounts (default true). */
   seed?: boolean;
   now?: Clock;
-  cablePingMs?: number;
-  /** Open /cable sockets per remote address (default 20). */
-  cableMaxPerAddress?: number;
-  /** Idle time after which a /cable socket without a session is closed (default 60 s). */
-  cableIdleMs?: number;
   /** Local stand-ins for outside services (Expo push, …); never in production. */
   standins?: boolean;
-  /** Expo's push API, or the stand-in's address. */
-  expoPushUrl?: string;
-  pushTimeoutMs?: number;
-  /** How long the browser relay keeps an unacknowledged notification (default 10 minutes). */
-  pushRelayTtlMs?: number;
-  relayPingMs?: number;
-  relayHelloMs?: number;
-  /** Push installations one account may hold; the least recently seen go first (default 10). */
-  pushMaxInstallationsPerUser?: number;
-  /** Bounds of the push delivery queue: size, batch, coalescing window, … */
-  pushQueue?: DispatcherOptions['queue'];
   /** Opens the simulator's /internal routes; none when unset. */
   simKey?: string | null;
-  /** Accounts one address may create in a window; defaults to 10 an hour. */
-  signupRateLimit?: LimitSettings;
   /** The Google APIs key: what the stand-in accepts (default: the app's development key), and production's for directions. */
   googleApisKey?: string;
   /** Where driving routes come from (default: the stand-in's with the stand-ins on, else Google's Directions). */
@@ -93,8 +112,6 @@ export interface ServerOptions {
   uploads?: UploadOptions;
   /** The backend's public address, for links in mails (default http://localhost:3000/). */
   publicUrl?: string;
-  /** Open push-relay sockets per remote address (default 50). */
-  relayMaxPerAddress?: number;
   /** Told of every route as it is registered (the fuzz test covers them all). */
   onRoute?: (route: RouteOptions) => void;
   /**
@@ -109,8 +126,6 @@ export interface ServerOptions {
   trustProxy?: boolean | string[];
   /** Development only: keep mails in clear in memory for the simulator (`/internal/outbox`). */
   devMailbox?: boolean;
-  /** Session lifetimes and the cap per account (defaults: 60 days unused, 365 in all, 20). */
-  sessions?: Partial<SessionSettings>;
   /** How often running trips past their time are settled (default every minute). */
   tripSettler?: TripSettlerOptions;
 }
@@ -171,7 +186,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('dbEngine', engine);
   const bus = await openBus(store, opts.databaseUrl, app);
   app.decorate('bus', bus);
-  const sessions = new Sessions(db, { ...DEFAULT_SESSIONS, ...opts.sessions, now }, bus);
+  const { auth, cable: cableSettings = {}, push: pushSettings = {} } = opts;
+  const sessions = new Sessions(db, { ...DEFAULT_SESSIONS, ...auth.sessions, now }, bus);
   app.decorate('sessions', sessions);
   const rateLimits = new RateLimits({ engine, db, redisUrl: opts.rateLimitRedisUrl });
   app.decorateRequest('user', null);
@@ -212,23 +228,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const mailer = new Mailer(db, opts.mail ?? undefined, app.log, now, dev?.mailbox ?? null);
   app.decorate('mailer', mailer);
   const cable = new Cable({
-    pingMs: opts.cablePingMs ?? 3000,
+    pingMs: cableSettings.pingMs ?? 3000,
     now,
-    maxPerAddress: opts.cableMaxPerAddress ?? 20,
-    idleMs: opts.cableIdleMs ?? 60_000,
+    maxPerAddress: cableSettings.maxPerAddress ?? 20,
+    idleMs: cableSettings.idleMs ?? 60_000,
     authenticate: async (token) => (await sessions.userOf(sha256Hex(token))) ?? null,
   });
   app.decorate('cable', cable);
   const relay = new Relay(db, {
     now,
     sessions,
-    ttlMs: opts.pushRelayTtlMs ?? 10 * 60 * 1000,
-    helloMs: opts.relayHelloMs ?? 5000,
-    pingMs: opts.relayPingMs ?? 25_000,
+    ttlMs: pushSettings.relayTtlMs ?? 10 * 60 * 1000,
+    helloMs: pushSettings.relayHelloMs ?? 5000,
+    pingMs: pushSettings.relayPingMs ?? 25_000,
     log: app.log,
-    maxInstallationsPerUser: opts.pushMaxInstallationsPerUser,
+    maxInstallationsPerUser: pushSettings.maxInstallationsPerUser,
     bus,
-    maxPerAddress: opts.relayMaxPerAddress,
+    maxPerAddress: pushSettings.relayMaxPerAddress,
   });
   app.decorate('relay', relay);
   routeUpgrades(app, opts.webOrigins, {
@@ -236,12 +252,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     [RELAY_PATH]: (req, socket, head) => relay.upgrade(req, socket, head),
   });
   const push = new Dispatcher(db, relay, {
-    expoPushUrl: opts.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL,
-    timeoutMs: opts.pushTimeoutMs ?? 10_000,
+    expoPushUrl: pushSettings.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL,
+    timeoutMs: pushSettings.timeoutMs ?? 10_000,
     log: app.log,
-    maxInstallationsPerUser: opts.pushMaxInstallationsPerUser,
+    maxInstallationsPerUser: pushSettings.maxInstallationsPerUser,
     now,
-    queue: opts.pushQueue,
+    queue: pushSettings.queue,
     engine,
   });
   app.decorate('push', push);
@@ -276,16 +292,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Registered, not awaited: they load once the server is, after the root's hooks.
   void app.register(authPlugin, {
     ctx,
-    loginRateLimit: opts.loginRateLimit,
+    loginRateLimit: auth.loginRateLimit,
     loginQueue: {
-      concurrency: opts.loginHashConcurrency ?? 2,
-      perKey: opts.loginQueuePerAddress ?? 4,
+      concurrency: auth.loginHashConcurrency ?? 2,
+      perKey: auth.loginQueuePerAddress ?? 4,
       maxWaiting: 200,
       closing: closing.signal,
     },
-    signupRateLimit: opts.signupRateLimit,
+    signupRateLimit: auth.signupRateLimit,
   });
-  void app.register(passwordPlugin, { ctx, resetRateLimit: opts.resetRateLimit });
+  void app.register(passwordPlugin, { ctx, resetRateLimit: auth.resetRateLimit });
   void app.register(tripsPlugin, { ctx });
   void app.register(commercePlugin, { ctx, s3: uploads.s3 });
   void app.register(vehiclesPlugin, { ctx });

@@ -12,7 +12,7 @@ const { buildServer } = require(${JSON.stringify(path.join(__dirname, 'app.ts'))
 const dev = JSON.parse(process.env.PROBE_DEV);
 buildServer({
   dbPath: process.env.PROBE_DB, webOrigins: [], digestKey: 'probe-digest-key', logger: false,
-  loginRateLimit: { max: 10, windowMs: 60000 }, seed: dev, standins: dev, simKey: dev ? 'probe-sim-key' : null,
+  auth: { loginRateLimit: { max: 10, windowMs: 60000 } },  seed: dev, standins: dev, simKey: dev ? 'probe-sim-key' : null,
 }).then(async (app) => {
   await app.ready();
   const routes = ['/internal/clock', '/internal/enterprise/fail_next_creation', '/standins/expo-push/send'];

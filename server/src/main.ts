@@ -55,15 +55,37 @@ function main(): void {
       .map((o: string) => o.trim())
       .filter(Boolean),
     digestKey,
-    loginRateLimit: { max: intOf(env.LOGIN_RATE_MAX, 10), windowMs },
-    loginHashConcurrency: intOf(env.LOGIN_HASH_CONCURRENCY, 2) || 1,
-    loginQueuePerAddress: intOf(env.LOGIN_QUEUE_PER_ADDRESS, 4) || 1,
-    cableMaxPerAddress: intOf(env.CABLE_MAX_PER_ADDRESS, 20),
-    cableIdleMs: intOf(env.CABLE_IDLE_MS, 60_000),
-    relayMaxPerAddress: intOf(env.RELAY_MAX_PER_ADDRESS, 50) || 1,
-    resetRateLimit: {
-      max: intOf(env.RESET_RATE_MAX, 5),
-      windowMs: intOf(env.RESET_RATE_WINDOW_MS, 900_000),
+    auth: {
+      loginRateLimit: { max: intOf(env.LOGIN_RATE_MAX, 10), windowMs },
+      loginHashConcurrency: intOf(env.LOGIN_HASH_CONCURRENCY, 2) || 1,
+      loginQueuePerAddress: intOf(env.LOGIN_QUEUE_PER_ADDRESS, 4) || 1,
+      resetRateLimit: {
+        max: intOf(env.RESET_RATE_MAX, 5),
+        windowMs: intOf(env.RESET_RATE_WINDOW_MS, 900_000),
+      },
+      signupRateLimit: {
+        max: intOf(env.SIGNUP_RATE_MAX, 10),
+        windowMs: intOf(env.SIGNUP_RATE_WINDOW_MS, 3_600_000),
+      },
+      sessions: {
+        ttlMs: intOf(env.SESSION_TTL_DAYS, 60) * 86_400_000 || undefined,
+        maxAgeMs: intOf(env.SESSION_MAX_AGE_DAYS, 365) * 86_400_000 || undefined,
+        perUser: intOf(env.SESSIONS_PER_USER, 20) || undefined,
+      },
+    },
+    cable: {
+      maxPerAddress: intOf(env.CABLE_MAX_PER_ADDRESS, 20),
+      idleMs: intOf(env.CABLE_IDLE_MS, 60_000),
+    },
+    push: {
+      expoPushUrl,
+      relayTtlMs: intOf(env.PUSH_RELAY_TTL_MS, 600_000),
+      relayMaxPerAddress: intOf(env.RELAY_MAX_PER_ADDRESS, 50) || 1,
+      maxInstallationsPerUser: intOf(env.PUSH_MAX_INSTALLATIONS_PER_USER, 10) || 1,
+      queue: {
+        maxQueued: intOf(env.PUSH_QUEUE_MAX, 10_000) || 1,
+        coalesceMs: intOf(env.PUSH_COALESCE_MS, 60_000),
+      },
     },
     mail,
     logger: true,
@@ -71,29 +93,13 @@ function main(): void {
     standins,
     // Mails in clear in memory for the simulator only where the stand-ins run: never in production.
     devMailbox: standins,
-    expoPushUrl,
-    pushRelayTtlMs: intOf(env.PUSH_RELAY_TTL_MS, 600_000),
-    pushMaxInstallationsPerUser: intOf(env.PUSH_MAX_INSTALLATIONS_PER_USER, 10) || 1,
-    pushQueue: {
-      maxQueued: intOf(env.PUSH_QUEUE_MAX, 10_000) || 1,
-      coalesceMs: intOf(env.PUSH_COALESCE_MS, 60_000),
-    },
     simKey,
-    signupRateLimit: {
-      max: intOf(env.SIGNUP_RATE_MAX, 10),
-      windowMs: intOf(env.SIGNUP_RATE_WINDOW_MS, 3_600_000),
-    },
     googleApisKey: env.GOOGLE_APIS_KEY ?? undefined,
     publicUrl: env.PUBLIC_URL ?? `http://localhost:${port}/`,
     seed,
     // Rate-limit counters in Redis/Valkey; without it they live in the database (memory on SQLite).
     rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL ?? null,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
-    sessions: {
-      ttlMs: intOf(env.SESSION_TTL_DAYS, 60) * 86_400_000 || undefined,
-      maxAgeMs: intOf(env.SESSION_MAX_AGE_DAYS, 365) * 86_400_000 || undefined,
-      perUser: intOf(env.SESSIONS_PER_USER, 20) || undefined,
-    },
     uploads: {
       publicUrl: s3PublicUrl,
       bucket: env.S3_BUCKET || 'ravodari',

@@ -101,7 +101,7 @@ describe('rate limits behind a proxy', () => {
       [undefined, true],
     ] as const) {
       const app = await testServer({
-        loginRateLimit: { max: 100, windowMs: 60_000, ipMax: 2 },
+        auth: { loginRateLimit: { max: 100, windowMs: 60_000, ipMax: 2 } },
         ...(trustProxy && { trustProxy: [...trustProxy] }),
       });
       try {

@@ -20,7 +20,7 @@ async function logged(logLevel: string) {
     logLevel,
     logStream: { write: (l) => void lines.push(l) },
     slowRequestMs: 40,
-    loginRateLimit: { max: 2, windowMs: 60_000 },
+    auth: { loginRateLimit: { max: 2, windowMs: 60_000 } },
   });
   servers.push(app);
   app.get('/test/slow', async () => {

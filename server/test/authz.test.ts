@@ -365,7 +365,7 @@ describe('authorization across accounts', () => {
   before(async () => {
     app = await testServer({
       now: clockFrom(START),
-      loginRateLimit: LOTS,
+      auth: { loginRateLimit: LOTS },
       onRoute: (r: RouteOptions) => {
         routes.push(r);
         for (const method of [r.method].flat()) {

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     databaseUrl,
     webOrigins: ['http://localhost:8081'],
     digestKey: TEST_DIGEST_KEY,
-    loginRateLimit: { max: 3, windowMs: 60_000 },
+    auth: { loginRateLimit: { max: 3, windowMs: 60_000 } },
     logger: false,
     seed: process.env.VELTO_MP_SEED === '1',
     standins: true,

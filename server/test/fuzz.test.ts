@@ -119,10 +119,8 @@ describe('fuzzing every route and socket', () => {
       },
       simKey: SIM_KEY,
       standins: true,
-      loginRateLimit: LOTS,
-      resetRateLimit: LOTS,
-      signupRateLimit: LOTS,
-      cableMaxPerAddress: 10_000,
+      cable: { maxPerAddress: 10_000 },
+      auth: { loginRateLimit: LOTS, resetRateLimit: LOTS, signupRateLimit: LOTS },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as AddressInfo).port;

@@ -83,7 +83,7 @@ for (const { label, at: instant } of HARD_INSTANTS) {
         standins: true,
         simKey: SIM_KEY,
         uploads: { dataDir },
-        loginRateLimit: { max: 1000, windowMs: 60_000 },
+        auth: { loginRateLimit: { max: 1000, windowMs: 60_000 } },
       });
       await app.listen({ port: 0, host: '127.0.0.1' });
       base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

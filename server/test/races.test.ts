@@ -161,9 +161,7 @@ describe('the same write sent many times at once', () => {
   before(async () => {
     app = await testServer({
       now: clockFrom(START),
-      loginRateLimit: LOTS,
-      signupRateLimit: LOTS,
-      loginQueuePerAddress: 50,
+      auth: { loginRateLimit: LOTS, signupRateLimit: LOTS, loginQueuePerAddress: 50 },
     });
     for (const name of ['ana', 'carlos', 'marta', 'lucia'] as const) {
       tokens[name] = (await login(app, name)).json().auth_token;

@@ -30,7 +30,7 @@ function signedInCalls(app: FastifyInstance, token: string): Promise<LightMyRequ
 describe('a session on the enterprise default password', () => {
   let app: FastifyInstance;
   before(async () => {
-    app = await testServer({ resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 }, devMailbox: true });
+    app = await testServer({ auth: { resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 } }, devMailbox: true });
   });
   after(() => app.close());
 

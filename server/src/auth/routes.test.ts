@@ -161,7 +161,7 @@ describe('login rate limit', () => {
   it('locks a phone after repeated failures from one address, then lifts after the window', async () => {
     // The counters follow the wall clock (they may live in another process's store).
     mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-01T12:00:00Z') });
-    const app = await testServer({ loginRateLimit: { max: 3, windowMs: 60_000 } });
+    const app = await testServer({ auth: { loginRateLimit: { max: 3, windowMs: 60_000 } } });
     try {
       for (let i = 0; i < 3; i++) assert.equal((await login(app, 'ana', { password: 'nope' })).statusCode, 401);
       const locked = await login(app, 'ana');
@@ -178,7 +178,7 @@ describe('login rate limit', () => {
   });
 
   it('limits one address over many phones', async () => {
-    const app = await testServer({ loginRateLimit: { max: 100, windowMs: 60_000, ipMax: 4 } });
+    const app = await testServer({ auth: { loginRateLimit: { max: 100, windowMs: 60_000, ipMax: 4 } } });
     try {
       for (let i = 0; i < 4; i++) {
         const res = await post(app, '/auth/login', {
@@ -196,7 +196,7 @@ describe('login rate limit', () => {
   });
 
   it('does not count successful logins', async () => {
-    const app = await testServer({ loginRateLimit: { max: 2, windowMs: 60_000 } });
+    const app = await testServer({ auth: { loginRateLimit: { max: 2, windowMs: 60_000 } } });
     try {
       for (let i = 0; i < 5; i++) assert.equal((await login(app, 'ana')).statusCode, 200);
     } finally {
@@ -205,7 +205,7 @@ describe('login rate limit', () => {
   });
 
   it('counts parallel guesses before hashing: at most max are evaluated, the right password waits too', async () => {
-    const app = await testServer({ loginRateLimit: { max: 3, windowMs: 60_000 }, loginQueuePerAddress: 100 });
+    const app = await testServer({ auth: { loginRateLimit: { max: 3, windowMs: 60_000 }, loginQueuePerAddress: 100 } });
     try {
       const guesses = Array.from({ length: 30 }, (_, i) => login(app, 'ana', { password: `adivina-${i}` }));
       const answers = await Promise.all([...guesses, login(app, 'ana')]);
@@ -221,9 +221,11 @@ describe('login rate limit', () => {
 
   it('keeps one flooding address from starving a bystander', async () => {
     const app = await testServer({
-      loginRateLimit: { max: 1000, windowMs: 60_000, ipMax: 1000 },
-      loginHashConcurrency: 2,
-      loginQueuePerAddress: 4,
+      auth: {
+        loginRateLimit: { max: 1000, windowMs: 60_000, ipMax: 1000 },
+        loginHashConcurrency: 2,
+        loginQueuePerAddress: 4,
+      },
     });
     try {
       const finished: string[] = [];

@@ -34,7 +34,7 @@ async function resetPassword(app: FastifyInstance, name: 'ana' | 'carlos', passw
 describe('kept sessions on one server', () => {
   let app: FastifyInstance;
   before(async () => {
-    app = await testServer({ resetRateLimit: { max: 50, windowMs: 60_000 }, devMailbox: true });
+    app = await testServer({ auth: { resetRateLimit: { max: 50, windowMs: 60_000 } }, devMailbox: true });
   });
   after(() => app.close());
 
@@ -143,7 +143,7 @@ describe('kept sessions across processes', { skip: testEngine() !== 'postgres' &
     const on = {
       dbPath: database.dbPath,
       databaseUrl: database.databaseUrl,
-      resetRateLimit: { max: 50, windowMs: 60_000 },
+      auth: { resetRateLimit: { max: 50, windowMs: 60_000 } },
       devMailbox: true,
     };
     a = await testServer(on);

@@ -19,7 +19,7 @@ describe('session lifetime', () => {
   let t = Date.parse('2026-05-01T10:00:00Z');
   let app: FastifyInstance;
   before(async () => {
-    app = await testServer({ now: () => t, sessions: { ttlMs: 30 * DAY, maxAgeMs: 365 * DAY, perUser: 20 } });
+    app = await testServer({ now: () => t, auth: { sessions: { ttlMs: 30 * DAY, maxAgeMs: 365 * DAY, perUser: 20 } } });
   });
   after(() => app.close());
 
@@ -107,7 +107,7 @@ for (const { label, at: start } of HARD_INSTANTS) {
 describe('sessions per account', () => {
   it('keeps the newest ones up to the cap and revokes the least recently used', async () => {
     let t = Date.parse('2026-05-01T10:00:00Z');
-    const app = await testServer({ now: () => t, sessions: { perUser: 3 } });
+    const app = await testServer({ now: () => t, auth: { sessions: { perUser: 3 } } });
     try {
       const tokens: string[] = [];
       for (let i = 0; i < 5; i++) {

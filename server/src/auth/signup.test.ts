@@ -63,7 +63,7 @@ function body(phone: string, overrides: Record<string, unknown> = {}, points?: u
 describe('POST /signup', () => {
   let app: FastifyInstance;
   before(async () => {
-    app = await testServer({ signupRateLimit: { max: 100, windowMs: 60_000 } });
+    app = await testServer({ auth: { signupRateLimit: { max: 100, windowMs: 60_000 } } });
   });
   after(() => app.close());
 
@@ -219,7 +219,7 @@ describe('POST /signup', () => {
 describe('POST /signup rate limit', () => {
   let app: FastifyInstance;
   before(async () => {
-    app = await testServer({ signupRateLimit: { max: 2, windowMs: 60_000 } });
+    app = await testServer({ auth: { signupRateLimit: { max: 2, windowMs: 60_000 } } });
   });
   after(() => app.close());
 

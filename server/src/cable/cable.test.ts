@@ -36,7 +36,7 @@ describe('/cable', () => {
   let app: FastifyInstance;
   let base: string;
   before(async () => {
-    app = await testServer({ cablePingMs: 20, now: () => t, webOrigins: ['http://localhost:8081'] });
+    app = await testServer({ cable: { pingMs: 20 }, now: () => t, webOrigins: ['http://localhost:8081'] });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
@@ -69,7 +69,7 @@ describe('/cable', () => {
   });
 
   it('tells connected clients to reconnect when the server closes', async () => {
-    const other = await testServer({ cablePingMs: 60_000 });
+    const other = await testServer({ cable: { pingMs: 60_000 } });
     await other.listen({ port: 0, host: '127.0.0.1' });
     const { ws, inbox } = await connect(`ws://127.0.0.1:${(other.server.address() as AddressInfo).port}/cable`);
     assert.deepEqual(await inbox.next(), { type: 'welcome' });
@@ -84,7 +84,7 @@ describe('/cable limits', () => {
   let app: FastifyInstance;
   let base: string;
   before(async () => {
-    app = await testServer({ cablePingMs: 60_000, cableMaxPerAddress: 3, cableIdleMs: 150 });
+    app = await testServer({ cable: { pingMs: 60_000, maxPerAddress: 3, idleMs: 150 } });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { RawBuilder } from 'kysely';
 import pg from 'pg';
-import { buildServer, type ServerOptions } from '../app';
+import { type AuthSettings, buildServer, type ServerOptions } from '../app';
 import { type Db, openStore } from '../db';
 import { DEMO_ACCOUNTS } from './seed';
 import { standinDirections } from './standins/google';
@@ -65,7 +65,9 @@ export async function testDatabase(): Promise<TestDatabase> {
 }
 
 /** A server on a fresh seeded database; options as in production unless overridden. */
-export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+export async function testServer(
+  overrides: Partial<Omit<ServerOptions, 'auth'>> & { auth?: Partial<AuthSettings> } = {},
+): Promise<FastifyInstance> {
   const own = overrides.dbPath === undefined && overrides.databaseUrl === undefined && overrides.store === undefined;
   const database = own ? await testDatabase() : null;
   const store = database ? openStore({ url: database.databaseUrl, path: database.dbPath }) : undefined;
@@ -76,11 +78,11 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
       store,
       webOrigins: ['http://localhost:8081'],
       digestKey: TEST_DIGEST_KEY,
-      loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 },
       logger: false,
       // Routes from the stand-in's streets even without its HTTP doors: tests never reach Google.
       directions: standinDirections,
       ...overrides,
+      auth: { loginRateLimit: { max: 10, windowMs: 15 * 60 * 1000 }, ...overrides.auth },
     });
   } catch (err) {
     await database?.drop();

@@ -42,7 +42,7 @@ async function requestCode(app: FastifyInstance, name: DemoName): Promise<string
 describe('POST /password/forgot', () => {
   let app: FastifyInstance;
   before(async () => {
-    app = await testServer({ resetRateLimit: { max: 50, windowMs: 60_000 }, devMailbox: true });
+    app = await testServer({ auth: { resetRateLimit: { max: 50, windowMs: 60_000 } }, devMailbox: true });
   });
   after(() => app.close());
 
@@ -98,7 +98,7 @@ describe('POST /password/forgot', () => {
 
 /** A server whose reset limits leave room for many codes, and whose mails can be read in clear. */
 const resetServer = (now: () => number) =>
-  testServer({ now, resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 }, devMailbox: true });
+  testServer({ now, auth: { resetRateLimit: { max: 50, windowMs: 60_000, ipMax: 50 } }, devMailbox: true });
 
 describe('POST /password/reset', () => {
   let t = Date.parse('2026-05-01T10:00:00Z');
@@ -192,7 +192,7 @@ for (const { label, at: start } of HARD_INSTANTS) {
 
 describe('password recovery rate limits', () => {
   it('limits code requests for unknown phones as for accounts', async () => {
-    const app = await testServer({ resetRateLimit: { max: 2, windowMs: 60_000, ipMax: 10 } });
+    const app = await testServer({ auth: { resetRateLimit: { max: 2, windowMs: 60_000, ipMax: 10 } } });
     try {
       const statuses = [];
       for (let i = 0; i < 3; i++)
@@ -204,7 +204,10 @@ describe('password recovery rate limits', () => {
   });
 
   it('limits code requests per phone and wrong codes per address', async () => {
-    const app = await testServer({ resetRateLimit: { max: 2, windowMs: 60_000, ipMax: 3 }, devMailbox: true });
+    const app = await testServer({
+      auth: { resetRateLimit: { max: 2, windowMs: 60_000, ipMax: 3 } },
+      devMailbox: true,
+    });
     try {
       assert.equal((await post(app, '/password/forgot', { phone: demo('ana').phone })).statusCode, 200);
       assert.equal((await post(app, '/password/forgot', { phone: demo('ana').phone })).statusCode, 200);

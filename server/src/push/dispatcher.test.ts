@@ -36,7 +36,7 @@ describe('expo dispatch', () => {
   before(async () => {
     standins = await testServer({ standins: true, seed: false, simKey: SIM_KEY });
     standinsBase = await listening(standins);
-    app = await testServer({ expoPushUrl: `${standinsBase}${EXPO_PUSH_STANDIN_PATH}`, simKey: SIM_KEY });
+    app = await testServer({ push: { expoPushUrl: `${standinsBase}${EXPO_PUSH_STANDIN_PATH}` }, simKey: SIM_KEY });
   });
   after(async () => {
     await app.close();
@@ -69,13 +69,13 @@ describe('expo dispatch', () => {
   });
 
   it('counts an unreachable or failing push service instead of throwing', async () => {
-    const down = await testServer({ expoPushUrl: 'http://127.0.0.1:9/send', pushTimeoutMs: 2000 });
+    const down = await testServer({ push: { expoPushUrl: 'http://127.0.0.1:9/send', timeoutMs: 2000 } });
     const failing = await fakeExpo(503, () => ({ errors: [{ code: 'INTERNAL' }] }));
     const unregistered = await fakeExpo(200, (ms) => ({
       data: ms.map(() => ({ status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } })),
     }));
-    const second = await testServer({ expoPushUrl: failing.url });
-    const third = await testServer({ expoPushUrl: unregistered.url });
+    const second = await testServer({ push: { expoPushUrl: failing.url } });
+    const third = await testServer({ push: { expoPushUrl: unregistered.url } });
     try {
       for (const server of [down, second, third]) {
         await login(server, 'ana', { device_token: EXPO_ANA });
@@ -104,7 +104,10 @@ describe('expo dispatch', () => {
   it('reads the receipts later, and forgets a phone whose app was removed after the send', async () => {
     let t = Date.parse('2026-06-01T08:00:00Z');
     const EXPO_CARLOS = 'ExponentPushToken[carlos-phone-1]';
-    const server = await testServer({ expoPushUrl: `${standinsBase}${EXPO_PUSH_STANDIN_PATH}`, now: () => t });
+    const server = await testServer({
+      push: { expoPushUrl: `${standinsBase}${EXPO_PUSH_STANDIN_PATH}` },
+      now: () => t,
+    });
     const tokens = async () =>
       (await server.db.selectFrom('push_tokens').select('token').where('token', 'like', 'Expo%').execute())
         .map((r) => r.token)

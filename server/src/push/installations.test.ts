@@ -182,9 +182,8 @@ describe('devices of sessions that ended without a sign-out', () => {
   let app: FastifyInstance;
   before(async () => {
     app = await testServer({
-      sessions: { perUser: 2 },
+      auth: { sessions: { perUser: 2 }, resetRateLimit: { max: 50, windowMs: 60_000 } },
       devMailbox: true,
-      resetRateLimit: { max: 50, windowMs: 60_000 },
     });
   });
   after(() => app.close());

@@ -44,8 +44,7 @@ describe('installations per account and the delivery queue', () => {
   before(async () => {
     app = await testServer({
       now: () => t,
-      pushMaxInstallationsPerUser: 4,
-      pushQueue: { coalesceMs: WINDOW, pollMs: 3_600_000 },
+      push: { maxInstallationsPerUser: 4, queue: { coalesceMs: WINDOW, pollMs: 3_600_000 } },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -162,7 +161,7 @@ describe('installations per account and the delivery queue', () => {
   });
 
   it('a full queue drops what comes next and counts it; what was queued is still delivered', async () => {
-    const small = await testServer({ pushQueue: { maxQueued: 2, pollMs: 3_600_000 } });
+    const small = await testServer({ push: { queue: { maxQueued: 2, pollMs: 3_600_000 } } });
     try {
       await signIn(small, 'ana', WEB('full'));
       small.push.queue.pause();

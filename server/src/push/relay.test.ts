@@ -93,7 +93,7 @@ describe('browser relay', () => {
   let app: FastifyInstance;
   let base: string;
   before(async () => {
-    app = await testServer({ now: () => t, pushRelayTtlMs: 60_000, relayHelloMs: 200 });
+    app = await testServer({ now: () => t, push: { relayTtlMs: 60_000, relayHelloMs: 200 } });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
@@ -274,7 +274,7 @@ describe('relay sockets per address', () => {
   let app: FastifyInstance;
   let url: string;
   before(async () => {
-    app = await testServer({ relayMaxPerAddress: 2 });
+    app = await testServer({ push: { relayMaxPerAddress: 2 } });
     await app.listen({ port: 0, host: '127.0.0.1' });
     url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${RELAY_PATH}`;
   });
