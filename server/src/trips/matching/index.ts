@@ -10,4 +10,4 @@ export {
   type TripQuery,
 } from './rules';
 export { indexTripRoute, indexUserPoints } from './store';
-export { driversForRequest, neighboursForTrip, tripsForRequest } from './scan';
+export { driversForRequest, neighboursForTrip, tripsForRequest } from './spatial';
