@@ -171,6 +171,29 @@ export interface UserTripsTable {
   asked_by_passenger: Generated<number>;
 }
 
+/** A trip's route as driven, Google's encoded polyline, for matching neighbours along it. */
+export interface TripRoutesTable {
+  trip_id: number;
+  polyline: string;
+}
+
+/** The grid cells a trip's route passes through (see trips/matching/cells.ts), with its departure. */
+export interface TripRouteCellsTable {
+  cell: number;
+  /** The trip's departure_at, which never changes once the trip exists. */
+  departure_at: number;
+  trip_id: number;
+}
+
+/** The grid cell of a user's stored Start and End. */
+export interface UserPointCellsTable {
+  user_id: number;
+  point_type: 'Start' | 'End';
+  cell: number;
+  lat: number;
+  lng: number;
+}
+
 export type TripRequestState = 'requested' | 'accepted' | 'rejected' | 'cancelled';
 
 export interface TripRequestsTable {
@@ -336,6 +359,9 @@ export interface Database {
   points_payments: PointsPaymentsTable;
   points_redemptions: PointsRedemptionsTable;
   trip_requests: TripRequestsTable;
+  trip_routes: TripRoutesTable;
+  trip_route_cells: TripRouteCellsTable;
+  user_point_cells: UserPointCellsTable;
   type_vehicles: TypeVehiclesTable;
   enterprise_trips: EnterpriseTripsTable;
   enterprise_trip_points: EnterpriseTripPointsTable;
