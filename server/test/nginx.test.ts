@@ -46,7 +46,7 @@ function client(address: string) {
       try {
         json = JSON.parse(text);
       } catch {
-        // nginx's own pages are HTML
+        // not JSON
       }
       // nginx's own refusals are HTML pages; the backend answers JSON.
       const byNginx = (res.headers.get('content-type') ?? '').startsWith('text/html');
