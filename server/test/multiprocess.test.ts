@@ -3,8 +3,6 @@
  * process counts, writes or credits holds on the other. PostgreSQL pass only (SQLite is one process).
  */
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { TOO_MANY_LOGINS } from '../src/auth/routes';
@@ -12,54 +10,7 @@ import { browser, WEB } from '../src/push/testBrowser';
 import { PAYMENT_FORM_PATH, TEST_CARDS } from '../src/dev/standins/payment';
 import { demo, testDatabase, testEngine, type TestDatabase, freeAdBody, payThroughBank } from '../src/dev/testing';
 import { TRIP_STATE } from '../src/trips/states';
-
-const ROOT = path.resolve(__dirname, '..', '..');
-
-interface Backend {
-  child: ChildProcess;
-  url: string;
-}
-
-/** Starts server/test/backendProcess.ts and waits for its address. */
-function startBackend(databaseUrl: string, seed: boolean): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/test/backendProcess.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, VELTO_MP_DATABASE_URL: databaseUrl, VELTO_MP_SEED: seed ? '1' : '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => fail(new Error(`backend did not start in 60 s:\n${err}`)), 60_000);
-    const fail = (e: Error) => {
-      clearTimeout(timer);
-      child.kill('SIGKILL');
-      reject(e);
-    };
-    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-    child.once('exit', (code) => fail(new Error(`backend exited with ${code}:\n${err}`)));
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (!line) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      resolve({ child, url: JSON.parse(line).ready as string });
-    });
-  });
-}
-
-function stopBackend(b: Backend | undefined): Promise<void> {
-  if (!b || b.child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => b.child.kill('SIGKILL'), 10_000);
-    b.child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    b.child.kill('SIGTERM');
-  });
-}
+import { type Backend, startBackendPair, stopBackend } from './backendProcess';
 
 describe(
   'two backend processes on one PostgreSQL database',
@@ -72,17 +23,7 @@ describe(
 
     before(async () => {
       database = await testDatabase();
-      // Both start at once on the new database and take turns migrating it; only A seeds the demo data.
-      const started = await Promise.allSettled([
-        startBackend(database.databaseUrl!, true),
-        startBackend(database.databaseUrl!, false),
-      ]);
-      const up = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
-      if (up.length < 2) {
-        await Promise.all(up.map(stopBackend));
-        throw (started.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason;
-      }
-      [a, b] = up;
+      [a, b] = await startBackendPair(database.databaseUrl!);
       db = new pg.Client({ connectionString: database.databaseUrl! });
       await db.connect();
     });

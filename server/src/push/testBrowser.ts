@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import WebSocket from 'ws';
 import { RELAY_PATH } from './relay';
 
@@ -22,6 +23,8 @@ export async function browser(base: string, installation: string, token = '') {
     waiters.splice(0).forEach((w) => w());
   });
   const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+  let upgradeHeaders: IncomingHttpHeaders = {};
+  ws.once('upgrade', (res) => (upgradeHeaders = res.headers));
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
@@ -36,6 +39,8 @@ export async function browser(base: string, installation: string, token = '') {
     frames,
     closed,
     ready: frames[0]?.type === 'ready',
+    /** The headers of the 101 answer (a proxy's among them). */
+    upgradeHeaders,
     notifications: () => frames.filter((f) => f.type === 'notification'),
     contexts: () => frames.filter((f) => f.type === 'notification').map((f) => f.notification?.data.context),
     waitNotifications: (n: number) => until((f) => f.filter((x) => x.type === 'notification').length >= n),
