@@ -17,6 +17,7 @@ import type { AppContext, LimitSettings } from './context';
 import { type DataStore, type Db, type Engine, openStore } from './db';
 import { type Directions, googleDirections } from './directions';
 import { EVERY_ANSWER, EXPOSED_HEADERS } from './everyAnswer';
+import { registerHealthRoutes } from './readiness';
 import { registerSecurityHeaders } from './securityHeaders';
 import { migrate } from './db/migrate';
 import { Mailer, type MailTransport } from './mail/mailer';
@@ -287,7 +288,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const uploads = uploadsOf(ctx, opts.uploads, opts.standins ?? false);
 
-  app.get('/health', async () => ({ ok: true }));
+  registerHealthRoutes(app, db, engine);
   // One encapsulated plugin per area, each with its own options and its session check set once.
   // Registered, not awaited: they load once the server is, after the root's hooks.
   void app.register(authPlugin, {
