@@ -526,6 +526,11 @@ describe('POST commerce/favours: quota and rate of publication', () => {
     assert.equal((await post(quota, 'carlos', free('carlos', 1))).statusCode, 200);
   });
 
+  it('the refusal counts in the singular too', () => {
+    assert.match(A.freeQuotaReached(1), /^Ya tienes 1 aviso gratis vigente, el máximo/);
+    assert.match(A.freeQuotaReached(3), /^Ya tienes 3 avisos gratis vigentes, el máximo/);
+  });
+
   it('a deleted or expired free ad frees its place', async () => {
     const [first] = await rows<{ id: number }>(
       quota.db,

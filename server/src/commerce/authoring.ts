@@ -41,7 +41,8 @@ export const TOO_MANY_PUBLICATIONS =
   'Publicaste demasiados avisos en poco tiempo. Espera un rato y vuelve a intentarlo.';
 
 export function freeQuotaReached(max: number): string {
-  return `Ya tienes ${max} avisos gratis vigentes, el máximo por cuenta. Para publicar otro, elimina uno desde "Mis avisos" o espera a que venza; también puedes publicarlo como aviso premium.`;
+  const ads = max === 1 ? 'aviso gratis vigente' : 'avisos gratis vigentes';
+  return `Ya tienes ${max} ${ads}, el máximo por cuenta. Para publicar otro, elimina uno desde "Mis avisos" o espera a que venza; también puedes publicarlo como aviso premium.`;
 }
 
 /** How many free ads an account keeps in force, and how often it may publish. */
