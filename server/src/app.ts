@@ -11,19 +11,21 @@ import { DEFAULT_SESSIONS, type SessionSettings } from './auth/sessionPolicy';
 import { Cable } from './cable/cable';
 import { routeUpgrades } from './cable/upgrades';
 import { AdsCache } from './commerce/ads';
+import { DEFAULT_AD_LIMITS } from './commerce/authoring';
 import { ADS_MAX_AGE_MS, commercePlugin } from './commerce/routes';
 import { enterprisePlugin } from './enterprise/routes';
 import type { AppContext, LimitSettings } from './context';
 import { type DataStore, type Db, type Engine, openStore } from './db';
 import { type Directions, googleDirections } from './directions';
 import { EVERY_ANSWER, EXPOSED_HEADERS } from './everyAnswer';
+import { registerHealthRoutes } from './readiness';
 import { registerSecurityHeaders } from './securityHeaders';
 import { migrate } from './db/migrate';
 import { Mailer, type MailTransport } from './mail/mailer';
 import { pointsPlugin } from './points/routes';
 import { passwordPlugin } from './password/routes';
 import { profilePlugin } from './profile/routes';
-import { RateLimits } from './rateLimit';
+import { type RateLimitOptions, RateLimits } from './rateLimit';
 import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type DispatcherOptions, type PushStats } from './push/dispatcher';
 import { Relay, RELAY_PATH } from './push/relay';
 import { clientErrorHandler, frameworkErrors, registerRefusals } from './refusals';
@@ -76,6 +78,12 @@ export interface PushSettings {
   queue?: DispatcherOptions['queue'];
 }
 
+/** Neighbours' ads: free ads in force per account (default 10), publications per account (default 20 an hour). */
+export interface AdSettings {
+  freeMax?: number;
+  publishRateLimit?: RateLimitOptions;
+}
+
 export interface ServerOptions {
   /** The SQLite file, used unless `databaseUrl` names a PostgreSQL database. */
   dbPath: string;
@@ -88,6 +96,7 @@ export interface ServerOptions {
   auth: AuthSettings;
   cable?: CableSettings;
   push?: PushSettings;
+  ads?: AdSettings;
   /** Mail also goes out through this when set; the outbox table is always written. */
   mail?: MailTransport | null;
   logger: boolean;
@@ -104,6 +113,8 @@ export interface ServerOptions {
   standins?: boolean;
   /** Opens the simulator's /internal routes; none when unset. */
   simKey?: string | null;
+  /** Requests to /internal per client address (default 600 a minute), counted before the key is checked. */
+  simRateLimit?: RateLimitOptions;
   /** The Google APIs key: what the stand-in accepts (default: the app's development key), and production's for directions. */
   googleApisKey?: string;
   /** Where driving routes come from (default: the stand-in's with the stand-ins on, else Google's Directions). */
@@ -287,7 +298,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const uploads = uploadsOf(ctx, opts.uploads, opts.standins ?? false);
 
-  app.get('/health', async () => ({ ok: true }));
+  registerHealthRoutes(app, db, engine);
   // One encapsulated plugin per area, each with its own options and its session check set once.
   // Registered, not awaited: they load once the server is, after the root's hooks.
   void app.register(authPlugin, {
@@ -303,7 +314,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   void app.register(passwordPlugin, { ctx, resetRateLimit: auth.resetRateLimit });
   void app.register(tripsPlugin, { ctx });
-  void app.register(commercePlugin, { ctx, s3: uploads.s3 });
+  void app.register(commercePlugin, { ctx, s3: uploads.s3, ads: { ...DEFAULT_AD_LIMITS, ...opts.ads } });
   void app.register(vehiclesPlugin, { ctx });
   void app.register(profilePlugin, { ctx, objectStoreUrl: uploads.s3.publicUrl });
   void app.register(uploadsPlugin, { ctx, issuer: uploads.issuer });

@@ -127,6 +127,15 @@ describe('a plain start of the entry', { skip, timeout: 30_000 }, () => {
       assert.equal(notify.status, 404, 'no simulator routes');
       assert.equal((await fetch(`${base}/standins/expo-push/messages`)).status, 404, 'no push stand-in');
       assert.equal((await fetch(`${base}/google/maps/api/geocode/json`)).status, 404, 'no Google stand-in');
+      // No browser origin until one is set, the development ones included, and the start says so.
+      const preflight = await fetch(`${base}/auth/login`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+      });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), null, 'no CORS for a local origin');
+      const page = await fetch(`${base}/webpay_amount?user_id=1&amount=5000`);
+      assert.doesNotMatch(page.headers.get('content-security-policy') ?? '', /localhost:8081/);
+      assert.match(entry.output(), /No browser origin may call this backend: WEB_ORIGINS is unset or empty/);
     } finally {
       entry.child.kill('SIGKILL');
       await entry.exited;

@@ -4,8 +4,6 @@ import { parseSmtpUrl, SmtpTransport } from './mail/mailer';
 import { DEFAULT_EXPO_PUSH_URL } from './push/dispatcher';
 import { intOf, readSettings, startSettings } from './settings';
 
-const DEFAULT_WEB_ORIGINS = 'http://localhost:8081,http://localhost:19006,http://127.0.0.1:8081';
-
 export const DEFAULT_DATABASE_PATH = path.join(__dirname, '..', 'data', 'velto.db');
 const DEFAULT_S3_DATA_DIR = path.join(__dirname, '..', 'data', 's3');
 
@@ -22,7 +20,7 @@ function trustProxySetting(raw: string | undefined): boolean | string[] {
 function main(): void {
   const env = readSettings(process.env);
   // Development defaults (demo accounts, simulator key, stand-ins, every interface) only when asked for.
-  const { mode, host, digestKey, simKey, standins, seed, shutdownDeadlineMs } = startSettings(env);
+  const { mode, host, digestKey, simKey, webOrigins, standins, seed, shutdownDeadlineMs } = startSettings(env);
   const mailFrom = env.MAIL_FROM ?? 'Velto <no-reply@velto.test>';
   const mail = env.SMTP_URL ? new SmtpTransport(parseSmtpUrl(env.SMTP_URL, mailFrom)) : null;
   const port = intOf(env.PORT, 3000);
@@ -50,10 +48,7 @@ function main(): void {
   buildServer({
     dbPath,
     databaseUrl,
-    webOrigins: (env.WEB_ORIGINS ?? DEFAULT_WEB_ORIGINS)
-      .split(',')
-      .map((o: string) => o.trim())
-      .filter(Boolean),
+    webOrigins,
     digestKey,
     auth: {
       loginRateLimit: { max: intOf(env.LOGIN_RATE_MAX, 10), windowMs },
@@ -71,6 +66,13 @@ function main(): void {
         ttlMs: intOf(env.SESSION_TTL_DAYS, 60) * 86_400_000 || undefined,
         maxAgeMs: intOf(env.SESSION_MAX_AGE_DAYS, 365) * 86_400_000 || undefined,
         perUser: intOf(env.SESSIONS_PER_USER, 20) || undefined,
+      },
+    },
+    ads: {
+      freeMax: intOf(env.ADS_FREE_MAX, 10),
+      publishRateLimit: {
+        max: intOf(env.ADS_PUBLISH_RATE_MAX, 20),
+        windowMs: intOf(env.ADS_PUBLISH_RATE_WINDOW_MS, 3_600_000),
       },
     },
     cable: {
@@ -94,6 +96,10 @@ function main(): void {
     // Mails in clear in memory for the simulator only where the stand-ins run: never in production.
     devMailbox: standins,
     simKey,
+    simRateLimit: {
+      max: intOf(env.SIM_RATE_MAX, 600),
+      windowMs: intOf(env.SIM_RATE_WINDOW_MS, 60_000),
+    },
     googleApisKey: env.GOOGLE_APIS_KEY ?? undefined,
     publicUrl: env.PUBLIC_URL ?? `http://localhost:${port}/`,
     seed,
@@ -130,6 +136,11 @@ function main(): void {
       process.on('SIGTERM', () => shutdown('SIGTERM'));
       const address = await app.listen({ port, host });
       console.log(`Velto backend listening on ${address} (database ${where})`);
+      if (webOrigins.length === 0) {
+        console.log(
+          'No browser origin may call this backend: WEB_ORIGINS is unset or empty (set it to the web app’s origin).',
+        );
+      }
       if (mode === 'development') {
         console.log(
           'Development settings: demo accounts, the simulator key and the stand-ins are on; not for production.',

@@ -7,6 +7,28 @@ export const INTERNAL_ERROR = 'Error interno';
 export const NOT_FOUND = 'La dirección solicitada no existe.';
 export const METHOD_NOT_ALLOWED = 'Esta dirección no admite el método de la solicitud.';
 export const SHUTTING_DOWN = 'El servidor se está reiniciando. Intenta de nuevo en unos segundos.';
+export const DATABASE_UNAVAILABLE = 'El servicio no está disponible por un momento. Intenta de nuevo en unos segundos.';
+/** Seconds a client should wait after the database could not be reached. */
+export const DATABASE_RETRY_AFTER_S = 10;
+
+// Node's socket errors, PostgreSQL's connection classes (08, 57P01–57P03: shut down or starting,
+// 53300: no connection slot) and SQLite's lock, I/O, full-disk and read-only errors.
+const UNREACHABLE_CODES =
+  /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|EPIPE|08...|57P0[123]|53300|SQLITE_(BUSY|IOERR|FULL|READONLY|CANTOPEN)\w*)$/;
+// pg and its pool say these without a code.
+const UNREACHABLE_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|The database connection is not open)/;
+
+/** A database that cannot be reached or written at the moment, as opposed to a fault of ours. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e = err, depth = 0; e instanceof Error && depth < 3; e = e.cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && UNREACHABLE_CODES.test(code)) return true;
+    if (UNREACHABLE_MESSAGES.test(e.message)) return true;
+    if (e instanceof AggregateError && e.errors.some(isDatabaseUnavailable)) return true;
+  }
+  return false;
+}
 
 // The framework's own refusals, by code; never its English text, which echoes the address.
 const BY_CODE: Record<string, [number, string]> = {
@@ -47,9 +69,19 @@ function known(err: FastifyError): [number, string] {
   return [500, INTERNAL_ERROR];
 }
 
+let lastOutageLog = 0;
+
 function answer(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (err.validation) {
     return reply.code(400).send(refusal(describeValidation(err.validation, err.validationContext)));
+  }
+  if (!err.statusCode && isDatabaseUnavailable(err)) {
+    // Once in a while: an outage fails every request.
+    if (Date.now() - lastOutageLog > 10_000) {
+      lastOutageLog = Date.now();
+      request.log.error({ err }, 'database unreachable');
+    }
+    return reply.code(503).header('Retry-After', String(DATABASE_RETRY_AFTER_S)).send(refusal(DATABASE_UNAVAILABLE));
   }
   const [status, message] = known(err);
   if (status === 500) request.log.error({ err }, 'request failed');

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import {
   DEV_DEFAULT_DIGEST_KEY,
   DEV_DEFAULT_SIM_KEY,
+  DEV_WEB_ORIGINS,
   type Env,
   readSettings,
   SETTINGS,
@@ -12,13 +13,22 @@ import {
 } from './settings';
 
 const KEY = 'k'.repeat(32);
+const SIM_KEY = 's'.repeat(32);
 
 describe('start settings', () => {
   const cases: [string, Env, Partial<ReturnType<typeof startSettings>>][] = [
     [
       'nothing but a key: production, loopback, nothing open',
       { DIGEST_KEY: KEY },
-      { mode: 'production', host: '127.0.0.1', digestKey: KEY, simKey: null, standins: false, seed: false },
+      {
+        mode: 'production',
+        host: '127.0.0.1',
+        digestKey: KEY,
+        simKey: null,
+        webOrigins: [],
+        standins: false,
+        seed: false,
+      },
     ],
     [
       'VELTO_ENV=development: every local default',
@@ -28,6 +38,7 @@ describe('start settings', () => {
         host: '0.0.0.0',
         digestKey: DEV_DEFAULT_DIGEST_KEY,
         simKey: DEV_DEFAULT_SIM_KEY,
+        webOrigins: DEV_WEB_ORIGINS,
         standins: true,
         seed: true,
       },
@@ -41,8 +52,26 @@ describe('start settings', () => {
     ],
     [
       'production opens what it is told to',
-      { DIGEST_KEY: KEY, HOST: '0.0.0.0', SIM_KEY: 'staging-sim-key', STANDINS: '1', SEED_DEMO: '1' },
-      { host: '0.0.0.0', simKey: 'staging-sim-key', standins: true, seed: true },
+      {
+        DIGEST_KEY: KEY,
+        HOST: '0.0.0.0',
+        SIM_KEY: SIM_KEY,
+        STANDINS: '1',
+        SEED_DEMO: '1',
+        WEB_ORIGINS: 'https://app.velto.cl, https://www.velto.cl',
+      },
+      {
+        host: '0.0.0.0',
+        simKey: SIM_KEY,
+        standins: true,
+        seed: true,
+        webOrigins: ['https://app.velto.cl', 'https://www.velto.cl'],
+      },
+    ],
+    [
+      'an empty WEB_ORIGINS allows no browser, in development too',
+      { VELTO_ENV: 'development', WEB_ORIGINS: '' },
+      { webOrigins: [] },
     ],
     [
       'development closes what it is told to',
@@ -64,6 +93,8 @@ describe('start settings', () => {
     ['production with the built-in key', { DIGEST_KEY: DEV_DEFAULT_DIGEST_KEY }, /DIGEST_KEY .*built-in/],
     ['production with a short key', { DIGEST_KEY: 'short' }, /DIGEST_KEY .*32/],
     ['production with the published sim key', { DIGEST_KEY: KEY, SIM_KEY: DEV_DEFAULT_SIM_KEY }, /SIM_KEY .*published/],
+    ['production with a one-letter sim key', { DIGEST_KEY: KEY, SIM_KEY: 'a' }, /SIM_KEY must have at least 32/],
+    ['production with a sim key of 31', { DIGEST_KEY: KEY, SIM_KEY: 's'.repeat(31) }, /SIM_KEY must have at least 32/],
     ['an unknown VELTO_ENV', { VELTO_ENV: 'dev' }, /VELTO_ENV must be/],
     ['a flag that is neither 1 nor 0', { DIGEST_KEY: KEY, STANDINS: 'yes' }, /STANDINS must be "1" or "0"/],
     ['a deadline that is not a number', { DIGEST_KEY: KEY, SHUTDOWN_DEADLINE_MS: '10s' }, /SHUTDOWN_DEADLINE_MS/],

@@ -6,6 +6,8 @@ export const DEV_DEFAULT_DIGEST_KEY = 'velto-dev-only-digest-key';
 /** Local runs only: lets `npm run sim` work without setting SIM_KEY; production refuses it. */
 export const DEV_DEFAULT_SIM_KEY = 'velto-dev-sim-key';
 const MIN_DIGEST_KEY_LENGTH = 32;
+/** The browser origins of a local run (Expo's web server and its other port). */
+export const DEV_WEB_ORIGINS = ['http://localhost:8081', 'http://localhost:19006', 'http://127.0.0.1:8081'];
 
 export type Mode = 'development' | 'production';
 export type Env = Record<string, string | undefined>;
@@ -17,6 +19,8 @@ export interface StartSettings {
   digestKey: string;
   /** Key of the simulator's /internal routes; null: no such routes. */
   simKey: string | null;
+  /** Browser origins allowed by CORS and allowed to frame the payment pages. */
+  webOrigins: string[];
   standins: boolean;
   seed: boolean;
   shutdownDeadlineMs: number;
@@ -38,6 +42,8 @@ export const SETTINGS = Type.Object({
   NODE_ENV: text(),
   DIGEST_KEY: text({ secret: true }),
   SIM_KEY: text({ secret: true }),
+  SIM_RATE_MAX: int(),
+  SIM_RATE_WINDOW_MS: int(),
   HOST: text(),
   PORT: int(),
   STANDINS: flag(),
@@ -59,6 +65,9 @@ export const SETTINGS = Type.Object({
   RESET_RATE_WINDOW_MS: int(),
   SIGNUP_RATE_MAX: int(),
   SIGNUP_RATE_WINDOW_MS: int(),
+  ADS_FREE_MAX: int(),
+  ADS_PUBLISH_RATE_MAX: int(),
+  ADS_PUBLISH_RATE_WINDOW_MS: int(),
   RATE_LIMIT_REDIS_URL: text({ secret: true }),
   CABLE_MAX_PER_ADDRESS: int(),
   CABLE_IDLE_MS: int(),
@@ -129,12 +138,29 @@ export function startSettings(env: Settings): StartSettings {
   }
   const simKey = env.SIM_KEY ?? (dev ? DEV_DEFAULT_SIM_KEY : null);
   if (!dev && simKey === DEV_DEFAULT_SIM_KEY) throw new Error('SIM_KEY is the published development key');
+  // The simulator's routes start and finish trips and credit points: a guessable key is no key.
+  if (!dev && simKey !== null && simKey.length < MIN_DIGEST_KEY_LENGTH) {
+    throw new Error(
+      `SIM_KEY must have at least ${MIN_DIGEST_KEY_LENGTH} characters (openssl rand -hex 32), or leave it unset for no simulator routes`,
+    );
+  }
+  // Production allows no browser until told which: the local origins would let any page served
+  // on a visitor's own machine call the API with their session.
+  const webOrigins =
+    env.WEB_ORIGINS === undefined
+      ? dev
+        ? DEV_WEB_ORIGINS
+        : []
+      : env.WEB_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter(Boolean);
   return {
     mode,
     // Phones on the LAN reach a dev backend; in production a proxy in front is the norm.
     host: env.HOST ?? (dev ? '0.0.0.0' : '127.0.0.1'),
     digestKey,
     simKey,
+    webOrigins,
     standins: env.STANDINS === undefined ? dev : env.STANDINS === '1',
     // Demo accounts have published passwords.
     seed: env.SEED_DEMO === undefined ? dev : env.SEED_DEMO === '1',

@@ -121,6 +121,8 @@ describe('fuzzing every route and socket', () => {
       standins: true,
       cable: { maxPerAddress: 10_000 },
       auth: { loginRateLimit: LOTS, resetRateLimit: LOTS, signupRateLimit: LOTS },
+      simRateLimit: LOTS,
+      ads: { freeMax: 1_000_000, publishRateLimit: LOTS },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as AddressInfo).port;

@@ -84,6 +84,8 @@ for (const { label, at: instant } of HARD_INSTANTS) {
         simKey: SIM_KEY,
         uploads: { dataDir },
         auth: { loginRateLimit: { max: 1000, windowMs: 60_000 } },
+        // This account publishes more ads, and faster, than one person may.
+        ads: { freeMax: 1000, publishRateLimit: { max: 1000, windowMs: 60_000 } },
       });
       await app.listen({ port: 0, host: '127.0.0.1' });
       base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -138,6 +138,16 @@ describe('a free publication', () => {
       formTexts.publishFailedWith('Falta la categoría'),
     ],
     ["a success without the answer's fields", { status: 200, body: {} }, formTexts.publishFailedNoAnswer],
+    [
+      'the free-ad quota',
+      { status: 409, body: { code: 409, message: 'Ya tienes 10 avisos gratis vigentes' } },
+      formTexts.publishFailedWith('Ya tienes 10 avisos gratis vigentes'),
+    ],
+    [
+      'the publication rate limit',
+      { status: 429, body: { code: 429, message: 'Publicaste demasiados avisos' } },
+      formTexts.publishFailedWith('Publicaste demasiados avisos'),
+    ],
   ])('%s is a failure, not a success, and what was typed stays', async (_label, answer, message) => {
     fakeBackend({ 'POST commerce/favours': answer });
     const m = await ready();

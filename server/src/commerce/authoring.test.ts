@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { type DemoName, demo, exec, login, rows, scalar, testServer, freeAdBody } from '../dev/testing';
 import * as A from './authoring';
+import { AD_LIFETIME_MS } from './repo';
 
 const T0 = Date.UTC(2026, 11, 24, 12);
 const BASE = 'http://localhost:3000/s3/ravodari/';
@@ -468,4 +469,107 @@ describe('PUT commerce/updateFavour', () => {
       assert.deepEqual(await current(), before);
     });
   }
+});
+
+describe('POST commerce/favours: quota and rate of publication', () => {
+  // Servers of their own: the ads published above must not count here.
+  let quota: FastifyInstance;
+  let rated: FastifyInstance;
+  let at = T0;
+  const auth: Record<string, Record<string, string>> = {};
+  const post = (server: FastifyInstance, who: DemoName, body: object) =>
+    server.inject({
+      method: 'POST',
+      url: '/commerce/favours',
+      headers: auth[`${server === quota}:${who}`],
+      payload: body,
+    });
+  const owned = async (server: FastifyInstance, who: DemoName) =>
+    Number(
+      await scalar(
+        server.db,
+        sql`SELECT count(*) FROM commerce_favours
+            WHERE user_id = ${demo(who).id} AND deleted_at IS NULL AND created_at > ${at - AD_LIFETIME_MS}`,
+      ),
+    );
+  const free = (who: DemoName, n: number) => freeAdBody(demo(who).id, { name_entrepreneurship: `Aviso ${n}` });
+  const premium = (who: DemoName) => ({ ...freeAdBody(demo(who).id), imagenes: null });
+
+  before(async () => {
+    quota = await testServer({ now: () => at });
+    rated = await testServer({ now: () => at, ads: { publishRateLimit: { max: 3, windowMs: 60 * 60 * 1000 } } });
+    for (const server of [quota, rated]) {
+      for (const who of ['ana', 'carlos'] as const) {
+        auth[`${server === quota}:${who}`] = {
+          authorization: `Bearer ${(await login(server, who)).json().auth_token}`,
+        };
+        await exec(server.db, sql`UPDATE users SET points_balance = 10000 WHERE id = ${demo(who).id}`);
+        // The demo's own ads do not count here.
+        await exec(server.db, sql`DELETE FROM commerce_favours WHERE user_id = ${demo(who).id}`);
+      }
+    }
+  });
+  after(async () => {
+    await Promise.all([quota.close(), rated.close()]);
+  });
+
+  it('ten free ads in force per account: the eleventh is refused in Spanish, premium and other accounts still pass', async () => {
+    for (let n = 1; n <= 10; n++) assert.equal((await post(quota, 'ana', free('ana', n))).statusCode, 200);
+    const refused = await post(quota, 'ana', free('ana', 11));
+    assert.equal(refused.statusCode, 409);
+    const message = A.freeQuotaReached(10);
+    assert.deepEqual(refused.json(), { code: 409, message, error: [message] });
+    assert.match(message, /^Ya tienes 10 avisos gratis vigentes/);
+    assert.equal(await owned(quota, 'ana'), 10);
+    // A premium ad is paid for: the quota of free ones does not hold it back.
+    assert.equal((await post(quota, 'ana', premium('ana'))).statusCode, 200);
+    assert.equal((await post(quota, 'carlos', free('carlos', 1))).statusCode, 200);
+  });
+
+  it('the refusal counts in the singular too', () => {
+    assert.match(A.freeQuotaReached(1), /^Ya tienes 1 aviso gratis vigente, el máximo/);
+    assert.match(A.freeQuotaReached(3), /^Ya tienes 3 avisos gratis vigentes, el máximo/);
+  });
+
+  it('a deleted or expired free ad frees its place', async () => {
+    const [first] = await rows<{ id: number }>(
+      quota.db,
+      sql`SELECT id FROM commerce_favours WHERE user_id = ${demo('ana').id} AND favour_type = 'free' ORDER BY id LIMIT 1`,
+    );
+    const del = await quota.inject({
+      method: 'DELETE',
+      url: '/commerce/favours',
+      headers: auth['true:ana'],
+      payload: { commerce_trip_id: first.id, creator_id: demo('ana').id },
+    });
+    assert.equal(del.statusCode, 200, del.body);
+    assert.equal((await post(quota, 'ana', free('ana', 12))).statusCode, 200);
+    assert.equal((await post(quota, 'ana', free('ana', 13))).statusCode, 409);
+    at += AD_LIFETIME_MS;
+    assert.equal((await post(quota, 'ana', free('ana', 14))).statusCode, 200);
+  });
+
+  it('parallel publications of one account cannot pass the quota together', async () => {
+    const who = 'carlos';
+    const before = await owned(quota, who);
+    const answers = await Promise.all(Array.from({ length: 15 }, (_, n) => post(quota, who, free(who, 100 + n))));
+    const codes = answers.map((r) => r.statusCode);
+    assert.equal(codes.filter((c) => c === 200).length, 10 - before, codes.join(' '));
+    assert.equal(codes.filter((c) => c === 409).length, 5 + before);
+    assert.equal(await owned(quota, who), 10);
+  });
+
+  it('publications per account are rate-limited, free and premium alike, with a Spanish answer and Retry-After', async () => {
+    const bodies = [free('ana', 1), premium('ana'), free('ana', 2)];
+    for (const body of bodies) assert.equal((await post(rated, 'ana', body)).statusCode, 200);
+    for (const body of [free('ana', 3), premium('ana')]) {
+      const res = await post(rated, 'ana', body);
+      assert.equal(res.statusCode, 429);
+      assert.deepEqual(res.json(), { code: 429, message: A.TOO_MANY_PUBLICATIONS, error: [A.TOO_MANY_PUBLICATIONS] });
+      assert.ok(Number(res.headers['retry-after']) > 0);
+    }
+    assert.equal(await owned(rated, 'ana'), 3);
+    // The limit is the account's, not the address's.
+    assert.equal((await post(rated, 'carlos', free('carlos', 1))).statusCode, 200);
+  });
 });

@@ -5,6 +5,7 @@ import { findUserById } from '../auth/repo';
 import { me } from '../auth/session';
 import type { AppContext } from '../context';
 import { balanceOf } from '../points/repo';
+import { type RateLimitOptions, reserve } from '../rateLimit';
 import { isOwnUpload, type S3Settings } from '../uploads/credentials';
 import { describeValidation } from '../validation';
 import { categoryIdOf, categoryOfId } from './ads';
@@ -35,6 +36,26 @@ export const TOO_MANY_PRODUCTS = `Un aviso premium admite como máximo ${MAX_PRO
 export const BAD_PRODUCT_IMAGE = 'La imagen de cada producto debe haberse subido desde la aplicación con tu cuenta.';
 export const PRODUCT_NAME_MISSING = 'Cada producto necesita un nombre.';
 export const BAD_PRICE = 'El precio de cada producto debe ser un número entero de pesos, por ejemplo 9990.';
+
+export const TOO_MANY_PUBLICATIONS =
+  'Publicaste demasiados avisos en poco tiempo. Espera un rato y vuelve a intentarlo.';
+
+export function freeQuotaReached(max: number): string {
+  const ads = max === 1 ? 'aviso gratis vigente' : 'avisos gratis vigentes';
+  return `Ya tienes ${max} ${ads}, el máximo por cuenta. Para publicar otro, elimina uno desde "Mis avisos" o espera a que venza; también puedes publicarlo como aviso premium.`;
+}
+
+/** How many free ads an account keeps in force, and how often it may publish. */
+export interface AdLimits {
+  freeMax: number;
+  /** Publications (free and premium) per account. */
+  publishRateLimit: RateLimitOptions;
+}
+
+export const DEFAULT_AD_LIMITS: AdLimits = {
+  freeMax: 10,
+  publishRateLimit: { max: 20, windowMs: 60 * 60 * 1000 },
+};
 
 export function shortForPremium(balance: number, userId?: number): string {
   // That account can neither see its balance nor buy points: it can only earn them.
@@ -181,10 +202,16 @@ function productsOf(body: Static<typeof PublishBody>, s3: S3Settings, userId: nu
 }
 
 /** Publication and edition of ads. */
-export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppContext, s3: S3Settings): void {
+export function registerAdAuthoringRoutes(
+  fastify: FastifyInstance,
+  ctx: AppContext,
+  s3: S3Settings,
+  limits: AdLimits = DEFAULT_AD_LIMITS,
+): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
   const invalidate = () => ctx.adsCache.invalidate();
+  const publications = ctx.rateLimits.limiter('ad_publish_user', limits.publishRateLimit);
 
   // The publish form passes any answer with a body on to the screen, which reads `code` and `message`.
   const refuse = (reply: FastifyReply, status: number, message: string) =>
@@ -245,8 +272,21 @@ export function registerAdAuthoringRoutes(fastify: FastifyInstance, ctx: AppCont
         renewed_at: null,
         deleted_at: null,
       };
-      const id = await publishAd(db, values, products, premium ? PREMIUM_COST : 0);
-      if (id === null) return refuse(reply, 422, shortForPremium(await balanceOf(db, caller), caller));
+      // Counted per account, premium ones too: every publication rebuilds the list all clients download.
+      const wait = await reserve([[publications, String(caller)]]);
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        return refuse(reply, 429, TOO_MANY_PUBLICATIONS);
+      }
+      const published = await publishAd(db, values, products, {
+        cost: premium ? PREMIUM_COST : 0,
+        freeMax: limits.freeMax,
+      });
+      if ('refused' in published) {
+        if (published.refused === 'quota') return refuse(reply, 409, freeQuotaReached(limits.freeMax));
+        return refuse(reply, 422, shortForPremium(await balanceOf(db, caller), caller));
+      }
+      const { id } = published;
       invalidate();
       const message = premium ? PUBLISHED_PREMIUM : PUBLISHED;
       return { code: 200, message: devicePosition ? message : `${message}\n${PLACED_AT_HOME}`, id };

@@ -265,22 +265,51 @@ export interface ProductRow {
   cantidad: number;
 }
 
-class ShortBalance extends Error {}
+class Refused extends Error {
+  constructor(readonly why: 'balance' | 'quota') {
+    super(why);
+  }
+}
+
+/** Free ads of one owner in force now (published or renewed within the lifetime, not deleted). */
+async function freeAdsInForce(db: Conn, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('commerce_favours as f')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('f.user_id', '=', userId)
+    .where('f.favour_type', '=', 'free')
+    .where('f.deleted_at', 'is', null)
+    .where(inForceSince, '>', now - AD_LIFETIME_MS)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export type Publication = { id: number } | { refused: 'balance' | 'quota' };
 
 /**
- * A new ad with its products, charged `cost` points from its owner in the same transaction;
- * its id, or null when the balance is short (nothing is written then).
+ * A new ad with its products, charged `cost` points from its owner in the same transaction.
+ * A free ad is refused once its owner has `freeMax` free ads in force. Nothing is written when
+ * refused. The owner's row is locked first, so that parallel publications of one account are
+ * counted one after the other on PostgreSQL too.
  */
 export async function publishAd(
   db: Conn,
   row: Insertable<CommerceFavoursTable>,
   products: ProductRow[],
-  cost: number,
-): Promise<number | null> {
+  { cost, freeMax }: { cost: number; freeMax: number },
+): Promise<Publication> {
   try {
     return await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ points_balance: eb.ref('points_balance') }))
+        .where('id', '=', row.user_id)
+        .execute();
+      if (row.favour_type === 'free' && (await freeAdsInForce(trx, row.user_id, row.created_at)) >= freeMax) {
+        throw new Refused('quota');
+      }
       if (cost > 0 && !(await addPoints(trx, row.user_id, -cost, 'premium_ad', row.created_at))) {
-        throw new ShortBalance();
+        throw new Refused('balance');
       }
       const inserted = await trx.insertInto('commerce_favours').values(row).returning('id').executeTakeFirstOrThrow();
       if (products.length > 0) {
@@ -289,10 +318,10 @@ export async function publishAd(
           .values(products.map((p, position) => ({ ...p, commerce_trip_id: inserted.id, position })))
           .execute();
       }
-      return inserted.id;
+      return { id: inserted.id };
     });
   } catch (err) {
-    if (err instanceof ShortBalance) return null;
+    if (err instanceof Refused) return { refused: err.why };
     throw err;
   }
 }

@@ -5,7 +5,7 @@ import { answers, Message } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import { guardScope } from '../scopes';
 import type { S3Settings } from '../uploads/credentials';
-import { registerAdAuthoringRoutes } from './authoring';
+import { type AdLimits, registerAdAuthoringRoutes } from './authoring';
 import type { AppContext } from '../context';
 import { addPoints, balanceOf } from '../points/repo';
 import { reserve } from '../rateLimit';
@@ -86,13 +86,14 @@ export interface CommerceOptions {
   ctx: AppContext;
   /** Where the ads' pictures must have been uploaded. */
   s3: S3Settings;
+  ads?: AdLimits;
 }
 
 /** The neighbours' ads: the map's list, favourites, orders, publishing; every route needs a session. */
-export const commercePlugin: FastifyPluginCallback<CommerceOptions> = (fastify, { ctx, s3 }, done) => {
+export const commercePlugin: FastifyPluginCallback<CommerceOptions> = (fastify, { ctx, s3, ads }, done) => {
   guardScope(fastify, requireUser());
   registerCommerceRoutes(fastify, ctx);
-  registerAdAuthoringRoutes(fastify, ctx, s3);
+  registerAdAuthoringRoutes(fastify, ctx, s3, ads);
   done();
 };
 

@@ -92,9 +92,13 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
 }
 
 function openPostgres(url: string): { db: Db; close: () => Promise<void> } {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A database that does not answer a connection fails the request (503) instead of holding it forever.
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 15_000 });
   // An idle client dropped by the server must not end the process; the next query reconnects.
   pool.on('error', () => {});
+  // Nor one dropped while it is checked out (the pool listens only to idle ones): its query
+  // fails with the error, which the request answers as the database being unreachable.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { db, close: () => db.destroy() };
 }

@@ -9,6 +9,7 @@ import type { ServerOptions } from '../app';
 import type { AppContext } from '../context';
 import type { Directions } from '../directions';
 import type { SimulatedOutage } from '../enterprise/routes';
+import { reserve } from '../rateLimit';
 import { LocalKeyIssuer } from '../uploads/credentials';
 import { s3Settings } from '../uploads/setup';
 import { DevMailbox } from './devMailbox';
@@ -21,10 +22,12 @@ import { PAYMENT_FORM_PATH, registerPaymentStandin } from './standins/payment';
 import { registerS3Standin } from './standins/s3';
 
 export const SIMULATED_FAILURE = 'Falla simulada al crear el viaje empresa';
+export const TOO_MANY_SIM_REQUESTS = 'Demasiadas solicitudes al simulador. Espera un momento y vuelve a intentarlo.';
+const DEFAULT_SIM_RATE_LIMIT = { max: 600, windowMs: 60_000 };
 
 export type DevOptions = Pick<
   ServerOptions,
-  'standins' | 'simKey' | 'devMailbox' | 'googleApisKey' | 'webOrigins' | 'uploads'
+  'standins' | 'simKey' | 'simRateLimit' | 'devMailbox' | 'googleApisKey' | 'webOrigins' | 'uploads'
 >;
 
 export class DevSupport {
@@ -53,6 +56,18 @@ export class DevSupport {
   readonly plugin: FastifyPluginAsync<{ ctx: AppContext }> = async (fastify, { ctx }) => {
     const { standins, simKey } = this.opts;
     if (simKey) {
+      // Counted before the key is checked, so that guessing it is limited too.
+      const calls = ctx.rateLimits.limiter('internal_ip', this.opts.simRateLimit ?? DEFAULT_SIM_RATE_LIMIT);
+      fastify.addHook('onRequest', async (request, reply) => {
+        if (!request.routeOptions.url?.startsWith('/internal/')) return;
+        const wait = await reserve([[calls, request.ip]]);
+        if (wait > 0) {
+          await reply
+            .code(429)
+            .header('Retry-After', String(Math.ceil(wait / 1000)))
+            .send({ message: TOO_MANY_SIM_REQUESTS });
+        }
+      });
       registerInternalRoutes(fastify, ctx, simKey);
       const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
       app.post(

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import {
+  ALREADY_PAID,
   AUTHORIZED_PATH,
   BAD_EXPIRY,
   BANK_PATH,
@@ -252,10 +253,14 @@ describe('purchase through the payment page', () => {
     assert.equal(done.statusCode, 200);
     assert.ok(formTo(done.body, VOUCHER_PATH));
     assert.equal(await balance(1), before + 10000);
-    // Cancelling from the bank's page after that changes nothing.
+    // Cancelling from the bank's page after that changes nothing, and says so: the purchase
+    // stands, and the page goes on to its voucher, where the app sees the payment ended.
     const cancel = formTo(bankPage.body, CANCEL_PATH);
     assert.ok(cancel);
-    await form(CANCEL_PATH, cancel.fields);
+    const late = await form(CANCEL_PATH, cancel.fields);
+    assert.ok(late.body.includes(ALREADY_PAID), late.body);
+    assert.doesNotMatch(late.body, /anulada/);
+    assert.ok(formTo(late.body, VOUCHER_PATH));
     assert.equal(await balance(1), before + 10000);
   });
 

@@ -29,6 +29,8 @@ export const NOT_A_TEST_CARD = 'En este entorno de prueba solo se aceptan las ta
 export const BAD_EXPIRY = 'Revisa la fecha de expiración (MM/AA): la tarjeta no puede estar vencida.';
 export const BAD_CVV = 'El CVV tiene 3 o 4 dígitos.';
 export const BANK_TITLE = 'Autenticación del banco';
+export const ALREADY_PAID =
+  'Esta compra ya estaba pagada y no se puede anular: sus Velto Puntos se acreditaron a tu cuenta.';
 
 /** What the bank's port answers: its own page and the pages' assets, nothing of the API. */
 function isBankRequest(url: string | undefined): boolean {
@@ -261,7 +263,18 @@ ${error ? `<div class="error" role="alert">${h(error)}</div>` : ''}
     scope.post(CANCEL_PATH, async (request, reply) => {
       const token = formField(request.body, 'token_ws');
       if (!(await findPayment(db, token))) return unknown(reply);
-      await cancelPayment(db, token, now());
+      // Only a pending payment can be cancelled: one paid meanwhile (another tab, a late press) stays paid.
+      if (!(await cancelPayment(db, token, now())) && (await findPayment(db, token))?.status === 'paid') {
+        return forwardPage(
+          reply,
+          webOrigins,
+          'Compra ya pagada',
+          `${ALREADY_PAID} Te llevamos al comprobante.`,
+          VOUCHER_PATH,
+          token,
+          'Ver comprobante',
+        );
+      }
       return forwardPage(
         reply,
         webOrigins,
