@@ -60,6 +60,8 @@ export const SETTINGS = Type.Object({
   SIGNUP_RATE_MAX: int(),
   SIGNUP_RATE_WINDOW_MS: int(),
   RATE_LIMIT_REDIS_URL: text({ secret: true }),
+  REQUEST_TIMEOUT_MS: int(),
+  HTTP_MAX_CONNECTIONS_PER_ADDRESS: int(),
   CABLE_MAX_PER_ADDRESS: int(),
   CABLE_IDLE_MS: int(),
   RELAY_MAX_PER_ADDRESS: int(),

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { jsonObjectOf } from '../wsMessage';
+import type { ClientAddress } from './clientAddress';
 import { SocketsPerAddress } from './perAddress';
 
 export const CABLE_PROTOCOL = 'actioncable-v1-json';
@@ -9,8 +10,9 @@ export const CABLE_PROTOCOL = 'actioncable-v1-json';
 export interface CableOptions {
   pingMs: number;
   now: () => number;
-  /** Open sockets one remote address may hold. */
+  /** Open sockets one client address may hold. */
   maxPerAddress: number;
+  clientAddress?: ClientAddress;
   /** A socket without a session that sends nothing for this long is closed. */
   idleMs: number;
   /** The user of a session token, or null. */
@@ -29,7 +31,7 @@ export class Cable {
   private readonly perAddress: SocketsPerAddress;
 
   constructor(private readonly opts: CableOptions) {
-    this.perAddress = new SocketsPerAddress(opts.maxPerAddress);
+    this.perAddress = new SocketsPerAddress(opts.maxPerAddress, opts.clientAddress);
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: 64 * 1024,

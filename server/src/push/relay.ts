@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { sha256Hex } from '../auth/crypto';
 import type { Sessions } from '../auth/sessions';
 import type { Bus } from '../bus';
+import type { ClientAddress } from '../cable/clientAddress';
 import { SocketsPerAddress } from '../cable/perAddress';
 import type { Db } from '../db';
 import { jsonObjectOf } from '../wsMessage';
@@ -37,8 +38,9 @@ export interface RelayOptions {
   maxInstallationsPerUser?: number;
   /** Reaches the relays of the other processes on this database, whose browsers are theirs to serve. */
   bus?: Bus;
-  /** Open relay sockets one remote address may hold (a browser holds one per tab). */
+  /** Open relay sockets one client address may hold (a browser holds one per tab). */
   maxPerAddress?: number;
+  clientAddress?: ClientAddress;
 }
 
 /** The bus channel: "installation X has notification N", read from the database by its relay. */
@@ -110,7 +112,7 @@ export class Relay {
     private readonly opts: RelayOptions,
   ) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
-    this.perAddress = new SocketsPerAddress(opts.maxPerAddress ?? 50);
+    this.perAddress = new SocketsPerAddress(opts.maxPerAddress ?? 50, opts.clientAddress);
     this.wss.on('connection', (ws) => this.onConnection(ws));
     this.timer = setInterval(() => this.heartbeat(), opts.pingMs);
     this.timer.unref();
