@@ -256,6 +256,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clientAddress,
     idleMs: cableSettings.idleMs ?? 60_000,
     authenticate: async (token) => (await sessions.userOf(sha256Hex(token))) ?? null,
+    bus,
   });
   app.decorate('cable', cable);
   const relay = new Relay(db, {
