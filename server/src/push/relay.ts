@@ -24,6 +24,9 @@ import { isWebInstallation } from './tokens';
 
 export const RELAY_PATH = '/push/relay';
 export const RELAY_UNAUTHORIZED = 4401;
+const UNKNOWN_INSTALLATION = 'Instalación no reconocida; inicia sesión nuevamente';
+export const TOO_MANY_INSTALLATIONS =
+  'Tu cuenta ya recibe notificaciones en el máximo de dispositivos; inicia sesión en este para recibirlas aquí';
 
 export interface RelayOptions {
   now: () => number;
@@ -303,7 +306,9 @@ export class Relay {
       if (m.type !== 'hello') return;
       clearTimeout(helloTimer);
       const installation = await this.authenticate(m.installation, m.token);
-      if (installation === null) return refuse('Instalación no reconocida; inicia sesión nuevamente');
+      if (installation === null || installation === 'full') {
+        return refuse(installation === 'full' ? TOO_MANY_INSTALLATIONS : UNKNOWN_INSTALLATION);
+      }
       if (ws.readyState !== WebSocket.OPEN) return;
       const fresh: Peer = { ws, installation, alive: true, sent: new Set() };
       bind(fresh);
@@ -320,9 +325,11 @@ export class Relay {
   /**
    * The installation when the hello may listen for it, else null. A session lets its own account
    * in (and claims an installation nobody holds); the installation alone is enough only while
-   * the sign-in session that bound it lives. Neither counts while on a default password. A greeting never moves an installation to another account.
+   * the sign-in session that bound it lives. Neither counts while on a default password. A
+   * greeting never moves an installation to another account. 'full' when claiming it would push
+   * out one of the account's recently seen installations.
    */
-  private async authenticate(installation: unknown, token: unknown): Promise<string | null> {
+  private async authenticate(installation: unknown, token: unknown): Promise<string | 'full' | null> {
     if (typeof installation !== 'string' || !isWebInstallation(installation)) return null;
     if (typeof token === 'string' && token !== '') {
       const sessionHash = sha256Hex(token);
@@ -336,6 +343,7 @@ export class Relay {
         this.opts.now(),
         this.opts.maxInstallationsPerUser,
       );
+      if (owner === 'full') return owner;
       return owner === userId ? installation : null;
     }
     const binding = await bindingOf(this.db, installation);
