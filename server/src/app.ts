@@ -55,7 +55,7 @@ export interface AuthSettings {
 
 /** HTTP connections. */
 export interface HttpSettings {
-  /** Time for a request, head and body, to arrive (default 30 s): a trickled body is cut. */
+  /** Time for a request's head to arrive, then as long for its body (default 30 s); 0: none. */
   requestTimeoutMs?: number;
   /** Open connections per socket address, not counting a trusted proxy's (default 256). */
   maxConnectionsPerAddress?: number;

@@ -98,8 +98,9 @@ export class Cable {
     const members = [...this.members].filter(([, m]) => userId === undefined || m.userId === userId);
     await Promise.all(
       members.map(async ([ws, m]) => {
-        const now = await this.opts.authenticate(m.token).catch(() => m.userId);
-        if (now === m.userId || this.members.get(ws) !== m) return;
+        // A failed lookup keeps the socket: the next change checks it again.
+        const still = await this.opts.authenticate(m.token).catch(() => m.userId);
+        if (still === m.userId || this.members.get(ws) !== m) return;
         this.members.delete(ws);
         if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(CABLE_SESSION_ENDED));
         ws.close(1000, 'session ended');
