@@ -8,7 +8,7 @@
  *   --heap-only     only the memory of the commerce map's ad list (bench/heap.ts), no browser
  *   --signin        also sign-in to map (bench/signin.ts): its own export, backend and goal
  *   --signin-only   only that
- *   --load-only     only the backend's load benches (ads-throughput, login, sockets), each in its own process
+ *   --load-only     only the backend's load benches (ads-throughput, login, sockets, trickle), each in its own process
  *
  * After the two web measures it also measures the ad list's memory (bench/heap.ts).
  * The exit code is 1 when a goal is missed.
@@ -32,7 +32,7 @@ export const FRAME_BUDGET = 2;
 
 /** The backend's load benches, one process each so that none inherits another's sockets or heap. */
 function loadBenches(): boolean {
-  const results = ['ads-throughput', 'login', 'sockets'].map((name) => {
+  const results = ['ads-throughput', 'login', 'sockets', 'trickle'].map((name) => {
     console.log(`\n=== bench/${name}.ts ===`);
     const run = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, `${name}.ts`)], { stdio: 'inherit' });
     return run.status === 0;

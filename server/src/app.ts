@@ -9,6 +9,9 @@ import { EmailConfirmations } from './auth/emailConfirmation';
 import { authPlugin } from './auth/routes';
 import { DEFAULT_SESSIONS, type SessionSettings } from './auth/sessionPolicy';
 import { Cable } from './cable/cable';
+import { limitBodyTime } from './bodyDeadline';
+import { ClientAddress } from './cable/clientAddress';
+import { capConnections } from './cable/perAddress';
 import { routeUpgrades } from './cable/upgrades';
 import { AdsCache } from './commerce/ads';
 import { DEFAULT_AD_LIMITS } from './commerce/authoring';
@@ -52,10 +55,18 @@ export interface AuthSettings {
   sessions?: Partial<SessionSettings>;
 }
 
+/** HTTP connections. */
+export interface HttpSettings {
+  /** Time for a request's head to arrive, then as long for its body (default 30 s); 0: none. */
+  requestTimeoutMs?: number;
+  /** Open connections per socket address, not counting a trusted proxy's (default 256). */
+  maxConnectionsPerAddress?: number;
+}
+
 /** The /cable socket. */
 export interface CableSettings {
   pingMs?: number;
-  /** Open sockets per remote address (default 20). */
+  /** Open sockets per client address (default 20). */
   maxPerAddress?: number;
   /** Idle time after which a socket without a session is closed (default 60 s). */
   idleMs?: number;
@@ -70,7 +81,7 @@ export interface PushSettings {
   relayTtlMs?: number;
   relayPingMs?: number;
   relayHelloMs?: number;
-  /** Open relay sockets per remote address (default 50). */
+  /** Open relay sockets per client address (default 50). */
   relayMaxPerAddress?: number;
   /** Installations one account may hold; the least recently seen go first (default 10). */
   maxInstallationsPerUser?: number;
@@ -94,6 +105,7 @@ export interface ServerOptions {
   /** Secret behind the opaque password digests. */
   digestKey: string;
   auth: AuthSettings;
+  http?: HttpSettings;
   cable?: CableSettings;
   push?: PushSettings;
   ads?: AdSettings;
@@ -174,6 +186,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err;
   }
 
+  const requestTimeoutMs = opts.http?.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     logger: opts.logger
       ? { ...loggerOptions(opts.logLevel), ...(opts.logStream && { stream: opts.logStream }) }
@@ -187,9 +200,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler,
     return503OnClosing: false,
     trustProxy: opts.trustProxy ?? false,
+    requestTimeout: requestTimeoutMs,
+    // Node looks for late requests this often (30 s by default).
+    http: {
+      connectionsCheckingInterval:
+        requestTimeoutMs > 0 ? Math.max(10, Math.min(5000, requestTimeoutMs >> 2)) : undefined,
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
+  const clientAddress = new ClientAddress(opts.trustProxy);
+  capConnections(app.server, opts.http?.maxConnectionsPerAddress ?? 256, clientAddress);
+  limitBodyTime(app.server, requestTimeoutMs);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   opts.hooks?.(app);
   refuseNulTexts(app);
@@ -242,8 +264,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     pingMs: cableSettings.pingMs ?? 3000,
     now,
     maxPerAddress: cableSettings.maxPerAddress ?? 20,
+    clientAddress,
     idleMs: cableSettings.idleMs ?? 60_000,
     authenticate: async (token) => (await sessions.userOf(sha256Hex(token))) ?? null,
+    bus,
   });
   app.decorate('cable', cable);
   const relay = new Relay(db, {
@@ -256,6 +280,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxInstallationsPerUser: pushSettings.maxInstallationsPerUser,
     bus,
     maxPerAddress: pushSettings.relayMaxPerAddress,
+    clientAddress,
   });
   app.decorate('relay', relay);
   routeUpgrades(app, opts.webOrigins, {

@@ -75,6 +75,10 @@ function main(): void {
         windowMs: intOf(env.ADS_PUBLISH_RATE_WINDOW_MS, 3_600_000),
       },
     },
+    http: {
+      requestTimeoutMs: intOf(env.REQUEST_TIMEOUT_MS, 30_000),
+      maxConnectionsPerAddress: intOf(env.HTTP_MAX_CONNECTIONS_PER_ADDRESS, 256) || 1,
+    },
     cable: {
       maxPerAddress: intOf(env.CABLE_MAX_PER_ADDRESS, 20),
       idleMs: intOf(env.CABLE_IDLE_MS, 60_000),

@@ -69,6 +69,8 @@ export const SETTINGS = Type.Object({
   ADS_PUBLISH_RATE_MAX: int(),
   ADS_PUBLISH_RATE_WINDOW_MS: int(),
   RATE_LIMIT_REDIS_URL: text({ secret: true }),
+  REQUEST_TIMEOUT_MS: int(),
+  HTTP_MAX_CONNECTIONS_PER_ADDRESS: int(),
   CABLE_MAX_PER_ADDRESS: int(),
   CABLE_IDLE_MS: int(),
   RELAY_MAX_PER_ADDRESS: int(),

@@ -5,7 +5,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import WebSocket from 'ws';
 import { TOO_MANY_LOGINS } from '../src/auth/routes';
+import { CABLE_PROTOCOL, CABLE_SESSION_ENDED } from '../src/cable/cable';
 import { browser, WEB } from '../src/push/testBrowser';
 import { PAYMENT_FORM_PATH, TEST_CARDS } from '../src/dev/standins/payment';
 import { demo, testDatabase, testEngine, type TestDatabase, freeAdBody, payThroughBank } from '../src/dev/testing';
@@ -203,6 +205,28 @@ describe(
       assert.deepEqual(tab.contexts(), ['user-joined-commerce'], 'once');
       assert.equal(tab.notifications()[0].notification?.data.commerce_trip_id, 1);
       await tab.close();
+    });
+
+    it("a sign-out on one process closes the session's /cable socket on the other", async () => {
+      const token = await tokenOf(a, 'marta');
+      const ws = new WebSocket(`${b.url.replace(/^http/, 'ws')}/cable?token=${encodeURIComponent(token)}`, [
+        CABLE_PROTOCOL,
+      ]);
+      const news: unknown[] = [];
+      ws.on('message', (data) => {
+        const m = JSON.parse(String(data)) as { type: string };
+        if (m.type !== 'ping') news.push(m);
+      });
+      const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      // Its session is checked once the socket opens; a moment for that.
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal((await call(a, 'POST', '/auth/signout', {}, token)).status, 200);
+      const late = new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('the socket on B stayed open 5 s')), 5000).unref(),
+      );
+      assert.equal(await Promise.race([closed, late]), 1000);
+      assert.deepEqual(news, [{ type: 'welcome' }, CABLE_SESSION_ENDED]);
     });
   },
 );

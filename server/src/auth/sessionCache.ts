@@ -102,9 +102,26 @@ export class SessionCache {
     // A failed publish is covered by the others' short keeping.
     this.announce = (userId) => void bus.publish(SESSIONS_CHANNEL, `${self} ${userId}`).catch(() => {});
     bus.subscribe(SESSIONS_CHANNEL, (message) => {
-      const [from, id] = message.split(' ');
-      if (from !== self) this.drop(Number(id));
+      const { from, userId } = sessionsMessage(message);
+      if (from !== self) this.drop(userId);
     });
     bus.onResync(() => this.drop());
   }
+}
+
+function sessionsMessage(message: string): { from: string; userId: number } {
+  const [from, id] = message.split(' ');
+  return { from, userId: Number(id) };
+}
+
+/**
+ * Calls `handler` with the user whose sessions changed, in this process or another, and with
+ * no user when changes may have been missed. Returns the unsubscribe function.
+ */
+export function watchSessions(bus: Bus, handler: (userId?: number) => void): () => void {
+  const offs = [
+    bus.subscribe(SESSIONS_CHANNEL, (message) => handler(sessionsMessage(message).userId)),
+    bus.onResync(() => handler()),
+  ];
+  return () => offs.forEach((off) => off());
 }

@@ -3,8 +3,10 @@ import net, { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { login, testServer } from '../dev/testing';
-import { CABLE_IDLE_DISCONNECT, CABLE_PROTOCOL } from './cable';
+import { sql } from 'kysely';
+import { demo, type DemoName, login, post, scalar, testServer } from '../dev/testing';
+import { resetCodeOf } from '../dev/sim';
+import { CABLE_IDLE_DISCONNECT, CABLE_PROTOCOL, CABLE_SESSION_ENDED } from './cable';
 
 /** Collects a socket's JSON messages; `next()` waits for the following one. */
 function messages(ws: WebSocket) {
@@ -148,4 +150,64 @@ describe('/cable limits', () => {
       assert.deepEqual(await stranger.inbox.next(), CABLE_IDLE_DISCONNECT, `${what} is no session`);
     }
   });
+});
+
+describe('/cable sockets of a session that ends', () => {
+  let app: FastifyInstance;
+  let base: string;
+  before(async () => {
+    app = await testServer({ cable: { pingMs: 20 }, devMailbox: true });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  after(() => app.close());
+
+  const tokenOf = async (who: DemoName) => (await login(app, who)).json().auth_token as string;
+  const open = async (token: string) => {
+    const socket = await connect(`${base}/cable?token=${encodeURIComponent(token)}`);
+    assert.deepEqual(await socket.inbox.next(), { type: 'welcome' });
+    return socket;
+  };
+  /** The next message that is not a ping. */
+  const nextNews = async (inbox: ReturnType<typeof messages>) => {
+    for (;;) {
+      const m = (await inbox.next()) as { type: string };
+      if (m.type !== 'ping') return m;
+    }
+  };
+  const resetPassword = async (who: DemoName) => {
+    assert.equal((await post(app, '/password/forgot', { phone: demo(who).phone })).statusCode, 200);
+    await app.mailer.idle();
+    const mail = await scalar(app.db, sql`SELECT max(id) FROM outbox`);
+    const code = resetCodeOf(app.mailer.devMailbox?.get(Number(mail))?.text ?? '');
+    assert.equal((await post(app, '/password/reset', { token: code, password: 'otra-clave-9' })).statusCode, 200);
+  };
+
+  // [how it ends, who, what ends it, whether the user's other session lives on]
+  const endings: [string, DemoName, (token: string) => Promise<unknown>, boolean][] = [
+    ['sign-out', 'ana', (token) => post(app, '/auth/signout', {}, { authorization: `Bearer ${token}` }), true],
+    ['a password reset', 'carlos', () => resetPassword('carlos'), false],
+  ];
+  for (const [how, who, end, otherLives] of endings) {
+    it(`${how}: its sockets are told and closed, the others stay`, { timeout: 10_000 }, async () => {
+      const token = await tokenOf(who);
+      const ended = await open(token);
+      const sameUser = await open(await tokenOf(who));
+      const stranger = await open(await tokenOf('marta'));
+      const closed = new Promise<number>((r) => ended.ws.once('close', (code) => r(code)));
+      await end(token);
+      assert.deepEqual(await nextNews(ended.inbox), CABLE_SESSION_ENDED);
+      assert.equal(await closed, 1000);
+      if (!otherLives) assert.deepEqual(await nextNews(sameUser.inbox), CABLE_SESSION_ENDED);
+      // Time for a wrong close to show: the live sessions' sockets stay.
+      await new Promise((r) => setTimeout(r, 100));
+      assert.equal(stranger.ws.readyState, WebSocket.OPEN, "another user's socket");
+      assert.equal(
+        sameUser.ws.readyState,
+        otherLives ? WebSocket.OPEN : WebSocket.CLOSED,
+        'the same user, another session',
+      );
+      for (const s of [sameUser, stranger]) s.ws.close();
+    });
+  }
 });

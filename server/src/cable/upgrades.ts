@@ -61,6 +61,8 @@ function answerAsPlain(server: Server, req: IncomingMessage, socket: Duplex, hea
     httpVersionMajor: req.httpVersionMajor,
     httpVersionMinor: req.httpVersionMinor,
   });
+  // A body cut short ends the request, or its route waits for it forever.
+  socket.once('close', () => plain.complete || plain.destroy());
   // Complete, or Node takes its end for an abort and destroys the socket.
   const end = () => {
     plain.complete = true;
@@ -81,7 +83,7 @@ function answerAsPlain(server: Server, req: IncomingMessage, socket: Duplex, hea
     feed(head);
     if (remaining > 0) socket.on('data', feed);
   }
-  // Node's request time-outs no longer watch this socket.
+  // Node's request time-outs no longer watch this socket (limitBodyTime does).
   (socket as Socket).setTimeout(PLAIN_IDLE_MS, () => socket.destroy());
   const res = new ServerResponse(plain);
   res.shouldKeepAlive = false;

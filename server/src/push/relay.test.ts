@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { sql } from 'kysely';
 import { type DemoName, login, row, rows, scalar, testServer } from '../dev/testing';
-import { RELAY_PATH, RELAY_UNAUTHORIZED } from './relay';
+import { RELAY_PATH, RELAY_UNAUTHORIZED, TOO_MANY_INSTALLATIONS } from './relay';
 import { browser, TEST_ORIGIN as ORIGIN, WEB } from './testBrowser';
 
 async function tokenOf(app: FastifyInstance, name: DemoName, device_token = '') {
@@ -298,5 +298,45 @@ describe('relay sockets per address', () => {
     const third = await open();
     second.close();
     third.close();
+  });
+});
+
+describe('the installation cap under many greetings at once', () => {
+  const CAP = 3;
+  let app: FastifyInstance;
+  let base: string;
+  before(async () => {
+    app = await testServer({ push: { maxInstallationsPerUser: CAP, relayMaxPerAddress: 500 } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  after(() => app.close());
+
+  const bound = () =>
+    scalar(app.db, sql`SELECT count(*) FROM push_tokens WHERE user_id = ${userIdOf.carlos}`).then(Number);
+
+  it('binds no more than the cap, and only those sockets are told ready', async () => {
+    const token = await tokenOf(app, 'carlos');
+    assert.equal(await bound(), 0);
+    const tabs = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => browser(base, WEB(`storm-${String(i).padStart(2, '0')}`), token)),
+    );
+    const ready = tabs.filter((tab) => tab.ready);
+    assert.equal(await bound(), CAP);
+    assert.equal(ready.length, CAP);
+    for (const tab of tabs.filter((x) => !x.ready)) {
+      assert.deepEqual(tab.frames, [{ type: 'error', message: TOO_MANY_INSTALLATIONS }]);
+      assert.equal(await tab.closed, RELAY_UNAUTHORIZED);
+    }
+    // The tabs already bound come back; signing in on another device still makes room for it.
+    const again = await browser(
+      base,
+      (await rows<{ token: string }>(app.db, sql`SELECT token FROM push_tokens`))[0].token,
+      token,
+    );
+    assert.ok(again.ready);
+    await tokenOf(app, 'carlos', WEB('signed-in'));
+    assert.equal(await bound(), CAP);
+    await Promise.all([...ready, again].map((tab) => tab.close()));
   });
 });

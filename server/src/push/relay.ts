@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { sha256Hex } from '../auth/crypto';
 import type { Sessions } from '../auth/sessions';
 import type { Bus } from '../bus';
+import type { ClientAddress } from '../cable/clientAddress';
 import { SocketsPerAddress } from '../cable/perAddress';
 import type { Db } from '../db';
 import { jsonObjectOf } from '../wsMessage';
@@ -23,6 +24,9 @@ import { isWebInstallation } from './tokens';
 
 export const RELAY_PATH = '/push/relay';
 export const RELAY_UNAUTHORIZED = 4401;
+const UNKNOWN_INSTALLATION = 'Instalación no reconocida; inicia sesión nuevamente';
+export const TOO_MANY_INSTALLATIONS =
+  'Tu cuenta ya recibe notificaciones en el máximo de dispositivos; inicia sesión en este para recibirlas aquí';
 
 export interface RelayOptions {
   now: () => number;
@@ -37,8 +41,9 @@ export interface RelayOptions {
   maxInstallationsPerUser?: number;
   /** Reaches the relays of the other processes on this database, whose browsers are theirs to serve. */
   bus?: Bus;
-  /** Open relay sockets one remote address may hold (a browser holds one per tab). */
+  /** Open relay sockets one client address may hold (a browser holds one per tab). */
   maxPerAddress?: number;
+  clientAddress?: ClientAddress;
 }
 
 /** The bus channel: "installation X has notification N", read from the database by its relay. */
@@ -110,7 +115,7 @@ export class Relay {
     private readonly opts: RelayOptions,
   ) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
-    this.perAddress = new SocketsPerAddress(opts.maxPerAddress ?? 50);
+    this.perAddress = new SocketsPerAddress(opts.maxPerAddress ?? 50, opts.clientAddress);
     this.wss.on('connection', (ws) => this.onConnection(ws));
     this.timer = setInterval(() => this.heartbeat(), opts.pingMs);
     this.timer.unref();
@@ -301,7 +306,9 @@ export class Relay {
       if (m.type !== 'hello') return;
       clearTimeout(helloTimer);
       const installation = await this.authenticate(m.installation, m.token);
-      if (installation === null) return refuse('Instalación no reconocida; inicia sesión nuevamente');
+      if (installation === null || installation === 'full') {
+        return refuse(installation === 'full' ? TOO_MANY_INSTALLATIONS : UNKNOWN_INSTALLATION);
+      }
       if (ws.readyState !== WebSocket.OPEN) return;
       const fresh: Peer = { ws, installation, alive: true, sent: new Set() };
       bind(fresh);
@@ -318,9 +325,11 @@ export class Relay {
   /**
    * The installation when the hello may listen for it, else null. A session lets its own account
    * in (and claims an installation nobody holds); the installation alone is enough only while
-   * the sign-in session that bound it lives. Neither counts while on a default password. A greeting never moves an installation to another account.
+   * the sign-in session that bound it lives. Neither counts while on a default password. A
+   * greeting never moves an installation to another account. 'full' when claiming it would push
+   * out one of the account's recently seen installations.
    */
-  private async authenticate(installation: unknown, token: unknown): Promise<string | null> {
+  private async authenticate(installation: unknown, token: unknown): Promise<string | 'full' | null> {
     if (typeof installation !== 'string' || !isWebInstallation(installation)) return null;
     if (typeof token === 'string' && token !== '') {
       const sessionHash = sha256Hex(token);
@@ -334,6 +343,7 @@ export class Relay {
         this.opts.now(),
         this.opts.maxInstallationsPerUser,
       );
+      if (owner === 'full') return owner;
       return owner === userId ? installation : null;
     }
     const binding = await bindingOf(this.db, installation);

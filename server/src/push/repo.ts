@@ -5,6 +5,16 @@ import { tokenKind } from './tokens';
 
 /** Installations one account may hold; a person has a few phones and browsers, not thousands. */
 export const DEFAULT_MAX_INSTALLATIONS_PER_USER = 10;
+/** A greeting never pushes out an installation seen this recently: past the cap it is refused. */
+export const GREETING_SPARES_MS = 10 * 60_000;
+
+/**
+ * Holds the account's row until the transaction ends (on SQLite, the write lock), so that the
+ * account's binds take turns and none counts its installations before another one's commit.
+ */
+async function lockAccount(trx: Conn, userId: number): Promise<void> {
+  await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute();
+}
 
 export interface BindOptions {
   /** Hash of the session signing in on the device: sign-out unbinds what it bound. */
@@ -26,6 +36,7 @@ export async function keepPushTokens(
 ): Promise<void> {
   if (!db.isTransaction) return db.transaction().execute((trx) => keepPushTokens(trx, userId, tokens, at, opts));
   const kept = [...new Set(tokens)].filter((t) => t !== '');
+  if (kept.length > 0) await lockAccount(db, userId);
   for (const token of kept) {
     const kind = tokenKind(token);
     await db
@@ -61,7 +72,8 @@ export async function keepPushTokens(
 /**
  * A relay greeting with a live session: binds a browser installation nobody holds to that
  * session's account, and lets its own account refresh it; never moves someone else's.
- * The installation's owner afterwards (someone else's id when it was taken).
+ * The installation's owner afterwards (someone else's id when it was taken), or 'full' when
+ * binding it would push out one of the account's recently seen installations.
  */
 export async function claimInstallation(
   db: Conn,
@@ -70,9 +82,19 @@ export async function claimInstallation(
   sessionHash: string,
   at: number,
   maxPerUser = DEFAULT_MAX_INSTALLATIONS_PER_USER,
-): Promise<number | undefined> {
+): Promise<number | undefined | 'full'> {
   if (!db.isTransaction) {
     return db.transaction().execute((trx) => claimInstallation(trx, userId, installation, sessionHash, at, maxPerUser));
+  }
+  await lockAccount(db, userId);
+  if ((await ownerOfToken(db, installation)) === undefined) {
+    const recent = await db
+      .selectFrom('push_tokens')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .where('last_seen_at', '>=', at - GREETING_SPARES_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) + 1 > maxPerUser) return 'full';
   }
   const inserted = await db
     .insertInto('push_tokens')
