@@ -184,9 +184,11 @@ export interface TripRoutesTable {
   polyline: string;
 }
 
-/** The grid cells a trip's route passes through (see trips/matching/cells.ts). */
+/** The grid cells a trip's route passes through (see trips/matching/cells.ts), with its departure. */
 export interface TripRouteCellsTable {
   cell: number;
+  /** The trip's departure_at, which never changes once the trip exists. */
+  departure_at: number;
   trip_id: number;
 }
 

@@ -9,5 +9,5 @@ export {
   type TripMatch,
   type TripQuery,
 } from './rules';
-export { indexTripRoute, indexUserPoints } from './store';
+export { indexPendingTrips, indexTripRoute, indexUserPoints } from './store';
 export { driversForRequest, neighboursForTrip, tripsForRequest } from './spatial';

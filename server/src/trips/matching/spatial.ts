@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db';
-import { cellsAround } from './cells';
+import { cellsAround, type Place } from './cells';
 import {
   type DriverQuery,
   type MatchSettings,
@@ -26,46 +26,51 @@ function chunks<T>(all: readonly T[]): T[][] {
   return out;
 }
 
+/** Stored points of one kind lying in the given cells, by person (index-only reads). */
+async function pointsIn(db: Conn, kind: 'Start' | 'End', cells: readonly number[]) {
+  const found = new Map<number, Place>();
+  for (const part of chunks(cells)) {
+    const rows = await db
+      .selectFrom('user_point_cells')
+      .select(['user_id', 'lat', 'lng'])
+      .where('point_type', '=', kind)
+      .where('cell', 'in', part)
+      .execute();
+    for (const r of rows) found.set(r.user_id, { lat: r.lat, lng: r.lng });
+  }
+  return found;
+}
+
 export async function neighboursForTrip(db: Conn, tripId: number, s: MatchSettings, limit = 50) {
   const trip = await tripToFill(db, tripId);
   if (!trip) return [] as NeighbourMatch[];
   const near = new Set<number>();
   for (const p of trip.samples) for (const c of cellsAround(p, s.walkM)) near.add(c);
-  // People whose Start lies near the route; their End must too, checked here on the few found.
-  const starts = await Promise.all(
-    chunks([...near]).map((cells) =>
-      db
-        .selectFrom('user_point_cells as s')
-        .innerJoin('user_point_cells as e', (j) =>
-          j.onRef('e.user_id', '=', 's.user_id').on('e.point_type', '=', 'End'),
-        )
-        .select(['s.user_id', 's.lat', 's.lng', 'e.cell as end_cell', 'e.lat as end_lat', 'e.lng as end_lng'])
-        .where('s.point_type', '=', 'Start')
-        .where('s.cell', 'in', cells)
-        .execute(),
-    ),
-  );
-  const homes = starts
-    .flat()
-    .filter((h) => near.has(Number(h.end_cell)) && !trip.excluded.has(h.user_id))
-    .map((h) => ({ userId: h.user_id, start: { lat: h.lat, lng: h.lng }, end: { lat: h.end_lat, lng: h.end_lng } }));
+  const cells = [...near];
+  const [starts, ends] = [await pointsIn(db, 'Start', cells), await pointsIn(db, 'End', cells)];
+  const homes = [];
+  for (const [userId, start] of starts) {
+    const end = ends.get(userId);
+    if (end && !trip.excluded.has(userId)) homes.push({ userId, start, end });
+  }
   return rankNeighbours(trip.samples, homes, s, limit);
 }
 
 export async function tripsForRequest(db: Conn, q: TripQuery, s: MatchSettings, limit = 20): Promise<TripMatch[]> {
-  // Trips passing a cell near the start and a cell near the end; the order along the route is
-  // for the exact check.
-  const passing = db
-    .selectFrom('trip_route_cells as a')
-    .innerJoin('trip_route_cells as b', 'b.trip_id', 'a.trip_id')
-    .select('a.trip_id')
-    .where('a.cell', 'in', cellsAround(q.start, s.walkM))
-    .where('b.cell', 'in', cellsAround(q.end, s.walkM));
+  // Trips leaving in the window that pass a cell near the start and one near the end, in one
+  // statement; the order along the route is for the exact check.
+  const through = (p: Place) =>
+    db
+      .selectFrom('trip_route_cells')
+      .select('trip_id')
+      .where('cell', 'in', cellsAround(p, s.walkM))
+      .where('departure_at', '>=', q.from)
+      .where('departure_at', '<=', q.to);
   const trips = await db
     .selectFrom('trips as t')
     .innerJoin('trip_routes as r', 'r.trip_id', 't.id')
     .select(['t.id', 't.departure_at', 'r.polyline'])
-    .where('t.id', 'in', passing)
+    .where('t.id', 'in', through(q.start).intersect(through(q.end)))
     .where('t.departure_at', '>=', q.from)
     .where('t.departure_at', '<=', q.to)
     .where(openTo(q.userId))
