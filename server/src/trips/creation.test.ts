@@ -461,9 +461,23 @@ describe('trips that drivers publish, and the neighbours along them', () => {
       (found.json().trips as { trip_id: number }[]).map((t) => t.trip_id),
       [made],
     );
+
     assert.equal(
       await scalar(app.db, sql`SELECT COUNT(*) FROM trip_requests WHERE passenger_id = ${demo('ana').id}`),
       1,
+    );
+
+    // A window already begun asks for a trip in a quarter of an hour, so that a driver can still accept.
+    const now = await as('ana', '/trips/request_new_trip', {
+      start: { lat: -36.801, lng: -73.051, address: '' },
+      end: { lat: -36.839, lng: -73.089, address: '' },
+      from: tripWireTime(clock - 10 * 60_000),
+      to: tripWireTime(clock + HOUR),
+    });
+    assert.deepEqual([now.statusCode, now.json().drivers_reached], [200, 1], now.body);
+    assert.equal(
+      Number(await scalar(app.db, sql`SELECT MAX(starts_at) FROM trip_requests WHERE starts_at < ${clock + HOUR}`)),
+      clock + 15 * 60_000,
     );
   });
 });
