@@ -33,7 +33,9 @@ import { Dispatcher, DEFAULT_EXPO_PUSH_URL, type DispatcherOptions, type PushSta
 import { Relay, RELAY_PATH } from './push/relay';
 import { clientErrorHandler, frameworkErrors, registerRefusals } from './refusals';
 import { refuseNulTexts } from './textGuard';
-import { tripsPlugin } from './trips/routes';
+import type { TripCreationLimits } from './trips/creation';
+import { DEFAULT_WALK_M } from './trips/matching';
+import { tripsPlugin } from './trips/plugin';
 import { TripSettler, type TripSettlerOptions } from './trips/tripEnd';
 import { uploadsPlugin } from './uploads/routes';
 import { type UploadOptions, uploadsOf } from './uploads/setup';
@@ -149,8 +151,17 @@ export interface ServerOptions {
   trustProxy?: boolean | string[];
   /** Development only: keep mails in clear in memory for the simulator (`/internal/outbox`). */
   devMailbox?: boolean;
+  trips?: TripsSettings;
+}
+
+/** Shared trips: settling the forgotten ones, matching neighbours, the caps on what one person sends. */
+export interface TripsSettings {
   /** How often running trips past their time are settled (default every minute). */
-  tripSettler?: TripSettlerOptions;
+  settler?: TripSettlerOptions;
+  /** How far a neighbour walks to and from a trip's route to be matched with it (default 700 m). */
+  matchWalkM?: number;
+  /** Caps on invitations and requests a person sends (defaults in trips/creation.ts). */
+  creationLimits?: Partial<TripCreationLimits>;
 }
 
 declare module 'fastify' {
@@ -318,10 +329,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     adsCache,
   };
 
-  const tripSettler = new TripSettler(ctx, app.log, opts.tripSettler);
+  const tripSettler = new TripSettler(ctx, app.log, opts.trips?.settler);
   app.decorate('tripSettler', tripSettler);
 
   const uploads = uploadsOf(ctx, opts.uploads, opts.standins ?? false);
+  const directions = opts.directions ?? dev?.directions ?? googleDirections({ apiKey: opts.googleApisKey ?? '' });
+  const trips = opts.trips ?? {};
 
   registerHealthRoutes(app, db, engine);
   // One encapsulated plugin per area, each with its own options and its session check set once.
@@ -338,7 +351,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     signupRateLimit: auth.signupRateLimit,
   });
   void app.register(passwordPlugin, { ctx, resetRateLimit: auth.resetRateLimit });
-  void app.register(tripsPlugin, { ctx });
+  void app.register(tripsPlugin, {
+    ctx,
+    creation: { directions, match: { walkM: trips.matchWalkM ?? DEFAULT_WALK_M }, limits: trips.creationLimits },
+  });
   void app.register(commercePlugin, { ctx, s3: uploads.s3, ads: { ...DEFAULT_AD_LIMITS, ...opts.ads } });
   void app.register(vehiclesPlugin, { ctx });
   void app.register(profilePlugin, { ctx, objectStoreUrl: uploads.s3.publicUrl });
@@ -350,7 +366,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   void app.register(enterprisePlugin, {
     ctx,
-    directions: opts.directions ?? dev?.directions ?? googleDirections({ apiKey: opts.googleApisKey ?? '' }),
+    directions,
     outage: dev?.enterpriseOutage,
   });
   if (dev) void app.register(dev.plugin, { ctx });

@@ -169,6 +169,13 @@ export interface UserTripsTable {
   answered_at: number | null;
   /** 1 when the passenger asked to join (rather than being invited). */
   asked_by_passenger: Generated<number>;
+  /** Where the passenger is picked up and dropped off along the route, and the walks; null when unknown. */
+  pickup_lat: Generated<number | null>;
+  pickup_lng: Generated<number | null>;
+  dropoff_lat: Generated<number | null>;
+  dropoff_lng: Generated<number | null>;
+  walk_to_pickup_m: Generated<number | null>;
+  walk_from_dropoff_m: Generated<number | null>;
 }
 
 /** A trip's route as driven, Google's encoded polyline, for matching neighbours along it. */
@@ -366,6 +373,7 @@ export interface Database {
   enterprise_trips: EnterpriseTripsTable;
   enterprise_trip_points: EnterpriseTripPointsTable;
   enterprise_trip_requests: EnterpriseTripRequestsTable;
+  trip_creation_requests: TripCreationRequestsTable;
 }
 
 export interface TypeVehiclesTable {
@@ -406,3 +414,6 @@ export interface EnterpriseTripRequestsTable {
   trip_id: number | null;
   created_at: number;
 }
+
+/** Idempotency keys of the shared trips drivers publish, as EnterpriseTripRequestsTable. */
+export type TripCreationRequestsTable = EnterpriseTripRequestsTable;

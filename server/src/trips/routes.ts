@@ -1,10 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../auth/repo';
 import { answers, Message } from '../auth/schemas';
-import { me, requireUser } from '../auth/session';
-import { guardScope } from '../scopes';
-import { registerTripListRoutes } from './lists';
+import { me } from '../auth/session';
 import type { AppContext } from '../context';
 import { pathId } from '../ids';
 import { passengerConfirmsArrival } from '../push/payloads';
@@ -106,15 +104,7 @@ export function finishedMessage(points: number): string {
 // Boarding is confirmed while the driver waits or before the trip has started.
 const BOARDING_STATES = new Set<number>([TRIP_STATE.pending, TRIP_STATE.waiting]);
 
-/** Shared trips: invitations, requests, the trip itself and its lists; every route needs a session. */
-export const tripsPlugin: FastifyPluginCallback<{ ctx: AppContext }> = (fastify, { ctx }, done) => {
-  guardScope(fastify, requireUser());
-  registerTripRoutes(fastify, ctx);
-  registerTripListRoutes(fastify, ctx);
-  done();
-};
-
-function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): void {
+export function registerTripRoutes(fastify: FastifyInstance, ctx: AppContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
 
