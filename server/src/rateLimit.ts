@@ -73,16 +73,23 @@ export async function longestWait(checks: [RateLimiter, string][]): Promise<numb
 }
 
 /**
- * Counts a hit on every key at once, atomically in the store: 0 when all stayed within their
- * limits, else the wait, with every hit given back. Parallel requests cannot all slip under a
- * limit between a check and a hit, in one process or across several.
+ * Counts a hit on every key, atomically in the store: 0 when all stayed within their limits,
+ * else the wait, with every hit given back. Parallel requests cannot all slip under a limit
+ * between a check and a hit, in one process or across several. The keys are hit in order, each
+ * only once the ones before it had room (the narrowest first): a burst refused on its first key
+ * never crowds a later key, so that key refuses no one for hits that are about to be given back.
+ * The answer is the longest wait, later keys' included.
  */
 export async function reserve(checks: [RateLimiter, string][]): Promise<number> {
-  const counts = await Promise.all(checks.map(([limiter, key]) => limiter.hit(key)));
-  const over = checks.filter(([limiter], i) => counts[i] > limiter.opts.max);
-  if (over.length === 0) return 0;
-  await Promise.all(checks.map(([limiter, key]) => limiter.refund(key)));
-  return Math.max(...(await Promise.all(over.map(([limiter, key]) => limiter.waitOf(key)))));
+  for (let i = 0; i < checks.length; i++) {
+    const [limiter, key] = checks[i];
+    if ((await limiter.hit(key)) <= limiter.opts.max) continue;
+    // The longest wait, also of the later keys (read only), so that a retry is not sent too early.
+    const [wait, later] = await Promise.all([limiter.waitOf(key), longestWait(checks.slice(i + 1))]);
+    await Promise.all(checks.slice(0, i + 1).map(([l, k]) => l.refund(k)));
+    return Math.max(wait, later);
+  }
+  return 0;
 }
 
 export interface RateLimitStoreOptions {
