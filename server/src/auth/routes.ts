@@ -34,7 +34,7 @@ export interface AuthOptions {
   loginRateLimit: LimitSettings;
   /** Password hash checks of logins and signups: how many at once, and how many one address may hold. */
   loginQueue: FairGateOptions;
-  /** Accounts one address may create in a window; defaults to 10 an hour. */
+  /** Signup attempts one address may make in a window (taken phones and e-mails count); defaults to 10 an hour. */
   signupRateLimit?: LimitSettings;
 }
 
