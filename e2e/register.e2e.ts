@@ -7,12 +7,12 @@ import { openBrowser, sim, startBackend, withScreenshot, type Backend, type Brow
 import { addressShown, answerDialog, button, dragMap, picture as keep, readDb, searchBox } from './helpers';
 import { gone, see } from '../testkit/signin';
 
-const SUFFIX = ', verifica que tus contraseñas coincidan y que toda tu informacion esté escrita correctamente';
 const GUIDES = [
   'Selecciona una ubicación y pulsa en siguiente para fijar tu hogar',
   'Selecciona una ubicación y pulsa siguiente para fijar tu lugar de compra habitual',
   'Genial, has finalizado',
 ];
+const TAKEN = 'No pudimos crear la cuenta con esos datos; si ya tienes una, recupera tu contraseña.';
 const PHONE_LABEL = 'Teléfono +5 (Código pais) número';
 const LINK_SENT = 'Te enviamos un enlace de confirmación a rosa@velto.test. Ábrelo para confirmar tu email.';
 const UNCONFIRMED = 'Si no confirmas tu email, no podrás utilizar correctamente todas las funcionalidades de la app.';
@@ -163,7 +163,7 @@ describe('registration', () => {
     session = undefined;
   });
 
-  it('a taken phone gets the backend’s text and the advice', async (t) => {
+  it('a taken phone gets one text that names neither phone nor e-mail', async (t) => {
     session = await openBrowser();
     const { page } = session;
     await withScreenshot(t, page, 'register-taken', async () => {
@@ -182,10 +182,12 @@ describe('registration', () => {
       await button(page, 'Ok').click();
       await button(page, 'Finalizar').click();
       await button(page, 'Registrarme').click();
-      await see(page, `Ya existe una cuenta con ese teléfono${SUFFIX}`);
+      await see(page, TAKEN);
       await picture(page, 'taken');
       await button(page, 'cerrar').click();
-      await gone(page, `Ya existe una cuenta con ese teléfono${SUFFIX}`);
+      await gone(page, TAKEN);
+      // The phone's owner hears of the attempt.
+      assert.match(sim(backend, ['outbox', '--to', '56912345678', '--db', backend.dbPath]), /con tu teléfono\./);
       assert.equal(await page.getByRole('heading', { name: 'Comercio' }).count(), 0);
     });
     await session.close();

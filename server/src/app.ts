@@ -51,7 +51,7 @@ export interface AuthSettings {
   /** Login hash checks running at once (default 2) and held per address (default 4). */
   loginHashConcurrency?: number;
   loginQueuePerAddress?: number;
-  /** Accounts one address may create in a window; defaults to 10 an hour. */
+  /** Signup attempts one address may make in a window (taken phones and e-mails count); defaults to 10 an hour. */
   signupRateLimit?: LimitSettings;
   /** Session lifetimes and the cap per account (defaults: 60 days unused, 365 in all, 20). */
   sessions?: Partial<SessionSettings>;

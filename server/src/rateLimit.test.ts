@@ -70,6 +70,35 @@ describe('rate limits', () => {
     assert.equal(await longestWait([[perIp, 'ip']]), 0);
   });
 
+  it('hits the keys in order: a burst refused on its first key leaves the next one room', async () => {
+    const made = await backend();
+    const perPhone = made.limiter('order_phone', { max: 1, windowMs: 60_000 });
+    const perIp = made.limiter('order_ip', { max: 5, windowMs: 60_000 });
+    assert.equal(
+      await reserve([
+        [perPhone, 'p'],
+        [perIp, 'ip'],
+      ]),
+      0,
+    );
+    const burst = Array.from({ length: 10 }, () =>
+      reserve([
+        [perPhone, 'p'],
+        [perIp, 'ip'],
+      ]),
+    );
+    const waits = await Promise.all([
+      ...burst,
+      reserve([
+        [perPhone, 'q'],
+        [perIp, 'ip'],
+      ]),
+    ]);
+    assert.equal(waits.pop(), 0, 'another phone from the address had room');
+    assert.ok(waits.every((w) => w > 0));
+    assert.equal(await perIp.hit('ip'), 3, 'the refused burst left nothing on the address');
+  });
+
   it('keeps limiters apart by name, refuses a name twice, and takes keys of any length', async () => {
     const made = await backend();
     const one = made.limiter('apart_one', { max: 1, windowMs: 60_000 });

@@ -73,16 +73,24 @@ export async function longestWait(checks: [RateLimiter, string][]): Promise<numb
 }
 
 /**
- * Counts a hit on every key at once (or the points given), atomically in the store: 0 when all
- * stayed within their limits, else the wait, with every hit given back. Parallel requests cannot
- * all slip under a limit between a check and a hit, in one process or across several.
+ * Counts a hit on every key (or the points given), atomically in the store: 0 when all stayed
+ * within their limits, else the wait, with every hit given back. Parallel requests cannot all
+ * slip under a limit between a check and a hit, in one process or across several. The keys are
+ * hit in order, each only once the ones before it had room (the narrowest first): a burst
+ * refused on its first key never crowds a later key, so that key refuses no one for hits that
+ * are about to be given back. The answer is the longest wait, later keys' included.
  */
 export async function reserve(checks: [RateLimiter, string, number?][]): Promise<number> {
-  const counts = await Promise.all(checks.map(([limiter, key, points]) => limiter.hit(key, points)));
-  const over = checks.filter(([limiter], i) => counts[i] > limiter.opts.max);
-  if (over.length === 0) return 0;
-  await Promise.all(checks.map(([limiter, key, points]) => limiter.refund(key, points)));
-  return Math.max(...(await Promise.all(over.map(([limiter, key]) => limiter.waitOf(key)))));
+  for (let i = 0; i < checks.length; i++) {
+    const [limiter, key, points] = checks[i];
+    if ((await limiter.hit(key, points)) <= limiter.opts.max) continue;
+    // The longest wait, also of the later keys (read only), so that a retry is not sent too early.
+    const later = checks.slice(i + 1).map(([l, k]): [RateLimiter, string] => [l, k]);
+    const [wait, laterWait] = await Promise.all([limiter.waitOf(key), longestWait(later)]);
+    await Promise.all(checks.slice(0, i + 1).map(([l, k, p]) => l.refund(k, p)));
+    return Math.max(wait, laterWait);
+  }
+  return 0;
 }
 
 export interface RateLimitStoreOptions {

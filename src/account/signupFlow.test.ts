@@ -92,15 +92,21 @@ describe('runSignup', () => {
     });
   });
 
+  it('a taken phone or e-mail: the backend’s text alone, as a sentence, with "cerrar"', async () => {
+    const taken = 'No pudimos crear la cuenta con esos datos; si ya tienes una, recupera tu contraseña';
+    fakeBackend({ 'POST signup': { status: 409, body: { message: taken, error: [taken] } } });
+    const d = deps();
+    await runSignup(form, mapParams, d);
+    expect(d.alert.current).toMatchObject({
+      kind: 'error',
+      title: 'Error',
+      message: `${taken}.`,
+      confirmText: 'cerrar',
+    });
+    expect(getAppStore().isLogged).toBe(false);
+  });
+
   it.each([
-    [
-      'a taken phone',
-      {
-        status: 409,
-        body: { message: 'Ya existe una cuenta con ese teléfono', error: ['Ya existe una cuenta con ese teléfono'] },
-      },
-      'Ya existe una cuenta con ese teléfono',
-    ],
     [
       'passwords that differ',
       { status: 422, body: { error: ['Las contraseñas no coinciden', 'otra'] } },

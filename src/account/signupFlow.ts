@@ -10,6 +10,8 @@ export const SIGNUP_FAILURE_SUFFIX =
 /** When the backend gives no text of its own (no connection, an answer without a body). */
 export const SIGNUP_FAILURE_FALLBACK = 'No se pudo completar el registro';
 
+const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
+
 export const SIGNUP_DONE_TITLE = 'Cuenta creada';
 export const SIGNUP_DONE_BUTTON = 'Continuar';
 
@@ -55,7 +57,9 @@ export async function runSignup(form: SignupForm, mapParams: PointPickerState | 
   if (res.kind === 'problem') {
     close();
     const text = res.error ?? res.message ?? SIGNUP_FAILURE_FALLBACK;
-    alert.showErrorAlert('Error', `${text}${SIGNUP_FAILURE_SUFFIX}`, 'cerrar', close);
+    // A phone or e-mail that is taken is no typing slip: its text stands alone, without the advice.
+    const message = res.status === 409 ? sentence(text) : `${text}${SIGNUP_FAILURE_SUFFIX}`;
+    alert.showErrorAlert('Error', message, 'cerrar', close);
     return;
   }
   const answer = res.data;

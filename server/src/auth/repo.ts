@@ -91,6 +91,19 @@ export async function setDeviceTokens(db: Conn, userId: number, deviceToken: str
 }
 
 /** Whether the user's password is still the default one of an enterprise they belong to. */
+/** Whether one of the tokens a login sends is an installation the account holds: its own device. */
+export async function holdsInstallation(db: Conn, userId: number, tokens: readonly string[]): Promise<boolean> {
+  const named = tokens.filter((t) => t !== '');
+  if (named.length === 0) return false;
+  const row = await db
+    .selectFrom('push_tokens')
+    .select('token')
+    .where('user_id', '=', userId)
+    .where('token', 'in', named)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function onDefaultPassword(db: Conn, userId: number, passwordHash: string): Promise<boolean> {
   const row = await db
     .selectFrom('enterprise_users as eu')

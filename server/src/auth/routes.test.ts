@@ -3,7 +3,7 @@ import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { demo, login, post, row, rows, testServer } from '../dev/testing';
-import { LOGINS_BUSY, TOO_MANY_LOGINS, WRONG_CREDENTIALS } from './routes';
+import { LOGINS_BUSY, TOO_MANY_ACCOUNT_LOGINS, TOO_MANY_LOGINS, WRONG_CREDENTIALS } from './routes';
 
 describe('POST /auth/login', () => {
   let app: FastifyInstance;
@@ -215,6 +215,48 @@ describe('login rate limit', () => {
       assert.equal(statuses.filter((s) => s === 429).length, 27);
       assert.deepEqual([right.statusCode, right.json()], [429, { message: TOO_MANY_LOGINS }]);
     } finally {
+      await app.close();
+    }
+  });
+
+  it('caps guesses at one account from many addresses with a growing wait; the owner’s own device still signs in', async () => {
+    mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-01T12:00:00Z') });
+    // Per phone and address 2 a minute; per account 4 a minute, then 8 in 4 minutes.
+    const app = await testServer({ auth: { loginRateLimit: { max: 2, windowMs: 60_000 } } });
+    try {
+      const ownDevice = { device_token: 'install-ana', fcm_token: 'ExponentPushToken[ana]' };
+      assert.equal((await login(app, 'ana', ownDevice)).statusCode, 200, 'the owner’s phone is known');
+      const attempt = (remoteAddress: string, password: string, device = { device_token: '', fcm_token: '' }) =>
+        app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          remoteAddress,
+          payload: { phone: demo('ana').phone, password, ...device },
+        });
+      /** 30 addresses, each within its own limit of 2: the guesses evaluated, and the waits of the rest. */
+      const round = async (net: number) => {
+        // The first guesses all at once (counted atomically: never past the budget), the second one by one.
+        const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(`10.${net}.0.${i}`, 'x')));
+        for (let i = 0; i < 30; i++) answers.push(await attempt(`10.${net}.0.${i}`, 'y'));
+        const refused = answers.filter((r) => r.statusCode === 429);
+        assert.ok(refused.every((r) => r.json().message === TOO_MANY_ACCOUNT_LOGINS));
+        return { evaluated: answers.length - refused.length, wait: Number(answers[59].headers['retry-after']) };
+      };
+
+      const first = await round(1);
+      assert.equal(first.evaluated, 4, '60 guesses from 30 addresses, one account budget');
+      assert.ok(first.wait > 0 && first.wait <= 60, `wait ${first.wait}`);
+      assert.equal((await attempt('10.9.0.1', demo('ana').password)).statusCode, 429, 'a new device waits');
+      assert.equal((await attempt('10.9.0.2', demo('ana').password, ownDevice)).statusCode, 200);
+      assert.equal((await attempt('10.9.0.3', 'otra-vez', ownDevice)).statusCode, 401, 'and is never refused');
+
+      mock.timers.tick(60_001);
+      const second = await round(2);
+      assert.equal(second.evaluated, 4);
+      assert.ok(second.wait > 60, `the wait grew: ${second.wait}`);
+      assert.equal((await login(app, 'carlos')).statusCode, 200, 'other accounts are untouched');
+    } finally {
+      mock.timers.reset();
       await app.close();
     }
   });

@@ -3,12 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext, LimitSettings } from '../context';
 import { FairGate, type FairGateOptions } from '../fairGate';
 import { keepPushTokens, unbindEndedSessions, unbindSession } from '../push/repo';
-import { reserve } from '../rateLimit';
+import { type RateLimiter, type RateLimitOptions, reserve } from '../rateLimit';
 import { guarded } from '../scopes';
 import { dummyVerify, sha256Hex, verifyPassword } from './crypto';
 import {
   enterpriseRecords,
   findUserByPhone,
+  holdsInstallation,
   issueToken,
   onDefaultPassword,
   purgeSessions,
@@ -23,6 +24,8 @@ import { registerSignupRoute } from './signup';
 
 export const WRONG_CREDENTIALS = 'Teléfono o contraseña incorrectos.';
 export const TOO_MANY_LOGINS = 'Demasiados intentos de inicio de sesión. Intenta de nuevo en unos minutos.';
+export const TOO_MANY_ACCOUNT_LOGINS =
+  'Hubo demasiados intentos de inicio de sesión con este teléfono. Intenta de nuevo más tarde.';
 export const LOGINS_BUSY =
   'Hay demasiados inicios de sesión en curso desde tu conexión. Intenta de nuevo en unos segundos.';
 
@@ -31,7 +34,7 @@ export interface AuthOptions {
   loginRateLimit: LimitSettings;
   /** Password hash checks of logins and signups: how many at once, and how many one address may hold. */
   loginQueue: FairGateOptions;
-  /** Accounts one address may create in a window; defaults to 10 an hour. */
+  /** Signup attempts one address may make in a window (taken phones and e-mails count); defaults to 10 an hour. */
   signupRateLimit?: LimitSettings;
 }
 
@@ -48,12 +51,29 @@ export const authPlugin: FastifyPluginCallback<AuthOptions> = (fastify, opts, do
   done();
 };
 
+/**
+ * Failed logins per account, from every address together: each step allows twice the guesses
+ * of the one before over four to six times its window, so a long run of guesses waits longer
+ * and longer (by default 20 in 15 minutes, 40 in an hour, 80 in 4 hours, 160 in a day).
+ */
+export function accountLoginSteps({ max, windowMs }: RateLimitOptions): RateLimitOptions[] {
+  return [
+    { max: 2 * max, windowMs },
+    { max: 4 * max, windowMs: 4 * windowMs },
+    { max: 8 * max, windowMs: 16 * windowMs },
+    { max: 16 * max, windowMs: 96 * windowMs },
+  ];
+}
+
 function registerLoginRoute(fastify: FastifyInstance, ctx: AppContext, limit: LimitSettings, hashChecks: FairGate) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, digestKey } = ctx;
   const { max, windowMs, ipMax = max * 5 } = limit;
   const byPhoneAndIp = ctx.rateLimits.limiter('login_phone_ip', { max, windowMs });
   const byIp = ctx.rateLimits.limiter('login_ip', { max: ipMax, windowMs });
+  const byAccount = accountLoginSteps({ max, windowMs }).map((step, i) =>
+    ctx.rateLimits.limiter(`login_account_${i}`, step),
+  );
   const sessions = ctx.sessions.policy;
   // Dead sessions of other accounts are swept by a login at most once an hour.
   const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -76,17 +96,32 @@ function registerLoginRoute(fastify: FastifyInstance, ctx: AppContext, limit: Li
     }
 
     const user = /^\d{1,15}$/.test(phone) ? await findUserByPhone(db, phone) : undefined;
+    // The account's budget is shared by every address (a phone of no account has one too, so
+    // the answers tell nothing). The owner's own device, one of the account's installations,
+    // keeps its allowance: guesses from elsewhere cannot lock the owner out of it.
+    const ownDevice = user ? await holdsInstallation(db, user.id, [device_token, fcm_token]) : false;
+    const accountKeys = ownDevice ? [] : byAccount.map((limiter): [RateLimiter, string] => [limiter, phone]);
+    const refundAccount = () => Promise.all(accountKeys.map(([limiter, key]) => limiter.refund(key)));
+    const accountWait = accountKeys.length > 0 ? await reserve(accountKeys) : 0;
+    if (accountWait > 0) {
+      await Promise.all([byPhoneAndIp.refund(phoneKey), byIp.refund(request.ip)]);
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.ceil(accountWait / 1000)))
+        .send({ message: TOO_MANY_ACCOUNT_LOGINS });
+    }
+
     const check = hashChecks.run(request.ip, () =>
       user ? verifyPassword(password, user.password_hash) : dummyVerify(password),
     );
     if (!check) {
-      await Promise.all([byPhoneAndIp.refund(phoneKey), byIp.refund(request.ip)]);
+      await Promise.all([byPhoneAndIp.refund(phoneKey), byIp.refund(request.ip), refundAccount()]);
       return reply.code(429).header('Retry-After', '1').send({ message: LOGINS_BUSY });
     }
     const ok = await check;
     if (!user || !ok) return reply.code(401).send({ message: WRONG_CREDENTIALS });
     // Only failed attempts count, so people who sign in often are never locked out.
-    await Promise.all([byPhoneAndIp.clear(phoneKey), byIp.refund(request.ip)]);
+    await Promise.all([byPhoneAndIp.clear(phoneKey), byIp.refund(request.ip), refundAccount()]);
 
     const auth_token = await db.transaction().execute(async (trx) => {
       await setDeviceTokens(trx, user.id, device_token, fcm_token);

@@ -2,17 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { post, row, rows, scalar, testServer } from '../dev/testing';
+import { demo, post, row, rows, scalar, testServer } from '../dev/testing';
+import { TAKEN_NOTICE_SUBJECT } from './signupMail';
 import {
   SIGNUP_BAD_EMAIL,
   SIGNUP_BAD_PHONE,
   SIGNUP_BAD_POINTS,
-  SIGNUP_EMAIL_TAKEN,
   SIGNUP_EMPTY_NAME,
   SIGNUP_NO_TOKENS,
   SIGNUP_PASSWORDS_DIFFER,
-  SIGNUP_PHONE_TAKEN,
   SIGNUP_SHORT_PASSWORD,
+  SIGNUP_TAKEN,
   SIGNUP_VEHICLES,
   TOO_MANY_SIGNUPS,
 } from './signupRules';
@@ -137,13 +137,8 @@ describe('POST /signup', () => {
   it('refuses with the first entry of an error list that says why, and creates nothing', async () => {
     const before = await scalar(app.db, sql`SELECT count(*) FROM users`);
     const cases: [string, Body, number, string][] = [
-      ['a demo account’s phone', body('56912345678'), 409, SIGNUP_PHONE_TAKEN],
-      [
-        'a demo account’s e-mail, in capitals',
-        body('56955501002', { email: 'ANA@velto.test' }),
-        409,
-        SIGNUP_EMAIL_TAKEN,
-      ],
+      ['a demo account’s phone', body('56912345678'), 409, SIGNUP_TAKEN],
+      ['a demo account’s e-mail, in capitals', body('56955501002', { email: 'ANA@velto.test' }), 409, SIGNUP_TAKEN],
       [
         'passwords that differ',
         body('56955501003', { password_confirmation: 'otra2026x' }),
@@ -227,6 +222,57 @@ describe('POST /signup', () => {
   });
 });
 
+describe('POST /signup with a taken phone or e-mail', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testServer({ auth: { signupRateLimit: { max: 100, windowMs: 60_000 } } });
+  });
+  after(() => app.close());
+
+  const notices = async () => {
+    await app.mailer.idle();
+    return (await rows(
+      app.db,
+      sql`SELECT to_email, body FROM outbox WHERE subject = ${TAKEN_NOTICE_SUBJECT} ORDER BY id`,
+    )) as { to_email: string; body: string }[];
+  };
+
+  it('answers one text that names neither, and tells each owner by mail, at most once a day', async () => {
+    const cases: [string, Body, [string, RegExp][]][] = [
+      ['a taken phone', body(demo('ana').phone), [['ana@velto.test', /con tu teléfono\./]]],
+      [
+        'a taken e-mail with a phone of no account',
+        body('56955504001', { email: 'Carlos@velto.test' }),
+        [['carlos@velto.test', /con tu correo electrónico\./]],
+      ],
+      [
+        'both, of one account',
+        body(demo('marta').phone, { email: 'marta@velto.test' }),
+        [['marta@velto.test', /con tu teléfono y tu correo electrónico\./]],
+      ],
+      [
+        'both, of two accounts, one told already',
+        body(demo('lucia').phone, { email: 'ana@velto.test' }),
+        [['lucia@velto.test', /con tu teléfono\./]],
+      ],
+    ];
+    const users = await scalar(app.db, sql`SELECT count(*) FROM users`);
+    for (const [what, b, mailed] of cases) {
+      const before = (await notices()).length;
+      const res = await post(app, '/signup', b);
+      assert.deepEqual([res.statusCode, res.json()], [409, { message: SIGNUP_TAKEN, error: [SIGNUP_TAKEN] }], what);
+      const sent = (await notices()).slice(before);
+      assert.deepEqual(
+        sent.map((m) => m.to_email),
+        mailed.map(([to]) => to),
+        what,
+      );
+      sent.forEach((m, i) => assert.match(m.body, mailed[i][1], what));
+    }
+    assert.equal(await scalar(app.db, sql`SELECT count(*) FROM users`), users);
+  });
+});
+
 describe('POST /signup rate limit', () => {
   let app: FastifyInstance;
   before(async () => {
@@ -241,6 +287,18 @@ describe('POST /signup rate limit', () => {
     assert.equal(res.statusCode, 429);
     assert.equal(res.json().error[0], TOO_MANY_SIGNUPS);
     assert.ok(Number(res.headers['retry-after']) > 0);
+  });
+
+  it('counts attempts with a taken phone or e-mail, so they cannot be tried without end', async () => {
+    const own = await testServer({ auth: { signupRateLimit: { max: 2, windowMs: 60_000 } } });
+    try {
+      const statuses = [];
+      for (const b of [body(demo('ana').phone), body('56955502011', { email: 'ana@velto.test' }), body('56955502012')])
+        statuses.push((await post(own, '/signup', b)).statusCode);
+      assert.deepEqual(statuses, [409, 409, 429]);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -4,17 +4,19 @@ import type { AppContext, LimitSettings } from '../context';
 import type { FairGate } from '../fairGate';
 import { reserve } from '../rateLimit';
 import { hashPassword } from './crypto';
-import { enterpriseRecords, userRecord, type UserRow } from './repo';
+import { enterpriseRecords, findUserById, userRecord, type UserRow } from './repo';
 import { answers, LoginAnswer } from './schemas';
-import { createAccount, takenBy } from './signupRepo';
-import { readSignup, SIGNUP_EMAIL_TAKEN, SIGNUP_PHONE_TAKEN, SIGNUPS_BUSY, TOO_MANY_SIGNUPS } from './signupRules';
+import { takenNoticeMail } from './signupMail';
+import { createAccount, holdersOf, type Holder } from './signupRepo';
+import { readSignup, SIGNUP_TAKEN, SIGNUPS_BUSY, TOO_MANY_SIGNUPS } from './signupRules';
 import { SignupBody } from './signupSchemas';
+
+/** Mails per account telling its owner that a signup tried their phone or e-mail. */
+export const TAKEN_NOTICE_LIMIT = { max: 1, windowMs: 24 * 60 * 60 * 1000 };
 
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ message, error: [message] });
 }
-
-const takenMessage = { phone: SIGNUP_PHONE_TAKEN, email: SIGNUP_EMAIL_TAKEN } as const;
 
 /**
  * POST /signup: a new account, signed in at once with the login's answer. Hashing goes through
@@ -29,6 +31,7 @@ export function registerSignupRoute(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, engine, now, digestKey } = ctx;
   const byIp = ctx.rateLimits.limiter('signup_ip', limit);
+  const notices = ctx.rateLimits.limiter('signup_taken_notice', TAKEN_NOTICE_LIMIT);
   const tooMany = (reply: FastifyReply, wait: number) => {
     reply.header('Retry-After', String(Math.ceil(wait / 1000)));
     return refuse(reply, 429, TOO_MANY_SIGNUPS);
@@ -50,18 +53,35 @@ export function registerSignupRoute(
     }
   }
 
-  app.post('/signup', { schema: { body: SignupBody, response: answers(LoginAnswer) } }, async (request, reply) => {
-    const wait = await byIp.retryAfterMs(request.ip);
-    if (wait > 0) return tooMany(reply, wait);
-    const read = readSignup(request.body);
-    if (!read.ok) return refuse(reply, 422, read.message);
-    const { account } = read;
-    const taken = await takenBy(db, account.phone, account.email);
-    if (taken) return refuse(reply, 409, takenMessage[taken]);
+  // The owners hear of it after the answer went out, so its time says nothing; each at most
+  // once in the limit's window, so that signups cannot flood them.
+  function refuseTaken(reply: FastifyReply, holders: readonly Holder[]) {
+    ctx.mailer.later('signup notice', async () => {
+      for (const holder of holders) {
+        if ((await reserve([[notices, String(holder.id)]])) > 0) continue;
+        const user = await findUserById(db, holder.id);
+        if (!user?.email) continue;
+        await ctx.mailer.queue({ userId: user.id, to: user.email, ...takenNoticeMail(user.name, holder) });
+      }
+    });
+    return refuse(reply, 409, SIGNUP_TAKEN);
+  }
 
-    // Counted before the slow hash, atomically, so parallel requests cannot all slip under the limit.
+  app.post('/signup', { schema: { body: SignupBody, response: answers(LoginAnswer) } }, async (request, reply) => {
+    // Every attempt counts before anything is looked up, atomically, so that neither parallel
+    // requests nor taken phones and e-mails slip past the limit; only a form refused for its
+    // own mistakes is given back.
     const reserved = await reserve([[byIp, request.ip]]);
     if (reserved > 0) return tooMany(reply, reserved);
+    const read = readSignup(request.body);
+    if (!read.ok) {
+      await byIp.refund(request.ip);
+      return refuse(reply, 422, read.message);
+    }
+    const { account } = read;
+    const taken = await holdersOf(db, account.phone, account.email);
+    if (taken.length > 0) return refuseTaken(reply, taken);
+
     const hashing = hashes.run(request.ip, () => hashPassword(account.password));
     if (!hashing) {
       await byIp.refund(request.ip);
@@ -71,7 +91,7 @@ export function registerSignupRoute(
     const passwordHash = await hashing;
     // Never hash inside the transaction: on SQLite it holds the only connection.
     const created = await db.transaction().execute((trx) => createAccount(trx, engine, account, passwordHash, now()));
-    if ('taken' in created) return refuse(reply, 409, takenMessage[created.taken]);
+    if ('taken' in created) return refuseTaken(reply, created.taken);
     await mailConfirmationLink(request, created.user);
     return {
       auth_token: created.token,

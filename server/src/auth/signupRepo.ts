@@ -7,18 +7,25 @@ import { sha256Hex } from './crypto';
 import { findUserById, issueToken, type UserRow } from './repo';
 import type { NewAccount } from './signupRules';
 
-export type Taken = 'phone' | 'email' | null;
+/** An account that already holds the new account's phone, its e-mail, or both. */
+export interface Holder {
+  id: number;
+  phone: boolean;
+  email: boolean;
+}
 
-/** Which of the account's identifiers another account already has (the phone first). */
-export async function takenBy(db: Conn, phone: string, email: string): Promise<Taken> {
+/** The accounts that already hold the phone or the e-mail; empty when neither is taken. */
+export async function holdersOf(db: Conn, phone: string, email: string): Promise<Holder[]> {
   const byPhone = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-  if (byPhone) return 'phone';
   const byEmail = await db
     .selectFrom('users')
     .select('id')
     .where(sql<string>`lower(email)`, '=', email.toLowerCase())
     .executeTakeFirst();
-  return byEmail ? 'email' : null;
+  const holders: Holder[] = [];
+  if (byPhone) holders.push({ id: Number(byPhone.id), phone: true, email: byEmail?.id === byPhone.id });
+  if (byEmail && byEmail.id !== byPhone?.id) holders.push({ id: Number(byEmail.id), phone: false, email: true });
+  return holders;
 }
 
 /**
@@ -40,10 +47,10 @@ export async function createAccount(
   account: NewAccount,
   passwordHash: string,
   at: number,
-): Promise<{ user: UserRow; token: string } | { taken: Exclude<Taken, null> }> {
+): Promise<{ user: UserRow; token: string } | { taken: Holder[] }> {
   await takeEmailTurn(trx, engine);
-  const taken = await takenBy(trx, account.phone, account.email);
-  if (taken) return { taken };
+  const taken = await holdersOf(trx, account.phone, account.email);
+  if (taken.length > 0) return { taken };
   const inserted = await trx
     .insertInto('users')
     .values({

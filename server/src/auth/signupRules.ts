@@ -9,8 +9,8 @@ export const SIGNUP_PASSWORDS_DIFFER = 'Las contraseñas no coinciden';
 export const SIGNUP_NO_TOKENS = 'Faltan los identificadores del dispositivo para las notificaciones';
 export const SIGNUP_BAD_POINTS = 'Debes indicar tu hogar y tu punto de compra habitual en el mapa';
 export const SIGNUP_VEHICLES = 'Los vehículos se agregan desde tu perfil, después del registro';
-export const SIGNUP_PHONE_TAKEN = 'Ya existe una cuenta con ese teléfono';
-export const SIGNUP_EMAIL_TAKEN = 'Ya existe una cuenta con ese correo electrónico';
+/** A phone or e-mail another account holds: one text for both, so that it names neither. */
+export const SIGNUP_TAKEN = 'No pudimos crear la cuenta con esos datos; si ya tienes una, recupera tu contraseña';
 export const TOO_MANY_SIGNUPS = 'Demasiados registros desde tu conexión. Intenta de nuevo más tarde';
 export const SIGNUPS_BUSY = 'Hay demasiados registros en curso desde tu conexión. Intenta de nuevo en unos segundos';
 

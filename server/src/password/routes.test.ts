@@ -230,6 +230,20 @@ describe('password recovery rate limits', () => {
       await app.close();
     }
   });
+
+  it('counts wrong codes before looking them up: of many parallel guesses only the limit is evaluated', async () => {
+    const app = await testServer({ auth: { resetRateLimit: { max: 5, windowMs: 60_000, ipMax: 5 } } });
+    try {
+      const guesses = Array.from({ length: 200 }, (_, i) =>
+        post(app, '/password/reset', { token: `ZZZZZZZ${String(i).padStart(3, '0')}`, password: 'cualquiera' }),
+      );
+      const statuses = (await Promise.all(guesses)).map((r) => r.statusCode);
+      assert.equal(statuses.filter((s) => s === 422).length, 5, 'evaluated');
+      assert.equal(statuses.filter((s) => s === 429).length, 195, 'refused before any look-up');
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('reset codes at rest', () => {

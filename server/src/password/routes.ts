@@ -99,18 +99,20 @@ function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext, limit
   );
 
   app.post('/password/reset', { schema: { body: ResetBody, response: answers(Message) } }, async (request, reply) => {
-    const wait = await resetFailuresByIp.retryAfterMs(request.ip);
+    // The attempt counts before the code is looked up, atomically, so parallel guesses cannot
+    // all be evaluated; a code that works, or one never looked at, gives its count back.
+    const wait = await reserve([[resetFailuresByIp, request.ip]]);
     if (wait > 0) return tooMany(reply, wait);
 
     const { password } = request.body;
-    if ([...password].length < 7) return reply.code(422).send({ message: SHORT_PASSWORD, error: [SHORT_PASSWORD] });
+    if ([...password].length < 7) {
+      await resetFailuresByIp.refund(request.ip);
+      return reply.code(422).send({ message: SHORT_PASSWORD, error: [SHORT_PASSWORD] });
+    }
 
     const codeHash = resetCodeHash(digestKey, request.body.token.trim().toUpperCase());
     const found = await findLiveCode(db, codeHash, now());
-    const refuse = async () => {
-      await resetFailuresByIp.hit(request.ip);
-      return reply.code(422).send({ message: BAD_CODE, error: [BAD_CODE] });
-    };
+    const refuse = () => reply.code(422).send({ message: BAD_CODE, error: [BAD_CODE] });
     if (!found) return refuse();
 
     const newHash = await hashPassword(password);
@@ -126,6 +128,7 @@ function registerPasswordRoutes(fastify: FastifyInstance, ctx: AppContext, limit
       return true;
     });
     if (!done) return refuse();
+    await resetFailuresByIp.refund(request.ip);
     ctx.sessions.changed(found.user_id);
     return { message: 'Contraseña actualizada' };
   });

@@ -176,8 +176,6 @@ describe('purchase through the payment page', () => {
       ['/webpay_amount?user_id=1&amount=7000', 400, /Monto no válido/],
       ['/webpay_amount?user_id=1&amount=-5000', 400, /Monto no válido/],
       ['/webpay_amount?user_id=1', 400, /Monto no válido/],
-      ['/webpay_amount?user_id=99999&amount=5000', 404, /Cuenta no encontrada/],
-      ['/webpay_amount?user_id=abc&amount=5000', 404, /Cuenta no encontrada/],
     ];
     const count = async () => Number(await scalar(app.db, sql`SELECT count(*) FROM points_payments`));
     const before = await count();
@@ -379,6 +377,36 @@ describe('purchase through the payment page', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('answers ids of no account as it answers an account, and counts every opening first', async () => {
+    const urls = [
+      '/webpay_amount?user_id=1&amount=5000',
+      '/webpay_amount?user_id=99999&amount=5000',
+      '/webpay_amount?user_id=abc&amount=5000',
+    ];
+    const plain = await testServer({ standins: false });
+    try {
+      const answers = [];
+      for (const url of urls) {
+        const res = await plain.inject(url);
+        answers.push([res.statusCode, res.body]);
+      }
+      assert.deepEqual(answers, Array(urls.length).fill(answers[0]), 'one answer for every id');
+      assert.equal(answers[0][0], 503);
+      for (let i = urls.length; i < PAYMENT_PAGE_LIMIT.max; i++) await plain.inject(urls[i % urls.length]);
+      assert.equal((await plain.inject(urls[1])).statusCode, 429, 'openings of any id count');
+    } finally {
+      await plain.close();
+    }
+    const count = async () => Number(await scalar(app.db, sql`SELECT count(*) FROM points_payments`));
+    const before = await count();
+    for (const url of urls) {
+      const res = await app.inject(url);
+      assert.equal(res.statusCode, 303, url);
+      assert.match(String(res.headers.location), new RegExp(`^${PAYMENT_FORM_PATH}\\?token_ws=[0-9a-f]{64}$`), url);
+    }
+    assert.equal(await count(), before + 1, 'a payment for the account only');
   });
 
   it('without a payment provider the page says so and creates nothing', async () => {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 import { findUserById } from '../auth/repo';
@@ -93,21 +94,23 @@ function registerPaymentRoutes(fastify: FastifyInstance, ctx: AppContext, opts: 
   registerPageAssets(fastify);
 
   // Opened by the web view as a plain page load: no session headers. The payment can only add
-  // points to the named account, and only once it is paid.
+  // points to the named account, and only once it is paid. Every opening counts, and an account
+  // that does not exist is answered as one that does, so the page tells no one which ids exist.
   fastify.get('/webpay_amount', async (request, reply) => {
+    const page = (status: number, title: string, message: string) =>
+      messagePage(reply, opts.webOrigins, status, title, message);
+    if ((await reserve([[openings, request.ip]])) > 0) return page(429, 'Demasiados intentos', TOO_MANY_PAYMENTS);
     const query = request.query as Record<string, unknown>;
     const userId =
       typeof query.user_id === 'string' && /^[1-9][0-9]{0,15}$/.test(query.user_id) ? pathId(query.user_id) : 0;
     const amount = typeof query.amount === 'string' && /^[0-9]{1,9}$/.test(query.amount) ? Number(query.amount) : 0;
-    const page = (status: number, title: string, message: string) =>
-      messagePage(reply, opts.webOrigins, status, title, message);
     if (!isPointAmount(amount)) return page(400, 'Monto no válido', WRONG_AMOUNT);
-    if (!userId || !(await findUserById(db, userId))) {
-      return page(404, 'Cuenta no encontrada', 'No encontramos la cuenta que compra los Velto Puntos.');
-    }
     if (!opts.paymentFormPath) return page(503, 'Pago no disponible', PAYMENT_UNAVAILABLE);
-    if ((await reserve([[openings, request.ip]])) > 0) return page(429, 'Demasiados intentos', TOO_MANY_PAYMENTS);
-    const token = await createPayment(db, userId, amount, now());
+    // No account: a token nothing holds, which the form then answers as an expired one.
+    const token =
+      userId && (await findUserById(db, userId))
+        ? await createPayment(db, userId, amount, now())
+        : crypto.randomBytes(32).toString('hex');
     return reply.redirect(`${opts.paymentFormPath}?token_ws=${token}`, 303);
   });
 }

@@ -188,6 +188,20 @@ describe('confirmation mails per account', () => {
       await own.close();
     }
   });
+
+  it('count addresses of other accounts too, so that trying them ends', async () => {
+    const own = await testServer();
+    try {
+      const headers = { authorization: `Bearer ${(await login(own, 'marta')).json().auth_token}` };
+      const change = (email: string) =>
+        own.inject({ method: 'POST', url: '/change_user_email', headers, payload: { email } });
+      for (let i = 0; i < EMAIL_CHANGE_LIMIT.max; i++) assert.equal((await change('ana@velto.test')).statusCode, 422);
+      assert.equal((await change('carlos@velto.test')).statusCode, 429);
+      assert.equal((await change('libre@velto.test')).statusCode, 429);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 for (const { label, at: start } of HARD_INSTANTS) {

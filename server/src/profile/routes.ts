@@ -129,10 +129,9 @@ function registerProfileRoutes(fastify: FastifyInstance, ctx: AppContext, settin
         await setUnconfirmedEmail(trx, userId, email, at);
         return 'changed' as const;
       });
-      if (outcome === 'taken') {
-        await confirmations.refund(userId);
-        return reply.code(422).send({ message: EMAIL_TAKEN, error: [EMAIL_TAKEN] });
-      }
+      // A taken address keeps its count: otherwise trying addresses would tell, without end,
+      // which ones have an account.
+      if (outcome === 'taken') return reply.code(422).send({ message: EMAIL_TAKEN, error: [EMAIL_TAKEN] });
       const user = await findUserById(db, userId);
       await confirmations.send(db, { userId, name: user?.name ?? '', email, at, reason: 'change' });
       return status(userId);
