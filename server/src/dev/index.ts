@@ -13,6 +13,7 @@ import { reserve } from '../rateLimit';
 import { LocalKeyIssuer } from '../uploads/credentials';
 import { s3Settings } from '../uploads/setup';
 import { DevMailbox } from './devMailbox';
+import { guardScope } from '../scopes';
 import { keyCheck, registerInternalRoutes } from './internal/routes';
 import { FailNextBody } from './internal/schemas';
 import { seedDemoData } from './seed';
@@ -56,28 +57,29 @@ export class DevSupport {
   readonly plugin: FastifyPluginAsync<{ ctx: AppContext }> = async (fastify, { ctx }) => {
     const { standins, simKey } = this.opts;
     if (simKey) {
-      // Counted before the key is checked, so that guessing it is limited too.
+      // The simulator's doors in a scope of their own: every call counted, then its key checked.
       const calls = ctx.rateLimits.limiter('internal_ip', this.opts.simRateLimit ?? DEFAULT_SIM_RATE_LIMIT);
-      fastify.addHook('onRequest', async (request, reply) => {
-        if (!request.routeOptions.url?.startsWith('/internal/')) return;
-        const wait = await reserve([[calls, request.ip]]);
-        if (wait > 0) {
-          await reply
-            .code(429)
-            .header('Retry-After', String(Math.ceil(wait / 1000)))
-            .send({ message: TOO_MANY_SIM_REQUESTS });
-        }
+      void fastify.register((internal, _opts, done) => {
+        // Counted before the key is checked, so that guessing it is limited too.
+        internal.addHook('onRequest', async (request, reply) => {
+          const wait = await reserve([[calls, request.ip]]);
+          if (wait > 0) {
+            await reply
+              .code(429)
+              .header('Retry-After', String(Math.ceil(wait / 1000)))
+              .send({ message: TOO_MANY_SIM_REQUESTS });
+          }
+        });
+        guardScope(internal, keyCheck(simKey), { signedIn: false });
+        registerInternalRoutes(internal, ctx);
+        internal
+          .withTypeProvider<TypeBoxTypeProvider>()
+          .post('/internal/enterprise/fail_next_creation', { schema: { body: FailNextBody } }, async (request) => {
+            this.failures = { mode: request.body.mode, left: request.body.times ?? 1 };
+            return { mode: this.failures.mode, left: this.failures.left };
+          });
+        done();
       });
-      registerInternalRoutes(fastify, ctx, simKey);
-      const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-      app.post(
-        '/internal/enterprise/fail_next_creation',
-        { onRequest: keyCheck(simKey), schema: { body: FailNextBody } },
-        async (request) => {
-          this.failures = { mode: request.body.mode, left: request.body.times ?? 1 };
-          return { mode: this.failures.mode, left: this.failures.left };
-        },
-      );
     }
     if (!standins) return;
     registerExpoPushStandin(fastify, ctx.now, simKey ?? null);

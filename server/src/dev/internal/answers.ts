@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { sha256Hex } from '../../auth/crypto';
 import { findUserByPhone, issueToken, revokeToken } from '../../auth/repo';
 import type { AppContext } from '../../context';
@@ -14,11 +14,7 @@ export const NO_INVITATION = 'Esa cuenta no tiene invitaciones por responder';
 export const NO_JOIN_REQUEST = 'Esa cuenta no tiene solicitudes de unirse por responder';
 const UNKNOWN_PHONE = 'No existe una cuenta con ese teléfono';
 
-export function registerAnswerSimRoutes(
-  fastify: FastifyInstance,
-  ctx: AppContext,
-  checkKey: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
-): void {
+export function registerAnswerSimRoutes(fastify: FastifyInstance, ctx: AppContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
 
@@ -38,7 +34,7 @@ export function registerAnswerSimRoutes(
 
   app.post(
     '/internal/trips/answer_invitation',
-    { onRequest: checkKey, schema: { body: SimAnswerInvitationBody } },
+    { schema: { body: SimAnswerInvitationBody } },
     async (request, reply) => {
       const { phone, trip_id, reject } = request.body;
       const userId = await accountId(phone);
@@ -52,24 +48,20 @@ export function registerAnswerSimRoutes(
     },
   );
 
-  app.post(
-    '/internal/trips/answer_join',
-    { onRequest: checkKey, schema: { body: SimAnswerJoinBody } },
-    async (request, reply) => {
-      const { phone, passenger_phone, trip_id, reject } = request.body;
-      const driverId = await accountId(phone);
-      if (driverId === undefined) return reply.code(404).send({ message: UNKNOWN_PHONE });
-      const passengerId = passenger_phone === undefined ? undefined : await accountId(passenger_phone);
-      if (passenger_phone !== undefined && passengerId === undefined)
-        return reply.code(404).send({ message: UNKNOWN_PHONE });
-      const place = await latestJoinRequest(db, driverId, { tripId: trip_id, passengerId });
-      if (!place) return reply.code(404).send({ message: NO_JOIN_REQUEST });
-      const { status, answer } = await asUser(driverId, '/trips/accept_passenger', {
-        trip_data: { user_trip_id: place.id, accepted: !reject },
-      });
-      return reply
-        .code(status)
-        .send({ trip_id: place.trip_id, user_trip_id: place.id, passenger_id: place.user_id, ...answer });
-    },
-  );
+  app.post('/internal/trips/answer_join', { schema: { body: SimAnswerJoinBody } }, async (request, reply) => {
+    const { phone, passenger_phone, trip_id, reject } = request.body;
+    const driverId = await accountId(phone);
+    if (driverId === undefined) return reply.code(404).send({ message: UNKNOWN_PHONE });
+    const passengerId = passenger_phone === undefined ? undefined : await accountId(passenger_phone);
+    if (passenger_phone !== undefined && passengerId === undefined)
+      return reply.code(404).send({ message: UNKNOWN_PHONE });
+    const place = await latestJoinRequest(db, driverId, { tripId: trip_id, passengerId });
+    if (!place) return reply.code(404).send({ message: NO_JOIN_REQUEST });
+    const { status, answer } = await asUser(driverId, '/trips/accept_passenger', {
+      trip_data: { user_trip_id: place.id, accepted: !reject },
+    });
+    return reply
+      .code(status)
+      .send({ trip_id: place.trip_id, user_trip_id: place.id, passenger_id: place.user_id, ...answer });
+  });
 }

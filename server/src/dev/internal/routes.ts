@@ -41,15 +41,14 @@ function digits(phone: string): string {
  * Doors for the simulator, which plays the other people of a demo. Registered
  * only when a key is configured, and every call must carry it.
  */
-export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext, simKey: string): void {
+export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
-  const checkKey = keyCheck(simKey);
 
   // The simulator builds payloads with the backend's time, which a test may have set.
-  app.get('/internal/clock', { onRequest: checkKey }, async () => ({ now: now() }));
+  app.get('/internal/clock', {}, async () => ({ now: now() }));
 
-  app.post('/internal/notify', { onRequest: checkKey, schema: { body: NotifyBody } }, async (request, reply) => {
+  app.post('/internal/notify', { schema: { body: NotifyBody } }, async (request, reply) => {
     const { phone, data, title, body } = request.body;
     const user = await findUserByPhone(db, digits(phone));
     if (!user) return reply.code(404).send({ message: UNKNOWN_PHONE });
@@ -57,29 +56,18 @@ export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext
   });
 
   // A trip by a demo driver, waiting at the meeting point with this passenger on board to confirm.
-  app.post(
-    '/internal/setup/boarding',
-    { onRequest: checkKey, schema: { body: BoardingBody } },
-    async (request, reply) => {
-      const passenger = await findUserByPhone(db, digits(request.body.phone));
-      if (!passenger) return reply.code(404).send({ message: UNKNOWN_PHONE });
-      const driverAccount = DEMO_ACCOUNTS.find((a) => a.id === 12 && a.id !== passenger.id) ?? DEMO_ACCOUNTS[3];
-      const driver = await findUserById(db, driverAccount.id);
-      if (!driver) return reply.code(404).send({ message: 'No existe el conductor de demostración' });
-      const wait = (request.body.minutes ?? 7) * MINUTE;
-      const [trip_id, user_trip_id] = await createBoarding(
-        db,
-        driver.id,
-        passenger.id,
-        now(),
-        wait,
-        TRIP_STATE.waiting,
-      );
-      return { trip_id, user_trip_id, driver_id: driver.id, driver_name: driver.name };
-    },
-  );
+  app.post('/internal/setup/boarding', { schema: { body: BoardingBody } }, async (request, reply) => {
+    const passenger = await findUserByPhone(db, digits(request.body.phone));
+    if (!passenger) return reply.code(404).send({ message: UNKNOWN_PHONE });
+    const driverAccount = DEMO_ACCOUNTS.find((a) => a.id === 12 && a.id !== passenger.id) ?? DEMO_ACCOUNTS[3];
+    const driver = await findUserById(db, driverAccount.id);
+    if (!driver) return reply.code(404).send({ message: 'No existe el conductor de demostración' });
+    const wait = (request.body.minutes ?? 7) * MINUTE;
+    const [trip_id, user_trip_id] = await createBoarding(db, driver.id, passenger.id, now(), wait, TRIP_STATE.waiting);
+    return { trip_id, user_trip_id, driver_id: driver.id, driver_name: driver.name };
+  });
 
-  app.get('/internal/ads/:id', { onRequest: checkKey, schema: { params: AdParams } }, async (request, reply) => {
+  app.get('/internal/ads/:id', { schema: { params: AdParams } }, async (request, reply) => {
     const ad = await findLiveAd(db, pathId(request.params.id));
     if (!ad) return reply.code(404).send({ message: 'El aviso no existe o fue eliminado' });
     return adInfo(ad);
@@ -88,7 +76,7 @@ export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext
   // The mails in clear, by outbox number, from a development server's mailbox (the outbox hides codes).
   const devMailbox = ctx.mailer.devMailbox;
   if (devMailbox) {
-    app.get('/internal/outbox', { onRequest: checkKey, schema: { querystring: OutboxQuery } }, async (request) => ({
+    app.get('/internal/outbox', { schema: { querystring: OutboxQuery } }, async (request) => ({
       mails: request.query.ids
         .split(',')
         .map((id) => devMailbox.get(Number(id)))
@@ -96,6 +84,6 @@ export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext
     }));
   }
 
-  registerTripSimRoutes(fastify, ctx, checkKey);
-  registerAnswerSimRoutes(fastify, ctx, checkKey);
+  registerTripSimRoutes(fastify, ctx);
+  registerAnswerSimRoutes(fastify, ctx);
 }

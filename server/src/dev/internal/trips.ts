@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findUserByPhone } from '../../auth/repo';
 import type { AppContext } from '../../context';
 import type { PushSummary } from '../../push/dispatcher';
@@ -87,11 +87,7 @@ function soon(at: number, minutes: number): number {
   return Math.ceil((at + minutes * MINUTE) / step) * step;
 }
 
-export function registerTripSimRoutes(
-  fastify: FastifyInstance,
-  ctx: AppContext,
-  checkKey: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
-): void {
+export function registerTripSimRoutes(fastify: FastifyInstance, ctx: AppContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
 
@@ -175,7 +171,7 @@ export function registerTripSimRoutes(
   };
 
   // A driver creates a trip and invites the account.
-  app.post('/internal/trips/invite', { onRequest: checkKey, schema: { body: SimInviteBody } }, async (request, reply) =>
+  app.post('/internal/trips/invite', { schema: { body: SimInviteBody } }, async (request, reply) =>
     run(reply, async () => {
       const body = request.body;
       const passenger = await account(body.phone);
@@ -216,7 +212,7 @@ export function registerTripSimRoutes(
   );
 
   // The driver waits at the meeting point nearest to the account's home, until a time limit.
-  app.post('/internal/trips/wait', { onRequest: checkKey, schema: { body: SimTripBody } }, async (request, reply) =>
+  app.post('/internal/trips/wait', { schema: { body: SimTripBody } }, async (request, reply) =>
     run(reply, async () => {
       const body = request.body;
       const passenger = await account(body.phone);
@@ -237,7 +233,7 @@ export function registerTripSimRoutes(
   );
 
   // The driver reports that the account boarded and asks for the confirmation.
-  app.post('/internal/trips/board', { onRequest: checkKey, schema: { body: SimTripBody } }, async (request, reply) =>
+  app.post('/internal/trips/board', { schema: { body: SimTripBody } }, async (request, reply) =>
     run(reply, async () => {
       const body = request.body;
       const passenger = await account(body.phone);
@@ -248,7 +244,7 @@ export function registerTripSimRoutes(
   );
 
   // The trip starts: its passengers follow it; with `as_driver` the account drives it.
-  app.post('/internal/trips/start', { onRequest: checkKey, schema: { body: SimTripBody } }, async (request, reply) =>
+  app.post('/internal/trips/start', { schema: { body: SimTripBody } }, async (request, reply) =>
     run(reply, async () => {
       const body = request.body;
       const user = await account(body.phone);
@@ -297,7 +293,7 @@ export function registerTripSimRoutes(
 
   // The driver ends the account's running trip (started first when it has not): the driver is
   // credited by the same rule as the app's finish, and the passengers are told.
-  app.post('/internal/trips/finish', { onRequest: checkKey, schema: { body: SimTripBody } }, async (request, reply) =>
+  app.post('/internal/trips/finish', { schema: { body: SimTripBody } }, async (request, reply) =>
     run(reply, async () => {
       const body = request.body;
       const passenger = await account(body.phone);
@@ -346,36 +342,33 @@ export function registerTripSimRoutes(
   );
 
   // A passenger asks the account, as driver, for a new trip along the passenger's usual way.
-  app.post(
-    '/internal/trips/request',
-    { onRequest: checkKey, schema: { body: SimRequestBody } },
-    async (request, reply) =>
-      run(reply, async () => {
-        const body = request.body;
-        const driver = await account(body.phone);
-        const passenger = body.passenger_phone
-          ? await account(body.passenger_phone)
-          : (await usersById(db, [driver.id === ANA ? MARTA : ANA]))[0];
-        if (!passenger || passenger.id === driver.id) throw new SimRefusal(422, 'El pasajero debe ser otra cuenta');
-        const { start, end } = await homeAndWork(passenger.id);
-        const at = now();
-        const startsAt = soon(at, 30);
-        const id = await createTripRequest(db, {
-          passengerId: passenger.id,
-          driverId: driver.id,
-          from: start,
-          to: end,
-          startsAt,
-          at,
-        });
-        const info = tripRequestInfo({ id, starts_at: startsAt }, tripPerson(passenger, at));
-        const data = passengerRequestsNewTrip(info, storedForm(await listActiveVehicles(db, driver.id)));
-        return { trip_request_id: id, data, delivered: await send(driver.id, data) };
-      }),
+  app.post('/internal/trips/request', { schema: { body: SimRequestBody } }, async (request, reply) =>
+    run(reply, async () => {
+      const body = request.body;
+      const driver = await account(body.phone);
+      const passenger = body.passenger_phone
+        ? await account(body.passenger_phone)
+        : (await usersById(db, [driver.id === ANA ? MARTA : ANA]))[0];
+      if (!passenger || passenger.id === driver.id) throw new SimRefusal(422, 'El pasajero debe ser otra cuenta');
+      const { start, end } = await homeAndWork(passenger.id);
+      const at = now();
+      const startsAt = soon(at, 30);
+      const id = await createTripRequest(db, {
+        passengerId: passenger.id,
+        driverId: driver.id,
+        from: start,
+        to: end,
+        startsAt,
+        at,
+      });
+      const info = tripRequestInfo({ id, starts_at: startsAt }, tripPerson(passenger, at));
+      const data = passengerRequestsNewTrip(info, storedForm(await listActiveVehicles(db, driver.id)));
+      return { trip_request_id: id, data, delivered: await send(driver.id, data) };
+    }),
   );
 
   // A passenger asks to join the account's next trip (a new one for tomorrow when it has none).
-  app.post('/internal/trips/join', { onRequest: checkKey, schema: { body: SimRequestBody } }, async (request, reply) =>
+  app.post('/internal/trips/join', { schema: { body: SimRequestBody } }, async (request, reply) =>
     run(reply, async () => {
       const body = request.body;
       const driver = await account(body.phone);
