@@ -8,7 +8,13 @@ import { MapCentre, RouteLine } from '@/maps/mapForm';
 import type { Region } from '@/maps/MapView';
 import { dayjs } from '@/ui/dates';
 import { buildEnterpriseTripBody, enterpriseIdOf, newIdempotencyKey, type PlacedPoint } from './tripBody';
-import { CHOOSE_DATE, DATE_PASSED_TEXT, DATE_PASSED_TITLE, isFutureTripDate, PAST_DATE_TEXT } from './tripDate';
+import {
+  CHOOSE_DATE,
+  DATE_PASSED_TEXT,
+  DATE_PASSED_TITLE,
+  isFutureTripDate,
+  PAST_DATE_TEXT,
+} from '@/ui/tripDate/tripDate';
 import { regionAround } from './tripRegion';
 import type { EnterpriseTripBody, TypeVehicle } from './types';
 import { LAST_STEP, stepBack, stepForward, wizardSteps, type WizardStep, type WizardValues } from './wizardSteps';
