@@ -23,6 +23,7 @@ const folderImports = [
       '!@/ui/notifications',
       '!@/ui/notifications/*',
       '!@/ui/dates',
+      '!@/ui/tripDate',
       '!@/ui/tripDate/*',
     ],
     message: "Import the ui kit from '@/ui'.",

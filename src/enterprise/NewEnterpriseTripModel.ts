@@ -4,7 +4,7 @@ import type { Coordinate } from '@/app/navigation/types';
 import type { ApiResult } from '@/core/api';
 import type { PositionResult } from '@/core/platform/location';
 import type { EnterpriseRecord, UserRecord } from '@/core/storage';
-import { MapCentre, RouteLine } from '@/maps/mapForm';
+import { MapCentre, regionAround, RouteLine } from '@/maps/mapForm';
 import type { Region } from '@/maps/MapView';
 import { dayjs } from '@/ui/dates';
 import { buildEnterpriseTripBody, enterpriseIdOf, newIdempotencyKey, type PlacedPoint } from './tripBody';
@@ -15,7 +15,7 @@ import {
   isFutureTripDate,
   PAST_DATE_TEXT,
 } from '@/ui/tripDate/tripDate';
-import { regionAround } from './tripRegion';
+
 import type { EnterpriseTripBody, TypeVehicle } from './types';
 import { LAST_STEP, stepBack, stepForward, wizardSteps, type WizardStep, type WizardValues } from './wizardSteps';
 

@@ -89,6 +89,10 @@ export type MainStackParamList = {
   OnCourseTripMapView: OnCourseTripMapViewParams | undefined;
   // The wizard reads nothing; the user map view hands it an operation without visible effect.
   NewEnterpriseTrip: { saveData?: () => void } | undefined;
+  NewTrip: undefined;
+  // Text when read from an address: the screen reads it as a number.
+  MatchedNeighbours: { tripId: number | string } | undefined;
+  AskTrip: undefined;
 };
 
 export type PointsStackParamList = {

@@ -37,6 +37,8 @@ export interface MapFormProps {
   onBack: () => void;
   /** "Siguiente", or "Finalizar" on the last step; only with the map at rest. */
   onNext: () => void;
+  /** The last step's button, when it says more than "Finalizar". */
+  lastLabel?: string;
   /** The line in the bar at the bottom: what the step asks for. */
   helperText: string;
   /** A step's own fields, drawn above the buttons. */
@@ -107,7 +109,7 @@ export const MapForm = observer(function MapForm(props: MapFormProps) {
         <AppButton
           rounded
           success
-          text={isLastStep ? 'Finalizar' : 'Siguiente'}
+          text={isLastStep ? (props.lastLabel ?? 'Finalizar') : 'Siguiente'}
           disabled={!resting}
           onPress={props.onNext}
           buttonStyle={[styles.button, !resting && styles.disabled]}

@@ -1,4 +1,4 @@
-import type { Coordinate } from '@/app/navigation/types';
+import type { GeoPoint as Coordinate } from '@/maps/distance';
 import type { Region } from '@/maps/MapView';
 
 // The map's top holds the search bar and its bottom the panels, the buttons and the guide bar:
