@@ -14,6 +14,7 @@ import {
   normalize,
   semanticColors,
 } from '@/ui';
+import { geocodePoint } from '@/maps/google';
 import { ScrollScreenFrame } from '@/ui/frames/ScrollScreenFrame';
 import { useFrameNavigator } from '@/ui/frames/useFrameNavigator';
 import { getMatchedNeighbours, inviteNeighbours } from './api';
@@ -23,7 +24,7 @@ import { ageText, distanceText } from './newTripRules';
 import type { MatchedNeighbour } from './types';
 
 export interface MatchedNeighboursProps extends MainStackScreenProps<'MatchedNeighbours'> {
-  deps?: Partial<Pick<MatchedNeighboursDeps, 'load' | 'invite'>>;
+  deps?: Partial<Pick<MatchedNeighboursDeps, 'load' | 'invite' | 'geocode'>>;
 }
 
 /** Route `MatchedNeighbours`: who lives along the new trip, to invite some or all of them. */
@@ -41,6 +42,7 @@ export const MatchedNeighbours = observer(function MatchedNeighbours({
         tripId,
         load: deps?.load ?? getMatchedNeighbours,
         invite: deps?.invite ?? inviteNeighbours,
+        geocode: deps?.geocode ?? geocodePoint,
         alert: () => alertRef.current,
         done: () => navigator.navigate('ScheduledTrips'),
       }),
@@ -72,6 +74,7 @@ export const MatchedNeighbours = observer(function MatchedNeighbours({
                 key={n.user_id}
                 neighbour={n}
                 selected={model.selected.has(n.user_id)}
+                pickupAddress={model.pickupAddresses.get(n.user_id) ?? ''}
                 onToggle={() => model.toggle(n.user_id)}
               />
             ))}
@@ -105,10 +108,12 @@ export const MatchedNeighbours = observer(function MatchedNeighbours({
 function NeighbourCard({
   neighbour: n,
   selected,
+  pickupAddress,
   onToggle,
 }: {
   neighbour: MatchedNeighbour;
   selected: boolean;
+  pickupAddress: string;
   onToggle: () => void;
 }) {
   const who = [n.name, ageText(n.age)].filter(Boolean).join(', ');
@@ -125,7 +130,10 @@ function NeighbourCard({
       <View style={styles.lines}>
         <AppText style={formStyles.name}>{who}</AppText>
         <AppText style={formStyles.line}>{`Vive a ${distanceText(n.home_distance_m)} de tu ruta`}</AppText>
-        <AppText style={formStyles.line}>{`Lo recoges a ${distanceText(n.walk_m)} a pie en total`}</AppText>
+        <AppText style={formStyles.line} numberOfLines={2}>
+          {`Lo recoges en ${pickupAddress || 'el punto marcado en tu ruta'}`}
+        </AppText>
+        <AppText style={formStyles.muted}>{`Camina ${distanceText(n.walk_m)} en total`}</AppText>
       </View>
       {n.invited ? (
         <AppText style={styles.invited}>Invitado</AppText>

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { ApiResult } from '@/core/api';
+import type { GeoPoint } from '@/maps/distance';
 import type { InviteAnswer } from './api';
 import type { MatchedNeighbour } from './types';
 
@@ -24,6 +25,8 @@ export interface MatchedNeighboursDeps {
   tripId: number;
   load: (tripId: number) => Promise<ApiResult<MatchedNeighbour[]>>;
   invite: (tripId: number, userIds: number[]) => Promise<ApiResult<InviteAnswer>>;
+  /** The address of a pickup, or null when there is none. */
+  geocode: (point: GeoPoint) => Promise<{ formatted_address: string } | null>;
   alert: () => NeighboursAlert | null;
   /** Done: on to the scheduled trips. */
   done: () => void;
@@ -35,6 +38,8 @@ export class MatchedNeighboursModel {
   loaded = false;
   failed = false;
   selected = new Set<number>();
+  /** Each neighbour's pickup address, by user, as the look-ups answer. */
+  pickupAddresses = new Map<number, string>();
   busy = false;
 
   constructor(private readonly deps: MatchedNeighboursDeps) {
@@ -53,6 +58,14 @@ export class MatchedNeighboursModel {
       this.failed = res?.kind !== 'ok';
       if (res?.kind === 'ok') this.neighbours = res.data;
     });
+    for (const n of this.neighbours) void this.lookUpPickup(n);
+  }
+
+  private async lookUpPickup(n: MatchedNeighbour): Promise<void> {
+    const found = await this.deps.geocode({ latitude: n.pickup.lat, longitude: n.pickup.lng }).catch(() => null);
+    if (found?.formatted_address) {
+      runInAction(() => this.pickupAddresses.set(n.user_id, found.formatted_address));
+    }
   }
 
   /** On to the scheduled trips, where the trip now is. */
