@@ -19,6 +19,8 @@ export interface MapFormProps {
   centre: MapCentre;
   /** Where the map opens. */
   start: GeoPoint;
+  /** The device's position when the map does not open on it; null leaves the dot to the map's own reading. */
+  devicePosition?: GeoPoint | null;
   mapRef: RefObject<MapViewHandle | null>;
   testID: string;
   markers: MapMarkerItem[];
@@ -63,7 +65,7 @@ export const MapForm = observer(function MapForm(props: MapFormProps) {
         testID={props.testID}
         initialRegion={{ ...start, latitudeDelta: FORM_LATITUDE_DELTA, longitudeDelta: FORM_LONGITUDE_DELTA }}
         showsUserLocation
-        userLocation={centre.positionUnknown ? null : start}
+        userLocation={centre.positionUnknown ? null : props.devicePosition === undefined ? start : props.devicePosition}
         pitchEnabled={false}
         customMapStyle={props.customMapStyle}
         markers={props.markers}

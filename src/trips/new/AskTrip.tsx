@@ -100,6 +100,7 @@ export const AskTrip = observer(function AskTrip({ navigation, deps }: AskTripPr
       <MapForm
         centre={model.centre}
         start={location}
+        devicePosition={model.opensOnStoredStart ? null : undefined}
         mapRef={mapRef}
         testID="ask-trip-map"
         customMapStyle={liteMapStyle as unknown as object[]}

@@ -109,6 +109,12 @@ export class AskTripModel {
     return (this.deps.now ?? Date.now)();
   }
 
+  /** The map opened on the stored start, which is not where the device is. */
+  get opensOnStoredStart(): boolean {
+    return this.centre.loaded && this.storedStart !== null;
+  }
+  private storedStart: PlacedPoint | null = null;
+
   get helperText(): string {
     return askTripTexts.steps[this.step] ?? '';
   }
@@ -134,6 +140,9 @@ export class AskTripModel {
     this.started = true;
     const user = await this.deps.readUser().catch(() => null);
     this.stored = storedWay(user);
+    runInAction(() => {
+      this.storedStart = this.stored.start;
+    });
     await this.centre.locate(() => this.goTo(START));
   }
 

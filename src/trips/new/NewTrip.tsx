@@ -97,6 +97,7 @@ export const NewTrip = observer(function NewTrip({ navigation, deps }: NewTripPr
         <MapForm
           centre={model.centre}
           start={location}
+          devicePosition={model.opensOnStoredStart ? null : undefined}
           mapRef={mapRef}
           testID="new-trip-map"
           customMapStyle={liteMapStyle as unknown as object[]}

@@ -139,6 +139,12 @@ export class NewTripModel {
     return (this.deps.now ?? Date.now)();
   }
 
+  /** The map opened on the stored start, which is not where the device is. */
+  get opensOnStoredStart(): boolean {
+    return this.centre.loaded && this.storedStart !== null;
+  }
+  private storedStart: PlacedPoint | null = null;
+
   get helperText(): string {
     return newTripTexts.steps[this.step] ?? '';
   }
@@ -166,6 +172,9 @@ export class NewTripModel {
     this.started = true;
     const user = await this.deps.readUser().catch(() => null);
     this.stored = storedWay(user);
+    runInAction(() => {
+      this.storedStart = this.stored.start;
+    });
     const vehicles = vehicleChoices(user?.user_vehicle);
     runInAction(() => {
       this.vehicles = vehicles;

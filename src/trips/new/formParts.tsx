@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: fontFamilies.medium, fontSize: normalize(14), color: colors.blueApp, marginBottom: 2 },
   summaryLine: { flexDirection: 'row', gap: 8, marginTop: 3 },
   summaryLabel: {
-    width: normalize(92),
+    width: normalize(76),
     fontFamily: fontFamilies.medium,
     fontSize: normalize(13),
     color: semanticColors.text,
