@@ -38,7 +38,6 @@ export interface NewTripProps extends MainStackScreenProps<'NewTrip'> {
 export const NewTrip = observer(function NewTrip({ navigation, deps }: NewTripProps) {
   const alertRef = useRef<CustomAlertHandle>(null);
   const mapRef = useRef<MapViewHandle>(null);
-  const [vehicleEntries, setVehicleEntries] = useState<unknown[]>([]);
   const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Home'));
   const [model] = useState(
     () =>
@@ -46,11 +45,7 @@ export const NewTrip = observer(function NewTrip({ navigation, deps }: NewTripPr
         readPosition: deps?.readPosition ?? readPosition,
         geocode: deps?.geocode ?? geocodePoint,
         route: deps?.route ?? getRoute,
-        readUser: async () => {
-          const user = await (deps?.readUser ?? readUser)();
-          setVehicleEntries(Array.isArray(user?.user_vehicle) ? user.user_vehicle : []);
-          return user;
-        },
+        readUser: deps?.readUser ?? readUser,
         quote: deps?.quote ?? quoteTrip,
         createTrip: deps?.createTrip ?? createTrip,
         newKey: deps?.newKey,
@@ -138,7 +133,10 @@ export const NewTrip = observer(function NewTrip({ navigation, deps }: NewTripPr
                 <AppText style={styles.sheetTitle} accessibilityRole="header">
                   Elige tu vehículo
                 </AppText>
-                <VehiclePickerList items={vehicleEntries} selectVehicle={(patent) => model.choosePatent(patent)} />
+                <VehiclePickerList
+                  items={model.vehicleEntries}
+                  selectVehicle={(patent) => model.choosePatent(patent)}
+                />
                 <AppButton rounded text="Cancelar" buttonStyle={styles.cancel} onPress={() => model.closeVehicles()} />
               </View>
             </View>

@@ -97,6 +97,8 @@ export class NewTripModel {
   returnAt: Date | null = null;
   seats = DEFAULT_SEATS;
   vehicles: VehicleChoice[] = [];
+  /** The stored vehicle entries as they are, for the shared vehicle list. */
+  vehicleEntries: unknown[] = [];
   vehicleId: number | null = null;
   quote: TripQuote | null = null;
   /** Which date the picker is open for. */
@@ -178,6 +180,7 @@ export class NewTripModel {
     const vehicles = vehicleChoices(user?.user_vehicle);
     runInAction(() => {
       this.vehicles = vehicles;
+      this.vehicleEntries = Array.isArray(user?.user_vehicle) ? user.user_vehicle : [];
       // One vehicle is the trip's without asking.
       if (vehicles.length === 1) this.chooseVehicle(vehicles[0].id);
     });
