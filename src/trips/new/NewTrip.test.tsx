@@ -47,8 +47,8 @@ const END = { lat: WORK.latitude, lng: WORK.longitude, address: 'Alameda 340' };
 
 let api: FakeBackend;
 
-async function setup(newKey: (() => string) | null = () => 'run-key-0001') {
-  await AsyncStorage.setItem('user', JSON.stringify(CARLOS));
+async function setup(newKey: (() => string) | null = () => 'run-key-0001', user: object = CARLOS) {
+  await AsyncStorage.setItem('user', JSON.stringify(user));
   await writeToken('T');
   const navigation = { goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn(), replace: jest.fn() };
   const props = {
@@ -210,4 +210,12 @@ it('a return before the departure is refused without asking the cost', async () 
   await w.press('Siguiente');
   expect(screen.getByTestId('trip-form-error').props.children).toBe('La vuelta debe ser después de la ida.');
   expect(api.count('POST', 'trips/quote_trip')).toBe(0);
+});
+
+it('refuses someone without vehicles instead of showing the map', async () => {
+  const w = await setup(null, { ...CARLOS, user_vehicle: [] });
+  expect(screen.getByText(/Para ofrecer un viaje necesitas un vehículo/)).toBeTruthy();
+  expect(screen.queryByTestId('new-trip-map')).toBeNull();
+  await w.press('Volver');
+  expect(w.navigation.goBack).toHaveBeenCalled();
 });

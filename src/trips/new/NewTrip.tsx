@@ -7,7 +7,7 @@ import { readPosition } from '@/core/platform/location';
 import { readUser } from '@/core/storage';
 import { DestinationMarker, HomeMarker, liteMapStyle } from '@/maps';
 import { geocodePoint, getRoute } from '@/maps/google';
-import { MapForm } from '@/maps/mapForm';
+import { MapForm, mapFormButtonStyle } from '@/maps/mapForm';
 import type { MapMarkerItem, MapPolyline, MapViewHandle } from '@/maps/MapView';
 import {
   AppButton,
@@ -23,7 +23,7 @@ import { TripDatePicker } from '@/ui/tripDate/TripDatePicker';
 import { VehiclePickerList } from '@/trips/widgets/VehiclePickerList';
 import { createTrip, quoteTrip } from './api';
 import { FormError, Panel, Stepper, Summary } from './formParts';
-import { NEW_TRIP_TITLE, NewTripModel, POSITION_UNKNOWN_TEXT, type NewTripDeps } from './NewTripModel';
+import { NEW_TRIP_TITLE, NewTripModel, newTripTexts, POSITION_UNKNOWN_TEXT, type NewTripDeps } from './NewTripModel';
 
 const START_TITLE = 'Inicio del viaje';
 const END_TITLE = 'Destino del viaje';
@@ -88,7 +88,15 @@ export const NewTrip = observer(function NewTrip({ navigation, deps }: NewTripPr
   const location = model.centre.userLocation;
   return (
     <View style={styles.screen}>
-      {model.centre.loaded && location ? (
+      {model.refused ? (
+        <View style={styles.loading} accessibilityRole="alert">
+          <AppText style={styles.refusalTitle} accessibilityRole="header">
+            {NEW_TRIP_TITLE}
+          </AppText>
+          <AppText style={styles.loadingText}>{newTripTexts.noVehicles}</AppText>
+          <AppButton rounded success text="Volver" onPress={leave} buttonStyle={mapFormButtonStyle} />
+        </View>
+      ) : model.centre.loaded && location ? (
         <MapForm
           centre={model.centre}
           start={location}
@@ -211,7 +219,8 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: semanticColors.screen,
   },
-  loadingText: { fontSize: normalize(15), color: semanticColors.text },
+  loadingText: { fontSize: normalize(15), color: semanticColors.text, textAlign: 'center' },
+  refusalTitle: { fontFamily: fontFamilies.medium, fontSize: normalize(18), color: colors.blueApp },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -41,6 +41,7 @@ export const newTripTexts = {
   publishFailed: 'No pudimos publicar el viaje.',
   published: '¡Viaje publicado!',
   publishedText: 'Ahora puedes invitar a los vecinos que viven en tu ruta.',
+  noVehicles: 'Para ofrecer un viaje necesitas un vehículo. Regístralo en tu perfil y vuelve aquí.',
   costLine: (cost: number) => `${pesos(cost)} por vecino`,
 } as const;
 
@@ -107,6 +108,8 @@ export class NewTripModel {
   /** Our line under the details: what keeps the trip from going on. */
   error = '';
   busy = false;
+  /** The user has no vehicle to drive: the form is not offered. */
+  refused = false;
 
   /** One key per form run: a retry is the same request, which the backend answers once. */
   readonly idempotencyKey: string;
@@ -183,7 +186,9 @@ export class NewTripModel {
       this.vehicleEntries = Array.isArray(user?.user_vehicle) ? user.user_vehicle : [];
       // One vehicle is the trip's without asking.
       if (vehicles.length === 1) this.chooseVehicle(vehicles[0].id);
+      this.refused = vehicles.length === 0;
     });
+    if (this.refused) return;
     await this.centre.locate(() => this.goTo(START));
   }
 
