@@ -276,13 +276,15 @@ describe('database start-up', () => {
         { id: 7, balance: 1500, ledger: 1500 },
         { id: 8, balance: 1500, ledger: 1500 },
         { id: 12, balance: 1500, ledger: 1500 },
+        // The neighbours of the demo routes.
+        ...[20, 21, 22, 23].map((id) => ({ id, balance: 1500, ledger: 1500 })),
         { id: 502, balance: 0, ledger: 0 },
       ]);
       const bonus = await row(
         db,
         sql`SELECT count(*) AS n FROM points_ledger WHERE reason = 'registration_bonus' AND delta = 1500`,
       );
-      assert.deepEqual(bonus, { n: 5 });
+      assert.deepEqual(bonus, { n: 9 });
       const id = await scalar(
         db,
         sql`INSERT INTO users (name, phone, password_hash, created_at) VALUES ('Nuevo', '56955555555', 'x', 0) RETURNING id`,

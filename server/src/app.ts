@@ -28,7 +28,9 @@ import { Relay, RELAY_PATH } from './push/relay';
 import { clientErrorHandler, frameworkErrors, registerRefusals } from './refusals';
 import { refuseNulTexts } from './textGuard';
 import { registerTripListRoutes } from './trips/lists';
+import { registerTripCreationRoutes, type TripCreationLimits } from './trips/creation';
 import { registerTripRoutes } from './trips/routes';
+import { DEFAULT_WALK_M } from './trips/matching';
 import { TripSettler, type TripSettlerOptions } from './trips/tripEnd';
 import { DEFAULT_STANDIN_S3_URL, registerUploads, type UploadOptions } from './uploads/setup';
 import { registerVehicleRoutes } from './vehicles/routes';
@@ -106,6 +108,10 @@ export interface ServerOptions {
   sessions?: Partial<SessionSettings>;
   /** How often running trips past their time are settled (default every minute). */
   tripSettler?: TripSettlerOptions;
+  /** How far a neighbour walks to and from a trip's route to be matched with it (default 700 m). */
+  matchWalkM?: number;
+  /** Caps on invitations and requests a person sends (defaults in trips/creation.ts). */
+  tripCreationLimits?: Partial<TripCreationLimits>;
 }
 
 declare module 'fastify' {
@@ -274,9 +280,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   registerUploads(app, ctx, opts.uploads, opts.standins ?? false);
   registerPointsRoutes(app, ctx, { webOrigins: opts.webOrigins, paymentFormPath: dev?.paymentFormPath ?? null });
-  registerEnterpriseRoutes(app, ctx, {
-    directions: opts.directions ?? dev?.directions ?? googleDirections({ apiKey: opts.googleApisKey ?? '' }),
-    outage: dev?.enterpriseOutage,
+  const directions = opts.directions ?? dev?.directions ?? googleDirections({ apiKey: opts.googleApisKey ?? '' });
+  registerEnterpriseRoutes(app, ctx, { directions, outage: dev?.enterpriseOutage });
+  registerTripCreationRoutes(app, ctx, {
+    directions,
+    match: { walkM: opts.matchWalkM ?? DEFAULT_WALK_M },
+    limits: opts.tripCreationLimits,
   });
   await dev?.register(app, ctx);
 

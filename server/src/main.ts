@@ -86,6 +86,7 @@ function main(): void {
     googleApisKey: env.GOOGLE_APIS_KEY ?? undefined,
     publicUrl: env.PUBLIC_URL ?? `http://localhost:${port}/`,
     seed,
+    matchWalkM: intOf(env.MATCH_WALK_M, 700) || 700,
     // Rate-limit counters in Redis/Valkey; without it they live in the database (memory on SQLite).
     rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL ?? null,
     trustProxy: trustProxySetting(env.TRUST_PROXY),

@@ -46,14 +46,14 @@ export class RateLimiter {
     return Math.max(1, res.msBeforeNext);
   }
 
-  /** Counts one hit and answers the count in the window, this one included. */
-  async hit(key: string): Promise<number> {
-    return (await this.backend.penalty(storeKey(key), 1)).consumedPoints;
+  /** Counts a hit (or `points` at once) and answers the count in the window, this one included. */
+  async hit(key: string, points = 1): Promise<number> {
+    return (await this.backend.penalty(storeKey(key), points)).consumedPoints;
   }
 
-  /** Gives back one hit, e.g. a reserved attempt that was never evaluated. */
-  async refund(key: string): Promise<void> {
-    await this.backend.reward(storeKey(key), 1);
+  /** Gives back hits, e.g. a reserved attempt that was never evaluated. */
+  async refund(key: string, points = 1): Promise<void> {
+    await this.backend.reward(storeKey(key), points);
   }
 
   async clear(key: string): Promise<void> {
@@ -73,15 +73,15 @@ export async function longestWait(checks: [RateLimiter, string][]): Promise<numb
 }
 
 /**
- * Counts a hit on every key at once, atomically in the store: 0 when all stayed within their
- * limits, else the wait, with every hit given back. Parallel requests cannot all slip under a
- * limit between a check and a hit, in one process or across several.
+ * Counts a hit on every key at once (or the points given), atomically in the store: 0 when all
+ * stayed within their limits, else the wait, with every hit given back. Parallel requests cannot
+ * all slip under a limit between a check and a hit, in one process or across several.
  */
-export async function reserve(checks: [RateLimiter, string][]): Promise<number> {
-  const counts = await Promise.all(checks.map(([limiter, key]) => limiter.hit(key)));
+export async function reserve(checks: [RateLimiter, string, number?][]): Promise<number> {
+  const counts = await Promise.all(checks.map(([limiter, key, points]) => limiter.hit(key, points)));
   const over = checks.filter(([limiter], i) => counts[i] > limiter.opts.max);
   if (over.length === 0) return 0;
-  await Promise.all(checks.map(([limiter, key]) => limiter.refund(key)));
+  await Promise.all(checks.map(([limiter, key, points]) => limiter.refund(key, points)));
   return Math.max(...(await Promise.all(over.map(([limiter, key]) => limiter.waitOf(key)))));
 }
 

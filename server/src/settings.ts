@@ -73,6 +73,7 @@ export const SETTINGS = Type.Object({
   SESSION_TTL_DAYS: int(),
   SESSION_MAX_AGE_DAYS: int(),
   SESSIONS_PER_USER: int(),
+  MATCH_WALK_M: int(),
   S3_UPLOAD_URL: text({ pattern: '^https?://.+/$', must: 'an http(s) address ending in "/"' }),
   S3_BUCKET: text(),
   S3_REGION: text(),

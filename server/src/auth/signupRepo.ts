@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Conn, Engine } from '../db';
 import { REGISTRATION_BONUS, addPoints } from '../points/repo';
 import { keepPushTokens } from '../push/repo';
+import { indexUserPoints } from '../trips/matching';
 import { sha256Hex } from './crypto';
 import { findUserById, issueToken, type UserRow } from './repo';
 import type { NewAccount } from './signupRules';
@@ -69,6 +70,8 @@ export async function createAccount(
       })),
     )
     .execute();
+  // New neighbours are matched with trips along their way from the start.
+  await indexUserPoints(trx, id);
   if (!(await addPoints(trx, id, REGISTRATION_BONUS, 'registration_bonus', at))) throw new Error('bonus refused');
   const token = await issueToken(trx, id, at);
   await keepPushTokens(trx, id, [account.deviceToken, account.fcmToken], at, { sessionHash: sha256Hex(token) });

@@ -16,6 +16,8 @@ import * as m014 from './migrations/014_outbox_secrets';
 import * as m015 from './migrations/015_push_delivery';
 import * as m016 from './migrations/016_rate_limits';
 import * as m017 from './migrations/017_trip_positions';
+import * as m018 from './migrations/018_matching';
+import * as m019 from './migrations/019_trip_creation';
 import { type Clock, systemClock } from '../clock';
 
 export interface Migration {
@@ -44,6 +46,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: '015_push_delivery', up: m015.up },
   { version: '016_rate_limits', up: m016.up },
   { version: '017_trip_positions', up: m017.up },
+  { version: '018_matching', up: m018.up },
+  { version: '019_trip_creation', up: m019.up },
 ];
 
 /** PostgreSQL advisory lock taken while the migrations table is made (any constant of our own). */

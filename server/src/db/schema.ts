@@ -169,6 +169,36 @@ export interface UserTripsTable {
   answered_at: number | null;
   /** 1 when the passenger asked to join (rather than being invited). */
   asked_by_passenger: Generated<number>;
+  /** Where the passenger is picked up and dropped off along the route, and the walks; null when unknown. */
+  pickup_lat: Generated<number | null>;
+  pickup_lng: Generated<number | null>;
+  dropoff_lat: Generated<number | null>;
+  dropoff_lng: Generated<number | null>;
+  walk_to_pickup_m: Generated<number | null>;
+  walk_from_dropoff_m: Generated<number | null>;
+}
+
+/** A trip's route as driven, Google's encoded polyline, for matching neighbours along it. */
+export interface TripRoutesTable {
+  trip_id: number;
+  polyline: string;
+}
+
+/** The grid cells a trip's route passes through (see trips/matching/cells.ts), with its departure. */
+export interface TripRouteCellsTable {
+  cell: number;
+  /** The trip's departure_at, which never changes once the trip exists. */
+  departure_at: number;
+  trip_id: number;
+}
+
+/** The grid cell of a user's stored Start and End. */
+export interface UserPointCellsTable {
+  user_id: number;
+  point_type: 'Start' | 'End';
+  cell: number;
+  lat: number;
+  lng: number;
 }
 
 export type TripRequestState = 'requested' | 'accepted' | 'rejected' | 'cancelled';
@@ -336,10 +366,14 @@ export interface Database {
   points_payments: PointsPaymentsTable;
   points_redemptions: PointsRedemptionsTable;
   trip_requests: TripRequestsTable;
+  trip_routes: TripRoutesTable;
+  trip_route_cells: TripRouteCellsTable;
+  user_point_cells: UserPointCellsTable;
   type_vehicles: TypeVehiclesTable;
   enterprise_trips: EnterpriseTripsTable;
   enterprise_trip_points: EnterpriseTripPointsTable;
   enterprise_trip_requests: EnterpriseTripRequestsTable;
+  trip_creation_requests: TripCreationRequestsTable;
 }
 
 export interface TypeVehiclesTable {
@@ -380,3 +414,6 @@ export interface EnterpriseTripRequestsTable {
   trip_id: number | null;
   created_at: number;
 }
+
+/** Idempotency keys of the shared trips drivers publish, as EnterpriseTripRequestsTable. */
+export type TripCreationRequestsTable = EnterpriseTripRequestsTable;

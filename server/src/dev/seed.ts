@@ -4,7 +4,9 @@ import type { Conn, DataStore } from '../db';
 import type { PointTypeName } from '../db/schema';
 import { addPoints, REGISTRATION_BONUS } from '../points/repo';
 import { seedDemoTripLists } from './seedTripLists';
+import { seedDemoNeighbourTrips } from './seedNeighbours';
 import { seedDemoTrips } from './seedTrips';
+import { indexUserPoints } from '../trips/matching';
 import { type Clock, systemClock } from '../clock';
 
 export interface DemoAccount {
@@ -58,7 +60,42 @@ export const DEMO_ACCOUNTS = [
     email: 'lucia@velto.test',
     note: 'Constructora Andes, con contraseña propia',
   },
+  {
+    id: 20,
+    phone: '56920202020',
+    password: 'velto2026',
+    name: 'Valentina Muñoz',
+    email: 'valentina@velto.test',
+    note: 'vecina en la ruta de Carlos',
+  },
+  {
+    id: 21,
+    phone: '56921212121',
+    password: 'velto2026',
+    name: 'Tomás Araya',
+    email: 'tomas@velto.test',
+    note: 'vecino en la ruta de Carlos',
+  },
+  {
+    id: 22,
+    phone: '56922222222',
+    password: 'velto2026',
+    name: 'Camila Reyes',
+    email: 'camila@velto.test',
+    note: 'vecina en la ruta de Carlos',
+  },
+  {
+    id: 23,
+    phone: '56923232323',
+    password: 'velto2026',
+    name: 'Javier Contreras',
+    email: 'javier@velto.test',
+    note: 'conductor que hace el camino de Ana; maneja un Toyota Yaris, JV-CT-31',
+  },
 ] as const satisfies readonly DemoAccount[];
+
+/** The neighbours of the demo routes (ids 20 and up) share one password, hashed once. */
+const FIRST_NEIGHBOUR_ID = 20;
 
 export const DEMO_ENTERPRISE = { id: 1, name: 'Constructora Andes', defaultPassword: 'andes2026' } as const;
 
@@ -84,6 +121,24 @@ const POINTS: Record<number, Point[]> = {
   8: [
     ['Start', -33.493, -70.616, 'Av. Vicuña Mackenna 4860, Macul'],
     ['End', -33.4103, -70.5685, 'Av. Las Condes 9460, Las Condes'],
+  ],
+  // Along Carlos's way (south from Apoquindo, then west to Estación Central).
+  20: [
+    ['Start', -33.4201, -70.6062, 'Av. Pedro de Valdivia 1850, Providencia'],
+    ['End', -33.4478, -70.6655, 'Av. Libertador Bernardo O’Higgins 3250, Estación Central'],
+  ],
+  21: [
+    ['Start', -33.4312, -70.6031, 'Av. Francisco Bilbao 1100, Providencia'],
+    ['End', -33.4502, -70.642, 'Av. Matta 520, Santiago'],
+  ],
+  22: [
+    ['Start', -33.44, -70.607, 'Av. Irarrázaval 1200, Ñuñoa'],
+    ['End', -33.447, -70.66, 'Av. Libertador Bernardo O’Higgins 2800, Santiago'],
+  ],
+  // Ana's way, at the wheel.
+  23: [
+    ['Start', -33.425, -70.6185, 'Av. Providencia 2300, Providencia'],
+    ['End', -33.438, -70.649, 'Alameda 1200, Santiago'],
   ],
 };
 
@@ -423,6 +478,7 @@ export const DEMO_PRODUCTS: Record<
 export const DEMO_VEHICLES = [
   [12, 'Suzuki', 'Swift', 'promedio', 'HJ-KL-24'],
   [8, 'Chevrolet', 'Sail', 'promedio', 'LX-RT-58'],
+  [23, 'Toyota', 'Yaris', 'promedio', 'JV-CT-31'],
 ] as const;
 
 /** Gives the demo drivers their cars, from the catalogue that the migrations loaded. */
@@ -502,7 +558,12 @@ export async function seedDemoData(store: DataStore, now: Clock = systemClock): 
   }
   const enterpriseHash = await hashPassword(DEMO_ENTERPRISE.defaultPassword);
   // Diego is still on the enterprise default, i.e. the very same stored hash.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => (a.id === 7 ? enterpriseHash : hashPassword(a.password))));
+  const neighbourHash = hashPassword('velto2026');
+  const hashes = await Promise.all(
+    DEMO_ACCOUNTS.map((a) =>
+      a.id === 7 ? enterpriseHash : a.id >= FIRST_NEIGHBOUR_ID ? neighbourHash : hashPassword(a.password),
+    ),
+  );
   const at = now();
   return db.transaction().execute(async (trx) => {
     if ((await count(trx, 'users')) > 0) return false;
@@ -522,6 +583,7 @@ export async function seedDemoData(store: DataStore, now: Clock = systemClock): 
       for (const [point_type, lat, lng, address] of POINTS[a.id] ?? []) {
         await trx.insertInto('user_points').values({ user_id: a.id, point_type, lat, lng, address }).execute();
       }
+      await indexUserPoints(trx, a.id);
       await addPoints(trx, a.id, REGISTRATION_BONUS, 'registration_bonus', at);
       for (const [delta, reason] of EXTRA_POINTS[a.id] ?? []) await addPoints(trx, a.id, delta, reason, at);
     }
@@ -542,6 +604,7 @@ export async function seedDemoData(store: DataStore, now: Clock = systemClock): 
     await seedDemoVehicles(trx, at);
     await seedDemoTrips(trx, at);
     await seedDemoTripLists(trx, at);
+    await seedDemoNeighbourTrips(trx, at);
     await seedDemoAds(store, trx, at);
     return true;
   });

@@ -426,6 +426,52 @@ export async function runTrip(command: TripCommand, flags: Flags): Promise<TripR
   return { answer: rest, data, delivered };
 }
 
+export const ANSWER_COMMANDS = ['answer-invitation', 'answer-join'] as const;
+export type AnswerCommand = (typeof ANSWER_COMMANDS)[number];
+
+/** What the answering person's route said, and the ids it acted on. */
+export interface AnswerResult {
+  answer: Record<string, unknown>;
+  message: string;
+}
+
+/**
+ * The other person answers: an invited neighbour (--as) answers the invitation, or a driver (--as)
+ * answers a request to join. The backend answers through the app's own route and notifies the
+ * account on the other side as it would then.
+ */
+export async function runAnswer(command: AnswerCommand, flags: Flags): Promise<AnswerResult> {
+  const as = flag(flags, 'as');
+  if (!as) throw new Error(`${command} needs --as <phone>`);
+  const api = flag(flags, 'api') ?? (process.env.VELTO_API_URL || 'http://localhost:3000/');
+  const key = flag(flags, 'key') ?? (process.env.SIM_KEY || DEV_DEFAULT_SIM_KEY);
+  const body: Record<string, unknown> = { phone: as };
+  const trip = idFlag(flags, 'trip');
+  if (trip !== undefined) body.trip_id = trip;
+  if (flags.reject === true) body.reject = true;
+  const from = flag(flags, 'from');
+  if (command === 'answer-join' && from) body.passenger_phone = from;
+  const path = command === 'answer-invitation' ? 'answer_invitation' : 'answer_join';
+  const { message, ...answer } = (await callApi(api, key, 'POST', `internal/trips/${path}`, body)) as Record<
+    string,
+    unknown
+  >;
+  return { answer, message: String(message ?? '') };
+}
+
+function answerCommand(command: AnswerCommand) {
+  return async (_args: string[], flags: Flags): Promise<void> => {
+    const { answer, message } = await runAnswer(command, flags);
+    console.log(
+      Object.entries(answer)
+        .map(([k, v]) => `${k}: ${JSON.stringify(v)}`)
+        .join('\n'),
+    );
+    console.log(`${flag(flags, 'as')} answered: ${message}`);
+    console.log('The backend notifies the other side, as when the app answers.');
+  };
+}
+
 function tripCommand(command: TripCommand) {
   return async (_args: string[], flags: Flags): Promise<void> => {
     const { answer, data, delivered } = await runTrip(command, flags);
@@ -493,6 +539,16 @@ const COMMANDS: Record<
     help: "join --to <driver phone> [--from <passenger phone>]   a passenger asks to join the account's next trip",
     args: 0,
     run: tripCommand('join'),
+  },
+  'answer-invitation': {
+    help: 'answer-invitation --as <phone> [--trip ID] [--reject]   an invited neighbour accepts (or rejects) the latest invitation; the driver is told',
+    args: 0,
+    run: answerCommand('answer-invitation'),
+  },
+  'answer-join': {
+    help: 'answer-join --as <driver phone> [--from <passenger phone>] [--trip ID] [--reject]   the driver accepts (or rejects) the latest request to join; the passenger is told',
+    args: 0,
+    run: answerCommand('answer-join'),
   },
 };
 

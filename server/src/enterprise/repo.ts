@@ -1,4 +1,5 @@
 import type { Conn, Db } from '../db';
+import { type Claim, type IdempotentCreations, isUniqueViolation } from '../idempotency';
 
 export async function listTypeVehicles(db: Conn): Promise<{ id: number; name: string }[]> {
   return db.selectFrom('type_vehicles').select(['id', 'name']).orderBy('id').execute();
@@ -18,32 +19,6 @@ export async function isEnterpriseMember(db: Conn, enterpriseId: number, userId:
   return !!found;
 }
 
-export interface StoredRequest {
-  body_hash: string;
-  status_code: number;
-  answer: string;
-  created_at: number;
-}
-
-export async function findStoredRequest(db: Conn, userId: number, key: string): Promise<StoredRequest | undefined> {
-  return db
-    .selectFrom('enterprise_trip_requests')
-    .select(['body_hash', 'status_code', 'answer', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('idempotency_key', '=', key)
-    .executeTakeFirst();
-}
-
-/** A key is honoured for a while; after that it may be used again as new. */
-export async function forgetStaleRequest(db: Conn, userId: number, key: string, before: number): Promise<void> {
-  await db
-    .deleteFrom('enterprise_trip_requests')
-    .where('user_id', '=', userId)
-    .where('idempotency_key', '=', key)
-    .where('created_at', '<', before)
-    .execute();
-}
-
 export interface NewTrip {
   enterpriseId: number;
   createdBy: number;
@@ -56,11 +31,6 @@ export interface NewTrip {
   at: number;
 }
 
-export interface Claim {
-  key: string;
-  bodyHash: string;
-}
-
 /**
  * Writes the trip, its points and (with a key) the answer to replay, all in one transaction:
  * the key's row goes in first, so a second request with the same key waits for this one and then
@@ -69,26 +39,14 @@ export interface Claim {
 export async function createEnterpriseTrip<A>(
   db: Db,
   trip: NewTrip,
+  keys: IdempotentCreations,
   claim: Claim | null,
   answerOf: (tripId: number) => A,
   status: number,
 ): Promise<A | null> {
   try {
     return await db.transaction().execute(async (trx) => {
-      if (claim) {
-        await trx
-          .insertInto('enterprise_trip_requests')
-          .values({
-            user_id: trip.createdBy,
-            idempotency_key: claim.key,
-            body_hash: claim.bodyHash,
-            status_code: 0,
-            answer: '',
-            trip_id: null,
-            created_at: trip.at,
-          })
-          .execute();
-      }
+      await keys.claim(trx, claim, trip.at);
       const inserted = await trx
         .insertInto('enterprise_trips')
         .values({
@@ -111,23 +69,11 @@ export async function createEnterpriseTrip<A>(
         )
         .execute();
       const answer = answerOf(tripId);
-      if (claim) {
-        await trx
-          .updateTable('enterprise_trip_requests')
-          .set({ status_code: status, answer: JSON.stringify(answer), trip_id: tripId })
-          .where('user_id', '=', trip.createdBy)
-          .where('idempotency_key', '=', claim.key)
-          .execute();
-      }
+      await keys.settle(trx, claim, status, answer, tripId);
       return answer;
     });
   } catch (err) {
     if (claim && isUniqueViolation(err)) return null;
     throw err;
   }
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

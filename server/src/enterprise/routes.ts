@@ -1,19 +1,14 @@
-import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { answers } from '../auth/schemas';
 import { me, requireUser } from '../auth/session';
 import type { AppContext } from '../context';
 import type { Directions } from '../directions';
-import {
-  createEnterpriseTrip,
-  findStoredRequest,
-  forgetStaleRequest,
-  isEnterpriseMember,
-  listTypeVehicles,
-  typeVehicleExists,
-} from './repo';
+import { idempotentCreations, KEY_REUSED } from '../idempotency';
+import { createEnterpriseTrip, isEnterpriseMember, listTypeVehicles, typeVehicleExists } from './repo';
 import { CreateResponses, CreateTripBody, type CreatedTripAnswer, TypeVehicleList } from './schemas';
+
+export { BAD_KEY, IDEMPOTENCY_HEADER, IDEMPOTENCY_TTL_MS, KEY_REUSED } from '../idempotency';
 
 export const TRIP_CREATED = 'Viaje empresa creado';
 export const NOT_CREATOR = 'Solo puedes crear viajes a tu nombre';
@@ -24,14 +19,7 @@ export const OUTSIDE_CHILE = 'Los puntos del viaje deben estar dentro de Chile';
 export const BAD_ORDER = 'El viaje necesita primero el punto de inicio (tipo 2) y luego el destino (tipo 1)';
 export const UNKNOWN_TYPE = 'El tipo de transporte no existe';
 export const VEHICLE_NOT_ALLOWED = 'Los viajes empresa no llevan un vehículo propio';
-export const BAD_KEY = 'La clave Idempotency-Key debe tener entre 8 y 100 letras, números, guiones o guiones bajos';
-export const KEY_REUSED = 'La clave Idempotency-Key ya se usó con otra solicitud';
 export const NO_ROUTE = 'No pudimos calcular la ruta del viaje. Inténtalo de nuevo en unos minutos.';
-
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** How long a key's first answer is replayed. */
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
-const KEY_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
 
 /** Mainland Chile with its coastal islands, as a box: enough to refuse points elsewhere in the world. */
 export const CHILE_BOUNDS = { minLat: -56.0, maxLat: -17.4, minLon: -76.0, maxLon: -66.3 } as const;
@@ -39,20 +27,6 @@ export const CHILE_BOUNDS = { minLat: -56.0, maxLat: -17.4, minLon: -76.0, maxLo
 export function insideChile(lat: number, lon: number): boolean {
   const b = CHILE_BOUNDS;
   return lat >= b.minLat && lat <= b.maxLat && lon >= b.minLon && lon <= b.maxLon;
-}
-
-/** JSON with its keys sorted, so the same body always hashes the same. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value);
-}
-
-export function bodyHash(body: unknown): string {
-  return crypto.createHash('sha256').update(canonical(body)).digest('hex');
 }
 
 /** An outage of the creation, simulated for the app's retry: refused outright, or created with the answer lost. */
@@ -71,6 +45,7 @@ export function registerEnterpriseRoutes(fastify: FastifyInstance, ctx: AppConte
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
   const auth = requireUser(db);
+  const keys = idempotentCreations(db, 'enterprise_trip_requests', now);
 
   app.get('/list_type_vehicles', { onRequest: auth, schema: { response: answers(TypeVehicleList) } }, async () =>
     listTypeVehicles(db),
@@ -82,25 +57,9 @@ export function registerEnterpriseRoutes(fastify: FastifyInstance, ctx: AppConte
     async (request, reply) => {
       const userId = me(request).id;
       const trip = request.body.enterprise_trip;
-      const rawKey = request.headers[IDEMPOTENCY_HEADER];
-      const key = typeof rawKey === 'string' ? rawKey : undefined;
-      if (rawKey !== undefined && (key === undefined || !KEY_PATTERN.test(key)))
-        return reply.code(400).send({ message: BAD_KEY, error: [BAD_KEY] });
-      const hash = bodyHash(request.body);
-
-      const replay = async (): Promise<FastifyReply | null> => {
-        if (!key) return null;
-        const stored = await findStoredRequest(db, userId, key);
-        if (!stored || stored.status_code === 0) return null;
-        if (stored.body_hash !== hash) return reply.code(422).send({ message: KEY_REUSED, error: [KEY_REUSED] });
-        return reply.code(stored.status_code).send(JSON.parse(stored.answer) as CreatedTripAnswer);
-      };
-
-      if (key) {
-        await forgetStaleRequest(db, userId, key, now() - IDEMPOTENCY_TTL_MS);
-        const replayed = await replay();
-        if (replayed) return replayed;
-      }
+      const keyed = await keys.open(request, reply, userId);
+      if (!keyed) return reply;
+      const { claim, replay } = keyed;
 
       const refuse = (status: number, message: string) => reply.code(status).send({ message, error: [message] });
       if (trip.created_by !== userId) return refuse(403, NOT_CREATOR);
@@ -154,7 +113,8 @@ export function registerEnterpriseRoutes(fastify: FastifyInstance, ctx: AppConte
           routeMetres: metres,
           at,
         },
-        key ? { key, bodyHash: hash } : null,
+        keys,
+        claim,
         answerOf,
         201,
       );

@@ -117,7 +117,8 @@ for (const { label, at: start, santiago } of HARD_INSTANTS)
         ['ana', '/trips/get_incoming_trips', 'trips', 0],
         ['marta', '/trips/get_passenger_last_trips', 'trips', 1],
         ['marta', '/trips/get_sended_join_requests', 'sended_requests', 0],
-        ['lucia', '/trips/get_incoming_trips', 'trips', 3],
+        // Ana's two seats, her turned-down request, and the trip of tomorrow along Ana's way.
+        ['lucia', '/trips/get_incoming_trips', 'trips', 4],
       ];
       for (const [who, url, key, n] of cases) assert.equal((await get(url, who))[key].length, n, `${who} ${url}`);
     });

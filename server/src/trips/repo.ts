@@ -56,11 +56,13 @@ export interface NewTrip {
   withReturn?: boolean;
   stateId?: number;
   at: number;
+  /** The route as driven (from the directions service) and its length; else the way along the grid. */
+  driven?: { route: TripRoute; metres: number };
 }
 
 /** A trip with its route along the streets; its id. */
 export async function createTrip(db: Conn, t: NewTrip): Promise<number> {
-  const route = tripRoute(t.from, t.to, t.withReturn);
+  const route = t.driven?.route ?? tripRoute(t.from, t.to, t.withReturn);
   const row = await db
     .insertInto('trips')
     .values({
@@ -79,7 +81,7 @@ export async function createTrip(db: Conn, t: NewTrip): Promise<number> {
       meeting_lat: null,
       meeting_lng: null,
       route: JSON.stringify(route),
-      distance_m: routeMetres(route),
+      distance_m: t.driven ? Math.round(t.driven.metres) : routeMetres(route),
       created_at: t.at,
     })
     .returning('id')

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HARD_INSTANTS } from '../dev/testing';
-import { santiagoDayAt, santiagoInstant, tripWireTime } from './wireTime';
+import { instantOfTripWireTime, santiagoDayAt, santiagoInstant, tripWireTime } from './wireTime';
 
 describe('trip times on the wire', () => {
   // Santiago keeps UTC−3 in its summer (from September to April) and UTC−4 in winter.
@@ -44,5 +44,17 @@ describe('trip times on the wire', () => {
         assert.equal(wall(santiagoDayAt(at, days, 8, 30)), `${date} 08:30`, `${label}, ${days} days on`);
       }
     }
+  });
+
+  it('reads a time from the app back as the instant it names, and refuses what is no date', () => {
+    // A wall time that happens twice names either instant; it must read back as the same wall time.
+    for (const { label, at } of HARD_INSTANTS) {
+      const wire = tripWireTime(Math.floor(at / 60_000) * 60_000);
+      assert.equal(tripWireTime(instantOfTripWireTime(wire)), wire, label);
+      assert.equal(tripWireTime(instantOfTripWireTime(`${wire.slice(0, 16)}Z`)), wire, `${label}, no seconds`);
+    }
+    assert.equal(instantOfTripWireTime('2026-12-24T18:30Z'), Date.parse('2026-12-24T21:30:00Z'));
+    for (const wrong of ['2026-02-31T10:00Z', '2026-12-24T24:00Z', '2026-12-24T10:60Z', '2026-12-24 10:00Z', ''])
+      assert.ok(Number.isNaN(instantOfTripWireTime(wrong)), wrong);
   });
 });

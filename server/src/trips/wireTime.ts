@@ -60,3 +60,16 @@ export function santiagoDayAt(at: number, days: number, hour: number, minute = 0
   const date = new Date(Date.UTC(year, month - 1, day + days));
   return santiagoInstant(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), hour, minute);
 }
+
+/** The instant a trip time from the app names (the reverse of tripWireTime); NaN when it is no date. */
+export function instantOfTripWireTime(wire: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?Z$/.exec(wire);
+  if (!m) return NaN;
+  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));
+  // Date.UTC rolls 2026-02-31 over to March: such a date is refused, not moved.
+  const wall = new Date(Date.UTC(year, month - 1, day, hour, minute));
+  if (wall.getUTCMonth() !== month - 1 || wall.getUTCDate() !== day || hour > 23 || minute > 59) return NaN;
+  const seconds = Number(m[6] ?? 0);
+  if (seconds > 59) return NaN;
+  return santiagoInstant(year, month, day, hour, minute) + seconds * 1000 + Number((m[7] ?? '0').padEnd(3, '0'));
+}

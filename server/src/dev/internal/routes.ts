@@ -10,6 +10,7 @@ import { DEMO_ACCOUNTS } from '../seed';
 import { createBoarding } from '../../trips/repo';
 import { TRIP_STATE } from '../../trips/states';
 import { AdParams, BoardingBody, NotifyBody, OutboxQuery } from './schemas';
+import { registerAnswerSimRoutes } from './answers';
 import { registerTripSimRoutes } from './trips';
 
 export const SIM_KEY_HEADER = 'x-sim-key';
@@ -96,4 +97,5 @@ export function registerInternalRoutes(fastify: FastifyInstance, ctx: AppContext
   }
 
   registerTripSimRoutes(fastify, ctx, checkKey);
+  registerAnswerSimRoutes(fastify, ctx, checkKey);
 }

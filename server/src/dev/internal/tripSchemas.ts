@@ -26,3 +26,20 @@ export const SimTripBody = Type.Object(
 );
 
 export const SimRequestBody = Type.Object({ phone: Phone, passenger_phone: Type.Optional(Phone) }, strict);
+
+/** The account answers an invitation (its latest, or the one to `trip_id`). */
+export const SimAnswerInvitationBody = Type.Object(
+  { phone: Phone, trip_id: Type.Optional(Id), reject: Type.Optional(Type.Boolean()) },
+  strict,
+);
+
+/** The account, as driver, answers a request to join one of its trips (the latest, or the one named). */
+export const SimAnswerJoinBody = Type.Object(
+  {
+    phone: Phone,
+    passenger_phone: Type.Optional(Phone),
+    trip_id: Type.Optional(Id),
+    reject: Type.Optional(Type.Boolean()),
+  },
+  strict,
+);
