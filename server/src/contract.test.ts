@@ -6,6 +6,7 @@ import { Value } from 'typebox/value';
 // App modules read here are pure data: no React Native on the way in.
 import type { AdRecord as AppAdRecord, ProductRecord as AppProductRecord } from '../../src/commerce/types';
 import type * as AppTrips from '../../src/trips/types';
+import type * as AppNewTrips from '../../src/trips/new/types';
 import { tripStates, type ApiResult, type TransportRequest, type TransportResponse } from '../../src/core/api';
 import { initialCountdown } from '../../src/ui/notifications/countdown';
 import {
@@ -21,6 +22,14 @@ import { CONTEXTS } from './push/payloads';
 import { legBetween } from './trips/geo';
 import * as tripPushes from './trips/payloads';
 import { DriverInfoSchema, DriverInvitationSchema, JoinRequestSchema, TripRequestSchema } from './trips/schemas';
+import {
+  CreateTripBody,
+  FoundTripSchema,
+  NeighbourSchema,
+  PublishedTrip,
+  QuoteAnswer,
+  SearchBody,
+} from './trips/creationSchemas';
 import { TRIP_STATES } from './trips/states';
 import { testServer } from './dev/testing';
 
@@ -38,6 +47,15 @@ const tripRecordsFitApp: [
   Fits<Static<typeof DriverInvitationSchema>, AppTrips.DriverInvitation>,
   Fits<Static<typeof DriverInfoSchema>, AppTrips.DriverInfo>,
 ] = [true, true, true, true];
+// The new-trip screens: what the backend answers fits the app's records, and what the app sends fits the routes.
+const newTripRecordsFit: [
+  Fits<Static<typeof QuoteAnswer>, AppNewTrips.TripQuote>,
+  Fits<Static<typeof PublishedTrip>, AppNewTrips.CreatedTrip>,
+  Fits<Static<typeof NeighbourSchema>, AppNewTrips.MatchedNeighbour>,
+  Fits<Static<typeof FoundTripSchema>, AppNewTrips.PassingTrip>,
+  Fits<AppNewTrips.NewTripBody, Static<typeof CreateTripBody>>,
+  Fits<AppNewTrips.TripSearchBody, Static<typeof SearchBody>>,
+] = [true, true, true, true, true, true];
 
 /** Every field of the app's ad record, and no other: the type makes this list complete. */
 const APP_AD_FIELDS: Record<keyof AppAdRecord, true> = {
@@ -72,6 +90,7 @@ describe('contract with the app', () => {
   it('type-level checks hold', () => {
     assert.deepEqual([sameAdFields, sameProductFields, adFitsApp, productFitsApp], [true, true, true, true]);
     assert.deepEqual(tripRecordsFitApp, [true, true, true, true]);
+    assert.deepEqual(newTripRecordsFit, [true, true, true, true, true, true]);
   });
 
   it('push notification contexts: the backend sends the app’s own list, not a copy of it', () => {
