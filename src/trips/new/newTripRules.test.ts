@@ -44,15 +44,6 @@ it.each([
   expect(storedWay({ user_points })).toEqual(expected);
 });
 
-it.each([
-  ['a car without a seat count: four passengers', { id: 7, vehicle_patent: 'HJKL24' }, 4],
-  ['a van of 8 seats: seven', { id: 7, vehicle_patent: 'HJKL24', vehicle: { seats: 8 } }, 7],
-  ['a bus of 40 seats: the seven a trip holds', { id: 7, vehicle_patent: 'HJKL24', seats: 40 }, 7],
-  ['a two-seater: one', { id: 7, vehicle_patent: 'HJKL24', seats: 2 }, 1],
-])('seats offered in %s', (_, entry, maxSeats) => {
-  expect(vehicleChoices([entry])[0].maxSeats).toBe(maxSeats);
-});
-
 it('offers only stored vehicles with an id and a patent, labelled by brand and patent', () => {
   const list = [
     { id: 7, vehicle_patent: 'HJKL24', vehicle: { vehicle_brand: 'Suzuki' } },

@@ -47,17 +47,9 @@ export interface VehicleChoice {
   maxSeats: number;
 }
 
-/** A car's seats when the record does not say: four passengers and the driver. */
-export const DEFAULT_VEHICLE_SEATS = 5;
-/** The most seats a trip holds on the backend. */
-const MOST_SEATS = 8;
+/** The stored vehicles carry no seat count: a car's five seats, less the driver's, as the backend counts. */
+const SEATS_OFFERED = 4;
 export const DEFAULT_SEATS = 3;
-
-function seatsOf(entry: Record<string, unknown>): number {
-  const vehicle = isRecord(entry.vehicle) ? entry.vehicle : {};
-  const n = Number(entry.seats ?? vehicle.seats);
-  return Number.isInteger(n) && n >= 2 ? n : DEFAULT_VEHICLE_SEATS;
-}
 
 /** The stored `user_vehicle` entries the form can choose: each needs an id and a patent. */
 export function vehicleChoices(list: unknown): VehicleChoice[] {
@@ -68,7 +60,7 @@ export function vehicleChoices(list: unknown): VehicleChoice[] {
     const vehicle = isRecord(entry.vehicle) ? entry.vehicle : {};
     const brand = typeof vehicle.vehicle_brand === 'string' ? vehicle.vehicle_brand : '';
     const label = [brand, entry.vehicle_patent].filter(Boolean).join(', ');
-    return [{ id: entry.id, patent: entry.vehicle_patent, label, maxSeats: Math.min(MOST_SEATS, seatsOf(entry)) - 1 }];
+    return [{ id: entry.id, patent: entry.vehicle_patent, label, maxSeats: SEATS_OFFERED }];
   });
 }
 
