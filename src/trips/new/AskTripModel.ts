@@ -62,6 +62,8 @@ const END = 1;
 const WINDOW = 2;
 const POINT_SPAN = { latitudeDelta: 0.005, longitudeDelta: 0.0025 };
 const MIN_SPAN = { latitudeDelta: 0.01, longitudeDelta: 0.005 };
+/** The fields reach half-way up the map: the points go in the band above them. */
+const HIGH_PANELS = { height: 0.32, raise: 0.18 };
 const problemText = { past: PAST_DATE_TEXT, far: FAR_DATE_TEXT } as const;
 
 /** A passenger's request: start, end and a departure window; then the trips that pass by, or the drivers asked. */
@@ -168,7 +170,7 @@ export class AskTripModel {
       this.line.clear();
       this.line.draw(this.start, this.end);
       this.goTo(WINDOW);
-      if (this.start) this.deps.moveMap?.(regionAround(this.start, this.end, MIN_SPAN));
+      if (this.start) this.deps.moveMap?.(regionAround(this.start, this.end, MIN_SPAN, HIGH_PANELS));
       return;
     }
     if (this.step === WINDOW) void this.search();

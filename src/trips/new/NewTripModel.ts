@@ -84,6 +84,8 @@ const SUMMARY = 3;
 /** How long after the departure the return starts when "Ida y vuelta" is first chosen. */
 const RETURN_AFTER_MS = 8 * 3600_000;
 const MIN_SPAN = { latitudeDelta: 0.01, longitudeDelta: 0.005 };
+/** The fields reach half-way up the map: the points go in the band above them. */
+const HIGH_PANELS = { height: 0.32, raise: 0.18 };
 const POINT_SPAN = { latitudeDelta: 0.005, longitudeDelta: 0.0025 };
 
 const problemText = { past: PAST_DATE_TEXT, far: FAR_DATE_TEXT } as const;
@@ -215,7 +217,7 @@ export class NewTripModel {
       this.line.clear();
       this.line.draw(this.start, this.end);
       this.goTo(DETAILS);
-      if (this.start) this.deps.moveMap?.(regionAround(this.start, this.end, MIN_SPAN));
+      if (this.start) this.deps.moveMap?.(regionAround(this.start, this.end, MIN_SPAN, HIGH_PANELS));
       return;
     }
     if (this.step === DETAILS) void this.askQuote();
