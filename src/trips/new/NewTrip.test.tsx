@@ -168,6 +168,20 @@ it('retries a lost answer with the same body and key; a new form run has a key o
   expect(keys[2]).not.toBe(keys[0]);
 });
 
+it('after a lost answer, "Cerrar" leaves the form instead of sending another body', async () => {
+  const w = await setup();
+  await toDetails(w);
+  await w.press('Vehículo');
+  await w.press('Vehículo HJKL24');
+  await w.press('Siguiente');
+  api.queue({ status: 503, body: { message: 'Servicio en mantención' } });
+  await w.press('Publicar');
+  expect(screen.getByText('No pudimos publicar el viaje.\nServicio en mantención')).toBeTruthy();
+  await w.press('Cerrar');
+  expect(w.navigation.goBack).toHaveBeenCalledTimes(1);
+  expect(api.count('POST', 'trips/create_trip')).toBe(1);
+});
+
 it("shows a refusal with the backend's reason and goes back to the details, keeping the run key", async () => {
   const w = await setup();
   const reason = 'Los asientos deben ser entre 1 y 4';

@@ -31,7 +31,7 @@ const MOVE_MS = 500;
 
 export interface NewTripProps extends MainStackScreenProps<'NewTrip'> {
   /** Services of the model; tests replace them. */
-  deps?: Partial<Omit<NewTripDeps, 'alert' | 'published' | 'moveMap'>>;
+  deps?: Partial<Omit<NewTripDeps, 'alert' | 'published' | 'moveMap' | 'leave'>>;
 }
 
 /** Route `NewTrip`: a driver offers a trip to the neighbours along its route. */
@@ -53,6 +53,7 @@ export const NewTrip = observer(function NewTrip({ navigation, deps }: NewTripPr
         alert: () => alertRef.current,
         moveMap: (region) => mapRef.current?.animateToRegion(region, MOVE_MS),
         published: (trip) => navigation.replace('MatchedNeighbours', { tripId: trip.id }),
+        leave,
       }),
   );
 

@@ -70,6 +70,8 @@ export interface NewTripDeps {
   alert: () => TripAlert | null;
   /** The trip is published: on to its matched neighbours. */
   published: (trip: CreatedTrip) => void;
+  /** Leaves the form (the stack's back action). */
+  leave: () => void;
   /** Shows this region on the map. */
   moveMap?: (region: Region) => void;
   newKey?: () => string;
@@ -371,13 +373,18 @@ export class NewTripModel {
       );
       return;
     }
+    // The trip may exist already: only the same body under the same key is safe to send again,
+    // so the way out leaves the form (the scheduled trips tell whether it was published).
     alert?.showDialogAlert(
       NEW_TRIP_TITLE,
       withReason(newTripTexts.publishFailed, res),
       'Reintentar',
       () => void this.publish(),
-      'Cancelar',
-      () => alert.hideAlert(),
+      'Cerrar',
+      () => {
+        alert.hideAlert();
+        this.deps.leave();
+      },
     );
   }
 }
