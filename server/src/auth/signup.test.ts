@@ -100,6 +100,17 @@ describe('POST /signup', () => {
       { delta: 1500, reason: 'registration_bonus' },
     ]);
     assert.equal(await scalar(app.db, sql`SELECT points_balance FROM users WHERE id = ${id}`), 1500);
+    // Matched to trips along the way from the start.
+    assert.deepEqual(
+      await rows(
+        app.db,
+        sql`SELECT point_type, lat, lng FROM user_point_cells WHERE user_id = ${id} ORDER BY point_type`,
+      ),
+      [
+        { point_type: 'End', lat: -33.4269, lng: -70.6189 },
+        { point_type: 'Start', lat: -33.4372, lng: -70.6506 },
+      ],
+    );
     assert.deepEqual(
       await rows(app.db, sql`SELECT token, kind FROM push_tokens WHERE user_id = ${id} ORDER BY token`),
       [

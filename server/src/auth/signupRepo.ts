@@ -70,7 +70,6 @@ export async function createAccount(
       })),
     )
     .execute();
-  // New neighbours are matched with trips along their way from the start.
   await indexUserPoints(trx, id);
   if (!(await addPoints(trx, id, REGISTRATION_BONUS, 'registration_bonus', at))) throw new Error('bonus refused');
   const token = await issueToken(trx, id, at);

@@ -444,9 +444,40 @@ describe('trips that drivers publish, and the neighbours along them', () => {
     assert.deepEqual(await pushesTo('carlos'), [], 'a driver whose way does not fit is not asked');
     const again = await ask();
     assert.deepEqual([again.statusCode, again.json().drivers_reached], [200, 0], 'a driver is asked once');
+
+    // The driver accepts in the existing list: the trip made then is found by other passengers along it.
+    const accepted = await as('lucia', '/trips/accept_trip', {
+      trip_data: { trip_request_id: request.id, accepted: true, vehicle_patent: 'LX-RT-58' },
+    });
+    assert.equal(accepted.statusCode, 200, accepted.body);
+    const made = await scalar(app.db, sql`SELECT trip_id FROM trip_requests WHERE id = ${request.id}`);
+    const found = await as('marta', '/trips/search_trips', {
+      start: { lat: -36.801, lng: -73.051, address: '' },
+      end: { lat: -36.839, lng: -73.089, address: '' },
+      from: tripWireTime(clock + 19 * HOUR),
+      to: tripWireTime(clock + 21 * HOUR),
+    });
+    assert.deepEqual(
+      (found.json().trips as { trip_id: number }[]).map((t) => t.trip_id),
+      [made],
+    );
+
     assert.equal(
       await scalar(app.db, sql`SELECT COUNT(*) FROM trip_requests WHERE passenger_id = ${demo('ana').id}`),
       1,
+    );
+
+    // A window already begun asks for a trip in a quarter of an hour, so that a driver can still accept.
+    const now = await as('ana', '/trips/request_new_trip', {
+      start: { lat: -36.801, lng: -73.051, address: '' },
+      end: { lat: -36.839, lng: -73.089, address: '' },
+      from: tripWireTime(clock - 10 * 60_000),
+      to: tripWireTime(clock + HOUR),
+    });
+    assert.deepEqual([now.statusCode, now.json().drivers_reached], [200, 1], now.body);
+    assert.equal(
+      Number(await scalar(app.db, sql`SELECT MAX(starts_at) FROM trip_requests WHERE starts_at < ${clock + HOUR}`)),
+      clock + 15 * 60_000,
     );
   });
 });

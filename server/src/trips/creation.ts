@@ -84,6 +84,8 @@ export const MAX_SEATS_OFFERED = 4;
 /** The longest departure window a passenger may give. */
 const WINDOW_MAX_MS = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
+/** How long after now a new-trip request departs when its window has already begun. */
+const REQUEST_LEAD_MS = 15 * 60 * 1000;
 
 export interface TripCreationLimits {
   /** Invitations one driver may send in an hour. */
@@ -307,15 +309,22 @@ export function registerTripCreationRoutes(fastify: FastifyInstance, ctx: AppCon
         invited: false,
         match: m,
       })),
-      ...invited.map((p) => ({
-        user_id: p.user_id,
-        home_distance_m: p.walk_to_pickup_m ?? 0,
-        pickup: { lat: p.pickup_lat ?? 0, lng: p.pickup_lng ?? 0 },
-        dropoff: { lat: p.dropoff_lat ?? 0, lng: p.dropoff_lng ?? 0 },
-        walk_m: (p.walk_to_pickup_m ?? 0) + (p.walk_from_dropoff_m ?? 0),
-        invited: true,
-        match: null,
-      })),
+      // Invitations sent another way (the simulator's) say nothing of where to meet: not listed.
+      ...invited.flatMap(({ pickup_lat: lat, pickup_lng: lng, ...p }) =>
+        lat === null || lng === null
+          ? []
+          : [
+              {
+                user_id: p.user_id,
+                home_distance_m: p.walk_to_pickup_m ?? 0,
+                pickup: { lat, lng },
+                dropoff: { lat: p.dropoff_lat ?? lat, lng: p.dropoff_lng ?? lng },
+                walk_m: (p.walk_to_pickup_m ?? 0) + (p.walk_from_dropoff_m ?? 0),
+                invited: true,
+                match: null,
+              },
+            ],
+      ),
     ].sort((a, b) => a.walk_m - b.walk_m || a.user_id - b.user_id);
     return all;
   }
@@ -501,7 +510,8 @@ export function registerTripCreationRoutes(fastify: FastifyInstance, ctx: AppCon
       const drivers = matched.filter((d) => !asked.has(d));
       if (!(await allowed(reply, reachedByPassenger, userId, drivers.length, TOO_MANY_REQUESTS))) return reply;
       const at = now();
-      const startsAt = window.from;
+      // A window already begun asks for a trip a little later, so that a driver has time to accept.
+      const startsAt = window.from > at ? window.from : Math.min(window.to, at + REQUEST_LEAD_MS);
       const requests = await db.transaction().execute(async (trx) => {
         const made: [number, number][] = [];
         for (const driverId of drivers) {

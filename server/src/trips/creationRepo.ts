@@ -1,7 +1,6 @@
 import type { Conn, Db } from '../db';
 import { type Claim, type IdempotentCreations, isUniqueViolation } from '../idempotency';
 import type { TripRoute } from './geo';
-import { indexTripRoute } from './matching';
 import { createTrip, type Place } from './repo';
 import { TRIP_STATE } from './states';
 
@@ -24,7 +23,7 @@ export interface Publication {
 }
 
 /**
- * Writes the trips with their routes indexed for matching, and (with a key) the answer to
+ * Writes the trips (each indexed for matching as it is made) and, with a key, the answer to
  * replay, in one transaction. Null when another request with the key came first.
  */
 export async function publishTrips<A>(
@@ -48,9 +47,8 @@ export async function publishTrips<A>(
           departureAt: leg.departureAt,
           stateId: TRIP_STATE.pending,
           at: p.at,
-          driven: { route: leg.route, metres: leg.metres },
+          driven: { route: leg.route, metres: leg.metres, polyline: leg.polyline },
         });
-        await indexTripRoute(trx, id, leg.polyline);
         ids.push(id);
       }
       const answer = answerOf(ids);

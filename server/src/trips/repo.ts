@@ -5,6 +5,8 @@ import { changePoints } from '../points/repo';
 import { finishDueAt } from './finishing';
 import { tripCredit } from './credit';
 import { type LatLng, routeMetres, type TripRoute, tripRoute } from './geo';
+import { encodePolyline } from '../../../src/maps/polyline';
+import { indexTripRoute } from './matching';
 import { TRIP_STATE } from './states';
 
 export const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -56,11 +58,11 @@ export interface NewTrip {
   withReturn?: boolean;
   stateId?: number;
   at: number;
-  /** The route as driven (from the directions service) and its length; else the way along the grid. */
-  driven?: { route: TripRoute; metres: number };
+  /** The route as driven (the directions service's line, as legs too) and its length; else the way along the grid. */
+  driven?: { route: TripRoute; metres: number; polyline: string };
 }
 
-/** A trip with its route along the streets; its id. */
+/** A trip with its route along the streets, indexed for matching neighbours along it; its id. */
 export async function createTrip(db: Conn, t: NewTrip): Promise<number> {
   const route = t.driven?.route ?? tripRoute(t.from, t.to, t.withReturn);
   const row = await db
@@ -86,6 +88,9 @@ export async function createTrip(db: Conn, t: NewTrip): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Matched along the way there, as the migration indexed the trips before it.
+  const line = t.driven?.polyline ?? encodePolyline(route.single.waypoints.map((w) => [w.latitude, w.longitude]));
+  await indexTripRoute(db, row.id, line);
   return row.id;
 }
 

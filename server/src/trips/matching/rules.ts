@@ -69,7 +69,11 @@ export function rankNeighbours(samples: readonly Place[], homes: Iterable<Home>,
   const out: NeighbourMatch[] = [];
   for (const h of homes) {
     const fit = fitAlong(samples, h.start, h.end, s.walkM);
-    if (fit) out.push({ userId: h.userId, homeDistanceM: fit.walkToPickupM, ...fit });
+    if (!fit) continue;
+    // How far home is from the route at all: the pickup may lie a little further for less walking in all.
+    let home = fit.walkToPickupM;
+    for (const p of samples) home = Math.min(home, metres(p, h.start));
+    out.push({ userId: h.userId, homeDistanceM: Math.round(home), ...fit });
   }
   const walk = (m: Fit) => m.walkToPickupM + m.walkFromDropoffM;
   return out.sort((a, b) => walk(a) - walk(b) || a.userId - b.userId).slice(0, limit);
