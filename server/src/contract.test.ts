@@ -220,7 +220,8 @@ describe('REST answers as the app reads them', () => {
     app = await testServer();
     app.addHook('onRequest', async (request) => {
       const response = request.routeOptions.schema?.response as Record<string, Schema> | undefined;
-      schemaOf.set(request.id, response?.[200]);
+      // A creation's success is its 201.
+      schemaOf.set(request.id, response?.[200] ?? response?.[201]);
     });
     await app.ready();
   });
@@ -261,6 +262,23 @@ describe('REST answers as the app reads them', () => {
     const profile = await import('../../src/profile/api');
     const vehicles = await import('../../src/account/vehicles/api');
     const { listTypeVehicles } = await import('../../src/enterprise/api');
+    const newTrips = await import('../../src/trips/new/api');
+    const spot = { lat: -33.42, lng: -70.6 };
+    const [start, end] = [
+      { ...spot, address: 'Av. Providencia 2124' },
+      { lat: -33.44, lng: -70.65, address: '' },
+    ];
+    const window = { start, end, from: '2026-12-24T07:30:00.000Z', to: '2026-12-24T08:15:00.000Z' };
+    const trip = {
+      trip: {
+        start,
+        end,
+        starts_at: '2026-12-24T07:30:00.000Z',
+        return_starts_at: null,
+        seats: 3,
+        user_vehicle_id: 7,
+      },
+    };
     const position = { lat: -33.42, lng: -70.6, trip_id: 41 };
     const calls: [string, () => Promise<ApiResult<unknown>>][] = [
       ['new-trip requests', lists.getTripRequests],
@@ -297,6 +315,13 @@ describe('REST answers as the app reads them', () => {
       ['models', () => vehicles.getVehicleModels(3)],
       ['own vehicles', vehicles.getUserVehicles],
       ['vehicle types', listTypeVehicles],
+      ['a trip quote', () => newTrips.quoteTrip(start, end, 7)],
+      ['a published trip', () => newTrips.createTrip(trip, 'trip-form-run-0001')],
+      ['matched neighbours', () => newTrips.getMatchedNeighbours(41)],
+      ['invited neighbours', () => newTrips.inviteNeighbours(41, [20, 21])],
+      ['trips on the way', () => newTrips.searchTrips(window)],
+      ['a join request', () => newTrips.requestJoin(41, spot)],
+      ['a new-trip request', () => newTrips.requestNewTrip(window)],
     ];
     const saved = apiClient.transport;
     try {
