@@ -91,7 +91,8 @@ export type MainStackParamList = {
   NewEnterpriseTrip: { saveData?: () => void } | undefined;
   NewTrip: undefined;
   // Text when read from an address: the screen reads it as a number.
-  MatchedNeighbours: { tripId: number | string } | undefined;
+  // A round trip's way there names its way back; the way back says it is one.
+  MatchedNeighbours: { tripId: number | string; returnTripId?: number | string; isReturn?: boolean } | undefined;
   AskTrip: undefined;
 };
 

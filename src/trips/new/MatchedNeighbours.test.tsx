@@ -28,21 +28,27 @@ const NEIGHBOURS = [
 
 let api: FakeBackend;
 
-async function shown(neighbours: unknown[]) {
+async function shown(neighbours: unknown[], params: object = { tripId: 41 }) {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('user', JSON.stringify({ id: 12, device_token: 'D' }));
   await writeToken('T');
   api = fakeBackend({
     'GET trips/matched_neighbours/41': { status: 200, body: { neighbours } },
+    'GET trips/matched_neighbours/42': { status: 200, body: { neighbours } },
     'POST trips/invite_neighbours': (req) => ({
       status: 200,
       body: { message: 'Invitaciones enviadas', invited: (req.json as { user_ids: number[] }).user_ids.length },
     }),
   });
-  const navigation = { navigate: jest.fn(), addListener: () => () => undefined, isFocused: () => true };
+  const navigation = {
+    navigate: jest.fn(),
+    push: jest.fn(),
+    addListener: () => () => undefined,
+    isFocused: () => true,
+  };
   const props = {
     navigation,
-    route: { key: 'MatchedNeighbours-1', name: 'MatchedNeighbours', params: { tripId: 41 } },
+    route: { key: 'MatchedNeighbours-1', name: 'MatchedNeighbours', params },
   } as unknown as MainStackScreenProps<'MatchedNeighbours'>;
   const geocode = async (p: { latitude: number }) =>
     p.latitude === -33.42 ? { formatted_address: 'Providencia 1200' } : null;
@@ -99,4 +105,19 @@ it('says so when nobody lives along the route', async () => {
   await shown([]);
   expect(screen.getByText(/Por ahora no encontramos vecinos/)).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Invitar a todos' })).toBeNull();
+});
+
+it.each([
+  ['the way there of a round trip leads to the way back', { tripId: 41, returnTripId: 42 }, 41, 'Viaje de ida', true],
+  ['the way back lists its own neighbours', { tripId: 42, isReturn: true }, 42, 'Viaje de vuelta', false],
+  ['a one-way trip names no way', { tripId: 41 }, 41, null, false],
+])('%s', async (_, params, listed, way, leadsBack) => {
+  const navigation = await shown(NEIGHBOURS, params);
+  expect(api.count('GET', `trips/matched_neighbours/${listed}`)).toBe(1);
+  for (const text of ['Viaje de ida', 'Viaje de vuelta']) expect(screen.queryByText(text) !== null).toBe(text === way);
+  expect(screen.queryByRole('button', { name: 'Vecinos de la vuelta' }) !== null).toBe(leadsBack);
+  if (leadsBack) {
+    await press('Vecinos de la vuelta');
+    expect(navigation.push).toHaveBeenCalledWith('MatchedNeighbours', { tripId: 42, isReturn: true });
+  }
 });

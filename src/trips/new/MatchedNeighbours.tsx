@@ -36,6 +36,9 @@ export const MatchedNeighbours = observer(function MatchedNeighbours({
   const alertRef = useRef<CustomAlertHandle>(null);
   const navigator = useFrameNavigator(navigation);
   const tripId = Number(route.params?.tripId);
+  const returnTripId = Number(route.params?.returnTripId);
+  const isReturn = route.params?.isReturn === true;
+  const roundTrip = isReturn || Number.isInteger(returnTripId);
   const [model] = useState(
     () =>
       new MatchedNeighboursModel({
@@ -58,6 +61,9 @@ export const MatchedNeighbours = observer(function MatchedNeighbours({
         <AppText accessibilityRole="header" style={styles.title}>
           {neighboursTexts.title}
         </AppText>
+        {roundTrip ? (
+          <AppText style={styles.intro}>{isReturn ? neighboursTexts.wayBack : neighboursTexts.wayThere}</AppText>
+        ) : null}
         {!model.loaded ? (
           <ActivityIndicator size="large" color={colors.blueApp} accessibilityLabel="Cargando" />
         ) : model.failed ? (
@@ -98,6 +104,15 @@ export const MatchedNeighbours = observer(function MatchedNeighbours({
             </View>
           </>
         )}
+        {Number.isInteger(returnTripId) && !isReturn ? (
+          <AppButton
+            rounded
+            primary
+            text={neighboursTexts.seeWayBack}
+            buttonStyle={styles.done}
+            onPress={() => navigation.push('MatchedNeighbours', { tripId: returnTripId, isReturn: true })}
+          />
+        ) : null}
         <AppButton rounded primary text="Ver viajes programados" buttonStyle={styles.done} onPress={model.done} />
       </View>
       <CustomAlert ref={alertRef} testID="neighbours-dialog" />

@@ -7,6 +7,9 @@ import type { MatchedNeighbour } from './types';
 
 export const neighboursTexts = {
   title: 'Vecinos en tu ruta',
+  wayThere: 'Viaje de ida',
+  wayBack: 'Viaje de vuelta',
+  seeWayBack: 'Vecinos de la vuelta',
   empty: 'Por ahora no encontramos vecinos que vivan cerca de tu ruta. Tu viaje queda publicado igual.',
   failed: 'No pudimos cargar los vecinos de tu ruta.',
   inviting: 'Enviando invitaciones...',

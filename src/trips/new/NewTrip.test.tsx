@@ -38,8 +38,8 @@ const QUOTE = {
 const CREATED = {
   status: 201,
   body: {
-    message: 'Viaje publicado',
-    trip: { id: 41, starts_at: '2027-01-06T07:30:00.000Z', cost_per_neighbour: 1250 },
+    message: 'Publicaste tu viaje de ida y vuelta',
+    trip: { id: 41, return_trip_id: 42, starts_at: '2027-01-06T07:30:00.000Z', cost_per_neighbour: 1250 },
   },
 };
 const START = { lat: HOME.latitude, lng: HOME.longitude, address: 'Los Leones 100' };
@@ -138,7 +138,7 @@ it('opens on the stored points, asks the cost, and publishes the trip under the 
   });
   expect(screen.getByText('¡Viaje publicado!')).toBeTruthy();
   await w.press('Ver vecinos');
-  expect(w.navigation.replace).toHaveBeenCalledWith('MatchedNeighbours', { tripId: 41 });
+  expect(w.navigation.replace).toHaveBeenCalledWith('MatchedNeighbours', { tripId: 41, returnTripId: 42 });
 });
 
 it('retries a lost answer with the same body and key; a new form run has a key of its own', async () => {

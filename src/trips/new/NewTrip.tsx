@@ -52,7 +52,11 @@ export const NewTrip = observer(function NewTrip({ navigation, deps }: NewTripPr
         now: deps?.now,
         alert: () => alertRef.current,
         moveMap: (region) => mapRef.current?.animateToRegion(region, MOVE_MS),
-        published: (trip) => navigation.replace('MatchedNeighbours', { tripId: trip.id }),
+        published: (trip) =>
+          navigation.replace('MatchedNeighbours', {
+            tripId: trip.id,
+            ...(trip.return_trip_id !== null && { returnTripId: trip.return_trip_id }),
+          }),
         leave,
       }),
   );

@@ -37,9 +37,14 @@ export function quoteTrip(start: WirePoint, end: WirePoint, vehicleId: number): 
 
 function readCreated(data: unknown): CreatedTrip | undefined {
   if (!isRecord(data) || !isRecord(data.trip)) return undefined;
-  const { id, starts_at, cost_per_neighbour } = data.trip;
+  const { id, return_trip_id, starts_at, cost_per_neighbour } = data.trip;
   if (!isId(id) || !isText(starts_at)) return undefined;
-  return { id, starts_at, cost_per_neighbour: isNumber(cost_per_neighbour) ? cost_per_neighbour : 0 };
+  return {
+    id,
+    return_trip_id: isId(return_trip_id) ? return_trip_id : null,
+    starts_at,
+    cost_per_neighbour: isNumber(cost_per_neighbour) ? cost_per_neighbour : 0,
+  };
 }
 
 /** POST `trips/create_trip` under the form run's key. */

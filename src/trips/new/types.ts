@@ -36,6 +36,8 @@ export interface NewTripBody {
 
 export interface CreatedTrip {
   id: number;
+  /** The way back of a round trip, published as a trip of its own. */
+  return_trip_id: number | null;
   starts_at: string;
   cost_per_neighbour: number;
 }
