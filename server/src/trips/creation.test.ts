@@ -322,6 +322,20 @@ describe('trips that drivers publish, and the neighbours along them', () => {
     });
     assert.equal(accepted.statusCode, 200, accepted.body);
     assert.equal(await scalar(app.db, sql`SELECT seats_taken FROM trips WHERE id = ${trip.id}`), 1);
+    // Those who answered are offered the trip no more: seated Ana, and Marta, who said no.
+    const martaPlace = places[1].id;
+    const no = await as('marta', '/trips/accept_invitation', {
+      trip_data: { accepted: false, user_trip_id: martaPlace },
+    });
+    assert.equal(no.statusCode, 200, no.body);
+    const after = (await get('carlos', `/trips/matched_neighbours/${trip.id}`)).json().neighbours as {
+      user_id: number;
+    }[];
+    assert.deepEqual(
+      after.map((n) => n.user_id),
+      [demo('lucia').id],
+    );
+    await refused('inviting who said no', invite([demo('marta').id]), 422, NOT_MATCHED);
   });
 
   it('invites forty neighbours at once, refuses a crowd, and counts invitations per hour', async () => {

@@ -297,7 +297,11 @@ export function registerTripCreationRoutes(fastify: FastifyInstance, ctx: AppCon
 
   /** Neighbours still to invite along the trip, and those invited already, least walking first. */
   async function neighboursOf(tripId: number) {
-    const matches = await neighboursForTrip(db, tripId, opts.match, NEIGHBOURS_LISTED);
+    // Whoever answered already (a rejected invitation, a refused request) is not offered the trip again.
+    const placed = await peopleInTrip(db, tripId);
+    const matches = (await neighboursForTrip(db, tripId, opts.match, NEIGHBOURS_LISTED)).filter(
+      (m) => !placed.has(m.userId),
+    );
     const invited = await invitedPlaces(db, tripId);
     const all = [
       ...matches.map((m) => ({
