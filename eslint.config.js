@@ -16,7 +16,16 @@ const widgetImports = [
 ];
 const folderImports = [
   {
-    group: ['@/ui/*', '!@/ui/frames', '!@/ui/frames/*', '!@/ui/notifications', '!@/ui/notifications/*', '!@/ui/dates'],
+    group: [
+      '@/ui/*',
+      '!@/ui/frames',
+      '!@/ui/frames/*',
+      '!@/ui/notifications',
+      '!@/ui/notifications/*',
+      '!@/ui/dates',
+      '!@/ui/tripDate',
+      '!@/ui/tripDate/*',
+    ],
     message: "Import the ui kit from '@/ui'.",
   },
   { group: ['../*'], message: "Import from another folder through '@/'." },

@@ -167,11 +167,13 @@ describe('trip lists', () => {
       await page.waitForTimeout(400);
       await screenshot(page, 'trip-lists-scheduled');
 
-      // The plus button: the passenger's new-trip view is not built yet, and says so.
+      // The plus button: someone without vehicles asks for a trip; "Salir" leaves it.
       await button(page, 'Nuevo viaje').click();
-      await heading(page, 'Nuevo viaje').waitFor({ timeout: 15000 });
-      await see(page, 'Próximamente');
+      await see(page, 'Mueve el mapa hasta donde sales', 20000);
+      await page.waitForURL(/\/pedir-viaje$/);
+      assert.equal(await page.getByText('Próximamente').count(), 0);
       await screenshot(page, 'trip-lists-new-trip');
+      await button(page, 'Salir').click();
 
       const sentAnswer = page.waitForResponse((r) => r.url().endsWith('trips/get_sended_join_requests'));
       await openEntry(page, 'Invitaciones enviadas', 'Invitaciones enviadas');

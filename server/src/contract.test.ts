@@ -6,6 +6,7 @@ import { Value } from 'typebox/value';
 // App modules read here are pure data: no React Native on the way in.
 import type { AdRecord as AppAdRecord, ProductRecord as AppProductRecord } from '../../src/commerce/types';
 import type * as AppTrips from '../../src/trips/types';
+import type * as AppNewTrips from '../../src/trips/new/types';
 import { tripStates, type ApiResult, type TransportRequest, type TransportResponse } from '../../src/core/api';
 import { initialCountdown } from '../../src/ui/notifications/countdown';
 import {
@@ -21,6 +22,14 @@ import { CONTEXTS } from './push/payloads';
 import { legBetween } from './trips/geo';
 import * as tripPushes from './trips/payloads';
 import { DriverInfoSchema, DriverInvitationSchema, JoinRequestSchema, TripRequestSchema } from './trips/schemas';
+import {
+  CreateTripBody,
+  FoundTripSchema,
+  NeighbourSchema,
+  PublishedTrip,
+  QuoteAnswer,
+  SearchBody,
+} from './trips/creationSchemas';
 import { TRIP_STATES } from './trips/states';
 import { testServer } from './dev/testing';
 
@@ -38,6 +47,15 @@ const tripRecordsFitApp: [
   Fits<Static<typeof DriverInvitationSchema>, AppTrips.DriverInvitation>,
   Fits<Static<typeof DriverInfoSchema>, AppTrips.DriverInfo>,
 ] = [true, true, true, true];
+// The new-trip screens: what the backend answers fits the app's records, and what the app sends fits the routes.
+const newTripRecordsFit: [
+  Fits<Static<typeof QuoteAnswer>, AppNewTrips.TripQuote>,
+  Fits<Static<typeof PublishedTrip>, AppNewTrips.CreatedTrip>,
+  Fits<Static<typeof NeighbourSchema>, AppNewTrips.MatchedNeighbour>,
+  Fits<Static<typeof FoundTripSchema>, AppNewTrips.PassingTrip>,
+  Fits<AppNewTrips.NewTripBody, Static<typeof CreateTripBody>>,
+  Fits<AppNewTrips.TripSearchBody, Static<typeof SearchBody>>,
+] = [true, true, true, true, true, true];
 
 /** Every field of the app's ad record, and no other: the type makes this list complete. */
 const APP_AD_FIELDS: Record<keyof AppAdRecord, true> = {
@@ -72,6 +90,7 @@ describe('contract with the app', () => {
   it('type-level checks hold', () => {
     assert.deepEqual([sameAdFields, sameProductFields, adFitsApp, productFitsApp], [true, true, true, true]);
     assert.deepEqual(tripRecordsFitApp, [true, true, true, true]);
+    assert.deepEqual(newTripRecordsFit, [true, true, true, true, true, true]);
   });
 
   it('push notification contexts: the backend sends the app’s own list, not a copy of it', () => {
@@ -202,7 +221,8 @@ describe('REST answers as the app reads them', () => {
       hooks: (root) =>
         root.addHook('onRequest', async (request) => {
           const response = request.routeOptions.schema?.response as Record<string, Schema> | undefined;
-          schemaOf.set(request.id, response?.[200]);
+          // A creation's success is its 201.
+          schemaOf.set(request.id, response?.[200] ?? response?.[201]);
         }),
     });
     await app.ready();
@@ -244,6 +264,23 @@ describe('REST answers as the app reads them', () => {
     const profile = await import('../../src/profile/api');
     const vehicles = await import('../../src/account/vehicles/api');
     const { listTypeVehicles } = await import('../../src/enterprise/api');
+    const newTrips = await import('../../src/trips/new/api');
+    const spot = { lat: -33.42, lng: -70.6 };
+    const [start, end] = [
+      { ...spot, address: 'Av. Providencia 2124' },
+      { lat: -33.44, lng: -70.65, address: '' },
+    ];
+    const window = { start, end, from: '2026-12-24T07:30:00.000Z', to: '2026-12-24T08:15:00.000Z' };
+    const trip = {
+      trip: {
+        start,
+        end,
+        starts_at: '2026-12-24T07:30:00.000Z',
+        return_starts_at: null,
+        seats: 3,
+        user_vehicle_id: 7,
+      },
+    };
     const position = { lat: -33.42, lng: -70.6, trip_id: 41 };
     const calls: [string, () => Promise<ApiResult<unknown>>][] = [
       ['new-trip requests', lists.getTripRequests],
@@ -280,6 +317,13 @@ describe('REST answers as the app reads them', () => {
       ['models', () => vehicles.getVehicleModels(3)],
       ['own vehicles', vehicles.getUserVehicles],
       ['vehicle types', listTypeVehicles],
+      ['a trip quote', () => newTrips.quoteTrip(start, end, 7)],
+      ['a published trip', () => newTrips.createTrip(trip, 'trip-form-run-0001')],
+      ['matched neighbours', () => newTrips.getMatchedNeighbours(41)],
+      ['invited neighbours', () => newTrips.inviteNeighbours(41, [20, 21])],
+      ['trips on the way', () => newTrips.searchTrips(window)],
+      ['a join request', () => newTrips.requestJoin(41, spot)],
+      ['a new-trip request', () => newTrips.requestNewTrip(window)],
     ];
     const saved = apiClient.transport;
     try {

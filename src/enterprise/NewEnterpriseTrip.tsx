@@ -30,7 +30,7 @@ import {
   type SummaryLine,
 } from './NewEnterpriseTripModel';
 import { TransportTypePicker, type TransportTypePickerProps } from './TransportTypePicker';
-import { TripDatePicker } from './TripDatePicker';
+import { TripDatePicker } from '@/ui/tripDate/TripDatePicker';
 
 const START_TITLE = 'Inicio de viaje';
 const DESTINY_TITLE = 'Destino viaje';

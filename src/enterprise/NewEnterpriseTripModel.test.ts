@@ -20,7 +20,7 @@ import {
   type Session,
 } from './NewEnterpriseTripModel';
 import type { EnterpriseTripBody } from './types';
-import { DATE_PASSED_TEXT, earliestTripMinute, PAST_DATE_TEXT } from './tripDate';
+import { DATE_PASSED_TEXT, earliestTripMinute, PAST_DATE_TEXT } from '@/ui/tripDate/tripDate';
 import { DATE_REQUIRED_TEXT, wizardSteps } from './wizardSteps';
 
 const HOME: Coordinate = { latitude: -33.4372, longitude: -70.6506 };

@@ -4,12 +4,18 @@ import type { Coordinate } from '@/app/navigation/types';
 import type { ApiResult } from '@/core/api';
 import type { PositionResult } from '@/core/platform/location';
 import type { EnterpriseRecord, UserRecord } from '@/core/storage';
-import { MapCentre, RouteLine } from '@/maps/mapForm';
+import { MapCentre, regionAround, RouteLine } from '@/maps/mapForm';
 import type { Region } from '@/maps/MapView';
 import { dayjs } from '@/ui/dates';
 import { buildEnterpriseTripBody, enterpriseIdOf, newIdempotencyKey, type PlacedPoint } from './tripBody';
-import { CHOOSE_DATE, DATE_PASSED_TEXT, DATE_PASSED_TITLE, isFutureTripDate, PAST_DATE_TEXT } from './tripDate';
-import { regionAround } from './tripRegion';
+import {
+  CHOOSE_DATE,
+  DATE_PASSED_TEXT,
+  DATE_PASSED_TITLE,
+  isFutureTripDate,
+  PAST_DATE_TEXT,
+} from '@/ui/tripDate/tripDate';
+
 import type { EnterpriseTripBody, TypeVehicle } from './types';
 import { LAST_STEP, stepBack, stepForward, wizardSteps, type WizardStep, type WizardValues } from './wizardSteps';
 

@@ -2,8 +2,7 @@ import { requestAsUser } from '@/core/api/asUser';
 import { isRecord, readList, type ApiResult } from '@/core/api';
 import type { EnterpriseTripBody, TypeVehicle } from './types';
 
-/** The header under which a wizard run's key travels: the backend answers a repeat as it answered the first. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+import { IDEMPOTENCY_HEADER } from '@/core/api/idempotency';
 
 const isTypeVehicle = (v: unknown): v is TypeVehicle =>
   isRecord(v) && typeof v.id === 'number' && Number.isInteger(v.id) && typeof v.name === 'string';

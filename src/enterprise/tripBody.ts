@@ -40,11 +40,4 @@ export function buildEnterpriseTripBody(input: TripInput): EnterpriseTripBody {
   };
 }
 
-/** A new key per wizard run; unique enough for one user's requests, not a secret. */
-export function newIdempotencyKey(random: () => number = Math.random): string {
-  const uuid = globalThis.crypto?.randomUUID?.bind(globalThis.crypto);
-  if (uuid && random === Math.random) return uuid();
-  let out = 'etrip-';
-  for (let i = 0; i < 24; i++) out += Math.floor(random() * 36).toString(36);
-  return out;
-}
+export { newIdempotencyKey } from '@/core/api/idempotency';

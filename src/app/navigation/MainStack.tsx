@@ -7,6 +7,9 @@ import { Home } from '@/trips/hub/Home';
 import { OnCourseTripMapView } from '@/trips/course/OnCourseTripMapView';
 import { RequestsMapView } from '@/trips/requests/RequestsMapView';
 import { UserMapView } from '@/trips/hub/UserMapView';
+import { AskTrip } from '@/trips/new/AskTrip';
+import { MatchedNeighbours } from '@/trips/new/MatchedNeighbours';
+import { NewTrip } from '@/trips/new/NewTrip';
 import { mainStackRoutes, routeNames } from './routes';
 import type { MainStackParamList, MainStackScreenProps } from './types';
 
@@ -25,6 +28,9 @@ const screens: { [K in keyof MainStackParamList]: ComponentType<MainStackScreenP
   RequestsMapView,
   OnCourseTripMapView,
   NewEnterpriseTrip,
+  NewTrip,
+  MatchedNeighbours,
+  AskTrip,
 };
 
 export function MainStack() {

@@ -103,6 +103,10 @@ describe('addresses of the routes a notification opens', () => {
     ['/mapa?userType=tres&commerce_accepted=%5Bobject%20Object%5D', undefined],
     ['/viaje?tripId=12&route_data=%7Bnot%20json', { tripId: 12 }],
     ['/puntos/pago?amount=5000', { amount: 5000 }],
+    ['/nuevo-viaje/vecinos?tripId=41', { tripId: 41 }],
+    ['/nuevo-viaje/vecinos?tripId=41&returnTripId=42', { tripId: 41, returnTripId: 42 }],
+    ['/nuevo-viaje/vecinos?tripId=42&isReturn=true', { tripId: 42, isReturn: true }],
+    ['/nuevo-viaje/vecinos?tripId=cuarenta', undefined],
     ['/puntos/pago?webViewUrl=https%3A%2F%2Fexample.org%2Ffake-webpay', undefined],
   ])('reads %s with the types its screen expects, and nothing else', (path, params) => {
     expect(focused(fromPath(path)).params).toEqual(params);

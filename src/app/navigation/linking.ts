@@ -56,6 +56,7 @@ export const addressParams: { readonly [route: string]: { readonly [param: strin
   },
   OnCourseTripMapView: { tripId: number, route_data: record, notification: record },
   UserMapView: { userType: number, isPassenger: yesNo },
+  MatchedNeighbours: { tripId: number, returnTripId: number, isReturn: yesNo },
   WebPayWebView: { amount: number },
 };
 

@@ -70,6 +70,9 @@ describe('the route list', () => {
       'RequestsMapView',
       'OnCourseTripMapView',
       'NewEnterpriseTrip',
+      'NewTrip',
+      'MatchedNeighbours',
+      'AskTrip',
     ]);
   });
 });

@@ -21,6 +21,9 @@ export const mainStackRoutes = {
   RequestsMapView: 'solicitudes/mapa',
   OnCourseTripMapView: 'viaje',
   NewEnterpriseTrip: 'viaje-empresa',
+  NewTrip: 'nuevo-viaje',
+  MatchedNeighbours: 'nuevo-viaje/vecinos',
+  AskTrip: 'pedir-viaje',
 } as const satisfies RouteAddresses<MainStackParamList>;
 
 export const pointsStackRoutes = {

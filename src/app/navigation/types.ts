@@ -89,6 +89,11 @@ export type MainStackParamList = {
   OnCourseTripMapView: OnCourseTripMapViewParams | undefined;
   // The wizard reads nothing; the user map view hands it an operation without visible effect.
   NewEnterpriseTrip: { saveData?: () => void } | undefined;
+  NewTrip: undefined;
+  // Text when read from an address: the screen reads it as a number.
+  // A round trip's way there names its way back; the way back says it is one.
+  MatchedNeighbours: { tripId: number | string; returnTripId?: number | string; isReturn?: boolean } | undefined;
+  AskTrip: undefined;
 };
 
 export type PointsStackParamList = {

@@ -19,6 +19,8 @@ export interface MapFormProps {
   centre: MapCentre;
   /** Where the map opens. */
   start: GeoPoint;
+  /** The device's position when the map does not open on it; null leaves the dot to the map's own reading. */
+  devicePosition?: GeoPoint | null;
   mapRef: RefObject<MapViewHandle | null>;
   testID: string;
   markers: MapMarkerItem[];
@@ -37,6 +39,8 @@ export interface MapFormProps {
   onBack: () => void;
   /** "Siguiente", or "Finalizar" on the last step; only with the map at rest. */
   onNext: () => void;
+  /** The last step's button, when it says more than "Finalizar". */
+  lastLabel?: string;
   /** The line in the bar at the bottom: what the step asks for. */
   helperText: string;
   /** A step's own fields, drawn above the buttons. */
@@ -61,7 +65,7 @@ export const MapForm = observer(function MapForm(props: MapFormProps) {
         testID={props.testID}
         initialRegion={{ ...start, latitudeDelta: FORM_LATITUDE_DELTA, longitudeDelta: FORM_LONGITUDE_DELTA }}
         showsUserLocation
-        userLocation={centre.positionUnknown ? null : start}
+        userLocation={centre.positionUnknown ? null : props.devicePosition === undefined ? start : props.devicePosition}
         pitchEnabled={false}
         customMapStyle={props.customMapStyle}
         markers={props.markers}
@@ -107,7 +111,7 @@ export const MapForm = observer(function MapForm(props: MapFormProps) {
         <AppButton
           rounded
           success
-          text={isLastStep ? 'Finalizar' : 'Siguiente'}
+          text={isLastStep ? (props.lastLabel ?? 'Finalizar') : 'Siguiente'}
           disabled={!resting}
           onPress={props.onNext}
           buttonStyle={[styles.button, !resting && styles.disabled]}

@@ -30,6 +30,8 @@ function App() {
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="UserMapView">{() => <AppText accessibilityRole="header">Mapa</AppText>}</Stack.Screen>
+        <Stack.Screen name="NewTrip">{() => <AppText accessibilityRole="header">Ofrecer</AppText>}</Stack.Screen>
+        <Stack.Screen name="AskTrip">{() => <AppText accessibilityRole="header">Buscar</AppText>}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -112,4 +114,25 @@ it('"Comercio" opens the commerce map of the user map view', async () => {
   await settleFrames();
   expect(screen.getByRole('header', { name: 'Mapa' })).toBeTruthy();
   expect(nav.getCurrentRoute()?.params).toEqual({ isPassenger: true, userType: 3, availableScreens: [0, 3] });
+});
+
+it.each([
+  ['a driver offers or asks for a trip', [swift], ['Nuevo viaje', 'Pedir viaje']],
+  ['a passenger asks for one only', [], ['Pedir viaje']],
+])('from the hub %s', async (_, vehicles, buttons) => {
+  await shown(
+    { id: 12, name: 'Carlos Rojas', device_token: 'dc', user_vehicle: vehicles },
+    { ...driverRoutes, 'GET user_vehicle/get': { status: 200, body: vehicles } },
+  );
+  const offered = ['Nuevo viaje', 'Pedir viaje'].filter((name) => screen.queryByRole('button', { name }) !== null);
+  expect(offered).toEqual(buttons);
+  const targets: Record<string, [string, string]> = {
+    'Nuevo viaje': ['NewTrip', 'Ofrecer'],
+    'Pedir viaje': ['AskTrip', 'Buscar'],
+  };
+  const [route, header] = targets[buttons[0]];
+  fireEvent.press(screen.getByRole('button', { name: buttons[0] }));
+  await settleFrames();
+  expect(screen.getByRole('header', { name: header })).toBeTruthy();
+  expect(nav.getCurrentRoute()?.name).toBe(route);
 });

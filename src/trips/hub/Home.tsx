@@ -19,6 +19,8 @@ export const homeTexts = {
   commerce: 'Comercio',
   support: 'Yo apoyo',
   passenger: 'Viajas como pasajero. Registra un vehículo en tu perfil para compartir tus viajes como conductor.',
+  newTrip: 'Nuevo viaje',
+  askTrip: 'Pedir viaje',
 } as const;
 
 /** The home hub: greeting, balance, pending requests and the way to the commerce map. */
@@ -80,11 +82,31 @@ export const Home = observer(function Home({ navigation }: MainStackScreenProps<
             <Image source={commercePicture} style={styles.tilePicture} resizeMode="contain" />
             <AppText style={styles.tileCaption}>{homeTexts.support}</AppText>
           </Pressable>
+          <View style={styles.trips}>
+            {model.isPassengerOnly ? null : (
+              <TripButton icon="car" text={homeTexts.newTrip} onPress={() => navigation.navigate('NewTrip')} />
+            )}
+            <TripButton icon="search" text={homeTexts.askTrip} onPress={() => navigation.navigate('AskTrip')} />
+          </View>
         </View>
       )}
     </ScrollScreenFrame>
   );
 });
+
+function TripButton({ icon, text, onPress }: { icon: 'car' | 'search'; text: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tripButton, pressed && styles.pressed]}
+    >
+      <Icon type="FontAwesome" name={icon} size={normalize(22)} color={colors.blueApp} />
+      <AppText style={styles.tripText}>{text}</AppText>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 300 },
@@ -144,4 +166,16 @@ const styles = StyleSheet.create({
   tileTitle: { color: colors.blueApp, fontFamily: 'Roboto_medium', fontSize: normalize(20) },
   tilePicture: { width: 120, height: 120, marginVertical: 12 },
   tileCaption: { color: colors.blueApp, fontSize: normalize(16) },
+  trips: { marginTop: 20, flexDirection: 'row', justifyContent: 'center', gap: 14 },
+  tripButton: {
+    flex: 1,
+    maxWidth: 160,
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 14,
+    borderRadius: 16,
+    backgroundColor: semanticColors.surface,
+  },
+  tripText: { color: colors.blueApp, fontFamily: 'Roboto_medium', fontSize: normalize(15) },
+  pressed: { opacity: 0.8 },
 });

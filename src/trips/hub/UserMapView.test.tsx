@@ -37,6 +37,9 @@ function App({ userType }: { userType: UserMapViewType }) {
         <Stack.Screen name="Commerce">
           {() => <AppText accessibilityRole="header">Mapa de avisos</AppText>}
         </Stack.Screen>
+        <Stack.Screen name="NewTrip">{() => <AppText accessibilityRole="header">Ofrecer viaje</AppText>}</Stack.Screen>
+        <Stack.Screen name="AskTrip">{() => <AppText accessibilityRole="header">Buscar viaje</AppText>}</Stack.Screen>
+        <Stack.Screen name="Home">{() => <AppText accessibilityRole="header">Inicio</AppText>}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -63,13 +66,13 @@ beforeEach(async () => {
 
 async function shown(userType: UserMapViewType) {
   render(<App userType={userType} />);
-  await screen.findByRole('header', { name: userType === 3 ? 'Comercio' : userType === 2 ? 'Mapa' : 'Nuevo viaje' });
+  await screen.findByRole('header', { name: userType === 3 ? 'Comercio' : 'Mapa' });
   await settleFrames();
 }
 
 describe.each<[string, UserMapViewType]>([
   ['the commerce map', 3],
-  ['no view', 0],
+  ['no view', 2],
 ])('with %s', (_, userType) => {
   it('asks for the boarding on this screen, confirms once, and a second "Confirmar" sends nothing', async () => {
     await shown(userType);
@@ -117,19 +120,22 @@ describe.each<[string, UserMapViewType]>([
   });
 });
 
-it.each([
-  [1, 'Pronto podrás programar aquí un viaje como conductor e invitar a tus vecinos.'],
-  [0, 'Pronto podrás pedir aquí un viaje compartido a los conductores de tu barrio.'],
-] as const)('opened for a new trip with user type %s, tells what is coming', async (userType, coming) => {
+it.each<[string, UserMapViewType, unknown[], string]>([
+  ['a driver with a vehicle, as driver', 1, [{ id: 4, vehicle_patent: 'HJKL24' }], 'Ofrecer viaje'],
+  ['a driver, as passenger', 0, [{ id: 4, vehicle_patent: 'HJKL24' }], 'Buscar viaje'],
+  ['a passenger', 0, [], 'Buscar viaje'],
+  ['a user without vehicles, as driver', 1, [], 'Inicio'],
+])('opened for a new trip, %s goes to the view of that trip', async (_, userType, vehicles, header) => {
+  await AsyncStorage.setItem('user', JSON.stringify({ id: 3, device_token: 'D', user_vehicle: vehicles }));
   render(<App userType={userType} />);
-  expect(await screen.findByRole('header', { name: 'Nuevo viaje' })).toBeTruthy();
-  expect(screen.getByText('Próximamente')).toBeTruthy();
-  expect(screen.getByText(coming)).toBeTruthy();
+  expect(await screen.findByRole('header', { name: header })).toBeTruthy();
+  expect(nav.getCurrentRoute()?.name).not.toBe('UserMapView');
+  expect(screen.queryByText('Próximamente')).toBeNull();
   await settleFrames();
 });
 
 it('without a view of its own, "Volver al mapa" leads to the commerce map', async () => {
-  await shown(0);
+  await shown(2);
   fireEvent.press(screen.getByRole('button', { name: 'Volver al mapa' }));
   await settleFrames();
   expect(screen.getByRole('header', { name: 'Mapa de avisos' })).toBeTruthy();

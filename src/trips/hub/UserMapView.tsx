@@ -1,6 +1,6 @@
 import { DrawerActions, useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainStackScreenProps } from '@/app/navigation/types';
 import { applyStoredHeaders } from '@/core/api/asUser';
@@ -20,6 +20,7 @@ import {
 } from '@/ui/notifications/contexts';
 import { NotificationBanner, type NotificationBannerHandle } from '@/ui/notifications/NotificationBanner';
 import { CommerceScreen } from '@/commerce/CommerceScreen';
+import { hasVehicles } from '@/trips/lists/listRules';
 import { nextView, stateFromParams } from './userMapState';
 
 /** A boarding-confirmation push received while the screen is shown. */
@@ -85,6 +86,17 @@ export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMap
     [getDataFromContext, navigator],
   );
 
+  // The new-trip views are screens of their own: a driver offers a trip, a passenger asks for one.
+  useEffect(() => {
+    if (!forNewTrip) return;
+    void readUser().then((user) => {
+      if (state.userType === 0) navigation.replace('AskTrip');
+      else if (hasVehicles(user)) navigation.replace('NewTrip');
+    });
+    // Decided once, when opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   useFocusEffect(
     useCallback(() => {
       void readUser().then((user) => {
@@ -109,9 +121,12 @@ export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMap
           handleNotification={handleNotification}
           toggleView={toggleView}
         />
+      ) : forNewTrip ? (
+        <View style={styles.container}>
+          <ActivityIndicator size="large" color={colors.blueApp} accessibilityLabel="Cargando" />
+        </View>
       ) : (
         <NoView
-          userType={forNewTrip ? state.userType : undefined}
           onMenu={handleDrawer}
           onBack={() => navigation.navigate('Commerce', undefined, { pop: true })}
           navigation={navigator}
@@ -124,24 +139,17 @@ export function UserMapView({ navigation, route }: MainStackScreenProps<'UserMap
 }
 
 /**
- * The trip views of this screen are not built yet: the title, the way to the menu, and a banner
+ * The trips map of this screen is not built yet: the title, the way to the menu, and a banner
  * so that notifications still reach the user here.
  */
-/** What the coming view will offer: a new trip as driver (1) or as passenger (0). */
-export const comingViews: Record<number, { title: string; coming: string }> = {
-  0: { title: 'Nuevo viaje', coming: 'Pronto podrás pedir aquí un viaje compartido a los conductores de tu barrio.' },
-  1: { title: 'Nuevo viaje', coming: 'Pronto podrás programar aquí un viaje como conductor e invitar a tus vecinos.' },
-};
 const comingMap = { title: 'Mapa', coming: 'Aquí verás en el mapa tus viajes compartidos y los de tus vecinos.' };
 
 function NoView({
-  userType,
   onMenu,
   onBack,
   navigation,
   handleNotification,
 }: {
-  userType: number | undefined;
   onMenu: () => void;
   onBack: () => void;
   navigation: Navigator;
@@ -149,7 +157,7 @@ function NoView({
 }) {
   const bannerRef = useRef<NotificationBannerHandle>(null);
   useListenWhileFocused(bannerRef, navigation);
-  const texts = (userType !== undefined && comingViews[userType]) || comingMap;
+  const texts = comingMap;
   return (
     <View style={styles.container}>
       <Pressable accessibilityRole="button" accessibilityLabel="Menú" onPress={onMenu} style={styles.menu}>

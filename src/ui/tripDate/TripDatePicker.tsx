@@ -2,7 +2,10 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useEffect, useState } from 'react';
 import { Modal, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 
-import { AppButton, AppText, buttonColors, colors, normalize, semanticColors } from '@/ui';
+import { AppButton } from '@/ui/AppButton';
+import { AppText } from '@/ui/AppText';
+import { normalize } from '@/ui/normalize';
+import { buttonColors, colors, semanticColors } from '@/ui/theme';
 import { initialPickerDate } from './dateInput';
 import { isFutureTripDate, PAST_DATE_TEXT } from './tripDate';
 

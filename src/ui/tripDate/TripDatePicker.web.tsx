@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { AppButton, AppText, colors, fontFamilies, normalize, semanticColors } from '@/ui';
+import { AppButton } from '@/ui/AppButton';
+import { AppText } from '@/ui/AppText';
+import { normalize } from '@/ui/normalize';
+import { colors, fontFamilies, semanticColors } from '@/ui/theme';
 import { fromLocalInputValue, initialPickerDate, toLocalInputValue } from './dateInput';
 import { earliestTripMinute, isFutureTripDate, PAST_DATE_TEXT } from './tripDate';
 import type { TripDatePickerProps } from './TripDatePicker';
