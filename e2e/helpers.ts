@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { screenshot, type Backend } from './harness';
@@ -55,6 +56,24 @@ export function readDb<T>(backend: Backend, read: (db: Database.Database) => T):
     return read(db);
   } finally {
     db.close();
+  }
+}
+
+/** Rows of one query on the backend's database, SQLite or PostgreSQL, written with `?` placeholders. */
+export async function queryDb<T>(backend: Backend, text: string, params: unknown[] = []): Promise<T[]> {
+  if (!backend.databaseUrl) return readDb(backend, (db) => db.prepare(text).all(...params) as T[]);
+  const client = new pg.Client({ connectionString: backend.databaseUrl });
+  await client.connect();
+  try {
+    let n = 0;
+    return (
+      await client.query(
+        text.replace(/\?/g, () => `$${++n}`),
+        params,
+      )
+    ).rows as T[];
+  } finally {
+    await client.end();
   }
 }
 

@@ -47,14 +47,21 @@ export function sim(backend: Backend, args: string[]): string {
 export interface Backend {
   port: number;
   dbPath: string;
+  /** The PostgreSQL database it runs on; null on its SQLite file. */
+  databaseUrl: string | null;
   url: string;
   stop(): Promise<void>;
   start(): Promise<void>;
   log(): string;
 }
 
+export interface BackendOptions {
+  /** An empty PostgreSQL database to run on instead of a fresh SQLite file. */
+  databaseUrl?: string;
+}
+
 /** A real backend process on the port the web build was made for, with a fresh database. */
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const port = Number(env('E2E_API_PORT'));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-e2e-db-'));
   const dbPath = path.join(dir, 'velto.db');
@@ -63,6 +70,7 @@ export async function startBackend(): Promise<Backend> {
   const backend: Backend = {
     port,
     dbPath,
+    databaseUrl: opts.databaseUrl ?? null,
     url: `http://127.0.0.1:${port}/`,
     log: () => output,
     async start() {
@@ -74,6 +82,7 @@ export async function startBackend(): Promise<Backend> {
           PORT: String(port),
           HOST: '127.0.0.1',
           DATABASE_PATH: dbPath,
+          ...(opts.databaseUrl ? { DATABASE_URL: opts.databaseUrl } : {}),
           WEB_ORIGINS: env('E2E_WEB_URL'),
           LOGIN_RATE_MAX: '1000',
           SIM_KEY: SIM_KEY,
