@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Coordinate, MainStackScreenProps } from '@/app/navigation/types';
@@ -7,8 +7,8 @@ import { readPosition } from '@/core/platform/location';
 import { readEnterprises, readUser } from '@/core/storage';
 import { DestinationMarker, liteMapStyle, MapMarker } from '@/maps';
 import { geocodePoint, getRoute } from '@/maps/google';
-import { MapForm, mapFormButtonStyle } from '@/maps/mapForm';
-import type { MapMarkerItem, MapPolyline, MapViewHandle } from '@/maps/MapView';
+import { MapForm, mapFormButtonStyle, useRouteLayers } from '@/maps/mapForm';
+import type { MapViewHandle } from '@/maps/MapView';
 import {
   AppButton,
   AppText,
@@ -72,34 +72,13 @@ export const NewEnterpriseTrip = observer(function NewEnterpriseTrip({ navigatio
   }, [model]);
 
   const { markerHome, markerDestiny, polylineCoords, wizardStep } = model;
-  const markers = useMemo(() => {
-    const list: MapMarkerItem[] = [];
-    if (markerHome) {
-      list.push({
-        key: 'start',
-        type: 'Enterprise_Start',
-        title: START_TITLE,
-        coordinate: markerHome,
-        accessibilityLabel: START_TITLE,
-      });
-    }
-    if (markerDestiny) {
-      list.push({
-        key: 'destiny',
-        type: 'End',
-        title: DESTINY_TITLE,
-        coordinate: markerDestiny,
-        accessibilityLabel: DESTINY_TITLE,
-      });
-    }
-    return list;
-  }, [markerHome, markerDestiny]);
-  const polylines = useMemo<MapPolyline[]>(
-    () =>
-      polylineCoords.length > 0
-        ? [{ key: 'route', coordinates: polylineCoords, strokeColor: colors.pinkApp, strokeWidth: 3 }]
-        : [],
-    [polylineCoords],
+  const { markers, polylines } = useRouteLayers(
+    [
+      markerHome && { key: 'start', type: 'Enterprise_Start', title: START_TITLE, coordinate: markerHome },
+      markerDestiny && { key: 'destiny', type: 'End', title: DESTINY_TITLE, coordinate: markerDestiny },
+    ],
+    polylineCoords,
+    3,
   );
 
   let body;

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import type { MainStackScreenProps } from '@/app/navigation/types';
@@ -7,8 +7,8 @@ import { readPosition } from '@/core/platform/location';
 import { readUser } from '@/core/storage';
 import { DestinationMarker, HomeMarker, liteMapStyle } from '@/maps';
 import { geocodePoint, getRoute } from '@/maps/google';
-import { MapForm } from '@/maps/mapForm';
-import type { MapMarkerItem, MapPolyline, MapViewHandle } from '@/maps/MapView';
+import { MapForm, useRouteLayers } from '@/maps/mapForm';
+import type { LatLng, MapViewHandle } from '@/maps/MapView';
 import {
   AppButton,
   AppText,
@@ -31,6 +31,7 @@ import type { PassingTrip } from './types';
 
 const START_TITLE = 'Desde';
 const END_TITLE = 'Hasta';
+const NO_ROUTE: LatLng[] = [];
 const MOVE_MS = 500;
 
 export interface AskTripProps extends MainStackScreenProps<'AskTrip'> {
@@ -65,26 +66,13 @@ export const AskTrip = observer(function AskTrip({ navigation, deps }: AskTripPr
 
   const { start, end, step } = model;
   const polylineCoords = model.line.polylineCoords;
-  const markers = useMemo(() => {
-    const list: MapMarkerItem[] = [];
-    if (start && step !== 0)
-      list.push({
-        key: 'start',
-        type: 'Start',
-        title: START_TITLE,
-        coordinate: start,
-        accessibilityLabel: START_TITLE,
-      });
-    if (end && step > 1)
-      list.push({ key: 'end', type: 'End', title: END_TITLE, coordinate: end, accessibilityLabel: END_TITLE });
-    return list;
-  }, [start, end, step]);
-  const polylines = useMemo<MapPolyline[]>(
-    () =>
-      polylineCoords.length > 0 && step > 1
-        ? [{ key: 'route', coordinates: polylineCoords, strokeColor: colors.pinkApp, strokeWidth: 4 }]
-        : [],
-    [polylineCoords, step],
+  // The point being placed is under the centre pin, not a marker.
+  const { markers, polylines } = useRouteLayers(
+    [
+      start && step !== 0 && { key: 'start', type: 'Start', title: START_TITLE, coordinate: start },
+      end && step > 1 && { key: 'end', type: 'End', title: END_TITLE, coordinate: end },
+    ],
+    step > 1 ? polylineCoords : NO_ROUTE,
   );
 
   const location = model.centre.userLocation;

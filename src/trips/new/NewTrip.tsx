@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Platform, StyleSheet, Switch, View } from 'react-native';
 
 import type { MainStackScreenProps } from '@/app/navigation/types';
@@ -7,8 +7,8 @@ import { readPosition } from '@/core/platform/location';
 import { readUser } from '@/core/storage';
 import { DestinationMarker, HomeMarker, liteMapStyle } from '@/maps';
 import { geocodePoint, getRoute } from '@/maps/google';
-import { MapForm, mapFormButtonStyle } from '@/maps/mapForm';
-import type { MapMarkerItem, MapPolyline, MapViewHandle } from '@/maps/MapView';
+import { MapForm, mapFormButtonStyle, useRouteLayers } from '@/maps/mapForm';
+import type { LatLng, MapViewHandle } from '@/maps/MapView';
 import {
   AppButton,
   AppText,
@@ -27,6 +27,7 @@ import { NEW_TRIP_TITLE, NewTripModel, newTripTexts, POSITION_UNKNOWN_TEXT, type
 
 const START_TITLE = 'Inicio del viaje';
 const END_TITLE = 'Destino del viaje';
+const NO_ROUTE: LatLng[] = [];
 const MOVE_MS = 500;
 
 export interface NewTripProps extends MainStackScreenProps<'NewTrip'> {
@@ -67,27 +68,13 @@ export const NewTrip = observer(function NewTrip({ navigation, deps }: NewTripPr
 
   const { start, end, step } = model;
   const polylineCoords = model.line.polylineCoords;
-  const markers = useMemo(() => {
-    const list: MapMarkerItem[] = [];
-    // The point being placed is under the centre pin, not a marker.
-    if (start && step !== 0)
-      list.push({
-        key: 'start',
-        type: 'Start',
-        title: START_TITLE,
-        coordinate: start,
-        accessibilityLabel: START_TITLE,
-      });
-    if (end && step > 1)
-      list.push({ key: 'end', type: 'End', title: END_TITLE, coordinate: end, accessibilityLabel: END_TITLE });
-    return list;
-  }, [start, end, step]);
-  const polylines = useMemo<MapPolyline[]>(
-    () =>
-      polylineCoords.length > 0 && step > 1
-        ? [{ key: 'route', coordinates: polylineCoords, strokeColor: colors.pinkApp, strokeWidth: 4 }]
-        : [],
-    [polylineCoords, step],
+  // The point being placed is under the centre pin, not a marker.
+  const { markers, polylines } = useRouteLayers(
+    [
+      start && step !== 0 && { key: 'start', type: 'Start', title: START_TITLE, coordinate: start },
+      end && step > 1 && { key: 'end', type: 'End', title: END_TITLE, coordinate: end },
+    ],
+    step > 1 ? polylineCoords : NO_ROUTE,
   );
 
   const location = model.centre.userLocation;
