@@ -10,6 +10,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../src/freePort';
 
+/**
+ * nginx and Redis stand outside the backend: they run on the real clock even when the suite runs
+ * under faketime (libfaketime breaks Redis's start), as they would beside a backend in production.
+ */
+function realClockEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of ['LD_PRELOAD', 'FAKETIME', 'FAKETIME_NO_CACHE', 'DYLD_INSERT_LIBRARIES']) delete env[name];
+  return env;
+}
+
 export const DOCUMENTED_CONFIG = path.resolve(__dirname, '..', '..', 'docs', 'nginx.conf');
 /** Added to the tested config only: which backend answered, so a test can tell the two apart. */
 export const UPSTREAM_HEADER = 'x-velto-upstream';
@@ -147,7 +157,7 @@ export async function startNginx(
     fs.rmSync(dir, { recursive: true, force: true });
     throw new Error(`nginx refused the config:\n${(err as { stderr?: Buffer }).stderr?.toString() ?? err}`);
   }
-  const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe'], env: realClockEnv() });
   let err = '';
   child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
   const log = () => `${err}${fs.existsSync(`${dir}/error.log`) ? fs.readFileSync(`${dir}/error.log`, 'utf8') : ''}`;
@@ -172,7 +182,7 @@ export async function startRedis(binary: string): Promise<Running> {
   const dir = tempDir('velto-redis-');
   const port = await freePort();
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir];
-  const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'], env: realClockEnv() });
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
