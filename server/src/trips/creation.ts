@@ -200,6 +200,20 @@ export function registerTripCreationRoutes(fastify: FastifyInstance, ctx: AppCon
     return { from: Math.max(from, at), to };
   }
 
+  /** Where and when a search or a request goes, for the matching; a refusal's message when it cannot. */
+  function wayOf(body: {
+    start: { lat: number; lng: number };
+    end: { lat: number; lng: number };
+    from: string;
+    to: string;
+  }) {
+    const { start, end } = body;
+    if (![start, end].every((p) => insideChile(p.lat, p.lng))) return OUTSIDE_CHILE;
+    const window = windowOf(body);
+    if (typeof window === 'string') return window;
+    return { start: { lat: start.lat, lng: start.lng }, end: { lat: end.lat, lng: end.lng }, window };
+  }
+
   app.post(
     '/trips/quote_trip',
     { schema: { body: QuoteBody, response: answers(QuoteAnswer) } },
@@ -413,13 +427,11 @@ export function registerTripCreationRoutes(fastify: FastifyInstance, ctx: AppCon
     { schema: { body: SearchBody, response: answers(FoundTrips) } },
     async (request, reply) => {
       const userId = me(request).id;
-      const { start, end } = request.body;
-      if (![start, end].every((p) => insideChile(p.lat, p.lng))) return refuse(reply, 422, OUTSIDE_CHILE);
-      const window = windowOf(request.body);
-      if (typeof window === 'string') return refuse(reply, 422, window);
+      const way = wayOf(request.body);
+      if (typeof way === 'string') return refuse(reply, 422, way);
       const matches = await tripsForRequest(
         db,
-        { userId, start: { lat: start.lat, lng: start.lng }, end: { lat: end.lat, lng: end.lng }, ...window },
+        { userId, start: way.start, end: way.end, ...way.window },
         opts.match,
         TRIPS_FOUND,
       );
@@ -500,12 +512,12 @@ export function registerTripCreationRoutes(fastify: FastifyInstance, ctx: AppCon
     async (request, reply) => {
       const userId = me(request).id;
       const { start, end } = request.body;
-      if (![start, end].every((p) => insideChile(p.lat, p.lng))) return refuse(reply, 422, OUTSIDE_CHILE);
-      const window = windowOf(request.body);
-      if (typeof window === 'string') return refuse(reply, 422, window);
+      const way = wayOf(request.body);
+      if (typeof way === 'string') return refuse(reply, 422, way);
+      const { window } = way;
       const matched = await driversForRequest(
         db,
-        { userId, start: { lat: start.lat, lng: start.lng }, end: { lat: end.lat, lng: end.lng } },
+        { userId, start: way.start, end: way.end },
         opts.match,
         limits.driversPerRequest,
       );
